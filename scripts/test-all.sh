@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# One line for a fresh machine: makes sure Chromium is there, installs, runs every check.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ]; then
+    echo "Chromium not found: installing Debian's chromium"
+    apt-get install -y chromium >/dev/null 2>&1 || { apt-get update >/dev/null && apt-get install -y chromium >/dev/null; }
+  elif command -v sudo >/dev/null 2>&1; then
+    sudo apt-get install -y chromium || { sudo apt-get update && sudo apt-get install -y chromium; }
+  else
+    echo "Chromium is missing: install it (apt-get install chromium) or set CHROMIUM_PATH" >&2
+    exit 1
+  fi
+fi
+npm ci --no-audit --no-fund
+npm test

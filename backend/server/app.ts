@@ -1,0 +1,71 @@
+import type { Db } from '../db/db';
+import type { ServerConfig } from './config';
+import { serveStatic } from './static';
+
+export interface ServerContext {
+  db: Db;
+  config: ServerConfig;
+}
+
+export type Handler = (req: Request, ctx: ServerContext) => Promise<Response>;
+
+export interface Mount {
+  /** Path prefix without a trailing slash, e.g. '/rest/v1'. */
+  prefix: string;
+  handler: Handler;
+}
+
+// ─── Mounts ──────────────────────────────────────────────────────────────────
+// One line per service. The first mount whose prefix matches the path (exactly,
+// or followed by '/') handles the request. Anything else is the built app.
+export const mounts: Mount[] = [
+];
+// ─────────────────────────────────────────────────────────────────────────────
+
+const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'authorization, apikey, content-type, prefer, range, range-unit, accept, accept-profile, content-profile, x-client-info, x-supabase-api-version',
+  'access-control-expose-headers': 'content-range, content-location, location, preference-applied',
+  'access-control-max-age': '86400',
+};
+
+function matches(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(prefix + '/');
+}
+
+export function findMount(path: string, list: Mount[] = mounts): Mount | undefined {
+  return list.find((m) => matches(path, m.prefix));
+}
+
+function withCors(res: Response): Response {
+  // Responses from fetch() can have immutable headers; copy into a fresh one then.
+  try {
+    for (const [k, v] of Object.entries(CORS_HEADERS)) if (!res.headers.has(k)) res.headers.set(k, v);
+    return res;
+  } catch {
+    const headers = new Headers(res.headers);
+    for (const [k, v] of Object.entries(CORS_HEADERS)) if (!headers.has(k)) headers.set(k, v);
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  }
+}
+
+export function createApp(ctx: ServerContext, list: Mount[] = mounts): (req: Request) => Promise<Response> {
+  return async (req: Request) => {
+    const path = new URL(req.url).pathname;
+    const mount = findMount(path, list);
+    if (mount) {
+      if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+      try {
+        return withCors(await mount.handler(req, ctx));
+      } catch (err) {
+        console.error(`[server] ${req.method} ${path} failed:`, err instanceof Error ? err.message : err);
+        return withCors(
+          Response.json({ code: 'INTERNAL', message: 'Internal server error', details: null, hint: null }, { status: 500 }),
+        );
+      }
+    }
+    return serveStatic(req, ctx.config.distDir);
+  };
+}

@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder for the embedded database and generated keys; 'memory' keeps everything in memory. */
+  dataDir: string;
+  databaseUrl: string | undefined;
+  jwtSecret: string;
+  /** The app's public anonymous key: it ships in the bundle, so it is not a secret. */
+  anonKey: string;
+  serviceRoleKey: string;
+  publicUrl: string;
+  distDir: string;
+}
+
+export const DEFAULT_ANON_KEY = 'korvan-local-anon-key';
+
+/**
+ * Reads a generated secret from the data folder, creating it on first use, so a
+ * restart keeps issued tokens valid without anyone having to configure a key.
+ */
+function persistentSecret(dataDir: string, file: string): string {
+  if (dataDir === 'memory') return randomBytes(32).toString('base64url');
+  const path = join(dataDir, file);
+  if (existsSync(path)) {
+    const value = readFileSync(path, 'utf8').trim();
+    if (value) return value;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const value = randomBytes(32).toString('base64url');
+  writeFileSync(path, value + '\n', { mode: 0o600 });
+  return value;
+}
+
+export function loadServerConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const host = env.HOST || '0.0.0.0';
+  const dataDir = env.DATA_DIR || '.data/local';
+  const databaseUrl = env.DATABASE_URL || undefined;
+  const jwtSecret = env.JWT_SECRET || persistentSecret(dataDir, 'jwt-secret');
+  const anonKey = env.ANON_KEY || DEFAULT_ANON_KEY;
+  const serviceRoleKey = env.SERVICE_ROLE_KEY || persistentSecret(dataDir, 'service-role-key');
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const publicUrl = (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, '');
+  const distDir = env.DIST_DIR || 'dist';
+  return { port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, distDir };
+}

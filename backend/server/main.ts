@@ -1,0 +1,125 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import { openDb } from '../db/db';
+import { migrate } from '../db/migrate';
+import { seedIfEmpty } from '../seed/seed';
+import { createApp, type ServerContext } from './app';
+import { loadServerConfig, type ServerConfig } from './config';
+
+export interface RunningServer {
+  server: Server;
+  ctx: ServerContext;
+  /** The in-process handler the HTTP server calls. */
+  handle: (req: Request) => Promise<Response>;
+  url: string;
+  close(): Promise<void>;
+}
+
+async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
+  const url = new URL(req.url ?? '/', base);
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined) continue;
+    if (Array.isArray(v)) for (const one of v) headers.append(k, one);
+    else headers.set(k, v);
+  }
+  const method = req.method ?? 'GET';
+  let body: Uint8Array<ArrayBuffer> | undefined;
+  if (method !== 'GET' && method !== 'HEAD') {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    body = new Uint8Array(Buffer.concat(chunks));
+  }
+  return new Request(url, { method, headers, body });
+}
+
+async function writeResponse(res: ServerResponse, response: Response, head: boolean): Promise<void> {
+  const headers: Record<string, string | string[]> = {};
+  response.headers.forEach((value, key) => {
+    if (key === 'set-cookie') return;
+    headers[key] = value;
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length) headers['set-cookie'] = cookies;
+  res.writeHead(response.status, response.statusText || undefined, headers);
+  if (head || !response.body) {
+    res.end();
+    return;
+  }
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!res.write(value)) await new Promise<void>((r) => res.once('drain', () => r()));
+  }
+  res.end();
+}
+
+export async function startServer(config: ServerConfig = loadServerConfig()): Promise<RunningServer> {
+  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  await migrate(db);
+  await seedIfEmpty(db);
+  const ctx: ServerContext = { db, config };
+  const handle = createApp(ctx);
+  const base = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+
+  const server = createServer((req, res) => {
+    toRequest(req, base)
+      .then((request) => handle(request))
+      .then((response) => writeResponse(res, response, req.method === 'HEAD'))
+      .catch((err: unknown) => {
+        console.error('[server] request failed:', err instanceof Error ? err.message : err);
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('Internal server error');
+      });
+  });
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolvePromise();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+
+  let closed = false;
+  return {
+    server,
+    ctx,
+    handle,
+    url,
+    async close() {
+      if (closed) return;
+      closed = true;
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await db.close();
+    },
+  };
+}
+
+// Run directly (`tsx backend/server/main.ts`), not when imported by tests.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const config = loadServerConfig();
+  startServer(config)
+    .then((running) => {
+      const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${config.dataDir}`;
+      console.log(`Korvan local server listening on ${config.host}:${running.server.address() && (running.server.address() as { port: number }).port} — open ${running.url} (database: ${where})`);
+      const stop = () => {
+        running.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    })
+    .catch((err: unknown) => {
+      console.error('Could not start the server:', err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,51 @@
+-- Roles the gateway switches to for each request. On a hosted project they already
+-- exist; locally they are created here.
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
+end
+$$;
+
+-- The connecting user must be able to "set role" to each of them (a no-op for a superuser).
+do $$
+begin
+  execute format('grant anon, authenticated, service_role to %I', current_user);
+exception when others then
+  raise notice 'could not grant request roles to %: %', current_user, sqlerrm;
+end
+$$;
+
+create schema if not exists app;
+grant usage on schema public to anon, authenticated, service_role;
+grant usage on schema app to anon, authenticated, service_role;
+
+-- Claims of the verified token of the current request, as the gateway set them.
+create or replace function app.jwt_claims() returns jsonb
+language sql stable
+as $$
+  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+$$;
+
+create or replace function app.jwt_sub() returns text
+language sql stable
+as $$
+  select nullif(app.jwt_claims() ->> 'sub', '')
+$$;
+
+-- Students live in Indian time; timestamps the backend fills in for rows the device
+-- also writes (local texts without a zone) use the same clock, so orderings agree.
+create or replace function app.local_now() returns timestamp
+language sql stable
+as $$
+  select (now() at time zone 'Asia/Kolkata')::timestamp(3)
+$$;
+
+grant execute on all functions in schema app to anon, authenticated, service_role;

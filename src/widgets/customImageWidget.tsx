@@ -1,0 +1,198 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { MaterialIcon } from './materialIcon';
+
+/** Kinds of picture source, in declaration order. */
+export const imageTypes = ['svg', 'png', 'network', 'file'] as const;
+export type ImageType = (typeof imageTypes)[number];
+
+export function imageTypeText(type: ImageType): string {
+  return `ImageType.${type}`;
+}
+
+/** The kind of a source text. First match wins and every test is case-sensitive. */
+export function imageType(source: string): ImageType {
+  if (source.startsWith('http')) return 'network';
+  if (source.endsWith('.svg')) return 'svg';
+  if (source.startsWith('file://')) return 'file';
+  return 'png';
+}
+
+export const NO_IMAGE_ASSET = 'assets/images/no-image.jpg';
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface CustomImageWidgetProps {
+  imageUrl: string;
+  height: number;
+  /** Absent or Infinity: as wide as the parent allows. */
+  width?: number;
+  fit: ImageFit;
+  /** Shown instead of the standard error tile when a web picture fails. */
+  errorView?: ReactNode;
+  /** Accessibility label of asset and file pictures. */
+  semanticLabel?: string;
+}
+
+const PLACEHOLDER_FILL = '#EEEEEE';
+const SHIMMER_HIGHLIGHT = '#F5F5F5';
+const GLYPH_GREY = '#BDBDBD';
+const SHIMMER_MS = 1500;
+
+function cssWidth(width: number | undefined): number | string {
+  return width === undefined || !Number.isFinite(width) ? '100%' : width;
+}
+
+/** Glyphs scale with the box's width; without a definite width they are sized from 40. */
+function glyphSize(width: number | undefined, share: number): number {
+  return share * (width === undefined || !Number.isFinite(width) ? 40 : width);
+}
+
+/** An asset path is served from the app's root, whatever the current route is. */
+export function assetUrl(path: string): string {
+  if (path.startsWith('/') || path.includes('://') || path.startsWith('blob:') || path.startsWith('data:')) return path;
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+function clamp01(x: number): number {
+  return Math.min(1, Math.max(0, x));
+}
+
+export function shimmerGradient(v: number): string {
+  return `linear-gradient(to right, ${PLACEHOLDER_FILL} ${clamp01(v - 0.3) * 100}%, ${SHIMMER_HIGHLIGHT} ${clamp01(v) * 100}%, ${PLACEHOLDER_FILL} ${clamp01(v + 0.3) * 100}%)`;
+}
+
+/** Grey box with one highlight band that crosses it once, then stays plain. */
+export function ImageLoadingPlaceholder({ width, height, style }: { width?: number; height: number; style?: CSSProperties }) {
+  const [v, setV] = useState(-1);
+  useEffect(() => {
+    let frame = 0;
+    const start = performance.now();
+    const tick = (now: number) => {
+      const share = Math.min(1, (now - start) / SHIMMER_MS);
+      setV(-1 + 3 * share);
+      if (share < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div
+      data-testid="image-placeholder"
+      aria-hidden
+      style={{
+        width: cssWidth(width),
+        height,
+        borderRadius: 8,
+        backgroundColor: PLACEHOLDER_FILL,
+        backgroundImage: shimmerGradient(v),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        ...style,
+      }}
+    >
+      <MaterialIcon glyph="restaurant" size={glyphSize(width, 0.3)} color={GLYPH_GREY} />
+    </div>
+  );
+}
+
+export function ImageErrorTile({ width, height }: { width?: number; height: number }) {
+  return (
+    <div
+      data-testid="image-error-tile"
+      style={{
+        width: cssWidth(width),
+        height,
+        borderRadius: 8,
+        background: 'linear-gradient(to bottom right, #F5F5F5, #EEEEEE)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+      }}
+    >
+      <MaterialIcon glyph="restaurant_menu" size={glyphSize(width, 0.35)} color={GLYPH_GREY} />
+      {height > 80 && (
+        <span style={{ marginTop: 8, fontFamily: 'Poppins, sans-serif', fontSize: 10, fontWeight: 500, color: '#9E9E9E', lineHeight: 1.2 }}>
+          No Image
+        </span>
+      )}
+    </div>
+  );
+}
+
+function NetworkImage({ imageUrl, height, width, fit, errorView }: Omit<CustomImageWidgetProps, 'semanticLabel'>) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') return <>{errorView ?? <ImageErrorTile width={width} height={height} />}</>;
+  return (
+    <div aria-busy={state === 'loading'} style={{ position: 'relative', width: cssWidth(width), height }}>
+      <img
+        src={imageUrl}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        style={{
+          display: 'block',
+          width: '100%',
+          height,
+          objectFit: fit,
+          opacity: state === 'loaded' ? 1 : 0,
+          transition: 'opacity 150ms ease-in',
+        }}
+      />
+      <ImageLoadingPlaceholder
+        width={width}
+        height={height}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          opacity: state === 'loaded' ? 0 : 1,
+          transition: 'opacity 150ms ease-out',
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  );
+}
+
+function LocalImage({ src, height, width, fit, semanticLabel }: { src: string; height: number; width?: number; fit: ImageFit; semanticLabel?: string }) {
+  return (
+    <img
+      src={src}
+      alt={semanticLabel ?? ''}
+      style={{ display: 'block', width: cssWidth(width), height, objectFit: fit }}
+    />
+  );
+}
+
+/**
+ * One picture from a web address, an app asset path or a local file reference.
+ * Web pictures show a shimmering placeholder while loading and a grey tile when they fail;
+ * an empty source or an SVG source shows the app's "no image" picture.
+ */
+export function CustomImageWidget(props: CustomImageWidgetProps) {
+  const { imageUrl, height, width, fit, errorView, semanticLabel } = props;
+  if (imageUrl === '') return <LocalImage src={assetUrl(NO_IMAGE_ASSET)} {...{ height, width, fit, semanticLabel }} />;
+  switch (imageType(imageUrl)) {
+    case 'network':
+      // A new source starts over from the placeholder.
+      return <NetworkImage key={imageUrl} {...{ imageUrl, height, width, fit, errorView }} />;
+    case 'svg':
+      return (
+        <div style={{ width: cssWidth(width), height }}>
+          <LocalImage src={assetUrl(NO_IMAGE_ASSET)} height={height} width={width} fit={fit} semanticLabel={semanticLabel} />
+        </div>
+      );
+    case 'file':
+      // Browsers may not read device paths; an unreadable file shows the browser's broken-image display.
+      return <LocalImage src={imageUrl} {...{ height, width, fit, semanticLabel }} />;
+    case 'png':
+      return <LocalImage src={assetUrl(imageUrl)} {...{ height, width, fit, semanticLabel }} />;
+  }
+}

@@ -64,14 +64,13 @@ describe('CustomImageWidget', () => {
   it('shows the error tile when a web picture fails, with "No Image" only above 80 high', () => {
     const { container, rerender } = render(<CustomImageWidget imageUrl="https://img.example.com/a.jpg" height={80} width={100} fit="cover" />);
     fireEvent.error(container.querySelector('img')!);
-    let tile = screen.getByTestId('image-error-tile');
-    expect(glyph(tile)).toMatchObject({ name: 'restaurant_menu', size: '35px' });
+    expect(glyph(screen.getByTestId('image-error-tile'))).toMatchObject({ name: 'restaurant_menu', size: '35px' });
     expect(screen.queryByText('No Image')).toBeNull();
 
     rerender(<CustomImageWidget imageUrl="https://img.example.com/b.jpg" height={81} width={100} fit="cover" />);
     expect(screen.getByTestId('image-placeholder')).toBeInTheDocument();
     fireEvent.error(container.querySelector('img')!);
-    tile = screen.getByTestId('image-error-tile');
+    expect(screen.getByTestId('image-error-tile')).toContainElement(screen.getByText('No Image'));
     expect(screen.getByText('No Image')).toHaveStyle({ fontSize: '10px', fontWeight: '500', color: 'rgb(158, 158, 158)' });
   });
 

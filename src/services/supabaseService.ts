@@ -1,0 +1,142 @@
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { getPlatform } from '../platform/registry';
+import type { KeyValueStorage } from '../platform/keyValueStorage';
+import { AppException } from '../core/utils/appException';
+
+export type FetchLike = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+export type BearerTokenProvider = () => Promise<string | null>;
+
+export interface SupabaseInitOptions {
+  url: string;
+  anonKey: string;
+  /** The transport; tests pass the local gateway's in-process handler. */
+  fetch?: FetchLike;
+  /** Where the backend-auth session is kept; defaults to the platform's key-value storage. */
+  storage?: KeyValueStorage;
+  /** Refresh the backend-auth session in the background (browser only). */
+  autoRefreshToken?: boolean;
+}
+
+/** The backend-auth session kept in key-value storage, so it survives reloads. */
+function sessionStorageAdapter(storage: KeyValueStorage): SupportedStorage {
+  return {
+    getItem(key: string): string | null {
+      try {
+        return storage.getString(key);
+      } catch {
+        // A value of another type under the session key is damage; treat as no session.
+        return null;
+      }
+    },
+    async setItem(key: string, value: string): Promise<void> {
+      await storage.setString(key, value);
+    },
+    async removeItem(key: string): Promise<void> {
+      await storage.remove(key);
+    },
+  };
+}
+
+function requestUrl(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+/**
+ * The one holder of the backend client. Start-up initialises it; every
+ * service takes the client from here at each use.
+ */
+export class SupabaseService {
+  static readonly instance = new SupabaseService();
+
+  #client: SupabaseClient | null = null;
+  #anonKey: string | null = null;
+  #bearerProvider: BearerTokenProvider | null = null;
+
+  private constructor() {}
+
+  /** Creates (or replaces) the client. */
+  initialize(options: SupabaseInitOptions): SupabaseClient {
+    const { url, anonKey } = options;
+    if (!url || !anonKey) throw new AppException('Backend address and anonymous key are required');
+    const baseFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
+    const storage = options.storage ?? getPlatform('storage');
+
+    const client = createClient(url, anonKey, {
+      auth: {
+        flowType: 'pkce',
+        persistSession: true,
+        autoRefreshToken: options.autoRefreshToken ?? true,
+        detectSessionInUrl: true,
+        storage: sessionStorageAdapter(storage),
+      },
+      global: { fetch: (input, init) => this.#send(baseFetch, anonKey, input, init) },
+    });
+
+    // Realtime asks for its token on connect and at each heartbeat; give it the
+    // backend session's token, else the phone sign-in's, else the anonymous key.
+    client.realtime.accessToken = async () => {
+      const { data } = await client.auth.getSession();
+      if (data.session?.access_token) return data.session.access_token;
+      return (await this.#bearerToken()) ?? anonKey;
+    };
+
+    this.#client = client;
+    this.#anonKey = anonKey;
+    return client;
+  }
+
+  get isInitialized(): boolean {
+    return this.#client !== null;
+  }
+
+  /** The initialised client; reading it before start-up initialised the backend is an error. */
+  get client(): SupabaseClient {
+    if (!this.#client) {
+      throw new AppException('Backend client is not initialized. Call SupabaseService.instance.initialize() first.');
+    }
+    return this.#client;
+  }
+
+  /**
+   * Who to ask for a bearer token when there is no backend-auth session (the
+   * phone sign-in's ID token). Requests that would go out with the anonymous
+   * key carry this token instead whenever the provider gives one.
+   */
+  setBearerTokenProvider(provider: BearerTokenProvider | null): void {
+    this.#bearerProvider = provider;
+  }
+
+  /** Hands realtime a token now (null: back to asking for one at each heartbeat). */
+  async setRealtimeAuth(token: string | null): Promise<void> {
+    await this.client.realtime.setAuth(token);
+  }
+
+  async #bearerToken(): Promise<string | null> {
+    const provider = this.#bearerProvider;
+    if (!provider) return null;
+    try {
+      return (await provider()) || null;
+    } catch (error) {
+      console.warn('⚠️ Bearer token provider failed; sending the anonymous key', error instanceof Error ? error.name : '');
+      return null;
+    }
+  }
+
+  async #send(base: FetchLike, anonKey: string, input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    // The auth service authenticates by its own session and key; leave its requests alone.
+    if (!this.#bearerProvider || requestUrl(input).includes('/auth/v1/')) return base(input, init);
+    const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+    if (headers.get('Authorization') !== `Bearer ${anonKey}`) return base(input, init);
+    const token = await this.#bearerToken();
+    if (!token) return base(input, init);
+    headers.set('Authorization', `Bearer ${token}`);
+    return base(input, { ...init, headers });
+  }
+
+  /** The anonymous key the client was made with (null before initialisation). */
+  get anonKey(): string | null {
+    return this.#anonKey;
+  }
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { buildSubscriptionViewData, mealsPerDay } from './subscriptionViewData';
+
+const NOON_JAN_11 = new Date(2025, 0, 11, 12, 0);
+const sub = (over: Record<string, unknown> = {}) => ({
+  id: 's1',
+  start_date: '2025-01-01',
+  end_date: '2025-01-31',
+  meals_included: 'lunch',
+  total_amount: 1500,
+  messes: { name: 'Annapurna', image_url: 'x.jpg', rating: 4.2 },
+  subscription_plans: null,
+  ...over,
+});
+
+describe('subscription view figures', () => {
+  it.each([
+    ['lunch', 30, 20, 50],
+    ['both', 60, 40, 25],
+    ['full_day', 90, 60, 17],
+  ])('1–31 January, %s, read at noon on the 11th', (meals, totalMeals, remaining, perMeal) => {
+    const v = buildSubscriptionViewData(sub({ meals_included: meals }), NOON_JAN_11);
+    expect(v).toMatchObject({
+      total_days: 30,
+      days_remaining: 19,
+      total_meals: totalMeals,
+      meals_remaining: remaining,
+      price_per_meal: perMeal,
+      per_meal: perMeal,
+      price: 1500,
+      mess_name: 'Annapurna',
+      mess_image: 'x.jpg',
+      mess_rating: 4.2,
+      plan_name: '',
+      plan_type: meals,
+    });
+  });
+
+  it.each([
+    ['Lunch, Dinner', 2],
+    ['LUNCH_DINNER', 2],
+    ['dinner', 1],
+    ['breakfast', 1],
+    ['all', 3],
+    [['lunch', 'dinner'], 2],
+    [['both'], 2],
+    [['Lunch'], 1],
+    [['breakfast', 'lunch'], 1],
+  ])('plan type %j counts %s meals a day', (planType, m) => {
+    expect(mealsPerDay(planType)).toBe(m);
+  });
+
+  it('falls back to the plan’s meal types, then to lunch_dinner', () => {
+    const fromPlan = buildSubscriptionViewData(
+      sub({ meals_included: null, subscription_plans: { name: 'Monthly', meal_types: ['both'] } }),
+      NOON_JAN_11,
+    );
+    expect(fromPlan.plan_type).toEqual(['both']);
+    expect(fromPlan.plan_name).toBe('Monthly');
+    expect(fromPlan.total_meals).toBe(60);
+    const fallback = buildSubscriptionViewData(sub({ meals_included: undefined, subscription_plans: { meal_types: null } }), NOON_JAN_11);
+    expect(fallback.plan_type).toBe('lunch_dinner');
+    expect(fallback.total_meals).toBe(60);
+  });
+
+  it('without a start date counts one meal and the whole amount per meal', () => {
+    const v = buildSubscriptionViewData(sub({ start_date: null, total_amount: 999.5 }), NOON_JAN_11);
+    expect([v.total_days, v.days_remaining, v.total_meals, v.meals_remaining]).toEqual([0, 0, 1, 1]);
+    expect(v.price_per_meal).toBe(1000);
+    expect(buildSubscriptionViewData(sub({ start_date: undefined, meals_redeemed: 1 }), NOON_JAN_11).meals_remaining).toBe(0);
+  });
+
+  it('has no days left just after midnight before the end date, whatever UTC says', () => {
+    const v = buildSubscriptionViewData(sub(), new Date(2025, 0, 30, 0, 5));
+    expect(v.days_remaining).toBe(0);
+  });
+
+  it('clamps meals used by redemptions and by a future start', () => {
+    expect(buildSubscriptionViewData(sub({ meals_redeemed: 45 }), NOON_JAN_11).meals_remaining).toBe(0);
+    expect(buildSubscriptionViewData(sub({ meals_redeemed: 4 }), NOON_JAN_11).meals_remaining).toBe(26);
+    const future = buildSubscriptionViewData(sub({ start_date: '2025-02-01', end_date: '2025-03-03' }), NOON_JAN_11);
+    expect(future.meals_remaining).toBe(future.total_meals);
+  });
+
+  it.each([
+    [1000, 33],
+    [1005, 34],
+    [null, 0],
+  ])('total %s over 30 meals gives %s per meal', (amount, perMeal) => {
+    expect(buildSubscriptionViewData(sub({ total_amount: amount }), NOON_JAN_11).price_per_meal).toBe(perMeal);
+  });
+
+  it('keeps unknown or missing messes readable, and an unparsable date counts as missing', () => {
+    const v = buildSubscriptionViewData(sub({ messes: null, end_date: 'someday' }), NOON_JAN_11);
+    expect([v.mess_name, v.mess_image, v.mess_rating, v.total_days]).toEqual(['Unknown Mess', null, null, 0]);
+  });
+
+  it.each([
+    [{ start_date: 20250101 }],
+    [{ meals_redeemed: '3' }],
+    [{ total_amount: '1500' }],
+    [{ messes: [] }],
+    [{ subscription_plans: 'monthly' }],
+  ])('refuses a mistyped row %j', (over) => {
+    expect(() => buildSubscriptionViewData(sub(over), NOON_JAN_11)).toThrow();
+  });
+});

@@ -1,0 +1,128 @@
+import { tryParseIso, wholeDaysBetween } from '../core/utils/dateText';
+import { roundHalfAwayFromZero } from '../core/utils/numberText';
+import { JsonFormatError, isJsonMap, isPresent, type JsonMap } from '../models/jsonRead';
+
+/**
+ * One subscription as the subscription screens show it: the `subscriptions`
+ * row as read (embedded `messes` and `subscription_plans` included) plus the
+ * figures below.
+ */
+export type SubscriptionViewData = JsonMap & {
+  mess_name: string;
+  mess_image: unknown;
+  mess_rating: unknown;
+  plan_name: string;
+  plan_type: unknown;
+  days_remaining: number;
+  total_days: number;
+  meals_remaining: number;
+  total_meals: number;
+  price_per_meal: number;
+  per_meal: number;
+  price: number;
+};
+
+function optObject(row: JsonMap, key: string): JsonMap | null {
+  if (!isPresent(row, key)) return null;
+  const v = row[key];
+  if (!isJsonMap(v)) throw new JsonFormatError(key, 'an object', v);
+  return v;
+}
+
+function optDateText(row: JsonMap, key: string): Date | null {
+  if (!isPresent(row, key)) return null;
+  const v = row[key];
+  if (typeof v !== 'string') throw new JsonFormatError(key, 'text', v);
+  return tryParseIso(v)?.date ?? null;
+}
+
+/** The plan type as one lower-case text; a list reads "[a, b]". */
+function planTypeText(planType: unknown): string {
+  if (Array.isArray(planType)) return `[${planType.map((e) => String(e)).join(', ')}]`.toLowerCase();
+  return String(planType).toLowerCase();
+}
+
+function mealsPerDayOfText(text: string): number {
+  if ((text.includes('lunch') && text.includes('dinner')) || text === 'both') return 2;
+  if (text === 'full_day' || text === 'all') return 3;
+  return 1;
+}
+
+/**
+ * Meals a day of a plan type. "both" means lunch and dinner everywhere, also
+ * as an element of a list (a plan stored as ["both"] is two meals a day, not
+ * one, which would halve its meals and double its price per meal).
+ */
+export function mealsPerDay(planType: unknown): number {
+  if (Array.isArray(planType)) {
+    const elements = planType.map((e) => String(e).toLowerCase());
+    if (elements.includes('both')) return 2;
+  }
+  return mealsPerDayOfText(planTypeText(planType));
+}
+
+/** Builds the view of one row at the local time `now`. Throws on a mistyped column. */
+export function buildSubscriptionViewData(row: JsonMap, now: Date): SubscriptionViewData {
+  const mess = optObject(row, 'messes');
+  const plan = optObject(row, 'subscription_plans');
+
+  const start = optDateText(row, 'start_date');
+  const end = optDateText(row, 'end_date');
+
+  let redeemed: number | null = null;
+  if (isPresent(row, 'meals_redeemed')) {
+    const v = row['meals_redeemed'];
+    if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonFormatError('meals_redeemed', 'a whole number', v);
+    redeemed = v;
+  }
+  let totalAmount = 0;
+  if (isPresent(row, 'total_amount')) {
+    const v = row['total_amount'];
+    if (typeof v !== 'number') throw new JsonFormatError('total_amount', 'a number', v);
+    totalAmount = v;
+  }
+
+  const planType: unknown = isPresent(row, 'meals_included')
+    ? row['meals_included']
+    : plan && isPresent(plan, 'meal_types')
+      ? plan['meal_types']
+      : 'lunch_dinner';
+
+  let totalDays = 0;
+  let daysRemaining = 0;
+  if (start && end) {
+    daysRemaining = Math.max(0, wholeDaysBetween(now, end));
+    totalDays = Math.max(1, wholeDaysBetween(start, end));
+  }
+  const m = mealsPerDay(planType);
+  const totalMeals = Math.max(1, totalDays * m);
+
+  let used = 0;
+  if (redeemed !== null) {
+    used = redeemed;
+  } else if (start) {
+    const elapsed = wholeDaysBetween(start, now);
+    used = elapsed > 0 ? elapsed * m : 0;
+  }
+  const mealsRemaining = Math.max(0, totalMeals - Math.min(totalMeals, used));
+  const perMeal = roundHalfAwayFromZero(totalAmount / totalMeals);
+
+  const messName = mess && typeof mess['name'] === 'string' ? mess['name'] : null;
+  const planName = plan && typeof plan['name'] === 'string' ? plan['name'] : null;
+
+  return {
+    ...row,
+    mess_name: messName ?? 'Unknown Mess',
+    mess_image: mess?.['image_url'] ?? null,
+    mess_rating: mess?.['rating'] ?? null,
+    plan_name: planName ?? '',
+    plan_type: planType,
+    days_remaining: daysRemaining,
+    total_days: totalDays,
+    meals_remaining: mealsRemaining,
+    total_meals: totalMeals,
+    price_per_meal: perMeal,
+    per_meal: perMeal,
+    price: roundHalfAwayFromZero(totalAmount),
+  };
+}

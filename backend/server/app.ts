@@ -1,6 +1,8 @@
 import type { Db } from '../db/db';
 import type { ServerConfig } from './config';
 import { serveStatic } from './static';
+import { phoneAuthHandler } from './phoneAuth/phoneAuth';
+import { authHandler, outboxHandler } from './auth/auth';
 
 export interface ServerContext {
   db: Db;
@@ -19,6 +21,9 @@ export interface Mount {
 // One line per service. The first mount whose prefix matches the path (exactly,
 // or followed by '/') handles the request. Anything else is the built app.
 export const mounts: Mount[] = [
+  { prefix: '/_local/phone-auth', handler: phoneAuthHandler },
+  { prefix: '/auth/v1', handler: authHandler },
+  { prefix: '/_local/outbox', handler: outboxHandler },
 ];
 // ─────────────────────────────────────────────────────────────────────────────
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadStandinSettings, type StandinSettings } from './standins/settings';
 
 export interface ServerConfig {
   port: number;
@@ -14,6 +15,8 @@ export interface ServerConfig {
   serviceRoleKey: string;
   publicUrl: string;
   distDir: string;
+  /** Local stand-ins of outside services: phone sign-in, payments, push, auth timings. */
+  standins: StandinSettings;
 }
 
 export const DEFAULT_ANON_KEY = 'korvan-local-anon-key';
@@ -47,5 +50,6 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const publicUrl = (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, '');
   const distDir = env.DIST_DIR || 'dist';
-  return { port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, distDir };
+  const standins = loadStandinSettings(env, dataDir);
+  return { port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, distDir, standins };
 }

@@ -23,6 +23,7 @@ async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
     if (Array.isArray(v)) for (const one of v) headers.append(k, one);
     else headers.set(k, v);
   }
+  headers.set('x-local-client-addr', req.socket.remoteAddress ?? 'unknown'); // stand-ins' rate limits; callers can't forge it
   const method = req.method ?? 'GET';
   let body: Uint8Array<ArrayBuffer> | undefined;
   if (method !== 'GET' && method !== 'HEAD') {

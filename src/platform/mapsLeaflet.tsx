@@ -16,6 +16,8 @@ export class LeafletMaps implements MapsPlatform {
   readonly MapView = (props: MapViewProps) => <LeafletMapView {...props} options={this.options} />;
 }
 
+export type LeafletMapViewProps = MapViewProps & { options: LeafletMapsOptions };
+
 function pinIcon(hue: number): L.DivIcon {
   const colour = markerColour(hue);
   return L.divIcon({
@@ -45,7 +47,7 @@ function popupContent(marker: MapMarker): HTMLElement {
   return root;
 }
 
-function LeafletMapView({ options, initialCamera, markers, onMapCreated, onTap, myLocation, label }: MapViewProps & { options: LeafletMapsOptions }) {
+export function LeafletMapView({ options, initialCamera, markers, onMapCreated, onTap, myLocation, label }: LeafletMapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
   const markerLayer = useRef<L.LayerGroup | null>(null);

@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { getPlatform } from '../platform/registry';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { AppException } from '../core/utils/appException';
@@ -53,6 +53,9 @@ export class SupabaseService {
   #client: SupabaseClient | null = null;
   #anonKey: string | null = null;
   #bearerProvider: BearerTokenProvider | null = null;
+  #session: Session | null = null;
+  #storage: KeyValueStorage | null = null;
+  #storageKey: string | null = null;
 
   private constructor() {}
 
@@ -62,9 +65,13 @@ export class SupabaseService {
     if (!url || !anonKey) throw new AppException('Backend address and anonymous key are required');
     const baseFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
     const storage = options.storage ?? getPlatform('storage');
+    // The client's own default key, kept so that a sign-out that cannot reach the
+    // server can still forget the session on this device.
+    const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 
     const client = createClient(url, anonKey, {
       auth: {
+        storageKey,
         flowType: 'pkce',
         persistSession: true,
         autoRefreshToken: options.autoRefreshToken ?? true,
@@ -84,6 +91,14 @@ export class SupabaseService {
 
     this.#client = client;
     this.#anonKey = anonKey;
+    this.#storage = storage;
+    this.#storageKey = storageKey;
+    this.#session = null;
+    // Only record the session here: calling back into the client from this
+    // listener can deadlock its auth lock.
+    client.auth.onAuthStateChange((_event, session) => {
+      if (this.#client === client) this.#session = session;
+    });
     return client;
   }
 
@@ -133,6 +148,20 @@ export class SupabaseService {
     if (!token) return base(input, init);
     headers.set('Authorization', `Bearer ${token}`);
     return base(input, { ...init, headers });
+  }
+
+  /** The backend-auth session as last reported by the client (null when there is none). */
+  get currentSession(): Session | null {
+    return this.#session;
+  }
+
+  /** Removes the backend-auth session from this device without asking the server. */
+  async forgetStoredSession(): Promise<void> {
+    this.#session = null;
+    const storage = this.#storage;
+    const key = this.#storageKey;
+    if (!storage || !key) return;
+    for (const k of [key, `${key}-code-verifier`, `${key}-user`]) await storage.remove(k);
   }
 
   /** The anonymous key the client was made with (null before initialisation). */

@@ -127,7 +127,7 @@ export class LocalPhoneVerification implements PhoneVerificationPlatform {
   async ready(): Promise<void> {}
 
   async sendCode(request: SendCodeRequest): Promise<void> {
-    const { status, body } = await this.post('/send', {
+    const { status, body } = await this.post('/send-code', {
       phoneNumber: request.phoneNumber,
       resendToken: request.resendToken,
     });
@@ -140,7 +140,7 @@ export class LocalPhoneVerification implements PhoneVerificationPlatform {
       return;
     }
     const failure = this.failureOf(status, body);
-    if (failure.code === 'unavailable') throw new PhoneVerificationError(failure.code, failure.message);
+    if (status >= 500 || status === 404) throw new PhoneVerificationError(failure.code, failure.message);
     console.log(`[PhoneAuth] Send to ${maskPhone(request.phoneNumber)} refused: ${failure.code}`);
     queueMicrotask(() => request.events.verificationFailed(failure));
   }
@@ -166,12 +166,15 @@ export class LocalPhoneVerification implements PhoneVerificationPlatform {
   }
 
   async signOut(): Promise<void> {
-    const hadUser = this.user !== null;
+    const session = this.session;
     this.user = null;
     this.session = null;
     this.refreshing = null;
     await this.options.store.remove(PHONE_USER_STORE_KEY);
-    if (hadUser) this.emit();
+    if (!session) return;
+    this.emit();
+    // Revoke the refresh token so a copy of it can't sign back in; being offline doesn't stop sign-out.
+    await this.post('/revoke', { refreshToken: session.refreshToken }).catch(() => undefined);
   }
 
   async deleteCurrentUser(): Promise<void> {
@@ -206,7 +209,7 @@ export class LocalPhoneVerification implements PhoneVerificationPlatform {
   }
 
   private async refresh(session: StoredUser): Promise<string> {
-    const { status, body } = await this.post('/refresh', { refreshToken: session.refreshToken });
+    const { status, body } = await this.post('/token', { refreshToken: session.refreshToken });
     if (this.session !== session) throw new PhoneVerificationError('user-signed-out', 'Signed out');
     if (status >= 200 && status < 300) {
       const next = this.storedFrom(body, session);
@@ -272,7 +275,7 @@ export class LocalPhoneVerification implements PhoneVerificationPlatform {
 
   private failureOf(status: number, body: Record<string, unknown>): { code: string; message: string | null } {
     const err = (body.error && typeof body.error === 'object' ? body.error : body) as Record<string, unknown>;
-    const code = text(err.code) ?? (status >= 500 || status === 404 ? 'unavailable' : 'unknown');
+    const code = text(err.code) ?? (status >= 500 ? 'unavailable' : 'unknown');
     return { code, message: text(err.message) };
   }
 }

@@ -2,6 +2,7 @@ import { getPlatform } from '../platform/registry';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { maskPhone } from '../platform/phoneVerification';
 import { toErrorText } from '../core/utils/appException';
+import { notifyIdentityChanged } from './identityEvents';
 
 const TAG = '[OtpAuthService]';
 
@@ -90,6 +91,7 @@ export class OtpAuthService {
         console.log(`${TAG} Session read-back mismatch; stored keys: ${inventory}`);
         throw new SessionStorageError('Failed to verify local session storage');
       }
+      notifyIdentityChanged();
     } catch (error) {
       if (error instanceof SessionStorageError) {
         console.log(`❌ ${TAG} CRITICAL ERROR - session storage failed: ${error.message}`);
@@ -141,6 +143,7 @@ export class OtpAuthService {
         if (!(await storage.remove(key))) throw new Error(`Failed to remove ${key}`);
       }
       if (userId) await storage.remove(OTP_KEYS.perUserPrefix + userId);
+      notifyIdentityChanged();
     } catch (error) {
       console.log(`❌ ${TAG} Error clearing session: ${toErrorText(error)}`);
     }

@@ -1,0 +1,128 @@
+// Build-time settings. Every outside address, identifier and key the app uses comes
+// from here (VITE_* variables, see .env.example); nothing is written into the logic.
+// Only public values belong in the bundle: server secrets stay on the server.
+
+export interface EnvSettings {
+  /** The backend's address; the page's own origin when unset (the local server serves both). */
+  supabaseUrl: string;
+  /** The backend's public anonymous key. */
+  supabaseAnonKey: string;
+  /** Ad unit ids; empty means no ads are requested for that slot. */
+  bannerAdUnitId: string;
+  interstitialAdUnitId: string;
+  /** Phone sign-in: "local" (the local server's stand-in) or "hosted" (the hosted phone-auth SDK). */
+  phoneAuthProvider: string;
+  /** Where the local phone sign-in stand-in lives; the page's own origin when unset. */
+  phoneAuthLocalUrl: string;
+  /** E-mail address put in payment details when the student has none. */
+  placeholderEmail: string;
+  // ---- further settings: one line each ----
+}
+
+/** The local server's public anonymous key. */
+export const DEFAULT_ANON_KEY = 'korvan-local-anon-key';
+
+export type EnvSource = Record<string, string | boolean | undefined>;
+
+export interface EnvValidation {
+  ok: boolean;
+  /** One line per setting that is missing or malformed. */
+  errors: string[];
+  /** "Environment configuration errors:" and the lines, or "" when ok. */
+  message: string;
+}
+
+function text(env: EnvSource, name: string): string | undefined {
+  const value = env[name];
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function pageOrigin(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080';
+}
+
+export function readEnvSettings(env: EnvSource, origin: string = pageOrigin()): EnvSettings {
+  return {
+    supabaseUrl: text(env, 'VITE_SUPABASE_URL') ?? origin,
+    supabaseAnonKey: text(env, 'VITE_SUPABASE_ANON_KEY') ?? DEFAULT_ANON_KEY,
+    bannerAdUnitId: text(env, 'VITE_BANNER_AD_UNIT_ID') ?? '',
+    interstitialAdUnitId: text(env, 'VITE_INTERSTITIAL_AD_UNIT_ID') ?? '',
+    phoneAuthProvider: text(env, 'VITE_PHONE_AUTH_PROVIDER') ?? 'local',
+    phoneAuthLocalUrl: text(env, 'VITE_PHONE_AUTH_LOCAL_URL') ?? origin,
+    placeholderEmail: text(env, 'VITE_PLACEHOLDER_EMAIL') ?? 'student@korvan.app',
+    // ---- further settings: one line each ----
+  };
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+type Check = (s: EnvSettings) => string | null;
+
+const checks: Check[] = [
+  (s) => (isHttpUrl(s.supabaseUrl) ? null : `VITE_SUPABASE_URL is not an http(s) address: "${s.supabaseUrl}"`),
+  (s) => (s.supabaseAnonKey !== '' && !/\s/.test(s.supabaseAnonKey) ? null : 'VITE_SUPABASE_ANON_KEY is missing or contains spaces'),
+  (s) => (/\s/.test(s.bannerAdUnitId) ? 'VITE_BANNER_AD_UNIT_ID contains spaces' : null),
+  (s) => (/\s/.test(s.interstitialAdUnitId) ? 'VITE_INTERSTITIAL_AD_UNIT_ID contains spaces' : null),
+  (s) => (s.phoneAuthProvider === 'local' || s.phoneAuthProvider === 'hosted' ? null : `VITE_PHONE_AUTH_PROVIDER must be "local" or "hosted", got "${s.phoneAuthProvider}"`),
+  (s) => (isHttpUrl(s.phoneAuthLocalUrl) ? null : `VITE_PHONE_AUTH_LOCAL_URL is not an http(s) address: "${s.phoneAuthLocalUrl}"`),
+  // ---- further checks: one line each ----
+];
+
+/** Every problem with the given settings; a complete build has none. */
+export function validateSettings(settings: EnvSettings): EnvValidation {
+  const errors = checks.map((check) => check(settings)).filter((line): line is string => line !== null);
+  return {
+    ok: errors.length === 0,
+    errors,
+    message: errors.length === 0 ? '' : `Environment configuration errors:\n${errors.join('\n')}`,
+  };
+}
+
+let current: EnvSettings | null = null;
+
+function settings(): EnvSettings {
+  current ??= readEnvSettings(import.meta.env as EnvSource);
+  return current;
+}
+
+interface EnvConfigApi {
+  /** All settings at once. */
+  readonly all: Readonly<EnvSettings>;
+  /**
+   * Checks every setting and logs the problems. Never throws: start-up decides
+   * what a failed check means (no backend client is made then).
+   */
+  validate(): EnvValidation;
+  /** Tests: use these settings instead of the build's (null goes back to the build's). */
+  override(values: Partial<EnvSettings> | null): void;
+}
+
+const api: EnvConfigApi = {
+  get all(): Readonly<EnvSettings> {
+    return settings();
+  },
+  validate(): EnvValidation {
+    const result = validateSettings(settings());
+    if (!result.ok) console.warn(`⚠️ ${result.message}`);
+    return result;
+  },
+  override(values: Partial<EnvSettings> | null): void {
+    current = values === null ? null : { ...readEnvSettings(import.meta.env as EnvSource), ...values };
+  },
+};
+
+// Each setting reads as `EnvConfig.<name>` (EnvConfig.supabaseUrl, …).
+for (const name of Object.keys(readEnvSettings({}, 'http://localhost')) as (keyof EnvSettings)[]) {
+  Object.defineProperty(api, name, { get: () => settings()[name], enumerable: true });
+}
+
+export const EnvConfig = api as EnvConfigApi & Readonly<EnvSettings>;

@@ -1,0 +1,98 @@
+import type { ComponentType } from 'react';
+import type { ArgumentRule } from './routeArguments';
+
+// The app's named routes. Each screen is loaded on first use, in its own chunk.
+//
+// Adding a screen: replace its commented line below with a real entry, keeping the
+// order. The comment names the argument rule from routeArguments.ts to use.
+
+/** Reads and writes the part of a route's argument that lives in its address. */
+export interface AddressArgument {
+  toParams(argument: unknown): Record<string, string> | null;
+  fromParams(params: URLSearchParams): unknown;
+}
+
+export interface AppRoute<P = object> {
+  load: () => Promise<ComponentType<P>>;
+  argument: ArgumentRule<P>;
+  address?: AddressArgument;
+}
+
+/** A table entry: the screen's module, the component in it, and how it reads its argument. */
+export function route<M, P>(
+  importer: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  argument: ArgumentRule<P>,
+  address?: AddressArgument,
+): AppRoute {
+  const entry: AppRoute<P> = { load: () => importer().then(pick), argument };
+  if (address) entry.address = address;
+  return entry as unknown as AppRoute;
+}
+
+/** The mess page keeps its mess id in the address ("?id=…"), so a reload or a shared link reopens it. */
+export const messIdInAddress: AddressArgument = {
+  toParams(argument) {
+    if (typeof argument !== 'object' || argument === null) return null;
+    const id = (argument as { id?: unknown }).id;
+    return typeof id === 'string' && id !== '' ? { id } : null;
+  },
+  fromParams(params) {
+    const id = params.get('id');
+    return id ? { id } : undefined;
+  },
+};
+
+function table(): Array<[string, AppRoute]> {
+  return [
+    // ---- routes, in this order; one line each ----
+    // '/': SplashScreen — noArgument
+    // '/splash-screen': SplashScreen — noArgument
+    // '/customer-home-screen': CustomerHomeScreen — noArgument
+    // '/customer-profile-screen': CustomerProfileScreen — noArgument
+    // '/edit-profile-screen': EditProfileScreen — editProfileArguments
+    // '/customer-signup-screen': CustomerSignupScreen — noArgument
+    // '/digital-wallet-screen': DigitalWalletScreen — noArgument
+    // '/forgot-password-screen': ForgotPasswordScreen — noArgument
+    // '/mess-details-screen': MessDetailsScreen — readByScreen, messIdInAddress
+    // '/map-screen': MapboxMapScreen — modelListArguments(MessModel)
+    // '/notification-screen': NotificationScreen — noArgument
+    // '/notifications-screen': EnhancedNotificationsScreen — noArgument
+    // '/set-pocket-pin-screen': SetPocketPinScreen — noArgument
+    // '/subscribe-mess-plan-screen': SubscribeMessPlanScreen — subscribeMessPlanArguments
+    // '/scan-qr-code-screen': ScanQrCodeScreen — scanQrCodeArguments
+    // '/redeem-coupons-screen': RedeemCouponsScreen — noArgument
+    // '/my-subscriptions-screen': MySubscriptionsScreen — noArgument
+    // '/my-orders-screen': MyOrdersScreen — noArgument
+    // '/todays-meals-screen': TodaysMealsScreen — noArgument
+    // '/my-favorites-screen': MyFavoritesScreen — noArgument
+    // '/subscription-detail-screen': SubscriptionDetailScreen — subscriptionDetailArguments
+    // '/onboarding': OnboardingScreen — noArgument
+    // '/search-screen': SearchScreen — noArgument
+    // '/settings-screen': SettingsScreen — noArgument
+    // '/cart-screen': CartScreen — noArgument
+    // '/test-otp': TestOtpScreen — noArgument
+    // '/privacy-policy': PrivacyPolicyScreen — noArgument
+    // '/terms-of-service': TermsOfServiceScreen — noArgument
+    // '/attendance/todays-meals': AttendanceTodaysMealsScreen — noArgument
+    // '/attendance/history': AttendanceHistoryScreen — noArgument
+    // '/subscription/plan-selection': PlanSelectionScreen — planSelectionArguments
+    // '/subscription/meal-selection': MealSelectionScreen — mealSelectionArguments
+    // '/subscription/custom-calendar': CustomCalendarScreen — customCalendarArguments(mealTypeValues)
+    // '/subscription/checkout': CheckoutScreen — checkoutArguments(mealTypeValues, CustomDayOverride)
+    // '/subscription/confirmation': ConfirmationScreen — confirmationArguments(Subscription)
+    // '/enhanced-login': EnhancedLoginScreen — noArgument
+    // '/indian-food-showcase': IndianFoodUIShowcase — noArgument
+    // ---- end of routes ----
+  ];
+}
+
+// Example of an entry:
+//   ['/cart-screen', route(() => import('../presentation/cartScreen/cartScreen'), (m) => m.CartScreen, noArgument)],
+
+export const AppRoutes = {
+  /** The table, in its fixed order; a new map on every read. */
+  get routes(): Map<string, AppRoute> {
+    return new Map(table());
+  },
+};

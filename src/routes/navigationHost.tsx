@@ -1,0 +1,148 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import type { AppRoute } from './appRoutes';
+import {
+  NavigationContext,
+  NavigationStack,
+  RouteEntryContext,
+  setActiveNavigation,
+  type AddressBook,
+  type RouteEntry,
+} from './navigation';
+import type { RouteOutcome } from './routeArguments';
+
+export const NOT_FOUND_TEXT = 'Page not found';
+export const REJECTED_TEXT = 'This page could not be opened.';
+
+function addressBook(routes: Map<string, AppRoute>): AddressBook {
+  return {
+    pathFor(name, argument) {
+      const params = routes.get(name)?.address?.toParams(argument);
+      if (!params) return name;
+      return `${name}?${new URLSearchParams(params).toString()}`;
+    },
+    argumentFromAddress(name, search) {
+      return routes.get(name)?.address?.fromParams(new URLSearchParams(search));
+    },
+  };
+}
+
+function CentredText({ text, role }: { text: string; role?: string }) {
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography variant="body1" role={role} sx={{ textAlign: 'center' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function NotFound({ name }: { name: string }) {
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+      <Typography variant="h6" component="h1">
+        {NOT_FOUND_TEXT}
+      </Typography>
+      <Typography variant="body2" sx={{ wordBreak: 'break-all' }}>
+        {name}
+      </Typography>
+    </Box>
+  );
+}
+
+function Loading() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+function PopAtOnce({ stack }: { stack: NavigationStack }) {
+  useEffect(() => {
+    // Opened with nothing beneath it (a reload): the start page decides where to go.
+    if (!stack.pop()) void stack.pushReplacementNamed('/');
+  }, [stack]);
+  return null;
+}
+
+function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute | undefined; stack: NavigationStack }) {
+  const Screen = useLazyScreen(entry.name, route);
+  const outcome: RouteOutcome<object> | null = useMemo(() => (route ? route.argument(entry.argument) : null), [route, entry.argument]);
+  useEffect(() => {
+    if (outcome?.kind === 'rejected') console.error(`Route ${entry.name}: ${outcome.error.message}`);
+  }, [outcome, entry.name]);
+
+  if (!route || !Screen || !outcome) return <NotFound name={entry.name} />;
+  switch (outcome.kind) {
+    case 'message':
+      return <CentredText text={outcome.text} />;
+    case 'pop':
+      return <PopAtOnce stack={stack} />;
+    case 'rejected':
+      return <CentredText text={REJECTED_TEXT} role="alert" />;
+    case 'screen':
+      return (
+        <Suspense fallback={<Loading />}>
+          <Screen {...outcome.props} />
+        </Suspense>
+      );
+  }
+}
+
+const lazyScreens = new WeakMap<AppRoute, ComponentType<object>>();
+
+function useLazyScreen(_name: string, route: AppRoute | undefined): ComponentType<object> | null {
+  if (!route) return null;
+  let screen = lazyScreens.get(route);
+  if (!screen) {
+    screen = lazy(async () => ({ default: (await route.load()) as ComponentType<object> }));
+    lazyScreens.set(route, screen);
+  }
+  return screen;
+}
+
+/**
+ * Shows the navigation stack: every open route stays mounted (so a screen waiting
+ * on a pushed route still gets its result), only the top one is visible.
+ */
+export function NavigationHost({ routes }: { routes: Map<string, AppRoute> }) {
+  const [stack] = useState(() => new NavigationStack(addressBook(routes)));
+  const navigate = useNavigate();
+  const location = useLocation();
+
+  useLayoutEffect(() => {
+    stack.attach({
+      push: (path, state) => void navigate(path, { state }),
+      replace: (path, state) => void navigate(path, { state, replace: true }),
+      go: (delta) => void navigate(delta),
+    });
+    setActiveNavigation(stack);
+    return () => setActiveNavigation(null);
+  }, [stack, navigate]);
+
+  useLayoutEffect(() => {
+    stack.onLocation(location.pathname, location.search, location.state);
+  }, [stack, location]);
+
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const top = entries[entries.length - 1];
+
+  return (
+    <NavigationContext.Provider value={stack}>
+      {entries.map((entry) => {
+        const visible = entry === top;
+        return (
+          <div key={entry.id} hidden={!visible} inert={!visible || undefined} data-route={entry.name}>
+            <RouteEntryContext.Provider value={entry}>
+              <RouteView entry={entry} route={routes.get(entry.name)} stack={stack} />
+            </RouteEntryContext.Provider>
+          </div>
+        );
+      })}
+    </NavigationContext.Provider>
+  );
+}

@@ -1,3 +1,4 @@
+import { POPPINS } from '../theme/appTheme';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { MaterialIcon } from './materialIcon';
 
@@ -116,7 +117,7 @@ export function ImageErrorTile({ width, height }: { width?: number; height: numb
     >
       <MaterialIcon glyph="restaurant_menu" size={glyphSize(width, 0.35)} color={GLYPH_GREY} />
       {height > 80 && (
-        <span style={{ marginTop: 8, fontFamily: 'Poppins, sans-serif', fontSize: 10, fontWeight: 500, color: '#9E9E9E', lineHeight: 1.2 }}>
+        <span style={{ marginTop: 8, fontFamily: POPPINS, fontSize: 10, fontWeight: 500, color: '#9E9E9E', lineHeight: 1.2 }}>
           No Image
         </span>
       )}

@@ -1,3 +1,4 @@
+import { POPPINS } from '../theme/appTheme';
 import { MaterialIcon } from './materialIcon';
 
 export const VEG_GREEN = '#3AB757';
@@ -62,7 +63,7 @@ export function DrovikRatingBadge({ rating }: { rating: number }) {
         boxShadow: `0 2px 4px 0 ${withOpacity(color, 0.3)}`,
       }}
     >
-      <span style={{ fontFamily: 'Poppins, sans-serif', fontSize: 13, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.2 }}>{text}</span>
+      <span style={{ fontFamily: POPPINS, fontSize: 13, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.2 }}>{text}</span>
       <MaterialIcon glyph="star" size={12} color="#FFFFFF" style={{ marginLeft: 3 }} />
     </span>
   );

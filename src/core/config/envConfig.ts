@@ -17,6 +17,8 @@ export interface EnvSettings {
   /** E-mail address put in payment details when the student has none. */
   placeholderEmail: string;
   // ---- further settings: one line each ----
+  /** Food showcase page: five stock photo addresses, comma-separated (first card and "Green", second card, "Saffron", "Indian Flag", "Spice"). */
+  showcaseFoodPhotoUrls: string;
 }
 
 /** The local server's public anonymous key. */
@@ -53,6 +55,7 @@ export function readEnvSettings(env: EnvSource, origin: string = pageOrigin()): 
     phoneAuthLocalUrl: text(env, 'VITE_PHONE_AUTH_LOCAL_URL') ?? origin,
     placeholderEmail: text(env, 'VITE_PLACEHOLDER_EMAIL') ?? 'student@korvan.app',
     // ---- further settings: one line each ----
+    showcaseFoodPhotoUrls: text(env, 'VITE_SHOWCASE_FOOD_PHOTO_URLS') ?? 'https://images.unsplash.com/photo-1631452180519-c014fe946bc7?w=800,https://images.unsplash.com/photo-1563379091339-03b21ab4a4f8?w=800,https://images.unsplash.com/photo-1585937421612-70a008356fbe?w=800,https://images.unsplash.com/photo-1596797038530-2c107229654b?w=800,https://images.unsplash.com/photo-1599487488170-d11ec9c172f0?w=800',
   };
 }
 

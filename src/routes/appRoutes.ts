@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 import type { ArgumentRule } from './routeArguments';
+import { noArgument } from './routeArguments';
+import { modelListArguments } from './routeArguments';
+import { MessModel } from '../models/messModel';
 
 // The app's named routes. Each screen is loaded on first use, in its own chunk.
 //
@@ -48,14 +51,14 @@ function table(): Array<[string, AppRoute]> {
     // ---- routes, in this order; one line each ----
     // '/': SplashScreen — noArgument
     // '/splash-screen': SplashScreen — noArgument
-    // '/customer-home-screen': CustomerHomeScreen — noArgument
+    ['/customer-home-screen', route(() => import('../presentation/customerHomeScreen/customerHomeScreen'), (m) => m.CustomerHomeScreen, noArgument)],
     // '/customer-profile-screen': CustomerProfileScreen — noArgument
     // '/edit-profile-screen': EditProfileScreen — editProfileArguments
     // '/customer-signup-screen': CustomerSignupScreen — noArgument
     // '/digital-wallet-screen': DigitalWalletScreen — noArgument
     // '/forgot-password-screen': ForgotPasswordScreen — noArgument
     // '/mess-details-screen': MessDetailsScreen — readByScreen, messIdInAddress
-    // '/map-screen': MapboxMapScreen — modelListArguments(MessModel)
+    ['/map-screen', route(() => import('../presentation/mapScreen/mapboxMapScreen'), (m) => m.MapboxMapScreen, modelListArguments(MessModel))],
     // '/notification-screen': NotificationScreen — noArgument
     // '/notifications-screen': EnhancedNotificationsScreen — noArgument
     // '/set-pocket-pin-screen': SetPocketPinScreen — noArgument
@@ -65,10 +68,10 @@ function table(): Array<[string, AppRoute]> {
     // '/my-subscriptions-screen': MySubscriptionsScreen — noArgument
     // '/my-orders-screen': MyOrdersScreen — noArgument
     // '/todays-meals-screen': TodaysMealsScreen — noArgument
-    // '/my-favorites-screen': MyFavoritesScreen — noArgument
+    ['/my-favorites-screen', route(() => import('../presentation/myFavoritesScreen/myFavoritesScreen'), (m) => m.MyFavoritesScreen, noArgument)],
     // '/subscription-detail-screen': SubscriptionDetailScreen — subscriptionDetailArguments
     // '/onboarding': OnboardingScreen — noArgument
-    // '/search-screen': SearchScreen — noArgument
+    ['/search-screen', route(() => import('../presentation/searchScreen/searchScreen'), (m) => m.SearchScreen, noArgument)],
     // '/settings-screen': SettingsScreen — noArgument
     // '/cart-screen': CartScreen — noArgument
     // '/test-otp': TestOtpScreen — noArgument
@@ -82,7 +85,7 @@ function table(): Array<[string, AppRoute]> {
     // '/subscription/checkout': CheckoutScreen — checkoutArguments(mealTypeValues, CustomDayOverride)
     // '/subscription/confirmation': ConfirmationScreen — confirmationArguments(Subscription)
     // '/enhanced-login': EnhancedLoginScreen — noArgument
-    // '/indian-food-showcase': IndianFoodUIShowcase — noArgument
+    ['/indian-food-showcase', route(() => import('../presentation/examples/indianFoodUiShowcase'), (m) => m.IndianFoodUIShowcase, noArgument)],
     // ---- end of routes ----
   ];
 }

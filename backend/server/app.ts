@@ -1,8 +1,13 @@
 import type { Db } from '../db/db';
 import type { ServerConfig } from './config';
+import { REST_PREFIX, restHandler } from './gateway/handler';
 import { serveStatic } from './static';
 import { phoneAuthHandler } from './phoneAuth/phoneAuth';
 import { authHandler, outboxHandler } from './auth/auth';
+import { functionsHandler } from './functions/host';
+import { pgHandler } from './standins/pg';
+import { pushHandler } from './standins/push';
+import { geocodeHandler } from './standins/geocode';
 
 export interface ServerContext {
   db: Db;
@@ -24,6 +29,10 @@ export const mounts: Mount[] = [
   { prefix: '/_local/phone-auth', handler: phoneAuthHandler },
   { prefix: '/auth/v1', handler: authHandler },
   { prefix: '/_local/outbox', handler: outboxHandler },
+  { prefix: '/functions/v1', handler: functionsHandler },
+  { prefix: '/_local/pg', handler: pgHandler },
+  { prefix: '/_local/push', handler: pushHandler },
+  { prefix: '/_local/geocode', handler: geocodeHandler },
 ];
 // ─────────────────────────────────────────────────────────────────────────────
 

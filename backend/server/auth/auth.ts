@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../../db/db';
 import type { Handler, ServerContext } from '../app';
 import { signJwt, verifyJwt, type JwtClaims } from '../jwt';
+import { sentSmsMessages } from '../phoneAuth/phoneAuth';
 import { bearerToken, escapeHtml, html, isLocalCaller, json, page, randomToken, readJsonObject, sha256 } from '../standins/http';
 
 export const AUTH_PREFIX = '/auth/v1';
@@ -348,7 +349,10 @@ async function outbox(req: Request, ctx: ServerContext): Promise<Response> {
   );
   const url = new URL(req.url);
   if (url.searchParams.get('format') === 'json' || (req.headers.get('accept') ?? '').includes('application/json')) {
-    return json({ messages: rows.map((r) => ({ id: r.id, to: r.recipient, subject: r.subject, body: r.body, createdAt: r.created_at })) });
+    return json({
+      messages: rows.map((r) => ({ id: r.id, to: r.recipient, subject: r.subject, body: r.body, createdAt: r.created_at })),
+      sms: sentSmsMessages(ctx),
+    });
   }
   const items = rows
     .map((r) => {
@@ -356,7 +360,17 @@ async function outbox(req: Request, ctx: ServerContext): Promise<Response> {
       return `<tr><td>${escapeHtml(r.created_at)}</td><td>${escapeHtml(r.recipient)}</td><td><b>${escapeHtml(r.subject)}</b><br><pre style="white-space:pre-wrap">${text}</pre></td></tr>`;
     })
     .join('');
-  return html(page('Outbox', `<h1>Outbox</h1><p class="muted">E-mail this local server would have sent.</p><table><thead><tr><th>When</th><th>To</th><th>Message</th></tr></thead><tbody>${items || '<tr><td colspan="3">Nothing sent yet.</td></tr>'}</tbody></table>`));
+  const sms = sentSmsMessages(ctx)
+    .map((m) => `<tr><td>${escapeHtml(m.sentAt)}</td><td>${escapeHtml(m.phoneNumber)}</td><td>Your verification code is <b>${escapeHtml(m.code)}</b></td></tr>`)
+    .join('');
+  return html(
+    page(
+      'Outbox',
+      `<h1>Outbox</h1><p class="muted">Messages this local server would have sent. SMS codes stay listed until they expire; test numbers get none.</p>
+<h2>SMS</h2><table><thead><tr><th>When</th><th>To</th><th>Message</th></tr></thead><tbody>${sms || '<tr><td colspan="3">No codes waiting.</td></tr>'}</tbody></table>
+<h2>E-mail</h2><table><thead><tr><th>When</th><th>To</th><th>Message</th></tr></thead><tbody>${items || '<tr><td colspan="3">Nothing sent yet.</td></tr>'}</tbody></table>`,
+    ),
+  );
 }
 
 export const outboxHandler: Handler = (req, ctx) => outbox(req, ctx);

@@ -63,6 +63,14 @@ function smsOutbox(ctx: ServerContext): SentSms[] {
   return list;
 }
 
+/** Codes still valid that this server "sent" by SMS, newest first (for the outbox pages). */
+export function sentSmsMessages(ctx: ServerContext): { phoneNumber: string; code: string; sentAt: string; expiresAt: string }[] {
+  return smsOutbox(ctx)
+    .slice()
+    .reverse()
+    .map((m) => ({ phoneNumber: m.phoneNumber, code: m.code, sentAt: m.sentAt.toISOString(), expiresAt: m.expiresAt.toISOString() }));
+}
+
 function codeHash(ctx: ServerContext, verificationId: string, code: string): string {
   // Keyed with the server's secret: six digits are too few to survive an unkeyed hash.
   return hmacHex(ctx.config.jwtSecret, `phone-code:${verificationId}:${code}`);

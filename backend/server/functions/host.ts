@@ -1,0 +1,36 @@
+import createPaymentOrder from '../../functions/createPaymentOrder';
+import scheduleReminders from '../../functions/scheduleReminders';
+import type { ServerFunction } from '../../functions/types';
+import verifyPaymentOrder from '../../functions/verifyPaymentOrder';
+import type { Handler } from '../app';
+import { bearerToken, json, resolveCaller } from '../standins/http';
+import { profileIdOf } from './caller';
+
+export const FUNCTIONS_PREFIX = '/functions/v1';
+
+/** One line per server function. */
+export const serverFunctions: Record<string, ServerFunction> = {
+  'create-payment-order': createPaymentOrder,
+  'verify-payment-order': verifyPaymentOrder,
+  'schedule-reminders': scheduleReminders,
+};
+
+/** Runs `/functions/v1/<name>` for a caller with a valid signed-in token. */
+export const functionsHandler: Handler = async (req, ctx) => {
+  const name = decodeURIComponent(new URL(req.url).pathname.slice(FUNCTIONS_PREFIX.length + 1).split('/')[0] ?? '');
+  const fn = Object.hasOwn(serverFunctions, name) ? serverFunctions[name] : undefined;
+  if (!fn) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+  if (req.method !== 'POST') return json({ code: 'METHOD_NOT_ALLOWED', message: 'Use POST' }, 405);
+  const token = bearerToken(req);
+  if (!token) return json({ code: 401, message: 'Missing authorization header' }, 401);
+  const caller = resolveCaller(token, ctx);
+  if (!caller) return json({ code: 401, message: 'Invalid JWT' }, 401);
+  if (caller.role !== 'authenticated') return json({ code: 401, message: 'This function needs a signed-in student' }, 401);
+  const profileId = await profileIdOf(ctx.db, caller.claims);
+  try {
+    return await fn(req, { db: ctx.db, ctx, claims: caller.claims, profileId });
+  } catch (err) {
+    console.error(`[functions] ${name} failed:`, err instanceof Error ? err.message : err);
+    return json({ success: false, error: 'The server function failed' }, 500);
+  }
+};

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { ArgumentRule } from './routeArguments';
 import { noArgument } from './routeArguments';
+import { readByScreen } from './routeArguments';
 import { modelListArguments } from './routeArguments';
 import { MessModel } from '../models/messModel';
 
@@ -57,8 +58,8 @@ function table(): Array<[string, AppRoute]> {
     // '/customer-signup-screen': CustomerSignupScreen — noArgument
     // '/digital-wallet-screen': DigitalWalletScreen — noArgument
     // '/forgot-password-screen': ForgotPasswordScreen — noArgument
-    // '/mess-details-screen': MessDetailsScreen — readByScreen, messIdInAddress
-    ['/map-screen', route(() => import('../presentation/mapScreen/mapboxMapScreen'), (m) => m.MapboxMapScreen, modelListArguments(MessModel))],
+    ['/mess-details-screen', route(() => import('../presentation/messDetailsScreen/messDetailsScreen'), (m) => m.MessDetailsScreen, readByScreen, messIdInAddress)],
+    ['/map-screen', route(() => import('../presentation/mapScreen/mapboxMapScreen'), (m) => m.MapboxMapScreen, modelListArguments<MessModel>(MessModel as never))],
     // '/notification-screen': NotificationScreen — noArgument
     // '/notifications-screen': EnhancedNotificationsScreen — noArgument
     // '/set-pocket-pin-screen': SetPocketPinScreen — noArgument

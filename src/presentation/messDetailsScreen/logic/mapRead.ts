@@ -50,11 +50,7 @@ export function numberOrNumericText(value: unknown): number | null {
   return null;
 }
 
-/** Nearest whole number, halves away from zero. */
-export function roundHalfAway(value: number): number {
-  const r = Math.sign(value) * Math.round(Math.abs(value));
-  return r === 0 ? 0 : r;
-}
+export { roundHalfAwayFromZero as roundHalfAway } from '../../../core/utils/numberText';
 
 /** A number as plain text without binary noise: 180 → "180", 62.5 → "62.5", 0.1 × 3 → "0.3". */
 export function plainNumberText(value: number): string {

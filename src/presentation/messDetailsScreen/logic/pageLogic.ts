@@ -1,3 +1,4 @@
+import { tryParseIso } from '../../../core/utils/dateText';
 import { type JsonMap, asMapList, finiteNumber, firstPresent, isMap } from './mapRead';
 
 export type MenuItemViewData = JsonMap;
@@ -15,23 +16,11 @@ export function transformMenuItemForUI(row: JsonMap): MenuItemViewData {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/**
- * Reads a backend timestamp: with an offset it is that instant, without one it is local time,
- * and a bare date is local midnight (Date() would read it as UTC).
- */
+/** A backend timestamp: with an offset it is that instant; without one, local time; a bare date, local midnight. */
 export function parseTimestamp(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value !== 'string') return null;
-  let text = value.trim();
-  const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (dateOnly) {
-    const d = new Date(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3]));
-    return Number.isNaN(d.getTime()) ? null : d;
-  }
-  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(text)) return null;
-  text = text.replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00');
-  const d = new Date(text);
-  return Number.isNaN(d.getTime()) ? null : d;
+  return tryParseIso(value.trim())?.date ?? null;
 }
 
 export function relativeDateText(createdAt: unknown, now: Date): string {

@@ -1,0 +1,459 @@
+import { keyframes } from '@emotion/react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer, Fab } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { MessModel } from '../../models/messModel';
+import { pushNamed } from '../../routes/navigation';
+import { RaviloService } from '../../services/raviloService';
+import { NotificationService } from '../../services/notificationService';
+import { ModernBottomNavigation } from '../../widgets/modernBottomNavigation';
+import { CustomIconWidget } from '../../widgets/customIconWidget';
+import { getPlatform } from '../../platform/registry';
+import { isLocationError, type GeoPosition } from '../../platform/location';
+import { toErrorText } from '../../core/utils/appException';
+import { BRAND_RED, FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT_GREY } from './discoveryStyle';
+import { ToastHost, useToast } from './discoveryToast';
+import { coordinateLine, formatAddress } from './homeAddress';
+import {
+  applyHomeFilters,
+  buildMessCardData,
+  distanceText,
+  distanceToMessKm,
+  homeErrorMessage,
+  parseMessRows,
+  shareContent,
+  type ActiveFilters,
+  type MessFilterSelection,
+} from './homeFilters';
+import { CategoryChipsWidget } from './widgets/categoryChipsWidget';
+import { EmptyStateWidget } from './widgets/emptyStateWidget';
+import { FilterBottomSheetWidget } from './widgets/filterBottomSheetWidget';
+import { LocationHeaderWidget } from './widgets/locationHeaderWidget';
+import { MessCardWidget } from './widgets/messCardWidget';
+import { PullToRefresh } from './widgets/pullToRefresh';
+import { SearchBarWidget } from './widgets/searchBarWidget';
+import { WindowedRows } from './widgets/windowedRows';
+
+export const UNREAD_POLL_MS = 30_000;
+export const SEARCH_DELAY_MS = 300;
+const INITIAL_ADDRESS = 'Sector 62, Noida';
+const BOTTOM_BAR_ROOM = 110;
+
+type LoadOutcome = 'ok' | 'failed' | 'skipped';
+type LocationDialog = 'service' | 'permission' | null;
+
+const sweep = keyframes`
+  from { background-position: -300px 0; }
+  to { background-position: 300px 0; }
+`;
+const enter = keyframes`
+  from { opacity: 0; transform: translateY(30px); }
+  to { opacity: 1; transform: none; }
+`;
+
+function ShimmerLoading() {
+  const block = {
+    background: 'linear-gradient(90deg, #EEEEEE 0%, #F7F7F7 50%, #EEEEEE 100%)',
+    backgroundSize: '600px 100%',
+    animation: `${sweep} 1500ms linear infinite`,
+    borderRadius: 2,
+  } as const;
+  return (
+    <Box aria-busy="true" aria-label="Loading messes" sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: `${BOTTOM_BAR_ROOM}px` }}>
+      {Array.from({ length: 5 }, (_, i) => (
+        <Box key={i} data-testid="skeleton-card" sx={{ background: '#fff', borderRadius: 4, overflow: 'hidden', boxShadow: '0 4px 16px rgba(0,0,0,0.05)' }}>
+          <Box sx={{ ...block, height: 180, borderRadius: 0 }} />
+          <Box sx={{ p: 1.75, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Box sx={{ ...block, height: 16, width: '70%' }} />
+            <Box sx={{ ...block, height: 12, width: '45%' }} />
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Box sx={{ ...block, height: 24, width: 90 }} />
+              <Box sx={{ ...block, height: 24, width: 60 }} />
+            </Box>
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function OfflineState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: 4, py: 6, gap: 1.5 }}>
+      <CustomIconWidget iconName="wifi_off" size={64} color={TEXT_GREY} />
+      <Box component="h2" sx={{ m: 0, fontFamily: FONT_POPPINS, fontSize: 20, fontWeight: 600, color: TEXT_DARK }}>
+        Connection Error
+      </Box>
+      <Box component="p" sx={{ m: 0, fontFamily: FONT_INTER, fontSize: 14, color: TEXT_GREY }}>
+        Unable to connect to server. Please check your internet connection and try again.
+      </Box>
+      <Button variant="contained" onClick={onRetry} sx={{ mt: 1, background: BRAND_RED, textTransform: 'none', borderRadius: 3, px: 4, '&:hover': { background: '#C92F3B' } }}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+function HomeBody() {
+  const toast = useToast();
+  const [navIndex, setNavIndex] = useState(0);
+  const [address, setAddress] = useState(INITIAL_ADDRESS);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isOffline, setIsOffline] = useState(false);
+  const [filtered, setFiltered] = useState<MessModel[]>([]);
+  const [favoriteIds, setFavoriteIds] = useState<ReadonlySet<string>>(new Set());
+  const [position, setPosition] = useState<GeoPosition | null>(null);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [shown, setShown] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [dialog, setDialog] = useState<LocationDialog>(null);
+
+  // The async flows read the latest values, not the ones of the render that started them.
+  const mounted = useRef(true);
+  const loading = useRef(false);
+  const all = useRef<MessModel[]>([]);
+  const positionRef = useRef<GeoPosition | null>(null);
+  const searchQuery = useRef('');
+  const lastLoadQuery = useRef('');
+  const category = useRef('All');
+  const activeFilters = useRef<ActiveFilters>({});
+  const favorites = useRef<ReadonlySet<string>>(new Set());
+  const searchDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scrollArea = useRef<HTMLDivElement | null>(null);
+
+  const applyFilters = useCallback(() => {
+    if (!mounted.current) return;
+    setFiltered(
+      applyHomeFilters({
+        all: all.current,
+        position: positionRef.current,
+        searchQuery: searchQuery.current,
+        category: category.current,
+        filters: activeFilters.current,
+        distanceMetres: (a, b, c, d) => getPlatform('location').distanceBetween(a, b, c, d),
+      }),
+    );
+  }, []);
+
+  const loadFavorites = useCallback(async () => {
+    try {
+      const rows = await RaviloService.instance.getFavorites();
+      const ids = new Set<string>();
+      for (const row of rows) if (typeof row['mess_id'] === 'string') ids.add(row['mess_id']);
+      favorites.current = ids;
+      if (mounted.current) setFavoriteIds(ids);
+    } catch (error) {
+      console.log(`Error loading favorites: ${toErrorText(error)}`);
+    }
+  }, []);
+
+  const loadMesses = useCallback(async (): Promise<LoadOutcome> => {
+    if (loading.current) return 'skipped';
+    loading.current = true;
+    setIsLoading(true);
+    setShown(false);
+    try {
+      const filters = activeFilters.current;
+      const query = searchQuery.current;
+      const [rows] = await Promise.all([
+        RaviloService.instance.getMesses({
+          searchQuery: query !== '' ? query : undefined,
+          minRating: filters.minRating,
+          dietaryPreferences: filters.dietaryPreferences,
+        }),
+        loadFavorites(),
+      ]);
+      if (!mounted.current) return 'ok';
+      lastLoadQuery.current = query;
+      all.current = parseMessRows(rows);
+      setIsOffline(false);
+      applyFilters();
+      setShown(true);
+      return 'ok';
+    } catch (error) {
+      if (mounted.current) {
+        setIsOffline(true);
+        toast(homeErrorMessage(error), { long: true, error: true });
+      }
+      return 'failed';
+    } finally {
+      loading.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
+  }, [applyFilters, loadFavorites, toast]);
+
+  const loadUnreadCount = useCallback(async () => {
+    try {
+      const count = await NotificationService.instance.getUnreadCount();
+      if (mounted.current) setUnreadCount(count);
+    } catch (error) {
+      console.log(`Error loading unread count: ${toErrorText(error)}`);
+    }
+  }, []);
+
+  const getCurrentLocation = useCallback(async () => {
+    setAddress('Getting location...');
+    try {
+      const fix = await getPlatform('location').getCurrentPosition({ accuracy: 'high', timeLimitMs: 30_000 });
+      if (!mounted.current) return;
+      positionRef.current = fix;
+      setPosition(fix);
+      applyFilters();
+      const places = await getPlatform('geocoding').reverseGeocode(fix.latitude, fix.longitude);
+      if (!mounted.current) return;
+      const first = places[0];
+      setAddress(first ? formatAddress(first) : coordinateLine(fix.latitude, fix.longitude));
+    } catch (error) {
+      if (!mounted.current) return;
+      if (isLocationError(error, 'timeout')) {
+        setAddress('Location timeout');
+        toast('Location request timed out. Please try again.');
+      } else if (isLocationError(error, 'permissionDenied')) {
+        setAddress('Permission denied');
+        setDialog('permission');
+      } else {
+        console.log(`Error getting location: ${toErrorText(error)}`);
+        setAddress('Location unavailable');
+        toast('Failed to get location. Please check your settings.');
+      }
+    }
+  }, [applyFilters, toast]);
+
+  const requestLocationPermission = useCallback(async () => {
+    try {
+      const location = getPlatform('location');
+      if (!(await location.isLocationServiceEnabled())) {
+        if (mounted.current) setDialog('service');
+        return;
+      }
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (!mounted.current) return;
+      if (permission === 'deniedForever') {
+        setDialog('permission');
+        return;
+      }
+      if (permission === 'granted') void getCurrentLocation();
+    } catch (error) {
+      console.log(`Error requesting location permission: ${toErrorText(error)}`);
+      if (mounted.current) setAddress('Location unavailable');
+    }
+  }, [getCurrentLocation]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void requestLocationPermission();
+    void loadMesses();
+    void loadUnreadCount();
+    const timer = setInterval(() => void loadUnreadCount(), UNREAD_POLL_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+      if (searchDebounce.current) clearTimeout(searchDebounce.current);
+    };
+  }, [requestLocationPermission, loadMesses, loadUnreadCount]);
+
+  const refreshData = useCallback(async () => {
+    try {
+      const outcome = await loadMesses();
+      if (outcome === 'ok' && mounted.current) toast('Data refreshed successfully');
+    } catch (error) {
+      toast(`Refresh failed: ${homeErrorMessage(error)}`, { long: true });
+    }
+  }, [loadMesses, toast]);
+
+  const onSearchChanged = (text: string) => {
+    if (searchDebounce.current) clearTimeout(searchDebounce.current);
+    searchQuery.current = text;
+    searchDebounce.current = setTimeout(() => {
+      searchDebounce.current = null;
+      applyFilters();
+      // A list narrowed by an earlier search text on the server would otherwise stay narrowed.
+      if (text === '' && lastLoadQuery.current !== '') void loadMesses();
+    }, SEARCH_DELAY_MS);
+  };
+
+  const onCategorySelected = (label: string) => {
+    category.current = label;
+    applyFilters();
+  };
+
+  const onFiltersApplied = (selection: MessFilterSelection) => {
+    activeFilters.current = selection;
+    applyFilters();
+    void loadMesses();
+  };
+
+  const onFavorite = async (mess: MessModel) => {
+    try {
+      if (favorites.current.has(mess.id)) {
+        await RaviloService.instance.removeFromFavorites(mess.id);
+        const next = new Set(favorites.current);
+        next.delete(mess.id);
+        favorites.current = next;
+        if (mounted.current) setFavoriteIds(next);
+        toast(`${mess.name} removed from favorites`);
+      } else {
+        await RaviloService.instance.addToFavorites(mess.id);
+        const next = new Set(favorites.current);
+        next.add(mess.id);
+        favorites.current = next;
+        if (mounted.current) setFavoriteIds(next);
+        toast(`${mess.name} added to favorites`);
+      }
+    } catch (error) {
+      console.log(`Favorite error: ${toErrorText(error)}`);
+      toast('Failed to update favorites');
+    }
+  };
+
+  const onShare = async (mess: MessModel) => {
+    try {
+      const outcome = await getPlatform('share').share(shareContent(mess));
+      if (outcome === 'copied') toast('Copied to clipboard');
+    } catch (error) {
+      console.log(`Error sharing: ${toErrorText(error)}`);
+      toast('Unable to share at this time');
+    }
+  };
+
+  const onBottomNavTap = (index: number) => {
+    setNavIndex(index);
+    const target = ['', '/todays-meals-screen', '/scan-qr-code-screen', '/digital-wallet-screen', '/customer-profile-screen'][index];
+    if (target) void pushNamed(target);
+  };
+
+  const openSettings = async (which: 'location' | 'app') => {
+    setDialog(null);
+    const location = getPlatform('location');
+    const opened = which === 'location' ? await location.openLocationSettings() : await location.openAppSettings();
+    if (!opened) toast("Allow location access for this site in your browser's settings.", { long: true });
+  };
+
+  let body;
+  if (isOffline) {
+    body = <OfflineState onRetry={() => void refreshData()} />;
+  } else if (filtered.length > 0) {
+    body = (
+      <PullToRefresh ref={scrollArea} onRefresh={refreshData} label="Messes">
+        <Box sx={{ px: 2, pt: 1, opacity: shown ? 1 : 0, transition: shown ? 'opacity 600ms ease-in' : 'none' }}>
+          <WindowedRows
+            count={filtered.length}
+            estimatedRowHeight={314}
+            scrollArea={scrollArea}
+            bottomPadding={BOTTOM_BAR_ROOM}
+            rowKey={(i) => filtered[i]!.id}
+            renderRow={(i) => {
+              const mess = filtered[i]!;
+              return (
+                <Box sx={{ pb: 2, animation: `${enter} ${400 + 100 * i}ms cubic-bezier(0.33, 1, 0.68, 1) both` }}>
+                  <MessCardWidget
+                    mess={buildMessCardData(mess, distanceText(distanceToMessKm(mess, position, (a, b, c, d) => getPlatform('location').distanceBetween(a, b, c, d))))}
+                    isFavorite={favoriteIds.has(mess.id)}
+                    onTap={() => void pushNamed('/mess-details-screen', mess.toJson())}
+                    onFavorite={() => void onFavorite(mess)}
+                    onShare={() => void onShare(mess)}
+                    onDirections={() => toast(`Getting directions to ${mess.name}`)}
+                  />
+                </Box>
+              );
+            }}
+          />
+        </Box>
+      </PullToRefresh>
+    );
+  } else if (isLoading) {
+    body = (
+      <PullToRefresh ref={scrollArea} onRefresh={refreshData}>
+        <ShimmerLoading />
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <EmptyStateWidget onExplore={() => void getCurrentLocation()} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND, position: 'relative', overflow: 'hidden' }}>
+      <Box component="header" sx={{ background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.04)', pb: 0.5 }}>
+        <LocationHeaderWidget
+          addressLabel={address}
+          onLocationTap={() => void getCurrentLocation()}
+          onProfileTap={() => void pushNamed('/customer-profile-screen')}
+          onNotificationsTap={() => void pushNamed('/notifications-screen')}
+          unreadCount={unreadCount}
+        />
+        <SearchBarWidget onChanged={onSearchChanged} onVoiceSearch={() => toast('Voice search activated')} onFilterTap={() => setSheetOpen(true)} />
+        <CategoryChipsWidget onCategorySelected={onCategorySelected} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+
+      <Fab
+        aria-label="Map view"
+        onClick={() => void pushNamed('/map-screen', filtered)}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 104,
+          background: BRAND_RED,
+          color: '#fff',
+          transform: shown && !isOffline ? 'scale(1)' : 'scale(0)',
+          transition: shown && !isOffline ? 'transform 600ms cubic-bezier(0.34, 1.56, 0.64, 1)' : 'none',
+          '&:hover': { background: '#C92F3B' },
+        }}
+      >
+        <CustomIconWidget iconName="map" size={24} color="#FFFFFF" />
+      </Fab>
+
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <ModernBottomNavigation currentIndex={navIndex} onTap={onBottomNavTap} />
+      </Box>
+
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100dvh' } } }}>
+        <FilterBottomSheetWidget
+          onApply={(selection) => {
+            onFiltersApplied(selection);
+            setSheetOpen(false);
+          }}
+        />
+      </Drawer>
+
+      <Dialog open={dialog === 'service'} onClose={() => setDialog(null)} aria-labelledby="location-service-title">
+        <DialogTitle id="location-service-title" sx={{ fontWeight: 600 }}>
+          Location Services Disabled
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>Please enable location services in your device settings to see nearby mess services.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDialog(null)}>Cancel</Button>
+          <Button onClick={() => void openSettings('location')}>Open Settings</Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={dialog === 'permission'} onClose={() => setDialog(null)} aria-labelledby="location-permission-title">
+        <DialogTitle id="location-permission-title" sx={{ fontWeight: 600 }}>
+          Location Permission
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>We need your location to show nearby mess services and provide accurate delivery estimates.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDialog(null)}>Skip</Button>
+          <Button onClick={() => void openSettings('app')}>Open Settings</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+export function CustomerHomeScreen() {
+  return (
+    <ToastHost>
+      <HomeBody />
+    </ToastHost>
+  );
+}
+
+export default CustomerHomeScreen;

@@ -1,4 +1,10 @@
-import { createClient, type Session, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import {
+  createClient,
+  type RealtimeClientOptions,
+  type Session,
+  type SupabaseClient,
+  type SupportedStorage,
+} from '@supabase/supabase-js';
 import { getPlatform } from '../platform/registry';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { AppException } from '../core/utils/appException';
@@ -15,6 +21,8 @@ export interface SupabaseInitOptions {
   storage?: KeyValueStorage;
   /** Refresh the backend-auth session in the background (browser only). */
   autoRefreshToken?: boolean;
+  /** A WebSocket class for realtime where the runtime has none (Node 20: the `ws` package). */
+  realtimeTransport?: RealtimeClientOptions['transport'];
 }
 
 /** The backend-auth session kept in key-value storage, so it survives reloads. */
@@ -79,6 +87,7 @@ export class SupabaseService {
         storage: sessionStorageAdapter(storage),
       },
       global: { fetch: (input, init) => this.#send(baseFetch, anonKey, input, init) },
+      ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport } } : {}),
     });
 
     // Realtime asks for its token on connect and at each heartbeat; give it the

@@ -86,7 +86,14 @@ export function SizerProvider({ children, metrics }: { children: ReactNode; metr
   }, [metrics]);
 
   if (recorded.width === 0 || recorded.height === 0) return null;
-  return <SizerContext.Provider value={makeSizer(recorded)}>{children}</SizerContext.Provider>;
+  return (
+    <SizerContext.Provider value={makeSizer(recorded)}>
+      {/* The recorded size, readable from outside (end-to-end tests, support screenshots). */}
+      <div data-screen-width={recorded.width} data-screen-height={recorded.height} style={{ display: 'contents' }}>
+        {children}
+      </div>
+    </SizerContext.Provider>
+  );
 }
 
 /** The screen's recorded size, with the share and text-size helpers. */

@@ -1,0 +1,76 @@
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, type ReactNode } from 'react';
+import { BrowserRouter } from 'react-router-dom';
+import { AppSnackbarHost } from '../core/utils/appSnackbar';
+import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
+import { AppProviders } from '../providers/appProviders';
+import { AppRoutes, type AppRoute } from '../routes/appRoutes';
+import { NavigationHost } from '../routes/navigationHost';
+import { SupabaseService } from '../services/supabaseService';
+import { AppColors, AppTheme } from '../theme/appTheme';
+import { recoverSession, type SessionClient } from './sessionRecovery';
+
+export const APP_TITLE = 'Korvan';
+
+/** On a wide window the app is a centred phone-width column. */
+function PhoneColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        maxWidth: `${PHONE_COLUMN_MAX_WIDTH}px`,
+        minHeight: '100dvh',
+        mx: 'auto',
+        position: 'relative',
+        backgroundColor: AppColors.background,
+        [`@media (min-width: ${PHONE_COLUMN_MAX_WIDTH + 1}px)`]: { boxShadow: `0 0 24px ${AppColors.shadow}` },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Refreshes a nearly expired backend session each time the app comes back to the foreground. */
+function useResumeRecovery(): void {
+  useEffect(() => {
+    const onResume = (): void => {
+      if (document.visibilityState !== 'visible') return;
+      void recoverSession(() => SupabaseService.instance.client as unknown as SessionClient);
+    };
+    const onPageShow = (event: PageTransitionEvent): void => {
+      if (event.persisted) onResume();
+    };
+    document.addEventListener('visibilitychange', onResume);
+    window.addEventListener('pageshow', onPageShow);
+    return () => {
+      document.removeEventListener('visibilitychange', onResume);
+      window.removeEventListener('pageshow', onPageShow);
+    };
+  }, []);
+}
+
+/** The app root: state holders, theme, sizing, the navigation stack and the snack-bar host. */
+export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppRoute> }) {
+  useResumeRecovery();
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <AppProviders>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <CssBaseline />
+        <PhoneColumn>
+          <SizerProvider>
+            <BrowserRouter>
+              <NavigationHost routes={routes} />
+            </BrowserRouter>
+            <AppSnackbarHost />
+          </SizerProvider>
+        </PhoneColumn>
+      </ThemeProvider>
+    </AppProviders>
+  );
+}

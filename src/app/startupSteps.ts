@@ -1,0 +1,68 @@
+import { EnvConfig } from '../core/config/envConfig';
+import { CacheService } from '../core/network/cacheService';
+import { NetworkMonitor } from '../core/network/networkMonitor';
+import { OfflineQueueService } from '../core/network/offlineQueueService';
+import { AppException } from '../core/utils/appException';
+import { AdMobService } from '../services/adMobService';
+import { SupabaseService } from '../services/supabaseService';
+import { attachAuthStateListener, preparePhoneVerification, startIdentityState } from '../services/identityStartup';
+import type { StartupStep } from './startup';
+
+function initializeBackend(): void {
+  const check = EnvConfig.validate();
+  // Bad settings leave the backend client uncreated; every backend call then fails in its own place.
+  if (!check.ok) throw new AppException(check.message);
+  SupabaseService.instance.initialize({ url: EnvConfig.supabaseUrl, anonKey: EnvConfig.supabaseAnonKey });
+}
+
+/** Start-up, in order. Add a step with one entry in its place. */
+export const startupSteps: StartupStep[] = [
+  // ---- before the first screen ----
+  {
+    name: 'phone verification',
+    phase: 'critical',
+    run: preparePhoneVerification,
+    successLog: '✅ Firebase initialized successfully',
+    failureLog: '❌ Failed to initialize Firebase: ',
+  },
+  {
+    name: 'backend client',
+    phase: 'critical',
+    run: initializeBackend,
+    successLog: '✅ Supabase initialized successfully',
+    failureLog: '❌ Failed to initialize Supabase: ',
+  },
+  { name: 'sign-in state', phase: 'critical', run: startIdentityState, failureLog: '❌ Sign-in state failed: ' },
+  // ---- after the first screen, all at once ----
+  {
+    name: 'network monitor',
+    phase: 'background',
+    run: () => NetworkMonitor.instance.initialize(),
+    successLog: '✅ Network Monitor initialized',
+    failureLog: '❌ Network Monitor failed: ',
+  },
+  {
+    name: 'cache',
+    phase: 'background',
+    run: () => CacheService.instance.initialize(),
+    successLog: '✅ Cache Service initialized',
+    failureLog: '❌ Cache Service failed: ',
+  },
+  {
+    name: 'offline queue',
+    phase: 'background',
+    run: () => OfflineQueueService.instance.initialize(),
+    successLog: '✅ Offline Queue Service initialized',
+    failureLog: '❌ Offline Queue Service failed: ',
+  },
+  // push notifications: its step goes here
+  {
+    name: 'ads',
+    phase: 'background',
+    run: () => AdMobService.instance.initialize(),
+    successLog: '✅ AdMob Service initialized',
+    failureLog: '❌ AdMob Service failed: ',
+  },
+  // ---- once those have settled ----
+  { name: 'sign-in state listener', phase: 'afterBackground', run: () => void attachAuthStateListener() },
+];

@@ -1,0 +1,78 @@
+import { expect, test } from './fixtures';
+
+// Font sizes of every visible text element, keyed by element position.
+async function textSizes(page: import('@playwright/test').Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('#root *')]
+      .filter((el) => el.childNodes.length > 0 && [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+      .map((el) => getComputedStyle(el).fontSize),
+  );
+}
+
+test.describe('app root', () => {
+  test('the root shows under the title "Korvan"', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Korvan');
+    await expect(page.locator('#root')).not.toBeEmpty();
+  });
+
+  test('an unknown address shows the not-found page', async ({ page }) => {
+    await page.goto('/no-such-screen');
+    await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+  });
+
+  test('a larger browser default font size leaves the text sizes unchanged', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#root')).not.toBeEmpty();
+    const before = await textSizes(page);
+    expect(before.length).toBeGreaterThan(0);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.reload();
+    await expect(page.locator('#root')).not.toBeEmpty();
+    // The setting took effect: unstyled text follows it.
+    const probe = await page.evaluate(() => {
+      const p = document.createElement('p');
+      p.style.all = 'initial';
+      p.textContent = 'probe';
+      document.body.appendChild(p);
+      const size = getComputedStyle(p).fontSize;
+      p.remove();
+      return size;
+    });
+    expect(probe).toBe('32px');
+    expect(await textSizes(page)).toEqual(before);
+  });
+
+  test('a resize re-records the screen size and the column stays phone-wide', async ({ page }) => {
+    await page.goto('/');
+    const root = page.locator('#root > *').first();
+    await expect(root).toBeVisible();
+    expect((await root.boundingBox())?.width).toBe(412);
+
+    const recorded = page.locator('[data-screen-width]');
+    await expect(recorded).toHaveAttribute('data-screen-width', '412');
+    await expect(recorded).toHaveAttribute('data-screen-height', '915');
+
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(async () => (await root.boundingBox())?.width).toBe(360);
+    await expect(recorded).toHaveAttribute('data-screen-width', '360');
+    await expect(recorded).toHaveAttribute('data-screen-height', '640');
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(async () => (await root.boundingBox())?.width).toBe(480);
+    // Wider than a phone: the recorded width is the column's.
+    await expect(recorded).toHaveAttribute('data-screen-width', '480');
+    const box = await root.boundingBox();
+    expect(box!.x).toBe((1280 - 480) / 2);
+  });
+});
+
+test.describe('accessibility harness', () => {
+  // Proves the automatic check bites: a button without a name is a critical violation.
+  test.fail('a screen with a critical violation fails its test', async ({ page }) => {
+    await page.goto('/no-such-screen');
+    await page.evaluate(() => document.querySelector('#root main')?.appendChild(document.createElement('button')));
+  });
+});

@@ -26,6 +26,7 @@ export interface Mount {
 // One line per service. The first mount whose prefix matches the path (exactly,
 // or followed by '/') handles the request. Anything else is the built app.
 export const mounts: Mount[] = [
+  { prefix: REST_PREFIX, handler: restHandler },
   { prefix: '/_local/phone-auth', handler: phoneAuthHandler },
   { prefix: '/auth/v1', handler: authHandler },
   { prefix: '/_local/outbox', handler: outboxHandler },

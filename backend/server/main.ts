@@ -56,14 +56,9 @@ async function writeResponse(res: ServerResponse, response: Response, head: bool
   res.end();
 }
 
-export async function startServer(config: ServerConfig = loadServerConfig()): Promise<RunningServer> {
-  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  await migrate(db);
-  await seedIfEmpty(db);
-  const ctx: ServerContext = { db, config };
-  const handle = createApp(ctx);
-  const base = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-
+/** An http server that hands every request to `handle`, listening on port/host. */
+export async function startServerOn(handle: (req: Request) => Promise<Response>, port: number, host: string): Promise<Server> {
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const server = createServer((req, res) => {
     toRequest(req, base)
       .then((request) => handle(request))
@@ -77,11 +72,21 @@ export async function startServer(config: ServerConfig = loadServerConfig()): Pr
 
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
-    server.listen(config.port, config.host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolvePromise();
     });
   });
+  return server;
+}
+
+export async function startServer(config: ServerConfig = loadServerConfig()): Promise<RunningServer> {
+  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  await migrate(db);
+  await seedIfEmpty(db);
+  const ctx: ServerContext = { db, config };
+  const handle = createApp(ctx);
+  const server = await startServerOn(handle, config.port, config.host);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;

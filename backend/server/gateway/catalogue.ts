@@ -1,0 +1,159 @@
+import type { Db } from '../../db/db';
+
+export interface ColumnInfo {
+  name: string;
+  /** Base type without modifiers, e.g. 'numeric', 'text[]', 'timestamp without time zone'. */
+  type: string;
+  isArray: boolean;
+  isJson: boolean;
+  generated: boolean;
+}
+
+export interface TableInfo {
+  name: string;
+  isView: boolean;
+  columns: Map<string, ColumnInfo>;
+  primaryKey: string[];
+  uniqueKeys: string[][];
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface FunctionInfo {
+  name: string;
+  args: FunctionArg[];
+  returnsSet: boolean;
+  returnType: string;
+}
+
+export interface Catalogue {
+  tables: Map<string, TableInfo>;
+  foreignKeys: ForeignKey[];
+  functions: Map<string, FunctionInfo[]>;
+}
+
+const SCHEMA = 'public';
+
+function asArray<T>(v: unknown): T[] {
+  if (Array.isArray(v)) return v as T[];
+  if (typeof v === 'string') return JSON.parse(v) as T[];
+  return [];
+}
+
+export async function loadCatalogue(db: Db): Promise<Catalogue> {
+  const cols = await db.query<{ table: string; relkind: string; column: string; type: string; generated: string; category: string }>(
+    `select c.relname as "table", c.relkind::text as relkind, a.attname as "column",
+            format_type(a.atttypid, null) as type, a.attgenerated::text as generated, t.typcategory::text as category
+     from pg_class c
+     join pg_namespace n on n.oid = c.relnamespace
+     join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+     join pg_type t on t.oid = a.atttypid
+     where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
+     order by c.relname, a.attnum`,
+    [SCHEMA],
+  );
+  const tables = new Map<string, TableInfo>();
+  for (const r of cols.rows) {
+    let t = tables.get(r.table);
+    if (!t) {
+      t = { name: r.table, isView: r.relkind === 'v' || r.relkind === 'm', columns: new Map(), primaryKey: [], uniqueKeys: [] };
+      tables.set(r.table, t);
+    }
+    t.columns.set(r.column, {
+      name: r.column,
+      type: r.type,
+      isArray: r.category === 'A',
+      isJson: r.type === 'json' || r.type === 'jsonb',
+      generated: r.generated !== '' && r.generated !== '\u0000' && r.generated != null,
+    });
+  }
+
+  const cons = await db.query<{ name: string; type: string; table: string; columns: unknown; ref_table: string | null; ref_columns: unknown }>(
+    `select con.conname as name, con.contype::text as type, c.relname as "table",
+            to_json(array(select a.attname from unnest(con.conkey) with ordinality k(n, i)
+                          join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.n order by k.i)) as columns,
+            rc.relname as ref_table,
+            to_json(array(select a.attname from unnest(con.confkey) with ordinality k(n, i)
+                          join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.n order by k.i)) as ref_columns
+     from pg_constraint con
+     join pg_class c on c.oid = con.conrelid
+     join pg_namespace n on n.oid = c.relnamespace
+     left join pg_class rc on rc.oid = con.confrelid
+     where n.nspname = $1 and con.contype in ('p', 'u', 'f')`,
+    [SCHEMA],
+  );
+  const foreignKeys: ForeignKey[] = [];
+  for (const r of cons.rows) {
+    const t = tables.get(r.table);
+    if (!t) continue;
+    const columns = asArray<string>(r.columns);
+    if (r.type === 'p') t.primaryKey = columns;
+    else if (r.type === 'u') t.uniqueKeys.push(columns);
+    else if (r.type === 'f' && r.ref_table && tables.has(r.ref_table)) {
+      foreignKeys.push({ name: r.name, table: r.table, columns, refTable: r.ref_table, refColumns: asArray<string>(r.ref_columns) });
+    }
+  }
+  // Unique indexes (not constraints) also make a relationship one-to-one and can be conflict targets.
+  const idx = await db.query<{ table: string; columns: unknown }>(
+    `select c.relname as "table",
+            to_json(array(select a.attname from unnest(i.indkey::int2[]) with ordinality k(n, o)
+                          join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.n order by k.o)) as columns
+     from pg_index i join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = $1 and i.indisunique and not i.indisprimary and i.indpred is null and i.indexprs is null`,
+    [SCHEMA],
+  );
+  for (const r of idx.rows) {
+    const t = tables.get(r.table);
+    const columns = asArray<string>(r.columns);
+    if (t && !t.uniqueKeys.some((u) => u.join() === columns.join())) t.uniqueKeys.push(columns);
+  }
+
+  const fns = await db.query<{ name: string; returns_set: boolean; return_type: string; arg_names: unknown; arg_types: unknown; arg_modes: unknown; n_defaults: number }>(
+    `select p.proname as name, p.proretset as returns_set, format_type(p.prorettype, null) as return_type,
+            to_json(coalesce(p.proargnames, '{}'::text[])) as arg_names,
+            to_json(array(select format_type(x, null) from unnest(p.proargtypes::oid[]) with ordinality u(x, o) order by o)) as arg_types,
+            to_json(coalesce(p.proargmodes::text[], '{}'::text[])) as arg_modes,
+            p.pronargdefaults::int as n_defaults
+     from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+     where n.nspname = $1 and p.prokind = 'f'`,
+    [SCHEMA],
+  );
+  const functions = new Map<string, FunctionInfo[]>();
+  for (const r of fns.rows) {
+    const allNames = asArray<string>(r.arg_names);
+    const modes = asArray<string>(r.arg_modes);
+    const types = asArray<string>(r.arg_types);
+    const inNames = modes.length ? allNames.filter((_, i) => ['i', 'b', 'v'].includes(modes[i]!)) : allNames.slice(0, types.length);
+    if (inNames.length !== types.length || inNames.some((n) => !n)) continue; // unnamed arguments can't be called by name
+    const args = types.map((type, i) => ({ name: inNames[i]!, type, hasDefault: i >= types.length - r.n_defaults }));
+    const list = functions.get(r.name) ?? [];
+    list.push({ name: r.name, args, returnsSet: r.returns_set, returnType: r.return_type });
+    functions.set(r.name, list);
+  }
+  return { tables, foreignKeys, functions };
+}
+
+const cache = new WeakMap<Db, Promise<Catalogue>>();
+
+/** The catalogue is read once per database and kept; `refresh` rereads it (after a migration). */
+export function getCatalogue(db: Db, refresh = false): Promise<Catalogue> {
+  let c = cache.get(db);
+  if (!c || refresh) {
+    c = loadCatalogue(db);
+    c.catch(() => cache.delete(db));
+    cache.set(db, c);
+  }
+  return c;
+}

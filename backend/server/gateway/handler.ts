@@ -1,0 +1,157 @@
+import type { ServerContext } from '../app';
+import { resolveCaller, type Caller } from './auth';
+import { getCatalogue, type Catalogue } from './catalogue';
+import { GatewayError, errorResponse, fromDatabaseError } from './errors';
+import { parseRequest, type ApiRequest } from './parse';
+import { requireNoLevels, resolveFunction, resolvePayloadColumns, resolveRead, tableOf } from './resolve';
+import { buildDelete, buildInsert, buildRead, buildRpc, buildUpdate, type Statement } from './sql';
+
+export const REST_PREFIX = '/rest/v1';
+
+interface Plan {
+  statement: Statement;
+  kind: ApiRequest['kind'];
+  /** The statement returns rows (body/n/total) rather than only a row count. */
+  returnsRows: boolean;
+  isVoid?: boolean;
+}
+
+function plan(api: ApiRequest, cat: Catalogue): Plan {
+  const wantsRows = api.preferences.return === 'representation';
+  switch (api.kind) {
+    case 'read': {
+      const node = resolveRead(cat, api.table, api.select, api.levels);
+      return { kind: 'read', statement: buildRead(node, { count: api.preferences.count === 'exact', head: api.head }), returnsRows: true };
+    }
+    case 'insert': {
+      const table = tableOf(cat, api.table);
+      if (table.isView) throw new GatewayError(405, 'PGRST117', `Cannot insert into the view '${table.name}'`);
+      const names = api.columns ?? Object.keys(api.body[0] ?? {});
+      const columns = resolvePayloadColumns(table, names);
+      // An unknown key in any row is an error, not a silently dropped value.
+      for (const row of api.body) resolvePayloadColumns(table, Object.keys(row));
+      let conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
+      if (api.preferences.resolution) {
+        const target = api.onConflict ?? table.primaryKey;
+        if (target.length === 0) throw new GatewayError(400, 'PGRST100', `Table '${table.name}' has no primary key to resolve conflicts on`);
+        resolvePayloadColumns(table, target);
+        conflict = { columns: target, action: api.preferences.resolution === 'ignore-duplicates' ? 'ignore' : 'merge' };
+      }
+      const node = wantsRows ? resolveRead(cat, api.table, api.select, api.levels) : undefined;
+      if (api.body.length === 0) {
+        return { kind: 'insert', statement: { sql: `select '[]'::text as body, 0 as n, 0 as total`, params: [] }, returnsRows: true };
+      }
+      return { kind: 'insert', statement: buildInsert(table, columns, api.body, conflict, node, api.preferences), returnsRows: Boolean(node) };
+    }
+    case 'update': {
+      const table = tableOf(cat, api.table);
+      const columns = resolvePayloadColumns(table, Object.keys(api.body));
+      const filter = resolveRead(cat, api.table, [], new Map([['', api.levels.get('') ?? { conditions: [], order: [] }]]));
+      const node = wantsRows ? resolveRead(cat, api.table, api.select, withoutTopConditions(api)) : undefined;
+      if (columns.length === 0) {
+        return { kind: 'update', statement: { sql: `select '[]'::text as body, 0 as n, 0 as total`, params: [] }, returnsRows: true };
+      }
+      return { kind: 'update', statement: buildUpdate(table, columns, api.body, filter, node, api.preferences), returnsRows: Boolean(node) };
+    }
+    case 'delete': {
+      const table = tableOf(cat, api.table);
+      const filter = resolveRead(cat, api.table, [], new Map([['', api.levels.get('') ?? { conditions: [], order: [] }]]));
+      const node = wantsRows ? resolveRead(cat, api.table, api.select, withoutTopConditions(api)) : undefined;
+      return { kind: 'delete', statement: buildDelete(table, filter, node, api.preferences), returnsRows: Boolean(node) };
+    }
+    case 'rpc': {
+      requireNoLevels(api, 'function results');
+      const fn = resolveFunction(cat, api.fn, Object.keys(api.args));
+      const st = buildRpc(fn, api.args, api.head);
+      return { kind: 'rpc', statement: st, returnsRows: true, isVoid: st.void };
+    }
+  }
+}
+
+/** Writes filter with the top-level conditions; the returned rows are not filtered again. */
+function withoutTopConditions(api: ApiRequest) {
+  const levels = new Map(api.levels);
+  const top = levels.get('');
+  if (top) levels.set('', { conditions: [], order: top.order, limit: top.limit, offset: top.offset });
+  return levels;
+}
+
+class Rollback {
+  constructor(readonly result: { body: string | null; n: number; total: number | null; rowCount: number }) {}
+}
+
+function json(body: string | null, status: number, headers: Record<string, string> = {}): Response {
+  return new Response(body, { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } });
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const t = total === null ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+}
+
+const NOT_ONE = (n: number) =>
+  new GatewayError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+
+async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: Plan) {
+  try {
+    return await ctx.db.transaction(async (tx) => {
+      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [caller.role, JSON.stringify(caller.claims)]);
+      const res = await tx.query<{ body: string | null; n: number; total: number | null }>(p.statement.sql, p.statement.params);
+      const row = p.returnsRows ? res.rows[0] : undefined;
+      const result = { body: row?.body ?? null, n: row?.n ?? res.rowCount, total: row?.total ?? null, rowCount: res.rowCount };
+      // A write asked for as one object that touched several rows is undone, as PostgREST does.
+      if (api.single && api.kind !== 'read' && api.kind !== 'rpc' && result.n !== 1) throw NOT_ONE(result.n);
+      if (api.preferences.txRollback) throw new Rollback(result);
+      return result;
+    });
+  } catch (err) {
+    if (err instanceof Rollback) return err.result;
+    throw err;
+  }
+}
+
+export async function restHandler(req: Request, ctx: ServerContext): Promise<Response> {
+  let role = 'anon';
+  try {
+    const caller = resolveCaller(req, ctx.config);
+    role = caller.role;
+    const path = new URL(req.url).pathname.slice(REST_PREFIX.length);
+    if (path === '' || path === '/') {
+      return json(JSON.stringify({ message: 'Korvan local REST gateway' }), 200);
+    }
+    const cat = await getCatalogue(ctx.db);
+    const api = await parseRequest(req, path, (fn) => new Set((cat.functions.get(fn) ?? []).flatMap((f) => f.args.map((a) => a.name))));
+    const p = plan(api, cat);
+    const result = await execute(ctx, caller, api, p);
+    return shape(api, p, result);
+  } catch (err) {
+    const e = fromDatabaseError(err, role);
+    if (e.status >= 500) console.error('[gateway]', req.method, new URL(req.url).pathname, err instanceof Error ? err.message : err);
+    return errorResponse(e);
+  }
+}
+
+function shape(api: ApiRequest, p: Plan, r: { body: string | null; n: number; total: number | null }): Response {
+  const counted = api.preferences.count === 'exact';
+  if (api.kind === 'read') {
+    const offset = api.levels.get('')?.offset ?? 0;
+    const headers = { 'content-range': contentRange(offset, r.n, counted ? r.total : null) };
+    if (api.head) return new Response(null, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } });
+    if (api.single) {
+      if (r.n !== 1) return errorResponse(NOT_ONE(r.n));
+      return json(r.body!.slice(1, -1), 200, headers);
+    }
+    return json(r.body, 200, headers);
+  }
+  if (api.kind === 'rpc') {
+    if (p.isVoid) return new Response(null, { status: 204 });
+    if (api.head) return new Response(null, { status: 200, headers: counted && r.total !== null ? { 'content-range': contentRange(0, r.n, r.total) } : {} });
+    return json(r.body ?? 'null', 200, counted && r.total !== null ? { 'content-range': contentRange(0, r.n, r.total) } : {});
+  }
+  const headers: Record<string, string> = { 'content-range': `*/${counted ? (r.total ?? r.n) : '*'}` };
+  if (api.preferences.return === 'representation' && p.returnsRows) {
+    const body = api.single ? r.body!.slice(1, -1) : r.body;
+    return json(body, api.kind === 'insert' ? 201 : 200, headers);
+  }
+  return new Response(null, { status: api.kind === 'insert' ? 201 : 204, headers });
+}

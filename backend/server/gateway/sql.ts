@@ -1,0 +1,246 @@
+// Builds one parameterised statement from a resolved request. Identifiers come only
+// from the catalogue (quoted here); every value the caller sent is a parameter.
+import type { ColumnInfo, FunctionInfo, TableInfo } from './catalogue';
+import { GatewayError } from './errors';
+import type { Preferences } from './parse';
+import type { ColumnRef, ResolvedCondition, ResolvedNode, ResolvedOrder, ResolvedSelect } from './resolve';
+
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+export const q = (ident: string) => '"' + ident.replace(/"/g, '""') + '"';
+const rel = (table: TableInfo) => `public.${q(table.name)}`;
+
+class Builder {
+  readonly params: unknown[] = [];
+  private aliasSeq = 0;
+
+  param(value: unknown, type: string): string {
+    this.params.push(value);
+    return `$${this.params.length}::${type}`;
+  }
+
+  alias(): string {
+    return `t${this.aliasSeq++}`;
+  }
+}
+
+function columnExpr(b: Builder, alias: string, ref: ColumnRef): { sql: string; type: string } {
+  let sql = `${alias}.${q(ref.column.name)}`;
+  if (!ref.jsonPath) return { sql, type: ref.column.type };
+  for (const step of ref.jsonPath) sql = `(${sql} ${step.arrow} ${b.param(step.key, 'text')})`;
+  const last = ref.jsonPath[ref.jsonPath.length - 1]!;
+  return { sql, type: last.arrow === '->>' ? 'text' : 'jsonb' };
+}
+
+const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
+
+function likePattern(v: string): string {
+  // PostgREST lets `*` stand for `%` so patterns survive URLs unencoded.
+  return v.replace(/\*/g, '%');
+}
+
+function leafSql(b: Builder, alias: string, c: Extract<ResolvedCondition, { type: 'filter' }>): string {
+  const { sql: expr, type } = columnExpr(b, alias, c.ref);
+  const scalar = (v: string) => b.param(v, type);
+  let out: string;
+  const v = c.value;
+  if (c.quantifier) {
+    const list = v as string[];
+    const isPattern = c.op in PATTERN;
+    const items = list.map((x) => (isPattern ? b.param(likePattern(x), 'text') : scalar(x)));
+    const op = COMPARE[c.op] ?? PATTERN[c.op]!;
+    const lhs = isPattern ? `${expr}::text` : expr;
+    out = items.length === 0 ? (c.quantifier === 'any' ? 'false' : 'true') : `${lhs} ${op} ${c.quantifier}(array[${items.join(', ')}])`;
+  } else if (c.op in COMPARE) {
+    out = `${expr} ${COMPARE[c.op]} ${scalar(v as string)}`;
+  } else if (c.op in PATTERN) {
+    const pattern = c.op === 'like' || c.op === 'ilike' ? likePattern(v as string) : (v as string);
+    out = `${expr}::text ${PATTERN[c.op]} ${b.param(pattern, 'text')}`;
+  } else if (c.op === 'in') {
+    const list = v as string[];
+    out = list.length === 0 ? 'false' : `${expr} in (${list.map(scalar).join(', ')})`;
+  } else if (c.op === 'is') {
+    const word = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[v as string]!;
+    out = `${expr} is ${word}`;
+  } else if (c.op === 'isdistinct') {
+    out = `${expr} is distinct from ${scalar(v as string)}`;
+  } else {
+    const op = { cs: '@>', cd: '<@', ov: '&&' }[c.op as 'cs' | 'cd' | 'ov'];
+    if (!c.ref.column.isArray && !c.ref.column.isJson && !/range$/.test(type)) {
+      throw new GatewayError(400, '42883', `operator does not exist: ${type} ${op} ${type}`, null, `"${c.op}" needs an array, json or range column`);
+    }
+    out = `${expr} ${op} ${scalar(v as string)}`;
+  }
+  return c.negate ? `not (${out})` : out;
+}
+
+function joinSql(parentAlias: string, childAlias: string, e: Extract<ResolvedSelect, { type: 'embed' }>): string {
+  return e.rel.childColumns.map((c, i) => `${childAlias}.${q(c)} = ${parentAlias}.${q(e.rel.parentColumns[i]!)}`).join(' and ');
+}
+
+function conditionSql(b: Builder, alias: string, c: ResolvedCondition): string {
+  if (c.type === 'filter') return leafSql(b, alias, c);
+  if (c.type === 'embedExists') {
+    const child = b.alias();
+    const where = [joinSql(alias, child, c.embed), ...nodeConditions(b, c.embed.node, child)].join(' and ');
+    return `${c.exists ? '' : 'not '}exists (select 1 from ${rel(c.embed.node.table)} ${child} where ${where})`;
+  }
+  if (c.children.length === 0) return c.type === 'and' ? 'true' : 'false';
+  const joined = c.children.map((x) => `(${conditionSql(b, alias, x)})`).join(c.type === 'and' ? ' and ' : ' or ');
+  return c.negate ? `not (${joined})` : `(${joined})`;
+}
+
+/** The node's own filters plus, for each `!inner` embed, that a matching child exists. */
+function nodeConditions(b: Builder, node: ResolvedNode, alias: string): string[] {
+  const parts = node.conditions.map((c) => conditionSql(b, alias, c));
+  for (const s of node.select) {
+    if (s.type === 'embed' && s.inner) parts.push(conditionSql(b, alias, { type: 'embedExists', embed: s, exists: true }));
+  }
+  return parts;
+}
+
+function orderSql(b: Builder, alias: string, order: ResolvedOrder[]): string {
+  if (order.length === 0) return '';
+  const terms = order.map((o) => {
+    let expr: string;
+    if (o.via) {
+      const child = b.alias();
+      const cond = o.via.rel.childColumns.map((c, i) => `${child}.${q(c)} = ${alias}.${q(o.via!.rel.parentColumns[i]!)}`).join(' and ');
+      expr = `(select ${columnExpr(b, child, o.ref).sql} from ${rel(o.via.table)} ${child} where ${cond} limit 1)`;
+    } else {
+      expr = columnExpr(b, alias, o.ref).sql;
+    }
+    return `${expr} ${o.direction}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+  });
+  return ` order by ${terms.join(', ')}`;
+}
+
+function pagingSql(node: ResolvedNode): string {
+  let s = '';
+  if (node.limit !== undefined) s += ` limit ${node.limit}`;
+  if (node.offset !== undefined && node.offset > 0) s += ` offset ${node.offset}`;
+  return s;
+}
+
+function selectListSql(b: Builder, node: ResolvedNode, alias: string): string {
+  const items = node.select.map((s) => {
+    if (s.type === 'star') return `${alias}.*`;
+    if (s.type === 'column') {
+      const { sql } = columnExpr(b, alias, s.ref);
+      return `${s.cast ? `(${sql})::${s.cast}` : sql} as ${q(s.outName)}`;
+    }
+    const child = b.alias();
+    const inner = nodeSql(b, s.node, child, joinSql(alias, child, s));
+    const row = `_j${child}`;
+    return s.rel.toOne
+      ? `(select row_to_json(${row}) from (${inner}) ${row}) as ${q(s.outName)}`
+      : `(select coalesce(json_agg(${row}), '[]'::json) from (${inner}) ${row}) as ${q(s.outName)}`;
+  });
+  return items.length ? items.join(', ') : `${alias}.*`;
+}
+
+/** `select … from table alias where …` for one level; `extraWhere` ties an embed to its parent. */
+function nodeSql(b: Builder, node: ResolvedNode, alias: string, extraWhere?: string, source?: string): string {
+  const cols = selectListSql(b, node, alias);
+  const where = [...(extraWhere ? [extraWhere] : []), ...(source ? [] : nodeConditions(b, node, alias))];
+  return `select ${cols} from ${source ?? rel(node.table)} ${alias}${where.length ? ` where ${where.join(' and ')}` : ''}${orderSql(b, alias, node.order)}${pagingSql(node)}`;
+}
+
+/**
+ * Every statement answers one row: `body` (the JSON text of the rows), `n` (rows in it)
+ * and `total` (all matching rows, when a count was asked for).
+ */
+export function buildRead(node: ResolvedNode, opts: { count: boolean; head: boolean }): Statement {
+  const b = new Builder();
+  const alias = b.alias();
+  const where = nodeConditions(b, node, alias);
+  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  const total = opts.count ? `(select count(*) from ${rel(node.table)} ${alias}${whereSql})::int` : 'null::int';
+  if (opts.head) return { sql: `select null::text as body, 0 as n, ${total} as total`, params: b.params };
+  const cols = selectListSql(b, node, alias);
+  const inner = `select ${cols} from ${rel(node.table)} ${alias}${whereSql}${orderSql(b, alias, node.order)}${pagingSql(node)}`;
+  return {
+    sql: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`,
+    params: b.params,
+  };
+}
+
+function returning(b: Builder, node: ResolvedNode | undefined, write: string, prefs: Preferences, list = '*'): string {
+  if (!node) return write;
+  const alias = b.alias();
+  const inner = nodeSql(b, node, alias, undefined, '_w');
+  const total = prefs.count ? '(select count(*) from _w)::int' : 'null::int';
+  return `with _w as (${write} returning ${list}) select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`;
+}
+
+export function buildInsert(
+  table: TableInfo,
+  columns: ColumnInfo[],
+  rows: Record<string, unknown>[],
+  conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined,
+  node: ResolvedNode | undefined,
+  prefs: Preferences,
+): Statement {
+  const b = new Builder();
+  const names = columns.map((c) => q(c.name)).join(', ');
+  const source = `jsonb_populate_recordset(null::${rel(table)}, ${b.param(JSON.stringify(rows), 'jsonb')})`;
+  let write = columns.length
+    ? `insert into ${rel(table)} as _t (${names}) select ${names} from ${source}`
+    : `insert into ${rel(table)} as _t default values`;
+  if (conflict) {
+    const target = conflict.columns.map(q).join(', ');
+    const updates = columns.filter((c) => !conflict.columns.includes(c.name));
+    write +=
+      conflict.action === 'ignore' || updates.length === 0
+        ? ` on conflict (${target}) do nothing`
+        : ` on conflict (${target}) do update set ${updates.map((c) => `${q(c.name)} = excluded.${q(c.name)}`).join(', ')}`;
+  }
+  return { sql: returning(b, node, write, prefs), params: b.params };
+}
+
+export function buildUpdate(table: TableInfo, columns: ColumnInfo[], body: Record<string, unknown>, filter: ResolvedNode, node: ResolvedNode | undefined, prefs: Preferences): Statement {
+  const b = new Builder();
+  const alias = b.alias();
+  const where = nodeConditions(b, filter, alias);
+  const value = b.param(JSON.stringify(body), 'jsonb');
+  const sets = columns.map((c) => `${q(c.name)} = _v.${q(c.name)}`).join(', ');
+  const write = `update ${rel(table)} ${alias} set ${sets} from jsonb_populate_record(null::${rel(table)}, ${value}) _v${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  return { sql: returning(b, node, write, prefs, `${alias}.*`), params: b.params };
+}
+
+export function buildDelete(table: TableInfo, filter: ResolvedNode, node: ResolvedNode | undefined, prefs: Preferences): Statement {
+  const b = new Builder();
+  const alias = b.alias();
+  const where = nodeConditions(b, filter, alias);
+  const write = `delete from ${rel(table)} ${alias}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  return { sql: returning(b, node, write, prefs, `${alias}.*`), params: b.params };
+}
+
+function argumentSql(b: Builder, type: string, value: unknown): string {
+  if (value === null || value === undefined) return `null::${type}`;
+  if (type === 'json' || type === 'jsonb') return b.param(JSON.stringify(value), type);
+  if (type.endsWith('[]') && Array.isArray(value)) {
+    return `array(select jsonb_array_elements_text(${b.param(JSON.stringify(value), 'jsonb')}))::${type}`;
+  }
+  if (typeof value === 'object') return b.param(JSON.stringify(value), type);
+  return b.param(String(value), type);
+}
+
+export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>, head: boolean): Statement & { void: boolean } {
+  const b = new Builder();
+  const list = fn.args
+    .filter((a) => Object.prototype.hasOwnProperty.call(args, a.name))
+    .map((a) => `${q(a.name)} => ${argumentSql(b, a.type, args[a.name])}`)
+    .join(', ');
+  const call = `public.${q(fn.name)}(${list})`;
+  if (fn.returnType === 'void') return { sql: `select ${call}, null::text as body, 1 as n, null::int as total`, params: b.params, void: true };
+  if (fn.returnsSet) {
+    const body = head ? 'null::text' : `coalesce(json_agg(_r), '[]'::json)::text`;
+    return { sql: `select ${body} as body, count(*)::int as n, count(*)::int as total from (select * from ${call} _x) _r`, params: b.params, void: false };
+  }
+  return { sql: `select ${head ? 'null::text' : `to_json(${call})::text`} as body, 1 as n, null::int as total`, params: b.params, void: false };
+}

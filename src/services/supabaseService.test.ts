@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { SupabaseService } from './supabaseService';
+import { MemoryKeyValueStorage } from '../platform/keyValueStorageFake';
+
+const URL_BASE = 'http://backend.test';
+const ANON = 'anon-key';
+
+function setUp() {
+  const seen: { path: string; authorization: string | null; apikey: string | null }[] = [];
+  const storage = new MemoryKeyValueStorage();
+  const service = SupabaseService.instance;
+  const client = service.initialize({
+    url: URL_BASE,
+    anonKey: ANON,
+    storage,
+    autoRefreshToken: false,
+    realtimeTransport: WebSocket as never,
+    fetch: async (input, init) => {
+      const headers = new Headers(init?.headers);
+      seen.push({ path: new URL(String(input)).pathname, authorization: headers.get('Authorization'), apikey: headers.get('apikey') });
+      return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } });
+    },
+  });
+  return { service, client, seen, storage };
+}
+
+describe('SupabaseService', () => {
+  it('refuses to hand out a client before start-up made one', () => {
+    expect(() => SupabaseService.instance.client).toThrow(/not initialized/);
+  });
+
+  it.each([
+    ['a phone token replaces the anonymous key', async () => 'phone-token', 'Bearer phone-token'],
+    ['no token keeps the anonymous key', async () => null, `Bearer ${ANON}`],
+    ['a failing provider keeps the anonymous key', async () => Promise.reject(new Error('expired')), `Bearer ${ANON}`],
+  ])('%s on table reads', async (_label, provider, expected) => {
+    const { service, client, seen } = setUp();
+    service.setBearerTokenProvider(provider);
+    await client.from('messes').select('*');
+    expect(seen.at(-1)).toEqual({ path: '/rest/v1/messes', authorization: expected, apikey: ANON });
+  });
+
+  it('leaves the auth service’s own requests and any other bearer token alone', async () => {
+    const { service, client, seen } = setUp();
+    service.setBearerTokenProvider(async () => 'phone-token');
+    await client.auth.resetPasswordForEmail('a@b.in');
+    expect(seen.at(-1)).toMatchObject({ path: '/auth/v1/recover', authorization: `Bearer ${ANON}` });
+    await client.functions.invoke('create-payment-order', { headers: { Authorization: 'Bearer other-session' }, body: {} });
+    expect(seen.at(-1)).toMatchObject({ path: '/functions/v1/create-payment-order', authorization: 'Bearer other-session' });
+    await client.rpc('calculate_wallet_balance', { user_uuid: 'u1' });
+    expect(seen.at(-1)).toMatchObject({ path: '/rest/v1/rpc/calculate_wallet_balance', authorization: 'Bearer phone-token' });
+  });
+
+  it('gives realtime the phone token when there is no backend session', async () => {
+    const { service, client } = setUp();
+    service.setBearerTokenProvider(null);
+    expect(await client.realtime.accessToken!()).toBe(ANON);
+    service.setBearerTokenProvider(async () => 'phone-token');
+    expect(await client.realtime.accessToken!()).toBe('phone-token');
+  });
+
+  it('forgets a stored backend session on this device', async () => {
+    const { service, storage } = setUp();
+    const key = 'sb-backend-auth-token';
+    await storage.setString(key, '{"access_token":"t"}');
+    await storage.setString(`${key}-code-verifier`, 'v');
+    await service.forgetStoredSession();
+    expect(storage.keys().filter((k) => k.startsWith('sb-'))).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Drawer from '@mui/material/Drawer';
 import { CustomImageWidget } from '../../../widgets/customImageWidget';
 import { plainNumberText } from '../logic/mapRead';
@@ -107,14 +107,18 @@ function SheetBody({ dish, onClose, onAdd }: { dish: DishSheetContent; onClose: 
 
 /** The tall sheet of one dish: photo, description, a quantity and the add button. */
 export function DishSheet({ dish, openKey, onClose, onAdd }: DishSheetProps) {
+  // The closing slide still shows the dish that was open.
+  const last = useRef<DishSheetContent | null>(dish);
+  if (dish) last.current = dish;
+  const shown = dish ?? last.current;
   return (
     <Drawer
       anchor="bottom"
       open={dish !== null}
       onClose={onClose}
-      slotProps={{ paper: { sx: { height: '85vh', borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', maxWidth: 480, mx: 'auto' }, role: 'dialog', 'aria-label': dish?.name ?? 'Dish' } as object }}
+      slotProps={{ paper: { sx: { height: '85vh', borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', maxWidth: 480, mx: 'auto' }, role: 'dialog', 'aria-label': shown?.name ?? 'Dish' } as object }}
     >
-      {dish && <SheetBody key={openKey} dish={dish} onClose={onClose} onAdd={onAdd} />}
+      {shown && <SheetBody key={openKey} dish={shown} onClose={onClose} onAdd={onAdd} />}
     </Drawer>
   );
 }

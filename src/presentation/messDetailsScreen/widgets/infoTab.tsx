@@ -339,7 +339,7 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabPr
       {gap}
       <Card label="Contact">
         <Heading icon="call_rounded" title="Contact" accent={RED} />
-        <ContactRow accent={RED} actionIcon="call" leadingIcon="phone_outlined" label="Phone" value={contact.phone} onTap={onCall} actionLabel="Call" />
+        <ContactRow accent={RED} actionIcon="call" leadingIcon="phone_outlined" label="Phone" value={contact.phone} onTap={onCall} actionLabel="Call phone" />
         <ContactRow accent={GREEN} actionIcon="chat" leadingIcon="chat_bubble_outline" label="WhatsApp" value={contact.whatsapp} onTap={onWhatsApp} actionLabel="Chat on WhatsApp" />
       </Card>
       {gap}

@@ -62,6 +62,7 @@ export function MenuTab({ menuItems, mess, plans, selectedCategory, onSelectCate
               type="button"
               role="tab"
               aria-selected={selected}
+              aria-label={count > 0 ? `${chip}, ${count} dishes` : chip}
               onClick={() => onSelectCategory(chip)}
               style={{
                 flexShrink: 0,
@@ -82,7 +83,7 @@ export function MenuTab({ menuItems, mess, plans, selectedCategory, onSelectCate
               <Icon name={categoryIconName(chip)} size={16} color="currentColor" />
               {chip}
               {count > 0 && (
-                <span aria-label={`${count} dishes`} style={{ minWidth: 18, borderRadius: 9, padding: '0 5px', fontSize: 11, fontWeight: 700, background: selected ? 'rgba(255,255,255,0.25)' : '#EEEEEE', color: selected ? '#FFFFFF' : '#555555' }}>
+                <span aria-hidden style={{ minWidth: 18, borderRadius: 9, padding: '0 5px', fontSize: 11, fontWeight: 700, background: selected ? 'rgba(255,255,255,0.25)' : '#EEEEEE', color: selected ? '#FFFFFF' : '#555555' }}>
                   {count}
                 </span>
               )}

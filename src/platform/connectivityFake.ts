@@ -23,9 +23,15 @@ export class FakeConnectivity implements ConnectivityPlatform {
     return () => this.listeners.delete(listener);
   }
 
+  /** The connection becomes `kinds`, and listeners hear of it. */
   change(kinds: ConnectionKind[]): void {
     this.kinds = kinds;
-    for (const listener of this.listeners) listener([...kinds]);
+    this.announce(kinds);
+  }
+
+  /** Listeners hear of `kinds` while the current connection stays as it is. */
+  announce(kinds: ConnectionKind[]): void {
+    for (const listener of [...this.listeners]) listener([...kinds]);
   }
 
   get listenerCount(): number {

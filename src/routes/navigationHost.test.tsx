@@ -1,0 +1,134 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { MemoryRouter } from 'react-router-dom';
+import { describe, expect, it } from 'vitest';
+import { messIdInAddress, route, type AppRoute } from './appRoutes';
+import { pop, pushNamed, useRouteArgument } from './navigation';
+import { NavigationHost } from './navigationHost';
+import { confirmationArguments, noArgument, planSelectionArguments, subscriptionDetailArguments } from './routeArguments';
+
+class Sub {
+  constructor(readonly id: string) {}
+}
+
+function Home() {
+  const [result, setResult] = useState('none');
+  return (
+    <main>
+      <h1>Home</h1>
+      <button onClick={async () => setResult(String(await pushNamed('/details', new Sub('s7'))))}>Open details</button>
+      <button onClick={() => void pushNamed('/plan', { pricePerMeal: 'fifty' })}>Open bad plan</button>
+      <button onClick={() => void pushNamed('/detail-map')}>Open detail without data</button>
+      <button onClick={() => void pushNamed('/confirm')}>Open confirmation without subscription</button>
+      <p>Result: {result}</p>
+    </main>
+  );
+}
+
+function Details() {
+  const arg = useRouteArgument<Sub>();
+  return (
+    <main>
+      <h1>Details</h1>
+      <p>{arg instanceof Sub ? `Subscription ${arg.id}` : 'no subscription'}</p>
+      <button onClick={() => pop('rated 4')}>Done</button>
+    </main>
+  );
+}
+
+function Mess() {
+  const arg = useRouteArgument<{ id: string }>();
+  return <h1>Mess {arg?.id ?? 'none'}</h1>;
+}
+
+const never = () => null;
+
+const routes = new Map<string, AppRoute>([
+  ['/', route(async () => ({ Home }), (m) => m.Home, noArgument)],
+  ['/details', route(async () => ({ Details }), (m) => m.Details, noArgument)],
+  ['/plan', route(async () => ({ never }), (m) => m.never, planSelectionArguments)],
+  ['/detail-map', route(async () => ({ never }), (m) => m.never, subscriptionDetailArguments)],
+  ['/confirm', route(async () => ({ never }), (m) => m.never, confirmationArguments(Sub))],
+  ['/mess-details-screen', route(async () => ({ Mess }), (m) => m.Mess, noArgument, messIdInAddress)],
+]);
+
+function renderAt(path: string) {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <NavigationHost routes={routes} />
+    </MemoryRouter>,
+  );
+}
+
+describe('navigation host', () => {
+  it('opens a pushed route with its model argument and hands the popped value back to the opener', async () => {
+    const user = userEvent.setup();
+    renderAt('/');
+    await user.click(await screen.findByRole('button', { name: 'Open details' }));
+    expect(await screen.findByText('Subscription s7')).toBeInTheDocument();
+    // The opener stays mounted underneath, hidden.
+    expect(screen.queryByRole('heading', { name: 'Home' })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(await screen.findByText('Result: rated 4')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Details' })).not.toBeInTheDocument();
+  });
+
+  it('shows "Page not found" for a name that is not in the table', async () => {
+    renderAt('/nowhere');
+    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
+  });
+
+  it('shows an error view instead of a screen given an argument of the wrong type', async () => {
+    const user = userEvent.setup();
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args.join(' '));
+    try {
+      renderAt('/');
+      await user.click(await screen.findByRole('button', { name: 'Open bad plan' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent('This page could not be opened.');
+      expect(String(errors[0])).toContain('"pricePerMeal" must be a finite number');
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it('shows only "No subscription data" for the detail route without an argument', async () => {
+    const user = userEvent.setup();
+    renderAt('/');
+    await user.click(await screen.findByRole('button', { name: 'Open detail without data' }));
+    expect(await screen.findByText('No subscription data')).toBeVisible();
+  });
+
+  it('goes straight back from the confirmation route without a subscription', async () => {
+    const user = userEvent.setup();
+    renderAt('/');
+    await user.click(await screen.findByRole('button', { name: 'Open confirmation without subscription' }));
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeVisible();
+  });
+
+  it('reopens the mess page from its address alone', async () => {
+    renderAt('/mess-details-screen?id=m42');
+    expect(await screen.findByRole('heading', { name: 'Mess m42' })).toBeInTheDocument();
+  });
+
+  it('loads a screen only when its route is first shown', async () => {
+    let loads = 0;
+    const lazyRoutes = new Map<string, AppRoute>([
+      ['/', route(async () => ({ Home }), (m) => m.Home, noArgument)],
+      ['/details', route(async () => (loads++, { Details }), (m) => m.Details, noArgument)],
+    ]);
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <NavigationHost routes={lazyRoutes} />
+      </MemoryRouter>,
+    );
+    await screen.findByRole('heading', { name: 'Home' });
+    expect(loads).toBe(0);
+    await act(async () => void pushNamed('/details', new Sub('a')));
+    await screen.findByRole('heading', { name: 'Details' });
+    expect(loads).toBe(1);
+  });
+});

@@ -127,7 +127,7 @@ export class LocalPhoneVerification implements PhoneVerificationPlatform {
   async ready(): Promise<void> {}
 
   async sendCode(request: SendCodeRequest): Promise<void> {
-    const { status, body } = await this.post('/send-code', {
+    const { status, body } = await this.post('/send', {
       phoneNumber: request.phoneNumber,
       resendToken: request.resendToken,
     });
@@ -209,7 +209,7 @@ export class LocalPhoneVerification implements PhoneVerificationPlatform {
   }
 
   private async refresh(session: StoredUser): Promise<string> {
-    const { status, body } = await this.post('/token', { refreshToken: session.refreshToken });
+    const { status, body } = await this.post('/refresh', { refreshToken: session.refreshToken });
     if (this.session !== session) throw new PhoneVerificationError('user-signed-out', 'Signed out');
     if (status >= 200 && status < 300) {
       const next = this.storedFrom(body, session);

@@ -6,6 +6,8 @@ import { RaviloService } from './raviloService';
 import { SupabaseService } from './supabaseService';
 
 export interface NotificationSubscription {
+  /** Resolves once the stream follows new rows (the first list is read). */
+  readonly ready: Promise<void>;
   cancel(): void;
 }
 
@@ -116,6 +118,10 @@ export class NotificationService {
     let cancelled = false;
     // Arrivals before the first list is in are held back, so a row in both is delivered by neither.
     const early: Record<string, unknown>[] = [];
+    let markReady!: () => void;
+    const ready = new Promise<void>((resolve) => {
+      markReady = resolve;
+    });
 
     const deliver = (row: Record<string, unknown>) => {
       if (cancelled) return;
@@ -148,6 +154,7 @@ export class NotificationService {
       } finally {
         initialListRead = true;
         for (const row of early.splice(0)) deliver(row);
+        markReady();
       }
     };
 
@@ -172,6 +179,7 @@ export class NotificationService {
       });
 
     return {
+      ready,
       cancel: () => {
         if (cancelled) return;
         cancelled = true;

@@ -9,12 +9,10 @@ let app: App | null = null;
 
 const SIGNATURE = 'public.sync_firebase_user(text, text, text, text, text)';
 
-beforeAll(async () => {
+// Each case gets its own backend: the gateway keeps the schema it saw first.
+async function freshBackend(): Promise<void> {
   backend = await startTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+}
 afterEach(async () => {
   app?.identity.stop();
   app = null;
@@ -27,11 +25,10 @@ async function verify(a: App, phone: string, name: string) {
 
 describe('mirroring without the procedure', () => {
   beforeAll(async () => {
+    await freshBackend();
     await backend.db.query(`alter function ${SIGNATURE} rename to sync_firebase_user_disabled`);
   });
-  afterAll(async () => {
-    await backend.db.query(`alter function public.sync_firebase_user_disabled(text, text, text, text, text) rename to sync_firebase_user`);
-  });
+  afterAll(() => backend.close());
 
   it('creates the profile itself, then finds and updates it on the next sign-up', async () => {
     app = await startApp(backend);
@@ -53,21 +50,13 @@ describe('mirroring without the procedure', () => {
 });
 
 describe('a procedure that answers success without a profile id', () => {
-  beforeAll(async () => {
-    await backend.db.query(`alter function ${SIGNATURE} rename to sync_firebase_user_real`);
-    await backend.db.query(
-      `create function ${SIGNATURE.replace('(text, text, text, text, text)', '(firebase_uid text default null, phone text default null, email text default null, full_name text default null, role text default null)')}
-       returns jsonb language sql as $$ select jsonb_build_object('success', true) $$`,
-    );
-    await backend.db.query(`grant execute on function ${SIGNATURE} to authenticated`);
-  });
-  afterAll(async () => {
-    await backend.db.query(`drop function ${SIGNATURE}`);
-    await backend.db.query(`alter function public.sync_firebase_user_real(text, text, text, text, text) rename to sync_firebase_user`);
-  });
+  beforeAll(freshBackend);
+  afterAll(() => backend.close());
 
   it('is a failure that stores no student', async () => {
-    app = await startApp(backend);
+    app = await startApp(backend, {
+      rewrite: (path, body) => (path === '/rest/v1/rpc/sync_firebase_user' ? { success: true, is_new_user: true } : body),
+    });
     const result = await verify(app, '+919888888882', 'Oviya');
     expect(result).toMatchObject({ success: false, message: 'Failed to sync user profile', supabaseUserId: null, isNewUser: false });
     expect(app.storage.containsKey('logged_in_user_id')).toBe(false);

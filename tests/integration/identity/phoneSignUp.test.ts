@@ -35,13 +35,21 @@ describe('sign-up by phone against the local stand-in', () => {
     expect(wrong.message).toBe('Invalid OTP. Please check and try again.');
     expect(app.storage.containsKey('logged_in_user_id')).toBe(false);
 
+    // The demo data holds a profile with this number that no phone sign-in owns yet: it is linked, not copied.
+    const { rows: seeded } = await backend.db.query<{ id: string; email: string }>(
+      `select id, email from public.user_profiles where phone = $1 and firebase_uid is null`,
+      [TEST_PHONE],
+    );
+    expect(seeded).toHaveLength(1);
     const right = await app.combined.verifyOtpAndSync('Asha Rao', TEST_CODE, '');
     expect(right.success).toBe(true);
     expect(right.message).toBe('Authentication successful');
-    expect(right.isNewUser).toBe(true);
+    expect(right.isNewUser).toBe(false);
     const profileId = right.supabaseUserId!;
-    expect(profileId).toBeTruthy();
-    expect(right.toString()).toContain(`supabaseUserId: ${profileId}, isNewUser: true)`);
+    expect(profileId).toBe(seeded[0]!.id);
+    expect(right.toString()).toBe(
+      `CombinedAuthResult(success: true, message: Authentication successful, firebaseUid: ${right.firebaseUid}, supabaseUserId: ${profileId}, isNewUser: false)`,
+    );
 
     // The id is the current student, and the backend shows the student their own row.
     expect(app.storage.getString('logged_in_user_id')).toBe(profileId);
@@ -49,7 +57,14 @@ describe('sign-up by phone against the local stand-in', () => {
     expect(app.storage.getBool('onboarding_completed')).toBe(true);
     expect(states.at(-1)).toEqual({ kind: 'phone', userId: profileId, uid: right.firebaseUid });
     const profile = await app.auth.getUserProfile();
-    expect(profile).toMatchObject({ id: profileId, full_name: 'Asha Rao', phone: TEST_PHONE, phone_number: TEST_PHONE });
+    expect(profile).toMatchObject({
+      id: profileId,
+      firebase_uid: right.firebaseUid,
+      full_name: 'Asha Rao',
+      email: seeded[0]!.email,
+      phone: TEST_PHONE,
+      phone_number: TEST_PHONE,
+    });
 
     // The code was used up.
     expect((await app.otp.verifyOtp(TEST_CODE)).message).toBe('No verification in progress. Please request OTP first.');

@@ -1,5 +1,6 @@
 // One app process against a fresh local backend: the real phone sign-in
 // stand-in, the real gateway and the identity services wired as start-up wires them.
+import WebSocket from 'ws';
 import { startTestBackend } from '../helpers/localBackend';
 import { registerPlatform, resetPlatforms } from '../../../src/platform/registry';
 import { MemoryKeyValueStorage } from '../../../src/platform/keyValueStorageFake';
@@ -41,10 +42,26 @@ export interface App {
  * A fresh app process (new storage, new singletons' state) on the given
  * backend, registered as the platforms and backend client the services use.
  */
-export async function startApp(backend: TestBackend): Promise<App> {
+export async function startApp(
+  backend: TestBackend,
+  options: { rewrite?: (path: string, body: unknown) => unknown } = {},
+): Promise<App> {
   resetPlatforms();
   const storage = new MemoryKeyValueStorage();
-  const backendFetch = backend.fetch as typeof fetch;
+  const rewrite = options.rewrite;
+  // `rewrite` stands in for a backend that answers oddly (the JSON of a successful answer is replaced).
+  const backendFetch: typeof fetch = !rewrite
+    ? (backend.fetch as typeof fetch)
+    : async (input, init) => {
+        const res = await backend.fetch(input, init);
+        const path = new URL(input instanceof Request ? input.url : String(input)).pathname;
+        if (!res.ok) return res;
+        const text = await res.text();
+        if (!text) return new Response(null, { status: res.status, headers: res.headers });
+        const headers = new Headers(res.headers);
+        headers.delete('content-length');
+        return new Response(JSON.stringify(rewrite(path, JSON.parse(text))), { status: res.status, headers });
+      };
   const phone = new LocalPhoneVerification({ baseUrl: backend.url, store: storage, fetch: backendFetch });
   registerPlatform({ storage, phoneVerification: phone });
   SupabaseService.instance.initialize({
@@ -53,6 +70,7 @@ export async function startApp(backend: TestBackend): Promise<App> {
     fetch: backendFetch,
     storage,
     autoRefreshToken: false,
+    realtimeTransport: WebSocket as never,
   });
   const otp = new FirebaseOtpService(() => phone);
   const combined = new CombinedAuthService({ otp, phone: () => phone });

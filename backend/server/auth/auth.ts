@@ -173,8 +173,8 @@ async function requireUser(req: Request, ctx: ServerContext): Promise<SessionCal
   }
   const user = await findUser(ctx.db, claims.sub);
   if (!user) return authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-  const { rowCount } = await ctx.db.query(`select 1 from app.auth_sessions where id::text = $1 and user_id = $2`, [claims.session_id, user.id]);
-  if (rowCount === 0) return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  const live = await ctx.db.query(`select 1 from app.auth_sessions where id::text = $1 and user_id = $2`, [claims.session_id, user.id]);
+  if (live.rows.length === 0) return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   return { claims, user, sessionId: claims.session_id };
 }
 

@@ -178,7 +178,7 @@ async function verifyCode(req: Request, ctx: ServerContext): Promise<Response> {
       // Guessing is bounded: after a few wrong codes the verification is spent.
       const attempts = row.attempts + 1;
       await tx.query(
-        `update app.phone_codes set attempts = $2, used_at = case when $2 >= $3 then now() else used_at end where verification_id = $1`,
+        `update app.phone_codes set attempts = $2::int, used_at = case when $2::int >= $3::int then now() else used_at end where verification_id = $1`,
         [verificationId, attempts, MAX_CODE_ATTEMPTS],
       );
       return { error: fail('invalid-verification-code', 'The SMS verification code used to create the phone auth credential is invalid.') };

@@ -22,8 +22,8 @@ export type StringKeyedMap = Record<string, unknown>;
 
 type Guard<T> = (value: unknown) => value is T;
 
-/** A class whose instances a route accepts (the model classes). */
-export type ClassOf<T> = abstract new (...args: never[]) => T;
+/** A class whose instances a route accepts (the model classes; a private constructor is fine). */
+export type ClassOf<T> = { readonly prototype: T; readonly name: string };
 
 const screen = <P>(props: P): RouteOutcome<P> => ({ kind: 'screen', props });
 const rejected = (message: string): RouteOutcome<never> => ({ kind: 'rejected', error: new TypeError(message) });
@@ -60,7 +60,7 @@ export const isFloatingPoint: Guard<number> = (v): v is number => typeof v === '
 export const isStringKeyedMapValue: Guard<StringKeyedMap> = (v): v is StringKeyedMap => asStringKeyedMap(v) !== null;
 
 export function instanceOf<T>(cls: ClassOf<T>): Guard<T> {
-  return (v): v is T => v instanceof cls;
+  return (v): v is T => v instanceof (cls as unknown as abstract new () => T);
 }
 
 export function listOf<T>(element: Guard<T>): Guard<T[]> {

@@ -37,6 +37,7 @@ export function CategoryChipsWidget({ onCategorySelected }: { onCategorySelected
               sx={{ flexDirection: 'column', gap: 0.5, width: 68, flexShrink: 0, borderRadius: 2 }}
             >
               <Box
+                aria-hidden="true"
                 sx={{
                   width: 56,
                   height: 56,

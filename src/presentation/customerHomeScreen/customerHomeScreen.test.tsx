@@ -1,0 +1,280 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
+import { CustomerHomeScreen, UNREAD_POLL_MS } from './customerHomeScreen';
+import { messId } from '../../../backend/seed/demoData';
+
+// Every case drives the real local backend, so allow for its start and a few round trips.
+vi.setConfig({ testTimeout: 20_000 });
+
+let world: DiscoveryWorld;
+
+beforeAll(async () => {
+  world = await startDiscoveryWorld();
+}, 60_000);
+afterAll(async () => {
+  await world.backend.close();
+});
+beforeEach(() => world.reset());
+afterEach(() => vi.useRealTimers());
+
+const cards = () => screen.queryAllByRole('article');
+const cardNames = () => cards().map((c) => c.getAttribute('aria-label'));
+const distances = () => screen.queryAllByTestId('mess-distance').map((d) => d.textContent);
+const card = (name: string) => screen.getByRole('article', { name });
+
+async function openHome() {
+  render(<CustomerHomeScreen />);
+  await waitFor(() => expect(cards().length).toBeGreaterThan(0), { timeout: 10_000 });
+}
+
+function metres(text: string | null): number {
+  const m = /^(\d+(?:\.\d)?) (m|km)$/.exec(text ?? '');
+  if (!m) throw new Error(`not a distance: ${text}`);
+  return m[2] === 'm' ? Number(m[1]) : Number(m[1]) * 1000;
+}
+
+describe('home list near the campus', () => {
+  it('shows the active messes nearest first with their distances and the address of the fix', async () => {
+    await openHome();
+    await waitFor(() => expect(screen.getByTestId('header-address')).toHaveTextContent('Sector 62, Noida'));
+    await waitFor(() => expect(distances().every((d) => d !== 'N/A')).toBe(true));
+    expect(cards()).toHaveLength(12);
+    expect(cardNames()[0]).toBe('Campus Bites');
+    const shown = distances().map(metres);
+    expect([...shown].sort((a, b) => a - b)).toEqual(shown);
+    expect(distances()[0]).toMatch(/^\d+ m$/);
+    expect(world.location.requests[0]).toEqual({ accuracy: 'high', timeLimitMs: 30_000 });
+  });
+
+  it('without permission keeps the default address and shows every mess best rated first with N/A', async () => {
+    world.location.permission = 'denied';
+    world.location.answerToRequest = 'denied';
+    await openHome();
+    expect(world.location.permissionRequests).toBe(1);
+    expect(screen.getByTestId('header-address')).toHaveTextContent('Sector 62, Noida');
+    expect(new Set(distances())).toEqual(new Set(['N/A']));
+    const rows = await world.backend.db.query<{ name: string }>(
+      'select name from messes where is_active and is_verified order by rating desc nulls last, name',
+    );
+    // Equal ratings may come in either order, so compare the ratings' order only.
+    const ratingOf = new Map((await world.backend.db.query<{ name: string; rating: string }>('select name, rating from messes')).rows.map((r) => [r.name, Number(r.rating)]));
+    const ratings = cardNames().map((n) => ratingOf.get(n!));
+    expect([...ratings].sort((a, b) => b! - a!)).toEqual(ratings);
+    expect(cardNames()).toHaveLength(rows.rows.length);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('fills a card with the mess texts', async () => {
+    await openHome();
+    const bites = card('Campus Bites');
+    expect(within(bites).getByText('Fast Food, Snacks')).toBeInTheDocument();
+    // No plans: the card reads the whole-number price per day, which is 0.
+    expect(within(bites).getByText('₹0/day')).toBeInTheDocument();
+    expect(within(bites).getByText('Pure Veg')).toBeInTheDocument();
+    const annapurna = card('Annapurna Tiffin Centre');
+    expect(within(annapurna).getByText('₹120/day')).toBeInTheDocument();
+    expect(within(annapurna).getByText('Thali, North Indian')).toBeInTheDocument();
+    const biryani = card('Biryani Junction');
+    expect(within(biryani).getByText('Non-Veg')).toBeInTheDocument();
+  });
+});
+
+describe('narrowing the home list', () => {
+  it('filters by search text after a pause and brings every mess back when cleared', async () => {
+    const user = userEvent.setup();
+    await openHome();
+    const applyWideFilters = async () => {
+      await user.click(screen.getByRole('button', { name: 'Filters' }));
+      fireEvent.keyDown(await screen.findByRole('slider', { name: 'Lowest price per day' }), { key: 'Home' });
+      fireEvent.keyDown(screen.getByRole('slider', { name: 'Highest price per day' }), { key: 'End' });
+      fireEvent.keyDown(screen.getByRole('slider', { name: 'Minimum Rating' }), { key: 'Home' });
+      await user.click(screen.getByRole('button', { name: 'Apply Filters' }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Apply Filters' })).toBeNull());
+    };
+    await applyWideFilters();
+    await waitFor(() => expect(world.restCalls.some((c) => c.includes('rating=gte.1'))).toBe(true));
+    const all = cards().length;
+    const box = screen.getByRole('searchbox', { name: 'Search for mess, cuisines...' });
+    await user.type(box, 'THALI');
+    await waitFor(() => expect(cards().length).toBeLessThan(all));
+    // The name or the cuisine label matches, in any case.
+    for (const c of cards()) expect(c.textContent!.toLowerCase()).toContain('thali');
+    // A load while the text is set narrows the backend read as well…
+    await applyWideFilters();
+    await waitFor(() => expect(world.restCalls.some((c) => c.includes('ilike'))).toBe(true));
+    // …and clearing the text still brings every mess back.
+    await user.clear(box);
+    await waitFor(() => expect(cards()).toHaveLength(all));
+  });
+
+  it('keeps only the chosen category', async () => {
+    const user = userEvent.setup();
+    await openHome();
+    await user.click(screen.getByRole('button', { name: 'South Indian' }));
+    await waitFor(() => expect(new Set(cardNames())).toEqual(new Set(['Dakshin Bhojanalaya', 'Udupi Express'])));
+    await user.click(screen.getByRole('button', { name: 'All' }));
+    await waitFor(() => expect(cards()).toHaveLength(12));
+  });
+
+  it('applies the filter sheet: price, rating and diet', async () => {
+    const user = userEvent.setup();
+    await openHome();
+    await user.click(screen.getByRole('button', { name: 'Filters' }));
+    await user.click(await screen.findByRole('button', { name: 'Vegetarian' }));
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Minimum Rating' }), { key: 'Home' });
+    await user.click(screen.getByRole('button', { name: 'Apply Filters' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Apply Filters' })).toBeNull());
+    await waitFor(() => expect(cardNames()).not.toContain('Biryani Junction'));
+    // Default price range 100–500: the mess without plans drops out, non-veg ones too.
+    expect(cardNames()).not.toContain('Campus Bites');
+    expect(cardNames()).not.toContain('Hyderabadi Zaika');
+    expect(cardNames()).toContain('Annapurna Tiffin Centre');
+    for (const c of cards()) expect(within(c).getByText('Pure Veg')).toBeInTheDocument();
+    expect(world.restCalls.some((c) => c.includes('is_vegetarian=eq.true'))).toBe(true);
+  });
+
+  it('reopens the sheet at its defaults', async () => {
+    const user = userEvent.setup();
+    await openHome();
+    await user.click(screen.getByRole('button', { name: 'Filters' }));
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Highest price per day' }), { key: 'End' });
+    await user.click(screen.getByRole('button', { name: 'Non-Vegetarian' }));
+    await user.click(screen.getByRole('button', { name: 'Apply Filters' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Apply Filters' })).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Filters' }));
+    expect(screen.getByTestId('price-start')).toHaveTextContent('₹100');
+    expect(screen.getByTestId('price-end')).toHaveTextContent('₹500');
+    expect(screen.getByRole('button', { name: 'Non-Vegetarian' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('shows the empty state when nothing passes, and its button only takes a new fix', async () => {
+    const user = userEvent.setup();
+    await openHome();
+    await user.type(screen.getByRole('searchbox'), 'no such mess anywhere');
+    expect(await screen.findByText('No messes nearby', {}, { timeout: 3000 })).toBeInTheDocument();
+    const fixes = world.location.requests.length;
+    await user.click(screen.getByRole('button', { name: 'Explore All Messes' }));
+    await waitFor(() => expect(world.location.requests.length).toBe(fixes + 1));
+    expect(screen.getByText('No messes nearby')).toBeInTheDocument();
+  });
+});
+
+describe('favourites from home', () => {
+  it('adds and removes a favourite in the backend with its toasts', async () => {
+    const user = userEvent.setup();
+    const profileId = await world.signIn();
+    await openHome();
+    const heart = () => within(card('Dakshin Bhojanalaya')).getByRole('button', { name: /favorites$/ });
+    expect(heart()).toHaveAccessibleName('Add to favorites');
+    await user.click(heart());
+    expect(await screen.findByText('Dakshin Bhojanalaya added to favorites')).toBeInTheDocument();
+    expect(heart()).toHaveAccessibleName('Remove from favorites');
+    const stored = () => world.backend.db.query('select 1 from favorites where user_id = $1 and mess_id = $2', [profileId, messId(3)]);
+    expect((await stored()).rows).toHaveLength(1);
+    await user.click(heart());
+    expect(await screen.findByText('Dakshin Bhojanalaya removed from favorites')).toBeInTheDocument();
+    expect(heart()).toHaveAccessibleName('Add to favorites');
+    expect((await stored()).rows).toHaveLength(0);
+  });
+
+  it('without a student every heart tap fails and nothing changes', async () => {
+    const user = userEvent.setup();
+    await openHome();
+    await user.click(within(card('Udupi Express')).getByRole('button', { name: 'Add to favorites' }));
+    expect(await screen.findByText('Failed to update favorites')).toBeInTheDocument();
+    expect(within(card('Udupi Express')).getByRole('button', { name: 'Add to favorites' })).toBeInTheDocument();
+  });
+});
+
+describe('unread badge', () => {
+  it('reloads the count every 30 seconds', async () => {
+    const profileId = await world.signIn();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await openHome();
+    const bell = () => screen.getByRole('button', { name: /^Notifications/ });
+    await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications'));
+    for (let i = 0; i < 12; i++) {
+      await world.backend.db.query(`insert into notifications (user_id, title, message, is_read) values ($1, 'Hi', 'There', false)`, [profileId]);
+    }
+    await act(async () => {
+      vi.advanceTimersByTime(UNREAD_POLL_MS - 1);
+    });
+    expect(bell()).toHaveAccessibleName('Notifications');
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications, 12 unread'));
+    expect(within(bell()).getByText('9+')).toBeInTheDocument();
+  });
+});
+
+describe('failures and refresh', () => {
+  it('shows the offline view with the mapped message, and Retry brings the list back', { timeout: 20_000 }, async () => {
+    const user = userEvent.setup();
+    world.offline = true;
+    render(<CustomerHomeScreen />);
+    expect(await screen.findByText('Connection Error', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.getByText('No internet connection. Please check your network and try again.')).toBeInTheDocument();
+    world.offline = false;
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(cards()).toHaveLength(12));
+    expect(await screen.findByText('Data refreshed successfully')).toBeInTheDocument();
+  });
+
+  it('opens the mess page and the map with what is shown', async () => {
+    const user = userEvent.setup();
+    await openHome();
+    await user.click(screen.getByRole('button', { name: 'Open Udupi Express' }));
+    const top = world.nav.routes.at(-1)!;
+    expect(top.name).toBe('/mess-details-screen');
+    expect(top.argument).toMatchObject({ id: messId(12), name: 'Udupi Express' });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Map view' })).toBeInTheDocument());
+    await user.click(screen.getByRole('button', { name: 'Map view' }));
+    const map = world.nav.routes.at(-1)!;
+    expect(map.name).toBe('/map-screen');
+    expect((map.argument as unknown[]).length).toBe(12);
+  });
+});
+
+describe('location flow at start', () => {
+  it.each<[string, (w: DiscoveryWorld) => void, string, string | null]>([
+    ['a fix without a known place', (w) => (w.geocoding.placemarks = []), 'Location: 28.6304, 77.3721', null],
+    ['a time-out', (w) => (w.location.failWith = 'timeout'), 'Location timeout', 'Location request timed out. Please try again.'],
+    ['a geocoder failure after the fix', (w) => (w.geocoding.failure = new Error('geocoder down')), 'Location unavailable', 'Failed to get location. Please check your settings.'],
+  ])('%s', async (_case, arrange, header, toast) => {
+    arrange(world);
+    await openHome();
+    await waitFor(() => expect(screen.getByTestId('header-address')).toHaveTextContent(header));
+    if (toast) expect(await screen.findByText(toast)).toBeInTheDocument();
+    // The fix, when there was one, still sorts the list by distance.
+    if (world.location.failWith === null) await waitFor(() => expect(distances()[0]).not.toBe('N/A'));
+    else expect(new Set(distances())).toEqual(new Set(['N/A']));
+  });
+
+  it.each([
+    ['deniedForever', 'Location Permission', 'Skip'],
+    ['service off', 'Location Services Disabled', 'Cancel'],
+  ])('%s shows its dialog, and closing it keeps the default address', async (kind, title, close) => {
+    const user = userEvent.setup();
+    if (kind === 'service off') world.location.serviceEnabled = false;
+    else world.location.permission = 'deniedForever';
+    render(<CustomerHomeScreen />);
+    const dialog = await screen.findByRole('dialog', { name: title });
+    await user.click(within(dialog).getByRole('button', { name: close }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByTestId('header-address')).toHaveTextContent('Sector 62, Noida');
+    expect(world.location.requests).toHaveLength(0);
+  });
+
+  it('a header tap with the service off says the location is unavailable', async () => {
+    const user = userEvent.setup();
+    world.location.serviceEnabled = false;
+    render(<CustomerHomeScreen />);
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await user.click(await screen.findByRole('button', { name: /^Deliver to/ }));
+    await waitFor(() => expect(screen.getByTestId('header-address')).toHaveTextContent('Location unavailable'));
+    expect(await screen.findByText('Failed to get location. Please check your settings.')).toBeInTheDocument();
+  });
+});

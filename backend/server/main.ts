@@ -4,6 +4,7 @@ import { openDb } from '../db/db';
 import { migrate } from '../db/migrate';
 import { seedIfEmpty } from '../seed/seed';
 import { createApp, type ServerContext } from './app';
+import { attachRealtime } from './realtime/hub';
 import { loadServerConfig, type ServerConfig } from './config';
 
 export interface RunningServer {
@@ -87,6 +88,7 @@ export async function startServer(config: ServerConfig = loadServerConfig()): Pr
   const ctx: ServerContext = { db, config };
   const handle = createApp(ctx);
   const server = await startServerOn(handle, config.port, config.host);
+  const realtime = await attachRealtime(server, ctx);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -101,6 +103,7 @@ export async function startServer(config: ServerConfig = loadServerConfig()): Pr
     async close() {
       if (closed) return;
       closed = true;
+      await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       await db.close();

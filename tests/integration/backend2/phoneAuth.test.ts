@@ -17,6 +17,7 @@ async function post(path: string, body: unknown, headers: Record<string, string>
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 

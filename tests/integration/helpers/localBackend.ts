@@ -11,6 +11,7 @@ import { seedIfEmpty } from '../../../backend/seed/seed';
 import { createApp, type ServerContext } from '../../../backend/server/app';
 import { loadServerConfig, type ServerConfig } from '../../../backend/server/config';
 import { signJwt, type JwtClaims } from '../../../backend/server/jwt';
+import { attachRealtime, type RealtimeHub } from '../../../backend/server/realtime/hub';
 
 export interface TestBackend {
   /** The app's handler as a fetch function: give it to supabase-js as `global.fetch`. */
@@ -27,6 +28,8 @@ export interface TestBackend {
   client(opts?: { token?: string; serviceRole?: boolean }): SupabaseClient;
   /** The real http server when started with `listen: true`. */
   server?: Server;
+  /** Realtime on the real server's websockets, when started with `listen: true`. */
+  realtime?: RealtimeHub;
   close(): Promise<void>;
 }
 
@@ -83,6 +86,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const handle = createApp(ctx);
 
   let server: Server | undefined;
+  let realtime: RealtimeHub | undefined;
   let url = config.publicUrl;
   if (options.listen) {
     const { startServerOn } = await import('../../../backend/server/main');
@@ -90,6 +94,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     const address = server.address();
     url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     config.publicUrl = url;
+    realtime = await attachRealtime(server, ctx);
   }
 
   const inProcessFetch: typeof fetch = async (input, init) => {
@@ -112,6 +117,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     handle,
     tokenFor,
     server,
+    realtime,
     client(opts = {}) {
       const key = opts.serviceRole ? config.serviceRoleKey : config.anonKey;
       return createClient(url, key, {
@@ -125,6 +131,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       });
     },
     async close() {
+      await realtime?.close();
       if (server) {
         server.closeAllConnections();
         await new Promise<void>((r) => server!.close(() => r()));

@@ -1,0 +1,378 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { Db } from '../../db/db';
+import { quoteIdent } from '../../db/db';
+import type { ServerContext } from '../app';
+import { JwtError, verifyJwt } from '../jwt';
+import { asRole, type RequestRole } from '../functions/caller';
+import { resolveCaller, type Caller } from '../standins/http';
+import { decode, encode, matchesFilter, parseFilter, parseVsn, type ChangeFilter, type PhxMessage, type Vsn } from './protocol';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+export const CHANGES_CHANNEL = 'app_realtime_changes';
+/** The tables whose changes clients may follow (the app's channels and streams). */
+export const PUBLISHED_TABLES = ['subscriptions', 'orders', 'transactions', 'user_coupons', 'notifications', 'payment_orders', 'wallet_transactions'];
+/** A socket that sent nothing (not even a heartbeat) for this long is gone. */
+const IDLE_LIMIT_MS = 90_000;
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table: string;
+  filterText: string | undefined;
+  filter: ChangeFilter | null;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  caller: Caller;
+  bindings: Binding[];
+}
+
+interface Connection {
+  ws: WebSocket;
+  vsn: Vsn;
+  socketCaller: Caller;
+  channels: Map<string, Channel>;
+  lastSeen: number;
+}
+
+interface ChangeRow {
+  id: number;
+  schema_name: string;
+  table_name: string;
+  op: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+  commit_timestamp: string;
+}
+
+export interface RealtimeHub {
+  close(): Promise<void>;
+  /** Resolves once every change notified so far has been delivered (tests, benchmarks). */
+  idle(): Promise<void>;
+  stats(): { connections: number; channels: number; delivered: number };
+}
+
+let bindingSeq = 0;
+
+function callerKey(c: Caller): string {
+  return c.role === 'anon' ? 'anon' : `${c.role}:${JSON.stringify(c.claims)}`;
+}
+
+function expired(c: Caller): boolean {
+  if (c.role === 'anon') return false;
+  const exp = c.claims.exp;
+  return typeof exp === 'number' && Math.floor(Date.now() / 1000) >= exp;
+}
+
+/**
+ * Realtime over the Phoenix protocol: clients join channels with postgres-change
+ * bindings; table triggers record each change and notify its id; every change goes to the
+ * bindings it matches whose caller may select that row under the access rules.
+ */
+export async function attachRealtime(server: Server, ctx: ServerContext): Promise<RealtimeHub> {
+  const db = ctx.db;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const connections = new Set<Connection>();
+  let delivered = 0;
+  let closed = false;
+
+  for (const t of PUBLISHED_TABLES) {
+    await db.query(`select app.realtime_publish(to_regclass($1)) where to_regclass($1) is not null`, [`public.${t}`]);
+  }
+  const published = new Set(
+    (
+      await db.query<{ t: string }>(
+        `select c.relname as t from unnest($1::text[]) n join pg_class c on c.oid = to_regclass('public.' || n)`,
+        [PUBLISHED_TABLES],
+      )
+    ).rows.map((r) => r.t),
+  );
+
+  const columnsCache = new Map<string, { name: string; type: string }[]>();
+  async function columnsOf(table: string): Promise<{ name: string; type: string }[]> {
+    let cols = columnsCache.get(table);
+    if (!cols) {
+      const { rows } = await db.query<{ name: string; type: string }>(
+        `select a.attname as name, t.typname as type from pg_attribute a join pg_type t on t.oid = a.atttypid
+          where a.attrelid = to_regclass($1) and a.attnum > 0 and not a.attisdropped order by a.attnum`,
+        [`public.${table}`],
+      );
+      cols = rows;
+      columnsCache.set(table, cols);
+    }
+    return cols;
+  }
+
+  // The row rules of a table for a role, as one boolean SQL expression over the row.
+  const visibilityCache = new Map<string, string | null>();
+  async function visibilityExpr(table: string, role: RequestRole): Promise<string | null> {
+    const key = `${table}:${role}`;
+    if (visibilityCache.has(key)) return visibilityCache.get(key)!;
+    const { rows } = await db.query<{ can_select: boolean; rls: boolean }>(
+      `select has_table_privilege($2, c.oid, 'SELECT') as can_select, c.relrowsecurity as rls from pg_class c where c.oid = to_regclass($1)`,
+      [`public.${table}`, role],
+    );
+    let expr: string | null = null;
+    const info = rows[0];
+    if (info?.can_select) {
+      if (!info.rls || role === 'service_role') expr = 'true';
+      else {
+        const policies = await db.query<{ permissive: boolean; qual: string | null }>(
+          `select p.polpermissive as permissive, pg_get_expr(p.polqual, p.polrelid) as qual
+             from pg_policy p
+            where p.polrelid = to_regclass($1) and p.polcmd in ('r', '*')
+              and (0 = any(p.polroles) or (select oid from pg_roles where rolname = $2) = any(p.polroles))`,
+          [`public.${table}`, role],
+        );
+        const permissive = policies.rows.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'true'})`);
+        const restrictive = policies.rows.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'true'})`);
+        expr = permissive.length ? [`(${permissive.join(' or ')})`, ...restrictive].join(' and ') : null;
+      }
+    }
+    visibilityCache.set(key, expr);
+    return expr;
+  }
+
+  async function visibleTo(caller: Caller, table: string, row: Record<string, unknown>): Promise<boolean> {
+    const role: RequestRole = caller.role;
+    const expr = await visibilityExpr(table, role);
+    if (expr === null) return false;
+    if (expr === 'true') return true;
+    const t = quoteIdent(table);
+    // The expression comes from the catalogue's own policies; the row goes in as a parameter.
+    return asRole(db, role, caller.role === 'anon' ? null : caller.claims, async (tx: Db) => {
+      const { rows } = await tx.query<{ ok: boolean }>(
+        `select exists (select 1 from jsonb_populate_record(null::public.${t}, $1::jsonb) as ${t} where ${expr}) as ok`,
+        [JSON.stringify(row)],
+      );
+      return rows[0]?.ok === true;
+    });
+  }
+
+  function send(conn: Connection, msg: PhxMessage): void {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encode(msg, conn.vsn));
+  }
+
+  function reply(conn: Connection, msg: PhxMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    send(conn, { joinRef: msg.joinRef, ref: msg.ref, topic: msg.topic, event: 'phx_reply', payload: { status, response } });
+  }
+
+  function closeChannel(conn: Connection, channel: Channel, message: string): void {
+    conn.channels.delete(channel.topic);
+    send(conn, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'system', payload: { status: 'error', message, extension: 'system', channel: channel.topic.replace(/^realtime:/, '') } });
+    send(conn, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
+  }
+
+  async function deliver(change: ChangeRow): Promise<void> {
+    if (!published.has(change.table_name) || change.schema_name !== 'public') return;
+    const row = change.op === 'DELETE' ? change.old_record : change.record;
+    if (!row) return;
+    const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
+    for (const conn of connections) {
+      for (const channel of conn.channels.values()) {
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              (b.event === '*' || b.event === change.op) &&
+              (b.schema === '*' || b.schema === change.schema_name) &&
+              (b.table === '*' || b.table === change.table_name) &&
+              (!b.filter || matchesFilter(row, b.filter)),
+          )
+          .map((b) => b.id);
+        if (ids.length) targets.push({ conn, channel, ids });
+      }
+    }
+    if (!targets.length) return;
+    const columns = await columnsOf(change.table_name);
+    const data: Record<string, unknown> = {
+      schema: change.schema_name,
+      table: change.table_name,
+      commit_timestamp: change.commit_timestamp,
+      type: change.op,
+      columns,
+      errors: null,
+    };
+    if (change.record) data.record = change.record;
+    if (change.old_record) data.old_record = change.old_record;
+    const verdicts = new Map<string, Promise<boolean>>();
+    for (const { conn, channel, ids } of targets) {
+      if (expired(channel.caller)) {
+        closeChannel(conn, channel, 'Token has expired: join again with a fresh access token');
+        continue;
+      }
+      const key = callerKey(channel.caller);
+      let verdict = verdicts.get(key);
+      if (!verdict) {
+        verdict = visibleTo(channel.caller, change.table_name, row).catch((err: unknown) => {
+          console.error('[realtime] visibility check failed:', err instanceof Error ? err.message : err);
+          return false;
+        });
+        verdicts.set(key, verdict);
+      }
+      if (!(await verdict)) continue;
+      send(conn, { joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
+      delivered++;
+    }
+  }
+
+  // Changes are delivered one at a time, in the order they were committed.
+  let queue: Promise<void> = Promise.resolve();
+  const unlisten = await db.listen(CHANGES_CHANNEL, (payload) => {
+    const id = Number(payload);
+    if (!Number.isSafeInteger(id) || closed) return;
+    queue = queue.then(async () => {
+      if (closed) return;
+      try {
+        const { rows } = await db.query<ChangeRow>(
+          `select id, schema_name, table_name, op, record, old_record,
+                  to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
+             from app.realtime_changes where id = $1`,
+          [id],
+        );
+        if (rows[0]) await deliver(rows[0]);
+      } catch (err) {
+        if (!closed) console.error('[realtime] delivery failed:', err instanceof Error ? err.message : err);
+      }
+    });
+  });
+
+  const sweeper = setInterval(() => {
+    const now = Date.now();
+    for (const conn of connections) if (now - conn.lastSeen > IDLE_LIMIT_MS) conn.ws.terminate();
+    db.query(`delete from app.realtime_changes where commit_timestamp < now() - interval '5 minutes'`).catch(() => undefined);
+  }, 30_000);
+  sweeper.unref();
+
+  function callerFromToken(conn: Connection, token: unknown): Caller | null {
+    if (typeof token !== 'string' || !token) return conn.socketCaller;
+    return resolveCaller(token, ctx);
+  }
+
+  function tokenProblem(token: unknown): string {
+    try {
+      verifyJwt(String(token), ctx.config.jwtSecret);
+    } catch (err) {
+      if (err instanceof JwtError && err.code === 'expired') return 'Token has expired';
+    }
+    return 'Invalid JWT: the access token could not be verified';
+  }
+
+  async function join(conn: Connection, msg: PhxMessage): Promise<void> {
+    const caller = callerFromToken(conn, msg.payload.access_token);
+    if (!caller) return reply(conn, msg, 'error', { reason: tokenProblem(msg.payload.access_token) });
+    if (expired(caller)) return reply(conn, msg, 'error', { reason: 'Token has expired' });
+    const config = (msg.payload.config ?? {}) as Record<string, unknown>;
+    const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const raw of wanted) {
+      const b = (raw ?? {}) as Record<string, unknown>;
+      const event = typeof b.event === 'string' ? b.event : '';
+      const schema = typeof b.schema === 'string' ? b.schema : '';
+      const table = typeof b.table === 'string' ? b.table : '*';
+      const filterText = typeof b.filter === 'string' && b.filter !== '' ? b.filter : undefined;
+      if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event)) return reply(conn, msg, 'error', { reason: `Unknown event "${event}"` });
+      if (schema !== 'public' && schema !== '*') return reply(conn, msg, 'error', { reason: `Schema "${schema}" is not published` });
+      if (table !== '*' && !published.has(table)) return reply(conn, msg, 'error', { reason: `Table "${table}" is not published` });
+      let filter: ChangeFilter | null = null;
+      if (filterText !== undefined) {
+        filter = parseFilter(filterText);
+        if (!filter) return reply(conn, msg, 'error', { reason: `Invalid filter "${filterText}"` });
+        if (table === '*') return reply(conn, msg, 'error', { reason: 'A filter needs a table' });
+        const cols = await columnsOf(table);
+        if (!cols.some((c) => c.name === filter!.column)) return reply(conn, msg, 'error', { reason: `Unknown column "${filter.column}" in filter` });
+      }
+      bindings.push({ id: ++bindingSeq, event, schema, table, filterText, filter });
+    }
+    conn.channels.set(msg.topic, { topic: msg.topic, joinRef: msg.joinRef ?? msg.ref, caller, bindings });
+    reply(conn, msg, 'ok', {
+      postgres_changes: bindings.map((b) => ({ id: b.id, event: b.event, schema: b.schema, table: b.table, ...(b.filterText !== undefined ? { filter: b.filterText } : {}) })),
+    });
+    if (bindings.length) {
+      send(conn, { joinRef: msg.joinRef, ref: null, topic: msg.topic, event: 'system', payload: { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: msg.topic.replace(/^realtime:/, '') } });
+    }
+  }
+
+  async function onMessage(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
+    conn.lastSeen = Date.now();
+    if (isBinary) return; // binary frames carry broadcasts, which this server does not relay
+    const msg = decode(data.toString(), conn.vsn);
+    if (!msg) return;
+    if (msg.topic === 'phoenix') {
+      if (msg.event === 'heartbeat') reply(conn, msg, 'ok', {});
+      return;
+    }
+    switch (msg.event) {
+      case 'phx_join':
+        return join(conn, msg);
+      case 'phx_leave': {
+        conn.channels.delete(msg.topic);
+        reply(conn, msg, 'ok', {});
+        send(conn, { joinRef: msg.joinRef, ref: msg.ref, topic: msg.topic, event: 'phx_close', payload: {} });
+        return;
+      }
+      case 'access_token': {
+        const channel = conn.channels.get(msg.topic);
+        if (!channel) return reply(conn, msg, 'error', { reason: 'unmatched topic' });
+        const caller = callerFromToken(conn, msg.payload.access_token);
+        if (!caller || expired(caller)) return closeChannel(conn, channel, caller ? 'Token has expired' : tokenProblem(msg.payload.access_token));
+        channel.caller = caller;
+        return reply(conn, msg, 'ok', {});
+      }
+      default:
+        if (!conn.channels.has(msg.topic)) return reply(conn, msg, 'error', { reason: 'unmatched topic' });
+        if (msg.ref) reply(conn, msg, 'ok', {});
+    }
+  }
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH) return;
+    const refuse = (status: string) => {
+      socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    const vsn = parseVsn(url.searchParams.get('vsn'));
+    const apikey = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined) ?? '';
+    if (closed) return refuse('503 Service Unavailable');
+    if (!vsn) return refuse('400 Bad Request');
+    if (apikey !== ctx.config.anonKey && apikey !== ctx.config.serviceRoleKey) return refuse('401 Unauthorized');
+    const socketCaller = resolveCaller(apikey, ctx)!;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Connection = { ws, vsn, socketCaller, channels: new Map(), lastSeen: Date.now() };
+      connections.add(conn);
+      ws.on('message', (data, isBinary) => {
+        onMessage(conn, data, isBinary).catch((err: unknown) => console.error('[realtime] message failed:', err instanceof Error ? err.message : err));
+      });
+      // A dropped socket takes its channels with it.
+      const drop = () => connections.delete(conn);
+      ws.on('close', drop);
+      ws.on('error', drop);
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(sweeper);
+      server.off('upgrade', onUpgrade);
+      for (const conn of connections) conn.ws.terminate();
+      connections.clear();
+      await queue.catch(() => undefined);
+      await unlisten();
+      await new Promise<void>((r) => wss.close(() => r()));
+    },
+    idle: () => queue,
+    stats() {
+      let channels = 0;
+      for (const c of connections) channels += c.channels.size;
+      return { connections: connections.size, channels, delivered };
+    },
+  };
+}

@@ -10,10 +10,22 @@ async function textSizes(page: import('@playwright/test').Page): Promise<string[
 }
 
 test.describe('app root', () => {
-  test('the root shows under the title "Korvan"', async ({ page }) => {
+  test('the root shows under the title "Korvan" and start-up brings up every service', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     await page.goto('/');
     await expect(page).toHaveTitle('Korvan');
     await expect(page.locator('#root')).not.toBeEmpty();
+    for (const line of [
+      '✅ Supabase initialized successfully',
+      '✅ Network Monitor initialized',
+      '✅ Cache Service initialized',
+      '✅ Offline Queue Service initialized',
+      '✅ AdMob Service initialized',
+    ]) {
+      await expect.poll(() => lines).toContain(line);
+    }
+    expect(lines.some((l) => l.startsWith('❌ Failed to initialize'))).toBe(false);
   });
 
   test('an unknown address shows the not-found page', async ({ page }) => {
@@ -22,7 +34,8 @@ test.describe('app root', () => {
   });
 
   test('a larger browser default font size leaves the text sizes unchanged', async ({ page }) => {
-    await page.goto('/');
+    // A page that stays put (the start page moves on by itself), so both readings see the same texts.
+    await page.goto('/no-such-screen');
     await expect(page.locator('#root')).not.toBeEmpty();
     const before = await textSizes(page);
     expect(before.length).toBeGreaterThan(0);

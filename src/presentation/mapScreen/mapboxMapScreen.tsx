@@ -5,6 +5,7 @@ import type { JsonMap } from '../../models/jsonRead';
 import { pop, pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
 import { CustomIconWidget } from '../../widgets/customIconWidget';
+import { DecorativeIcon } from '../customerHomeScreen/decorativeIcon';
 import { getPlatform } from '../../platform/registry';
 import type { GeoPosition } from '../../platform/location';
 import type { CameraPosition, MapController, MapMarker } from '../../platform/maps';
@@ -207,7 +208,7 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, textAlign: 'center' }}>
         <CustomIconWidget iconName="error_outline" size={56} color="#D32F2F" />
         <Box sx={{ fontFamily: FONT_INTER, fontSize: 15, color: TEXT_DARK }}>{errorMessage}</Box>
-        <Button variant="contained" onClick={() => void loadData()} startIcon={<CustomIconWidget iconName="refresh" size={20} color="#FFFFFF" />} sx={{ background: BRAND_RED, textTransform: 'none', '&:hover': { background: '#C92F3B' } }}>
+        <Button variant="contained" onClick={() => void loadData()} startIcon={<DecorativeIcon iconName="refresh" size={20} color="#FFFFFF" />} sx={{ background: BRAND_RED, textTransform: 'none', '&:hover': { background: '#C92F3B' } }}>
           Try Again
         </Button>
       </Box>
@@ -308,7 +309,7 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
               <Button
                 variant="contained"
                 fullWidth
-                startIcon={<CustomIconWidget iconName="info_outline" size={20} color="#FFFFFF" />}
+                startIcon={<DecorativeIcon iconName="info_outline" size={20} color="#FFFFFF" />}
                 onClick={() => void pushNamed('/mess-details-screen', selectedMess.toJson())}
                 sx={{ background: BRAND_RED, textTransform: 'none', borderRadius: 2, '&:hover': { background: '#C92F3B' } }}
               >

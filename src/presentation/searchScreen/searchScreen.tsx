@@ -5,6 +5,7 @@ import type { MessModel } from '../../models/messModel';
 import { pop, pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
 import { CustomIconWidget } from '../../widgets/customIconWidget';
+import { DecorativeIcon } from '../customerHomeScreen/decorativeIcon';
 import { getPlatform } from '../../platform/registry';
 import { toErrorText } from '../../core/utils/appException';
 import { BRAND_RED, FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
@@ -25,7 +26,7 @@ function ResultImage({ url }: { url: string | null }) {
   if (!url || failed) {
     return (
       <Box sx={{ width: 70, height: 70, borderRadius: 2, background: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <CustomIconWidget iconName="restaurant" size={28} color="#9E9E9E" />
+        <DecorativeIcon iconName="restaurant" size={28} color="#9E9E9E" />
       </Box>
     );
   }
@@ -141,12 +142,12 @@ export function SearchScreen() {
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
                   <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.25, borderRadius: 1, background: '#1C7C3F', color: '#FFFFFF', fontFamily: FONT_INTER, fontSize: 12, fontWeight: 700 }}>
                     {mess.rating.toFixed(1)}
-                    <CustomIconWidget iconName="star" size={12} color="#FFFFFF" />
+                    <DecorativeIcon iconName="star" size={12} color="#FFFFFF" />
                   </Box>
                   <Box sx={{ fontFamily: FONT_INTER, fontSize: 13, color: TEXT_DARK }}>{mess.startingPriceDisplay}</Box>
                 </Box>
               </Box>
-              <CustomIconWidget iconName="arrow_forward_ios" size={16} color="#9E9E9E" />
+              <DecorativeIcon iconName="arrow_forward_ios" size={16} color="#9E9E9E" />
             </Box>
           </Box>
         ))}
@@ -179,7 +180,7 @@ export function SearchScreen() {
               {recent.map((entry, i) => (
                 <Box key={`${entry}-${i}`} sx={{ display: 'inline-flex', alignItems: 'center', borderRadius: 5, background: '#EEEEEE', pl: 1.25 }}>
                   <Box component="button" type="button" onClick={() => searchFor(entry)} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, border: 0, background: 'transparent', cursor: 'pointer', py: 0.75, fontFamily: FONT_INTER, fontSize: 13, color: TEXT_DARK, whiteSpace: 'pre' }}>
-                    <CustomIconWidget iconName="history" size={14} color={TEXT_GREY} />
+                    <DecorativeIcon iconName="history" size={14} color={TEXT_GREY} />
                     {entry}
                   </Box>
                   <IconButton size="small" aria-label={`Remove ${entry}`} onClick={() => setRecent((list) => list.filter((r) => r !== entry))}>
@@ -195,7 +196,7 @@ export function SearchScreen() {
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {TRENDING_SEARCHES.map((entry) => (
               <Box key={entry} component="button" type="button" onClick={() => searchFor(entry)} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1.5, py: 0.75, borderRadius: 5, border: '1px solid #E0E0E0', background: '#FFFFFF', cursor: 'pointer', fontFamily: FONT_INTER, fontSize: 13, color: TEXT_DARK }}>
-                <CustomIconWidget iconName="trending_up" size={14} color={BRAND_RED} />
+                <DecorativeIcon iconName="trending_up" size={14} color={BRAND_RED} />
                 {entry}
               </Box>
             ))}

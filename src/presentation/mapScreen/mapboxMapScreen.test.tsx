@@ -1,0 +1,118 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
+import { CAMPUS, DEMO_MESSES, messId } from '../../../backend/seed/demoData';
+import { MapboxMapScreen } from './mapboxMapScreen';
+import { MessModel } from '../../models/messModel';
+
+vi.setConfig({ testTimeout: 20_000 });
+
+let world: DiscoveryWorld;
+beforeAll(async () => {
+  world = await startDiscoveryWorld();
+}, 60_000);
+afterAll(async () => {
+  await world.backend.close();
+});
+beforeEach(() => world.reset());
+
+/** Exact haversine on the map's 6371 km sphere, as an independent check of the counts. */
+function exactKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const r = Math.PI / 180;
+  const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lon2 - lon1) * r) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(a));
+}
+const seededWithin = (km: number) => DEMO_MESSES.filter((m) => exactKm(CAMPUS.latitude, CAMPUS.longitude, m.lat, m.lng) <= km).length;
+
+const markerIds = () => Array.from(screen.getByTestId('fake-map').querySelectorAll('li')).map((li) => li.getAttribute('data-marker-id'));
+const messMarkers = () => markerIds().filter((id) => id !== 'user_location');
+
+async function openMap(props: { initialMesses?: MessModel[] } = {}) {
+  render(<MapboxMapScreen {...props} />);
+  await screen.findByTestId('fake-map', {}, { timeout: 10_000 });
+}
+
+describe('radius chips and counts', () => {
+  it('counts and marks the messes within the chosen radius of the student', async () => {
+    const user = userEvent.setup();
+    await openMap();
+    expect(screen.getByText('Search Radius: 5.0 km')).toBeInTheDocument();
+    expect(screen.getByTestId('radius-count')).toHaveTextContent(`${seededWithin(5)} messes`);
+    expect(markerIds()).toContain('user_location');
+    expect(messMarkers()).toHaveLength(seededWithin(5));
+    expect(screen.getByRole('button', { name: '5km' })).toHaveAttribute('aria-pressed', 'true');
+
+    await user.click(screen.getByRole('button', { name: '1km' }));
+    expect(screen.getByText('Search Radius: 1.0 km')).toBeInTheDocument();
+    expect(seededWithin(1)).toBeLessThan(seededWithin(5));
+    expect(screen.getByTestId('radius-count')).toHaveTextContent(`${seededWithin(1)} messes`);
+    expect(messMarkers()).toHaveLength(seededWithin(1));
+
+    await user.click(screen.getByRole('button', { name: '20km' }));
+    expect(screen.getByText('Search Radius: 20.0 km')).toBeInTheDocument();
+    expect(messMarkers()).toHaveLength(12);
+    expect(world.maps.createdWith[0]).toEqual({ target: { latitude: CAMPUS.latitude, longitude: CAMPUS.longitude }, zoom: 13, bearing: 0, tilt: 0 });
+  });
+
+  it('without a position marks every located mess, counts 0 and starts at the fixed centre', async () => {
+    world.location.permission = 'denied';
+    world.location.answerToRequest = 'denied';
+    await openMap();
+    expect(markerIds()).not.toContain('user_location');
+    expect(messMarkers()).toHaveLength(12);
+    expect(screen.getByTestId('radius-count')).toHaveTextContent('0 messes');
+    expect(world.maps.createdWith[0]!.target).toEqual({ latitude: 28.6139, longitude: 77.209 });
+  });
+
+  it('fetches nothing for an empty list from home', async () => {
+    await openMap({ initialMesses: [] });
+    expect(world.restCalls.filter((c) => c.startsWith('/rest/v1/messes'))).toHaveLength(0);
+    expect(markerIds()).toEqual(['user_location']);
+    expect(screen.getByTestId('radius-count')).toHaveTextContent('0 messes');
+  });
+
+  it('shows the map without mess markers when the messes cannot be read', async () => {
+    world.offline = true;
+    await openMap();
+    expect(markerIds()).toEqual(['user_location']);
+    expect(screen.queryByText('Failed to load map data. Please try again.')).toBeNull();
+  });
+
+  it('keeps the last good position when a refresh gets no fix', async () => {
+    const user = userEvent.setup();
+    await openMap();
+    const before = screen.getByTestId('radius-count').textContent;
+    world.location.failWith = 'timeout';
+    world.location.lastKnown = null;
+    await user.click(screen.getByRole('button', { name: 'Refresh' }));
+    await screen.findByTestId('fake-map', {}, { timeout: 10_000 });
+    await waitFor(() => expect(world.maps.createdWith).toHaveLength(2));
+    expect(screen.getByTestId('radius-count').textContent).toBe(before);
+    expect(markerIds()).toContain('user_location');
+  });
+});
+
+describe('selected mess', () => {
+  it('shows the card of a tapped marker and opens the mess page from it', async () => {
+    const user = userEvent.setup();
+    await openMap();
+    const map = screen.getByTestId('fake-map');
+    const marker = within(map).getByText('Campus Bites').closest('li')!;
+    expect(marker.getAttribute('data-hue')).toBe('30');
+    expect(within(marker).getByText(/^⭐ \d\.\d • fast_food, snacks$/)).toBeInTheDocument();
+    await user.click(within(marker).getByRole('button'));
+    const details = screen.getByRole('region', { name: 'Campus Bites details' });
+    expect(within(details).getByText(/^\d\.\d \(\d+\)$/)).toBeInTheDocument();
+    expect(within(details).getByText('fast_food, snacks')).toBeInTheDocument();
+
+    await user.click(within(details).getByRole('button', { name: 'Directions' }));
+    expect(world.maps.cameraMoves.at(-1)).toEqual({ target: { latitude: 28.6298, longitude: 77.3735 }, zoom: 15, bearing: 0, tilt: 0 });
+
+    await user.click(within(details).getByRole('button', { name: 'View Details' }));
+    expect(world.nav.routes.at(-1)).toMatchObject({ name: '/mess-details-screen', argument: { id: messId(8) } });
+
+    await user.click(within(details).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('region', { name: 'Campus Bites details' })).toBeNull();
+  });
+});

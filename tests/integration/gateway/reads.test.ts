@@ -73,16 +73,16 @@ describe('select lists', () => {
     const inner = await anon().from('messes').select('id, subscription_plans!inner(name)').eq('subscription_plans.duration_days', 30).eq('is_active', true);
     expect(inner.error).toBeNull();
     expect(inner.data!.map((m) => m.id)).not.toContain(MESS_8);
-    expect(inner.data!.every((m) => m.subscription_plans.length === 1 && m.subscription_plans[0].name === 'Monthly Plan')).toBe(true);
+    expect(inner.data!.every((m) => m.subscription_plans.length === 1 && m.subscription_plans[0]?.name === 'Monthly Plan')).toBe(true);
 
     // Without !inner the same filter only narrows the embedded list.
     const left = await anon().from('messes').select('id, subscription_plans(name)').eq('subscription_plans.duration_days', 30).eq('id', MESS_8).single();
     expect(left.data).toEqual({ id: MESS_8, subscription_plans: [] });
 
     for (const hint of ['menu_items_mess_id_fkey', 'mess_id']) {
-      const r = await anon().from('menu_items').select(`name, shop:messes!${hint}(name)`).eq('mess_id', MESS_1).limit(1).single();
+      const r = await anon().from('menu_items').select(`name, shop:messes!${hint}(name)` as string).eq('mess_id', MESS_1).limit(1).single();
       expect(r.error).toBeNull();
-      expect(r.data!.shop).toEqual({ name: 'Annapurna Tiffin Centre' });
+      expect((r.data as unknown as Record<string, unknown>).shop).toEqual({ name: 'Annapurna Tiffin Centre' });
     }
   });
 
@@ -105,14 +105,17 @@ describe('select lists', () => {
 });
 
 describe('filters', () => {
-  const ids = async (build: (q: ReturnType<ReturnType<typeof anon>['from']>) => unknown) => {
-    const query = build(anon().from('coupons').select('code')) as PromiseLike<{ data: { code: string }[] | null; error: unknown }>;
+  // The filter builder's generic types don't survive a table of cases; the cases only chain filters.
+  type Step = (...args: unknown[]) => Chain;
+  interface Chain { eq: Step; neq: Step; gt: Step; lt: Step; lte: Step; like: Step; ilike: Step; in: Step; is: Step; not: Step; or: Step }
+  const ids = async (build: (q: Chain) => unknown) => {
+    const query = build(anon().from('coupons').select('code') as unknown as Chain) as PromiseLike<{ data: { code: string }[] | null; error: unknown }>;
     const { data, error } = await query;
     expect(error).toBeNull();
     return data!.map((r) => r.code).sort();
   };
 
-  test.each<[string, (q: any) => unknown, string[]]>([
+  test.each<[string, (q: Chain) => unknown, string[]]>([
     ['eq', (q) => q.eq('code', 'FIRST50'), ['FIRST50']],
     ['neq + lt', (q) => q.neq('code', 'MEAL30').lt('discount_value', 40), ['LUNCH15', 'OLDIES10', 'SOON2', 'TAVLO20', 'WEEKEND25']],
     ['gt / lte', (q) => q.gt('discount_value', 30).lte('discount_value', 50), ['FIRST50', 'NEWUSER']],

@@ -181,7 +181,7 @@ export function SearchScreen() {
                 <Box key={`${entry}-${i}`} sx={{ display: 'inline-flex', alignItems: 'center', borderRadius: 5, background: '#EEEEEE', pl: 1.25 }}>
                   <Box component="button" type="button" onClick={() => searchFor(entry)} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, border: 0, background: 'transparent', cursor: 'pointer', py: 0.75, fontFamily: FONT_INTER, fontSize: 13, color: TEXT_DARK, whiteSpace: 'pre' }}>
                     <DecorativeIcon iconName="history" size={14} color={TEXT_GREY} />
-                    {entry}
+                    <span data-testid="recent-entry">{entry}</span>
                   </Box>
                   <IconButton size="small" aria-label={`Remove ${entry}`} onClick={() => setRecent((list) => list.filter((r) => r !== entry))}>
                     <CustomIconWidget iconName="close" size={14} color={TEXT_GREY} />

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CustomImageWidget, imageType, imageTypeText, shimmerGradient } from './customImageWidget';
+import { CustomImageWidget, imageType, imageTypeText } from './customImageWidget';
 
 function glyph(container: HTMLElement) {
   const g = container.querySelector('[data-glyph]') as HTMLElement;
@@ -88,13 +88,5 @@ describe('CustomImageWidget', () => {
     expect(glyph(screen.getByTestId('image-placeholder')).size).toBe('12px');
     fireEvent.error(container.querySelector('img')!);
     expect(glyph(screen.getByTestId('image-error-tile')).size).toBe('14px');
-  });
-});
-
-describe('shimmerGradient', () => {
-  it('clamps the band stops into the box', () => {
-    expect(shimmerGradient(-1)).toBe('linear-gradient(to right, #EEEEEE 0%, #F5F5F5 0%, #EEEEEE 0%)');
-    expect(shimmerGradient(0.5)).toMatch(/#EEEEEE 20(\.\d+)?%, #F5F5F5 50%, #EEEEEE 80(\.\d+)?%/);
-    expect(shimmerGradient(2)).toBe('linear-gradient(to right, #EEEEEE 100%, #F5F5F5 100%, #EEEEEE 100%)');
   });
 });

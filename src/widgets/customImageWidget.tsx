@@ -1,5 +1,6 @@
 import { POPPINS } from '../theme/appTheme';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import './customImageWidget.css';
 import { MaterialIcon } from './materialIcon';
 
 /** Kinds of picture source, in declaration order. */
@@ -35,9 +36,7 @@ export interface CustomImageWidgetProps {
 }
 
 const PLACEHOLDER_FILL = '#EEEEEE';
-const SHIMMER_HIGHLIGHT = '#F5F5F5';
 const GLYPH_GREY = '#BDBDBD';
-const SHIMMER_MS = 1500;
 
 function cssWidth(width: number | undefined): number | string {
   return width === undefined || !Number.isFinite(width) ? '100%' : width;
@@ -54,38 +53,18 @@ export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
 
-function clamp01(x: number): number {
-  return Math.min(1, Math.max(0, x));
-}
-
-export function shimmerGradient(v: number): string {
-  return `linear-gradient(to right, ${PLACEHOLDER_FILL} ${clamp01(v - 0.3) * 100}%, ${SHIMMER_HIGHLIGHT} ${clamp01(v) * 100}%, ${PLACEHOLDER_FILL} ${clamp01(v + 0.3) * 100}%)`;
-}
-
 /** Grey box with one highlight band that crosses it once, then stays plain. */
 export function ImageLoadingPlaceholder({ width, height, style }: { width?: number; height: number; style?: CSSProperties }) {
-  const [v, setV] = useState(-1);
-  useEffect(() => {
-    let frame = 0;
-    const start = performance.now();
-    const tick = (now: number) => {
-      const share = Math.min(1, (now - start) / SHIMMER_MS);
-      setV(-1 + 3 * share);
-      if (share < 1) frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
   return (
     <div
       data-testid="image-placeholder"
+      className="image-loading-placeholder"
       aria-hidden
       style={{
         width: cssWidth(width),
         height,
         borderRadius: 8,
         backgroundColor: PLACEHOLDER_FILL,
-        backgroundImage: shimmerGradient(v),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -54,4 +54,17 @@ test.describe('food showcase page', () => {
     await expect(photos.first()).toHaveCSS('opacity', '1');
     await expect(page.getByTestId('image-error-tile')).toHaveCount(0);
   });
+
+  test('shows shimmering placeholders while the photos load, resting plain after one pass', async ({ page }) => {
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, () => {
+      // Never answered: the photos stay loading.
+    });
+    await page.goto('/indian-food-showcase');
+    const placeholder = page.getByTestId('image-placeholder').first();
+    await expect(placeholder).toBeVisible();
+    const band = () => placeholder.evaluate((el) => getComputedStyle(el).getPropertyValue('--image-shimmer-v').trim());
+    await expect.poll(band).toBe('2');
+    expect(await placeholder.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('rgb(238, 238, 238) 100%');
+    await expect(page.getByTestId('image-error-tile')).toHaveCount(0);
+  });
 });

@@ -6,13 +6,18 @@ import { IdentityState, type IdentityListener } from './identityState';
 
 /** Installs the phone sign-in the settings choose and waits until a kept user is restored. */
 export async function preparePhoneVerification(): Promise<void> {
-  registerPlatform({
-    phoneVerification: createPhoneVerification({
-      provider: EnvConfig.phoneAuthProvider === 'hosted' ? 'hosted' : 'local',
-      localBaseUrl: EnvConfig.phoneAuthLocalUrl,
-      storage: getPlatform('storage'),
-    }),
-  });
+  const origin = globalThis.location?.origin;
+  // The registry's default already is the local stand-in on this origin (and tests put fakes there).
+  const isDefault = EnvConfig.phoneAuthProvider !== 'hosted' && (!origin || EnvConfig.phoneAuthLocalUrl === origin);
+  if (!isDefault) {
+    registerPlatform({
+      phoneVerification: createPhoneVerification({
+        provider: EnvConfig.phoneAuthProvider === 'hosted' ? 'hosted' : 'local',
+        localBaseUrl: EnvConfig.phoneAuthLocalUrl,
+        storage: getPlatform('storage'),
+      }),
+    });
+  }
   await getPlatform('phoneVerification').ready();
 }
 

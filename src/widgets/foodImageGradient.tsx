@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { CustomImageWidget, type ImageFit } from './customImageWidget';
 import { MaterialIcon } from './materialIcon';
 import { DIET_GREEN, DIET_RED } from './foodCategoryBadges';
@@ -125,6 +125,16 @@ export function FoodCard({ imageUrl, name, subtitle, price, isVeg, spiceLevel, r
     <div
       data-testid="food-card"
       onClick={onTap}
+      {...(onTap && {
+        role: 'button',
+        tabIndex: 0,
+        onKeyDown: (e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onTap();
+          }
+        },
+      })}
       style={{ height, borderRadius: 16, boxShadow: '0 4px 8px rgba(0, 0, 0, 0.1)', cursor: onTap ? 'pointer' : undefined }}
     >
       <FoodImageWithGradient imageUrl={imageUrl} height={height} fit="cover" overlayType={isVeg ? 'green' : 'saffron'} child={content} />

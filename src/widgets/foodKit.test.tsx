@@ -104,6 +104,7 @@ describe('FoodImageWithGradient and FoodCard', () => {
     expect(screen.getByText(ratingText)).toBeInTheDocument();
     expect(screen.getByText(priceText)).toBeInTheDocument();
     expect(screen.queryByRole('img', { name: /Spice level/ })).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
   });
 
   it('shows flames only with a spice level, lit in red', () => {
@@ -116,6 +117,7 @@ describe('FoodImageWithGradient and FoodCard', () => {
     const onTap = vi.fn();
     render(<FoodCard imageUrl="" name="Idli" subtitle="South Indian" price={40} isVeg spiceLevel={0} rating={4} onTap={onTap} />);
     fireEvent.click(screen.getByText('Idli'));
-    expect(onTap).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(screen.getByRole('button'), { key: 'Enter' });
+    expect(onTap).toHaveBeenCalledTimes(2);
   });
 });

@@ -39,7 +39,7 @@ function SwipeableFavorite({ mess, onOpen, onRemoveNow, onSwipeConfirmed }: RowP
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (phase !== 'idle') return;
-    start.current = { x: e.clientX, t: e.timeStamp, width: e.currentTarget.getBoundingClientRect().width || 1 };
+    start.current = { x: e.clientX, t: Date.now(), width: e.currentTarget.getBoundingClientRect().width || 1 };
     moved.current = false;
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -56,7 +56,7 @@ function SwipeableFavorite({ mess, onOpen, onRemoveNow, onSwipeConfirmed }: RowP
     start.current = null;
     if (!s || !moved.current) return;
     const delta = Math.min(0, e.clientX - s.x);
-    const velocity = delta / Math.max(1, e.timeStamp - s.t); // px per ms
+    const velocity = delta / Math.max(1, Date.now() - s.t); // px per ms
     if (-delta > s.width * DISMISS_SHARE || velocity < -1) {
       setPhase('confirm');
     } else {

@@ -9,9 +9,9 @@ export type RequestRole = 'anon' | 'authenticated' | 'service_role';
  */
 export async function asRole<T>(db: Db, role: RequestRole, claims: JwtClaims | null, fn: (tx: Db) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    // The role name comes from this fixed list, never from a request.
-    await tx.query(`set local role ${role === 'service_role' ? 'service_role' : role === 'authenticated' ? 'authenticated' : 'anon'}`);
-    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims ?? { role })]);
+    // set_config('role', …, true) is "set local role"; the name comes from this fixed list.
+    const name = role === 'service_role' ? 'service_role' : role === 'authenticated' ? 'authenticated' : 'anon';
+    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [name, JSON.stringify(claims ?? { role })]);
     return fn(tx);
   });
 }

@@ -54,7 +54,7 @@ export interface RealtimeHub {
   close(): Promise<void>;
   /** Resolves once every change notified so far has been delivered (tests, benchmarks). */
   idle(): Promise<void>;
-  stats(): { connections: number; channels: number; delivered: number };
+  stats(): { connections: number; channels: number; signedInChannels: number; delivered: number };
 }
 
 let bindingSeq = 0;
@@ -371,8 +371,12 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     idle: () => queue,
     stats() {
       let channels = 0;
-      for (const c of connections) channels += c.channels.size;
-      return { connections: connections.size, channels, delivered };
+      let signedIn = 0;
+      for (const c of connections) {
+        channels += c.channels.size;
+        for (const ch of c.channels.values()) if (ch.caller.role !== 'anon') signedIn++;
+      }
+      return { connections: connections.size, channels, signedInChannels: signedIn, delivered };
     },
   };
 }

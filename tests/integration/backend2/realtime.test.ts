@@ -1,5 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../helpers/localBackend';
 
 type Row = Record<string, unknown>;
@@ -153,5 +154,49 @@ describe('joining', () => {
     client.realtime.disconnect();
     await expect.poll(() => backend.realtime!.stats().channels).toBe(before.channels);
     await expect.poll(() => backend.realtime!.stats().connections).toBe(before.connections);
+  });
+});
+
+describe('the socket', () => {
+  function open(query: string): Promise<{ ws: WebSocket; next: () => Promise<unknown> }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+      const inbox: unknown[] = [];
+      const waiters: ((v: unknown) => void)[] = [];
+      ws.on('message', (data) => {
+        const msg: unknown = JSON.parse(String(data));
+        const w = waiters.shift();
+        if (w) w(msg);
+        else inbox.push(msg);
+      });
+      ws.on('open', () => resolve({ ws, next: () => (inbox.length ? Promise.resolve(inbox.shift()) : new Promise((r) => waiters.push(r))) }));
+      ws.on('error', reject);
+    });
+  }
+
+  it('answers heartbeats in the object form of serializer 1.0.0', async () => {
+    const { ws, next } = await open(`apikey=${backend.anonKey}&vsn=1.0.0`);
+    ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7' }));
+    expect(await next()).toEqual({ join_ref: null, ref: '7', topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} } });
+    ws.close();
+  });
+
+  it('refuses a connection without the project key', async () => {
+    await expect(open('apikey=wrong&vsn=2.0.0')).rejects.toThrow(/401/);
+  });
+
+  it('applies a new access token to a joined channel', async () => {
+    const client = student(null);
+    const got: Change[] = [];
+    await listen(client, 'late-sign-in', 'notifications', 'user_id=eq.stu-b', got);
+    await backend.db.query(`insert into public.notifications (id, user_id, title, message) values ('n-before', 'stu-b', 'Hi', 'Before')`);
+    await settle();
+    expect(got).toEqual([]);
+
+    const signedIn = backend.realtime!.stats().signedInChannels;
+    await client.realtime.setAuth(backend.tokenFor({ sub: 'uid-b' }));
+    await expect.poll(() => backend.realtime!.stats().signedInChannels).toBe(signedIn + 1);
+    await backend.db.query(`insert into public.notifications (id, user_id, title, message) values ('n-after', 'stu-b', 'Hi', 'After')`);
+    await expect.poll(() => got.map((c) => (c.new as Row).id)).toEqual(['n-after']);
   });
 });

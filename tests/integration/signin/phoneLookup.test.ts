@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startTestBackend, type TestBackend } from '../helpers/localBackend';
+
+let b: TestBackend;
+beforeAll(async () => {
+  b = await startTestBackend();
+});
+afterAll(async () => {
+  await b.close();
+});
+
+test.each([
+  ['the seeded student by full number', ['+919876543210'], true],
+  ['a number nobody signed up with', ['+919000000001', '9000000001'], false],
+  ['a filter-looking text matches nothing', ['"+919876543210",phone.neq.x', '*'], false],
+  ['no numbers', [], false],
+])('before sending a code, anyone can learn only whether a profile exists: %s', async (_name, phones, expected) => {
+  const r = await b.client().rpc('phone_login_profile_exists', { p_phones: phones });
+  expect(r.error).toBeNull();
+  expect(r.data).toBe(expected);
+});
+
+test('the profile itself stays private to an anonymous caller', async () => {
+  const r = await b.client().from('user_profiles').select('id, phone').eq('phone', '+919876543210');
+  expect(r.data ?? []).toEqual([]);
+});

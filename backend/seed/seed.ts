@@ -181,13 +181,14 @@ export async function seed(db: Db): Promise<void> {
   );
 
   const codes: unknown[] = all.map((m, i) => ({
+    id: `a7100000-0000-4000-8000-${String(i + 1).padStart(12, '0')}`,
     code: `TAVLO-${m.name.replace(/[^A-Za-z]/g, '').slice(0, 6).toUpperCase()}-${String(i + 1).padStart(2, '0')}`,
     mess_id: messId(i + 1),
     is_activated: true,
   }));
-  codes.push({ code: 'TAVLO-EXPIRED-01', mess_id: messId(1), is_activated: false });
-  codes.push({ code: 'tavlo-annapu-01', mess_id: messId(1), is_activated: true });
-  await insertJson(db, 'activation_qr_codes', 'code, mess_id, is_activated', codes);
+  codes.push({ id: 'a7100000-0000-4000-8000-000000000901', code: 'TAVLO-EXPIRED-01', mess_id: messId(1), is_activated: false });
+  codes.push({ id: 'a7100000-0000-4000-8000-000000000902', code: 'tavlo-annapu-01', mess_id: messId(1), is_activated: true });
+  await insertJson(db, 'activation_qr_codes', 'id, code, mess_id, is_activated', codes);
 
   const coupons: unknown[] = DEMO_COUPONS.map((c, i) => ({
     id: couponId(i + 1),
@@ -242,9 +243,11 @@ export async function seed(db: Db): Promise<void> {
 
   // The first demo student has some history to show.
   const me = studentId(1);
-  await insertJson(db, 'favorites', 'user_id, mess_id', [
-    { user_id: me, mess_id: messId(1) },
-    { user_id: me, mess_id: messId(3) },
+  // Rows of the demo student carry fixed ids too: b0NN0000-… per table.
+  const rowId = (table: number, n: number) => `b0${String(table).padStart(2, '0')}0000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  await insertJson(db, 'favorites', 'id, user_id, mess_id', [
+    { id: rowId(1, 1), user_id: me, mess_id: messId(1) },
+    { id: rowId(1, 2), user_id: me, mess_id: messId(3) },
   ]);
   const subId = 'a9000000-0000-4000-8000-000000000001';
   await insertJson(
@@ -269,6 +272,7 @@ export async function seed(db: Db): Promise<void> {
     for (const meal of ['lunch', 'dinner']) {
       const past = d < 0;
       attendance.push({
+        id: rowId(2, attendance.length + 1),
         attendance_id: `seed_${d + 10}_${meal}`,
         subscription_id: subId,
         attendance_date: offsetDays(d),
@@ -280,22 +284,22 @@ export async function seed(db: Db): Promise<void> {
       });
     }
   }
-  await insertJson(db, 'daily_attendance_entries', 'attendance_id, subscription_id, attendance_date, meal_type, status, marked_by, marked_at, synced', attendance);
+  await insertJson(db, 'daily_attendance_entries', 'id, attendance_id, subscription_id, attendance_date, meal_type, status, marked_by, marked_at, synced', attendance);
 
-  await insertJson(db, 'wallet_transactions', 'user_id, transaction_type, amount, balance_after, category, description, reference_id, created_at', [
-    { user_id: me, transaction_type: 'credit', amount: 500, balance_after: 500, category: 'top_up', description: 'Added 500 Tavlo Coins', reference_id: 'seed_topup_1', created_at: `${offsetDays(-9)}T10:15:00` },
-    { user_id: me, transaction_type: 'debit', amount: 120, balance_after: 380, category: 'meal_payment', description: 'Order from Annapurna Tiffin Centre', reference_id: 'order_seed_1', created_at: `${offsetDays(-5)}T13:05:00` },
-    { user_id: me, transaction_type: 'external', amount: 300, balance_after: 380, category: 'meal_payment', description: 'Order at Punjabi Rasoi Mess (via UPI)', reference_id: 'cf_seed_1', created_at: `${offsetDays(-3)}T20:10:00` },
+  await insertJson(db, 'wallet_transactions', 'id, user_id, transaction_type, amount, balance_after, category, description, reference_id, created_at', [
+    { id: rowId(3, 1), user_id: me, transaction_type: 'credit', amount: 500, balance_after: 500, category: 'top_up', description: 'Added 500 Tavlo Coins', reference_id: 'seed_topup_1', created_at: `${offsetDays(-9)}T10:15:00` },
+    { id: rowId(3, 2), user_id: me, transaction_type: 'debit', amount: 120, balance_after: 380, category: 'meal_payment', description: 'Order from Annapurna Tiffin Centre', reference_id: 'order_seed_1', created_at: `${offsetDays(-5)}T13:05:00` },
+    { id: rowId(3, 3), user_id: me, transaction_type: 'external', amount: 300, balance_after: 380, category: 'meal_payment', description: 'Order at Punjabi Rasoi Mess (via UPI)', reference_id: 'cf_seed_1', created_at: `${offsetDays(-3)}T20:10:00` },
   ]);
 
-  await insertJson(db, 'notifications', 'user_id, notification_type, title, message, data, is_read, created_at', [
-    { user_id: me, notification_type: 'subscription_renewal', title: '🎉 Subscription Activated!', message: 'Your Monthly Plan at Annapurna Tiffin Centre is active.', data: { subscription_id: subId, plan_name: 'Monthly Plan' }, is_read: true, created_at: `${offsetDays(-10)}T09:00:00` },
-    { user_id: me, notification_type: 'new_coupon', title: '🎁 New Coupon Received!', message: 'Use SOON2 for ₹20 off.', data: { coupon_id: couponId(9), code: 'SOON2' }, is_read: false, created_at: `${offsetDays(-1)}T18:30:00` },
-    { user_id: me, notification_type: 'promotion', title: 'Weekend special', message: 'Biryani Junction has a Friday special this week.', data: null, is_read: false, created_at: `${offsetDays(0)}T08:00:00` },
+  await insertJson(db, 'notifications', 'id, user_id, notification_type, title, message, data, is_read, created_at', [
+    { id: rowId(4, 1), user_id: me, notification_type: 'subscription_renewal', title: '🎉 Subscription Activated!', message: 'Your Monthly Plan at Annapurna Tiffin Centre is active.', data: { subscription_id: subId, plan_name: 'Monthly Plan' }, is_read: true, created_at: `${offsetDays(-10)}T09:00:00` },
+    { id: rowId(4, 2), user_id: me, notification_type: 'new_coupon', title: '🎁 New Coupon Received!', message: 'Use SOON2 for ₹20 off.', data: { coupon_id: couponId(9), code: 'SOON2' }, is_read: false, created_at: `${offsetDays(-1)}T18:30:00` },
+    { id: rowId(4, 3), user_id: me, notification_type: 'promotion', title: 'Weekend special', message: 'Biryani Junction has a Friday special this week.', data: null, is_read: false, created_at: `${offsetDays(0)}T08:00:00` },
   ]);
-  await insertJson(db, 'user_coupons', 'user_id, coupon_id, is_used', [{ user_id: me, coupon_id: couponId(9), is_used: false }]);
-  await insertJson(db, 'transactions', 'user_id, amount, status, type, reference_id', [
-    { user_id: me, amount: 300, status: 'completed', type: 'payment', reference_id: 'cf_seed_1' },
+  await insertJson(db, 'user_coupons', 'id, user_id, coupon_id, is_used', [{ id: rowId(5, 1), user_id: me, coupon_id: couponId(9), is_used: false }]);
+  await insertJson(db, 'transactions', 'id, user_id, amount, status, type, reference_id', [
+    { id: rowId(6, 1), user_id: me, amount: 300, status: 'completed', type: 'payment', reference_id: 'cf_seed_1' },
   ]);
 }
 

@@ -100,6 +100,16 @@ async function openPage(services = new TestServices(), argument: unknown = { id:
   return { services, navigator, user };
 }
 
+/** A dish's card in the Menu tab's list (the recommended list shows the same names). */
+async function dishCard(name: string) {
+  return within(await within(await screen.findByRole('list', { name: 'Dishes' })).findByRole('article', { name }));
+}
+
+async function openDishSheet(user: ReturnType<typeof userEvent.setup>, name: string) {
+  await user.click((await dishCard(name)).getByRole('button', { name }));
+  return within(await screen.findByRole('dialog', { name }));
+}
+
 async function openTab(user: ReturnType<typeof userEvent.setup>, name: string) {
   await user.click(screen.getByRole('tab', { name }));
 }
@@ -165,7 +175,7 @@ describe('mess page shell', () => {
 describe('Menu tab', () => {
   it('filters by chip, counts matches and shows the sabji block only under All', async () => {
     const { user } = await openPage();
-    await screen.findByRole('button', { name: 'Dal Tadka' });
+    await dishCard('Dal Tadka');
     const chips = within(screen.getByRole('tablist', { name: 'Menu categories' }));
     expect(chips.getByRole('tab', { name: 'All, 5 dishes' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('region', { name: "Today's Sabji" })).toBeInTheDocument();
@@ -186,7 +196,7 @@ describe('Menu tab', () => {
 
   it('adds a dish, turns ADD into the cart quantity, and steps it down again', async () => {
     const { user } = await openPage();
-    const card = within(await screen.findByRole('button', { name: 'Dal Tadka' }));
+    const card = await dishCard('Dal Tadka');
     await user.click(card.getByRole('button', { name: 'Add Dal Tadka' }));
     expect(await screen.findByText('Dal Tadka added to cart')).toBeInTheDocument();
     expect(card.getByLabelText('Dal Tadka quantity')).toHaveTextContent('1');
@@ -201,26 +211,24 @@ describe('Menu tab', () => {
 
   it('never adds a dish that is unavailable or has no price', async () => {
     const { user } = await openPage();
-    const samosa = within(await screen.findByRole('button', { name: 'Samosa' }));
+    const samosa = await dishCard('Samosa');
     expect(samosa.getByText('Unavailable')).toBeInTheDocument();
     expect(samosa.queryByRole('button', { name: 'Add Samosa' })).not.toBeInTheDocument();
-    const thali = within(screen.getByRole('button', { name: 'Chef Thali' }));
+    const thali = await dishCard('Chef Thali');
     expect(thali.getByText('Price on request')).toBeInTheDocument();
     expect(thali.getByRole('button', { name: 'Add Chef Thali' })).toBeDisabled();
     // The recommended list offers the same dishes and must refuse them too.
     const recommended = within(screen.getByRole('region', { name: "Today's Sabji" }));
     expect(recommended.queryByRole('button', { name: 'Add Samosa' })).not.toBeInTheDocument();
     expect(recommended.getByRole('button', { name: 'Add Chef Thali' })).toBeDisabled();
-    await user.click(screen.getByRole('button', { name: 'Chef Thali' }));
-    const sheet = await screen.findByRole('dialog', { name: 'Chef Thali' });
-    expect(within(sheet).getByRole('button', { name: 'Price on request' })).toBeDisabled();
+    const sheet = await openDishSheet(user, 'Chef Thali');
+    expect(sheet.getByRole('button', { name: 'Price on request' })).toBeDisabled();
     expect(cartProvider.items).toHaveLength(0);
   });
 
   it('adds the sheet quantity in one go and starts each opening at 1', async () => {
     const { user } = await openPage();
-    await user.click(await screen.findByRole('button', { name: 'Dal Tadka' }));
-    let sheet = within(await screen.findByRole('dialog', { name: 'Dal Tadka' }));
+    let sheet = await openDishSheet(user, 'Dal Tadka');
     await user.click(sheet.getByRole('button', { name: 'Decrease quantity' }));
     expect(sheet.getByLabelText('Quantity')).toHaveTextContent('1');
     await user.click(sheet.getByRole('button', { name: 'Increase quantity' }));
@@ -230,8 +238,7 @@ describe('Menu tab', () => {
     expect(cartProvider.items.map((l) => [l.id, l.quantity])).toEqual([['d1', 3]]);
     expect(await screen.findAllByText('Dal Tadka added to cart')).toHaveLength(1);
 
-    await user.click(screen.getByRole('button', { name: 'Dal Tadka' }));
-    sheet = within(await screen.findByRole('dialog', { name: 'Dal Tadka' }));
+    sheet = await openDishSheet(user, 'Dal Tadka');
     expect(sheet.getByLabelText('Quantity')).toHaveTextContent('1');
     expect(sheet.getByRole('button', { name: 'Add item ₹60' })).toBeInTheDocument();
   });
@@ -241,7 +248,7 @@ describe('Menu tab', () => {
     cartProvider.addItem(new CartItem({ id: 'x2', name: 'Other dish 2', description: '', price: 40, image: '', isVeg: true, messId: 'm9', messName: 'Other' }));
     const { user } = await openPage();
     expect(screen.getByTestId('cart-summary-bar')).toHaveTextContent('2 items');
-    await user.click(within(await screen.findByRole('button', { name: 'Paneer Tikka' })).getByRole('button', { name: 'Add Paneer Tikka' }));
+    await user.click((await dishCard('Paneer Tikka')).getByRole('button', { name: 'Add Paneer Tikka' }));
     expect(cartProvider.items.map((l) => l.id)).toEqual(['d3']);
     expect(screen.getByTestId('cart-summary-bar')).toHaveTextContent('1 item');
     expect(screen.getByTestId('cart-summary-bar')).toHaveTextContent('₹120');
@@ -250,13 +257,13 @@ describe('Menu tab', () => {
   it('keeps dishes without ids on lines of their own', async () => {
     const services = new TestServices(messRow({ menu_items: [{ name: 'Poha', price: 30, category: 'breakfast' }, { name: 'Upma', price: 35, category: 'breakfast' }] }));
     const { user } = await openPage(services);
-    await user.click(within(await screen.findByRole('button', { name: 'Poha' })).getByRole('button', { name: 'Add Poha' }));
-    await user.click(within(screen.getByRole('button', { name: 'Upma' })).getByRole('button', { name: 'Add Upma' }));
+    await user.click((await dishCard('Poha')).getByRole('button', { name: 'Add Poha' }));
+    await user.click((await dishCard('Upma')).getByRole('button', { name: 'Add Upma' }));
     expect(cartProvider.items.map((l) => [l.name, l.quantity])).toEqual([
       ['Poha', 1],
       ['Upma', 1],
     ]);
-    expect(within(screen.getByRole('button', { name: 'Poha' })).getByLabelText('Poha quantity')).toHaveTextContent('1');
+    expect((await dishCard('Poha')).getByLabelText('Poha quantity')).toHaveTextContent('1');
   });
 
   it('opens the purchase page with every plan from the sabji block', async () => {

@@ -91,6 +91,9 @@ export function ImagePreviewDialog({ images, startIndex, onClose }: ImagePreview
       <div
         ref={pager}
         data-testid="gallery-pager"
+        tabIndex={0}
+        role="group"
+        aria-label="Photos"
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.clientWidth > 0) setPage(Math.round(el.scrollLeft / el.clientWidth));

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { JsonMap } from '../logic/mapRead';
 import { asText, firstPresent, isTrue } from '../logic/mapRead';
 import { canAddDish, cardPriceText, categoryStripe, dishCategoryText, dishDisplayImage, isDishAvailable } from '../logic/menuLogic';
@@ -127,7 +127,6 @@ export interface MenuItemCardWidgetProps {
 
 export function MenuItemCardWidget({ item, onTap, onAddToCart, onIncrement, onDecrement, index }: MenuItemCardWidgetProps) {
   const [pressed, setPressed] = useState(false);
-  const cardRef = useRef<HTMLDivElement>(null);
   const available = isDishAvailable(item);
   const quantity = readQuantity(item['quantity']);
   const veg = firstPresent(item, ['isVeg', 'is_veg', 'is_vegetarian']) !== false;
@@ -137,10 +136,7 @@ export function MenuItemCardWidget({ item, onTap, onAddToCart, onIncrement, onDe
   const description = asText(item['description'], 'Delicious food item');
   const textColor = available ? '#1A1A1A' : '#757575';
   return (
-    <div
-      ref={cardRef}
-      role="button"
-      tabIndex={0}
+    <article
       aria-label={name}
       aria-disabled={!available}
       data-testid="menu-item-card"
@@ -150,12 +146,6 @@ export function MenuItemCardWidget({ item, onTap, onAddToCart, onIncrement, onDe
       onPointerCancel={() => setPressed(false)}
       onClick={() => {
         if (available) onTap();
-      }}
-      onKeyDown={(e) => {
-        if ((e.key === 'Enter' || e.key === ' ') && e.target === cardRef.current && available) {
-          e.preventDefault();
-          onTap();
-        }
       }}
       style={{
         transform: `scale(${pressed ? 0.98 : 1})`,
@@ -183,7 +173,17 @@ export function MenuItemCardWidget({ item, onTap, onAddToCart, onIncrement, onDe
           <span aria-label={veg ? 'Vegetarian' : 'Non-vegetarian'} role="img" style={{ display: 'inline-flex', width: 16, height: 16, border: `1.5px solid ${veg ? '#0F8A65' : '#DB7C38'}`, borderRadius: 3, alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' }}>
             <span style={{ width: 8, height: 8, borderRadius: '50%', background: veg ? '#0F8A65' : '#DB7C38' }} />
           </span>
-          <div style={{ marginTop: 6, fontWeight: 700, fontSize: 16, color: textColor, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{name}</div>
+          <button
+            type="button"
+            disabled={!available}
+            onClick={(e) => {
+              e.stopPropagation();
+              if (available) onTap();
+            }}
+            style={{ display: 'block', width: '100%', textAlign: 'left', background: 'transparent', border: 'none', padding: 0, margin: '6px 0 0', font: 'inherit', cursor: available ? 'pointer' : 'default', fontWeight: 700, fontSize: 16, color: textColor, overflow: 'hidden', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+          >
+            {name}
+          </button>
           <div style={{ marginTop: 2, fontWeight: 700, fontSize: 15, color: textColor }}>{cardPriceText(item)}</div>
           <div style={{ marginTop: 6, fontSize: 13, color: '#616161', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{description}</div>
           <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
@@ -207,6 +207,6 @@ export function MenuItemCardWidget({ item, onTap, onAddToCart, onIncrement, onDe
       <div style={{ padding: '0 14px' }}>
         <DashedLine />
       </div>
-    </div>
+    </article>
   );
 }

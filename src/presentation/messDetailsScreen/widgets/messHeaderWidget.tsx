@@ -63,7 +63,8 @@ function Placeholder({ name, height }: { name: string; height: number }) {
 }
 
 function pillColor(rating: number): string {
-  if (rating >= 4) return '#1C8C4A';
+  // #1C8C4A darkened a shade so white text on it stays readable.
+  if (rating >= 4) return '#187A40';
   if (rating >= 3) return '#FFB800';
   return BRAND_RED;
 }
@@ -84,7 +85,7 @@ export function MessHeaderWidget({ mess, onBack, onShare, onFavorite, isFavorite
         <div style={{ flex: 1 }} />
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, background: '#FFFFFF', borderRadius: 16, padding: '6px 10px' }}>
           <DrovikVegIndicator isVeg={view.isVeg} size={16} />
-          <span style={{ fontSize: 12, fontWeight: 700, color: view.isVeg ? '#1C8C4A' : '#C62828' }}>{view.isVeg ? 'Pure Veg' : 'Non-Veg'}</span>
+          <span style={{ fontSize: 12, fontWeight: 700, color: view.isVeg ? '#187A40' : '#C62828' }}>{view.isVeg ? 'Pure Veg' : 'Non-Veg'}</span>
         </span>
         <ActionButton icon="share" label="Share" onClick={onShare} />
         <ActionButton

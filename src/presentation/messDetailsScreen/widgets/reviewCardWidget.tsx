@@ -4,6 +4,7 @@ import { asText, finiteNumber, isMap } from '../logic/mapRead';
 import { ratingColor, reviewRatingText } from '../logic/reviewLogic';
 import { CustomImageWidget } from '../../../widgets/customImageWidget';
 import { Icon } from './icon';
+import { readableFill } from './readableColor';
 
 function count(value: unknown): number {
   const n = finiteNumber(value);
@@ -80,7 +81,7 @@ export function ReviewCardWidget({ review }: { review: JsonMap }) {
         <div>
           <div style={{ fontWeight: 700, fontSize: 15, color: '#1A1A1A' }}>{name}</div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 3 }}>
-            <span data-testid="review-rating" style={{ display: 'inline-flex', alignItems: 'center', gap: 2, background: ratingColor(rating), color: rating >= 3 && rating < 4 ? '#1A1A1A' : '#FFFFFF', borderRadius: 6, padding: '1px 6px', fontSize: 12, fontWeight: 700 }}>
+            <span data-testid="review-rating" style={{ display: 'inline-flex', alignItems: 'center', gap: 2, background: readableFill(ratingColor(rating)), color: rating >= 3 && rating < 4 ? '#1A1A1A' : '#FFFFFF', borderRadius: 6, padding: '1px 6px', fontSize: 12, fontWeight: 700 }}>
               {reviewRatingText(review['rating'])}
               <Icon name="star" size={12} color="currentColor" />
             </span>
@@ -90,7 +91,7 @@ export function ReviewCardWidget({ review }: { review: JsonMap }) {
       </div>
       <p style={{ margin: '10px 0', fontSize: 14, color: '#333333', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical' }}>{asText(review['comment'], 'Great food and service!')}</p>
       {images.length > 0 && (
-        <div data-testid="review-images" style={{ display: 'flex', gap: 8, overflowX: 'auto', marginBottom: 10 }}>
+        <div data-testid="review-images" tabIndex={0} aria-label="Review photos" role="group" style={{ display: 'flex', gap: 8, overflowX: 'auto', marginBottom: 10 }}>
           {images.map((img, i) => (
             <div key={i} style={{ width: 80, height: 80, borderRadius: 10, overflow: 'hidden', flexShrink: 0 }}>
               <CustomImageWidget imageUrl={asText(img['url'], '')} height={80} width={80} fit="cover" semanticLabel={asText(img['semanticLabel'], 'Review image')} />

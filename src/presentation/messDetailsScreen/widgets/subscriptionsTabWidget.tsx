@@ -9,6 +9,7 @@ import { BRAND_RED } from './messHeaderWidget';
 import { BRAND_GREEN } from './todaysSabjiWidget';
 import { lightHaptic } from './menuItemCardWidget';
 import { usePageToast } from './pageToast';
+import { readableFill } from './readableColor';
 
 export interface SubscriptionsTabWidgetProps {
   plans: JsonMap[];
@@ -104,7 +105,7 @@ function PlanCard({ plan, index, onSubscribe }: { plan: JsonMap; index: number; 
       }}
     >
       {badge && (
-        <span style={{ position: 'absolute', top: 0, right: 0, background: `linear-gradient(90deg, ${badge.color}, ${badge.color})`, color: '#FFFFFF', fontSize: 11, fontWeight: 800, padding: '4px 10px', borderBottomLeftRadius: 12, display: 'inline-flex', alignItems: 'center', gap: 4, textShadow: '0 0 2px rgba(0,0,0,0.6)' }}>
+        <span style={{ position: 'absolute', top: 0, right: 0, background: readableFill(badge.color), color: '#FFFFFF', fontSize: 11, fontWeight: 800, padding: '4px 10px', borderBottomLeftRadius: 12, display: 'inline-flex', alignItems: 'center', gap: 4 }}>
           <Icon name={badge.icon} size={13} color="#FFFFFF" />
           {badge.text}
         </span>

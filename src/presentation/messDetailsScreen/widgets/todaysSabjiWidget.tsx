@@ -14,7 +14,8 @@ import { Icon } from './icon';
 import { BRAND_RED } from './messHeaderWidget';
 import { usePageToast } from './pageToast';
 
-export const BRAND_GREEN = '#0F8A65';
+// The brand green (#0F8A65) one shade darker, so white text on it stays readable.
+export const BRAND_GREEN = '#0B6E50';
 
 export interface TodaysSabjiWidgetProps {
   menuItems: JsonMap[];
@@ -40,7 +41,7 @@ function SabjiSection({ menuItems }: { menuItems: JsonMap[] }) {
           FRESH
         </span>
       </div>
-      <ul aria-label="Today's sabji" style={{ display: 'flex', gap: 10, overflowX: 'auto', listStyle: 'none', margin: '14px 0 0', padding: '2px 0 6px' }}>
+      <ul aria-label="Today's sabji" tabIndex={0} style={{ display: 'flex', gap: 10, overflowX: 'auto', listStyle: 'none', margin: '14px 0 0', padding: '2px 0 6px' }}>
         {chips.map((chip, i) => (
           <li
             key={`${chip.name}-${i}`}
@@ -178,22 +179,26 @@ export function TodaysSabjiWidget({ menuItems, messId, messName, plans, onSubscr
               const price = dishPrice(meal);
               const quantity = quantityOf(meal);
               return (
-                <div
+                <article
                   key={`${meal.id}-${i}`}
-                  role="button"
-                  tabIndex={0}
-                  aria-label={`${name} details`}
+                  aria-label={`Recommended ${name}`}
                   data-testid="recommended-meal"
                   onClick={() => setSheet({ meal, key: Date.now() })}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' && e.target === e.currentTarget) setSheet({ meal, key: Date.now() });
-                  }}
                   style={{ padding: '12px 16px 0', cursor: 'pointer' }}
                 >
                   <div style={{ display: 'flex', gap: 12, paddingBottom: 24 }}>
                     <div style={{ flex: 1, minWidth: 0 }}>
                       <DrovikVegIndicator isVeg={meal.isVeg !== false} size={16} />
-                      <div style={{ fontWeight: 700, fontSize: 15, marginTop: 6, color: meal.isAvailable ? '#1A1A1A' : '#757575' }}>{name}</div>
+                      <button
+                        type="button"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          setSheet({ meal, key: Date.now() });
+                        }}
+                        style={{ display: 'block', background: 'transparent', border: 'none', padding: 0, margin: '6px 0 0', font: 'inherit', textAlign: 'left', fontWeight: 700, fontSize: 15, color: meal.isAvailable ? '#1A1A1A' : '#757575', cursor: 'pointer' }}
+                      >
+                        {name}
+                      </button>
                       {(i === 0 || meal.popular === true) && (
                         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4 }}>
                           <span aria-hidden style={{ width: 18, height: 3, borderRadius: 2, background: BRAND_GREEN }} />
@@ -229,7 +234,7 @@ export function TodaysSabjiWidget({ menuItems, messId, messName, plans, onSubscr
                     </div>
                   </div>
                   <DashedLine />
-                </div>
+                </article>
               );
             })
           )}

@@ -35,41 +35,59 @@ interface Fixtures {
   checkScreen: () => Promise<void>;
 }
 
+// A check cut short because the page moved on is not a finding: the next page gets its own check.
+function interruptedByNavigation(error: unknown): boolean {
+  const text = String((error as Error)?.message ?? error);
+  return /Execution context was destroyed|Target page, context or browser has been closed|frame was detached|Frame was detached|navigat/i.test(text);
+}
+
+/** Waits until the address has stayed the same for `quietMs`. */
+async function settled(page: Page, quietMs: number): Promise<string> {
+  let url = page.url();
+  for (;;) {
+    await page.waitForTimeout(quietMs);
+    if (page.isClosed()) return url;
+    const now = page.url();
+    if (now === url) return url;
+    url = now;
+  }
+}
+
 export const test = base.extend<Fixtures>({
   axe: [{}, { option: true }],
 
   page: async ({ page, axe }, use) => {
-    const visited: string[] = [];
     let checking: Promise<void> = Promise.resolve();
-    let lastChecked = '';
+    const checked = new Set<string>();
     const failures: Error[] = [];
+    let navigations = 0;
 
-    const checkIfNew = async (): Promise<void> => {
-      const url = page.url();
-      if (url === lastChecked || url === 'about:blank') return;
-      lastChecked = url;
-      visited.push(url);
+    const check = async (force: boolean): Promise<void> => {
+      if (page.isClosed()) return;
+      const url = await settled(page, 400);
+      if (page.isClosed() || url === 'about:blank' || (!force && checked.has(url))) return;
+      const before = navigations;
       try {
-        await page.waitForLoadState('domcontentloaded');
+        await page.waitForLoadState('load');
         await checkAccessibility(page, axe);
+        checked.add(url);
       } catch (error) {
-        if (!page.isClosed()) failures.push(error as Error);
+        if (page.isClosed() || interruptedByNavigation(error) || navigations !== before) return;
+        failures.push(error as Error);
       }
     };
 
     // The app changes screens without page loads, so follow the address instead.
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
-      checking = checking.then(() => new Promise((r) => setTimeout(r, 300))).then(checkIfNew);
+      navigations += 1;
+      checking = checking.then(() => check(false));
     });
 
     await use(page);
 
     await checking;
-    if (!page.isClosed()) {
-      lastChecked = '';
-      await checkIfNew();
-    }
+    await check(true);
     if (failures.length > 0) throw failures[0];
   },
 

@@ -148,9 +148,12 @@ describe('joining', () => {
   it('frees a socket’s subscriptions when it leaves or drops', async () => {
     const before = backend.realtime!.stats();
     const client = student('uid-a');
-    await listen(client, 'leaving', 'notifications', 'user_id=eq.stu-a', []);
+    const leaving = await listen(client, 'leaving', 'notifications', 'user_id=eq.stu-a', []);
     await listen(client, 'leaving-2', 'orders', 'user_id=eq.stu-a', []);
     expect(backend.realtime!.stats().channels).toBe(before.channels + 2);
+    await client.removeChannel(leaving);
+    await expect.poll(() => backend.realtime!.stats().channels).toBe(before.channels + 1);
+    expect(backend.realtime!.stats().connections).toBe(before.connections + 1);
     client.realtime.disconnect();
     await expect.poll(() => backend.realtime!.stats().channels).toBe(before.channels);
     await expect.poll(() => backend.realtime!.stats().connections).toBe(before.connections);

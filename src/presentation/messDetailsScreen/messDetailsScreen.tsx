@@ -266,7 +266,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
         <div ref={tabsTop} style={{ position: 'sticky', top: 0, zIndex: 4, background: '#FFFFFF', boxShadow: '0 1px 0 #EEEEEE' }}>
           <Tabs
             value={tab}
-            onChange={(_e, v: number) => setTab(v)}
+            onChange={(_e, v: number) => goToTab(v)}
             variant="fullWidth"
             aria-label="Mess sections"
             sx={{

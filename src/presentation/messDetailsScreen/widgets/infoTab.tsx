@@ -264,7 +264,8 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabPr
               {owner.experience !== null && (
                 <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, color: '#616161', marginTop: 4 }}>
                   <Icon name="verified_rounded" size={14} color={GREEN} />
-                  {owner.experience} years experience
+                  {/* A mess that already wrote "8 years" doesn't get "years years". */}
+                  {/\byears?\b/i.test(owner.experience) ? `${owner.experience} experience` : `${owner.experience} years experience`}
                 </div>
               )}
               {owner.specialty !== null && (

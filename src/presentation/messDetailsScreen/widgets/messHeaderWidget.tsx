@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { JsonMap } from '../logic/mapRead';
 import { headerView } from '../logic/infoLogic';
 import { CustomImageWidget } from '../../../widgets/customImageWidget';
@@ -72,10 +73,14 @@ function pillColor(rating: number): string {
 /** The mess's cover with its name, rating and the page's back, share and favourite buttons. */
 export function MessHeaderWidget({ mess, onBack, onShare, onFavorite, isFavorite, height }: MessHeaderWidgetProps) {
   const view = headerView(mess);
+  const [failedCover, setFailedCover] = useState<string | null>(null);
   return (
     <div style={{ position: 'relative', height, width: '100%', overflow: 'hidden', borderBottomLeftRadius: 20, borderBottomRightRadius: 20 }}>
-      {view.cover === '' ? (
+      {view.cover === '' || failedCover === view.cover ? (
         <Placeholder name={view.placeholderName} height={height} />
+      ) : !/^https?:\/\//i.test(view.cover) ? (
+        // A picture of the app's own that is missing falls back like a failed web picture.
+        <img src={view.cover} alt={view.imageLabel} onError={() => setFailedCover(view.cover)} style={{ display: 'block', width: '100%', height, objectFit: 'cover' }} />
       ) : (
         <CustomImageWidget imageUrl={view.cover} height={height} fit="cover" semanticLabel={view.imageLabel} errorView={<Placeholder name={view.placeholderName} height={height} />} />
       )}

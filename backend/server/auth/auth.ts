@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../../db/db';
 import type { Handler, ServerContext } from '../app';
-import { signJwt, verifyJwt, type JwtClaims } from '../jwt';
+import { JwtError, signJwt, verifyJwt, type JwtClaims } from '../jwt';
 import { sentSmsMessages } from '../phoneAuth/phoneAuth';
 import { bearerToken, escapeHtml, html, isLocalCaller, json, page, randomToken, readJsonObject, sha256 } from '../standins/http';
 
@@ -165,7 +165,7 @@ async function requireUser(req: Request, ctx: ServerContext): Promise<SessionCal
   try {
     claims = verifyJwt(token, ctx.config.jwtSecret);
   } catch (err) {
-    const expired = err instanceof Error && err.message === 'JWT expired';
+    const expired = err instanceof JwtError && err.code === 'expired';
     return authError(403, 'bad_jwt', expired ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired' : 'invalid JWT: unable to parse or verify signature, signature is invalid');
   }
   if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {

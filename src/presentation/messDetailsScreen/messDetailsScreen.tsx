@@ -101,7 +101,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
   const scroller = useRef<HTMLDivElement>(null);
-  const tabsTop = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
   const pull = useRef<{ startY: number; distance: number } | null>(null);
   const [pullDistance, setPullDistance] = useState(0);
 
@@ -202,8 +202,10 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
 
   const goToTab = (index: number) => {
     setTab(index);
+    // Each tab opens at its own top, with the tab bar just pinned (the header scrolled away).
     const el = scroller.current;
-    const top = tabsTop.current?.offsetTop;
+    const header = headerBox.current;
+    const top = header ? header.offsetTop + header.offsetHeight : undefined;
     if (el && top !== undefined && el.scrollTop > top) el.scrollTo({ top });
   };
 
@@ -251,7 +253,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
             <span style={{ width: 18, height: 18, border: '2px solid #E23744', borderTopColor: 'transparent', borderRadius: '50%', animation: refreshing ? 'mdSpin 0.8s linear infinite' : undefined, transform: `rotate(${pullDistance * 3}deg)` }} />
           </div>
         )}
-        <div style={{ viewTransitionName: messId ? `mess_${messId.replace(/[^A-Za-z0-9_-]/g, '_')}` : undefined, transform: pullDistance > 0 ? `scale(${1 + pullDistance / 800})` : undefined, transformOrigin: 'top center' }}>
+        <div ref={headerBox} style={{ viewTransitionName: messId ? `mess_${messId.replace(/[^A-Za-z0-9_-]/g, '_')}` : undefined, transform: pullDistance > 0 ? `scale(${1 + pullDistance / 800})` : undefined, transformOrigin: 'top center' }}>
           <MessHeaderWidget
             mess={messData}
             height={headerHeight}
@@ -263,7 +265,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
             onFavorite={() => void onFavoritePressed()}
           />
         </div>
-        <div ref={tabsTop} style={{ position: 'sticky', top: 0, zIndex: 4, background: '#FFFFFF', boxShadow: '0 1px 0 #EEEEEE' }}>
+        <div style={{ position: 'sticky', top: 0, zIndex: 4, background: '#FFFFFF', boxShadow: '0 1px 0 #EEEEEE' }}>
           <Tabs
             value={tab}
             onChange={(_e, v: number) => goToTab(v)}

@@ -52,6 +52,9 @@ function Placeholder({ name, height }: { name: string; height: number }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        // Clear of the title block at the bottom of the cover.
+        paddingBottom: '22%',
+        boxSizing: 'border-box',
         color: '#FFFFFF',
       }}
     >

@@ -50,12 +50,12 @@ export const messIdInAddress: AddressArgument = {
 function table(): Array<[string, AppRoute]> {
   return [
     // ---- routes, in this order; one line each ----
-    // '/': SplashScreen — noArgument
-    // '/splash-screen': SplashScreen — noArgument
+    ['/', route(() => import('../presentation/splashScreen/splashScreen'), (m) => m.SplashScreen, noArgument)],
+    ['/splash-screen', route(() => import('../presentation/splashScreen/splashScreen'), (m) => m.SplashScreen, noArgument)],
     ['/customer-home-screen', route(() => import('../presentation/customerHomeScreen/customerHomeScreen'), (m) => m.CustomerHomeScreen, noArgument)],
     // '/customer-profile-screen': CustomerProfileScreen — noArgument
     // '/edit-profile-screen': EditProfileScreen — editProfileArguments
-    // '/customer-signup-screen': CustomerSignupScreen — noArgument
+    ['/customer-signup-screen', route(() => import('../presentation/customerSignupScreen/customerSignupScreen'), (m) => m.CustomerSignupScreen, noArgument)],
     // '/digital-wallet-screen': DigitalWalletScreen — noArgument
     // '/forgot-password-screen': ForgotPasswordScreen — noArgument
     ['/mess-details-screen', route(() => import('../presentation/messDetailsScreen/messDetailsScreen'), (m) => m.MessDetailsScreen, readByScreen, messIdInAddress)],
@@ -71,7 +71,7 @@ function table(): Array<[string, AppRoute]> {
     // '/todays-meals-screen': TodaysMealsScreen — noArgument
     ['/my-favorites-screen', route(() => import('../presentation/myFavoritesScreen/myFavoritesScreen'), (m) => m.MyFavoritesScreen, noArgument)],
     // '/subscription-detail-screen': SubscriptionDetailScreen — subscriptionDetailArguments
-    // '/onboarding': OnboardingScreen — noArgument
+    ['/onboarding', route(() => import('../presentation/onboardingScreen/onboardingScreen'), (m) => m.OnboardingScreen, noArgument)],
     ['/search-screen', route(() => import('../presentation/searchScreen/searchScreen'), (m) => m.SearchScreen, noArgument)],
     // '/settings-screen': SettingsScreen — noArgument
     // '/cart-screen': CartScreen — noArgument

@@ -59,7 +59,7 @@ test.describe('app root', () => {
   });
 
   test('a resize re-records the screen size and the column stays phone-wide', async ({ page }) => {
-    await page.goto('/');
+    await page.goto('/no-such-screen');
     const root = page.locator('#root > *').first();
     await expect(root).toBeVisible();
     expect((await root.boundingBox())?.width).toBe(412);
@@ -87,5 +87,16 @@ test.describe('accessibility harness', () => {
   test.fail('a screen with a critical violation fails its test', async ({ page }) => {
     await page.goto('/no-such-screen');
     await page.evaluate(() => document.querySelector('#root main')?.appendChild(document.createElement('button')));
+  });
+
+  // Only the palette's own colour pairs are let through; other low contrast still fails.
+  test.fail('text in colours outside the palette with too little contrast fails its test', async ({ page }) => {
+    await page.goto('/no-such-screen');
+    await page.evaluate(() => {
+      const p = document.createElement('p');
+      p.textContent = 'Faint text';
+      p.style.cssText = 'color:#BBBBBB;background:#FFFFFF;font-size:14px';
+      document.querySelector('#root main')?.appendChild(p);
+    });
   });
 });

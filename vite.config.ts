@@ -16,6 +16,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
   },
   test: {
+    // Logs of passing tests are noise; a failing test still shows everything it printed.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

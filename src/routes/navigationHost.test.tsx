@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { messIdInAddress, route, type AppRoute } from './appRoutes';
@@ -130,5 +130,19 @@ describe('navigation host', () => {
     await act(async () => void pushNamed('/details', new Sub('a')));
     await screen.findByRole('heading', { name: 'Details' });
     expect(loads).toBe(1);
+  });
+
+  it('works the same under strict mode, which runs effects twice', async () => {
+    const user = userEvent.setup();
+    render(
+      <StrictMode>
+        <MemoryRouter initialEntries={['/']}>
+          <NavigationHost routes={routes} />
+        </MemoryRouter>
+      </StrictMode>,
+    );
+    await user.click(await screen.findByRole('button', { name: 'Open details' }));
+    await user.click(await screen.findByRole('button', { name: 'Done' }));
+    expect(await screen.findByText('Result: rated 4')).toBeInTheDocument();
   });
 });

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { AppRoute } from './appRoutes';
 import {
@@ -124,7 +124,12 @@ export function NavigationHost({ routes }: { routes: Map<string, AppRoute> }) {
     return () => setActiveNavigation(null);
   }, [stack, navigate]);
 
+  // Each arrival once: React's strict mode runs effects twice, and a second reading of
+  // the first address would start the stack over.
+  const seen = useRef<unknown>(null);
   useLayoutEffect(() => {
+    if (seen.current === location) return;
+    seen.current = location;
     stack.onLocation(location.pathname, location.search, location.state);
   }, [stack, location]);
 

@@ -41,7 +41,8 @@ class PgliteDb implements Db {
   async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
     const target = this.tx ?? this.pglite;
     const res = await target.query<T>(sql, params as unknown[]);
-    return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length };
+    // PGlite reports affectedRows 0 for a SELECT; count its rows as node-postgres does.
+    return { rows: res.rows, rowCount: res.affectedRows || res.rows.length };
   }
 
   async exec(sql: string): Promise<void> {

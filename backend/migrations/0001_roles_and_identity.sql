@@ -1,16 +1,22 @@
 -- Roles the gateway switches to for each request. On a hosted project they already
 -- exist; locally they are created here.
+-- Roles are cluster-wide: databases migrated side by side on one server can race to
+-- create them, so "already exists" counts as done.
 do $$
+declare r text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    if not exists (select 1 from pg_roles where rolname = r) then
+      begin
+        execute format('create role %I nologin noinherit', r);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
+  alter role service_role bypassrls;
+exception when insufficient_privilege then
+  raise notice 'could not set bypassrls on service_role: %', sqlerrm;
 end
 $$;
 

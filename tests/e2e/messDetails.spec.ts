@@ -93,6 +93,14 @@ test.describe('mess page', () => {
     await expect(page.getByRole('heading', { name: 'Mess Timings' })).toBeVisible();
     await shoot(page, 'info');
 
+    // The gallery preview opens at the tapped photo and the back action closes only the preview.
+    await page.getByRole('button', { name: 'Open photo 4' }).click();
+    await expect(page.getByText('4 / 6')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('4 / 6')).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Mess Timings' })).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/mess-details-screen\\?id=${MESS.id}`));
+
     // A 4-star review goes to the top with the mess's new rating.
     await page.getByRole('tab', { name: 'Reviews' }).click();
     await shoot(page, 'reviews');

@@ -24,6 +24,8 @@ import { BRAND_GREEN } from './widgets/todaysSabjiWidget';
 
 export const MESS_DETAILS_ROUTE = '/mess-details-screen';
 export const SUBSCRIBE_MESS_PLAN_ROUTE = '/subscribe-mess-plan-screen';
+/** Where the page goes back to when it was opened first (a reload or a shared link). */
+export const HOME_ROUTE = '/customer-home-screen';
 
 /** What the page needs of the backend facade. */
 export interface MessDetailsServices {
@@ -116,7 +118,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
     const checked = routeMessId(argument);
     if (!checked.ok) {
       AppSnackbar.showError('Invalid mess data');
-      if (!navigator.pop()) void navigator.pushReplacementNamed('/');
+      if (!navigator.pop()) void navigator.pushReplacementNamed(HOME_ROUTE);
       return;
     }
     setMessData(checked.map);
@@ -259,7 +261,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
             height={headerHeight}
             isFavorite={isFavorite}
             onBack={() => {
-              if (!navigator.pop()) void navigator.pushReplacementNamed('/');
+              if (!navigator.pop()) void navigator.pushReplacementNamed(HOME_ROUTE);
             }}
             onShare={() => toast('Share functionality would be implemented here')}
             onFavorite={() => void onFavoritePressed()}

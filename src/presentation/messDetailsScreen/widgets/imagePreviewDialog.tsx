@@ -73,18 +73,25 @@ export function ImagePreviewDialog({ images, startIndex, onClose }: ImagePreview
     if (el) el.scrollLeft = startIndex * el.clientWidth;
   }, [startIndex]);
 
-  // The system back action closes the preview instead of leaving the page.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  // The system back action closes the preview instead of leaving the page: the preview
+  // stands on a history entry of its own (same address, same navigation state).
   useEffect(() => {
     if (!open) return;
-    const marker = { messGalleryPreview: true };
-    window.history.pushState({ ...(window.history.state as object | null), ...marker }, '');
-    const onPop = () => onClose();
+    window.history.pushState({ ...(window.history.state as object | null), messGalleryPreview: true }, '');
+    let poppedByBack = false;
+    const onPop = () => {
+      poppedByBack = true;
+      closeRef.current();
+    };
     window.addEventListener('popstate', onPop);
     return () => {
       window.removeEventListener('popstate', onPop);
-      if ((window.history.state as { messGalleryPreview?: boolean } | null)?.messGalleryPreview) window.history.back();
+      if (!poppedByBack && (window.history.state as { messGalleryPreview?: boolean } | null)?.messGalleryPreview) window.history.back();
     };
-  }, [open, onClose]);
+  }, [open]);
 
   return (
     <Dialog fullScreen open={open} onClose={onClose} slotProps={{ paper: { sx: { background: '#000000' }, 'aria-label': 'Photo preview' } as object }}>

@@ -105,6 +105,20 @@ function useLazyScreen(_name: string, route: AppRoute | undefined): ComponentTyp
   return screen;
 }
 
+/** A new route starts at the top of the page; going back returns to where the route was left. */
+function useScrollPerRoute(topId: string | undefined): void {
+  const positions = useRef(new Map<string, number>());
+  const shown = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (topId === shown.current || typeof window === 'undefined') return;
+    if (shown.current !== undefined) positions.current.set(shown.current, window.scrollY);
+    shown.current = topId;
+    const saved = topId === undefined ? undefined : positions.current.get(topId);
+    // jsdom (component tests) has no layout, so nothing to scroll.
+    if (!navigator.userAgent.includes('jsdom')) window.scrollTo(0, saved ?? 0);
+  }, [topId]);
+}
+
 /**
  * Shows the navigation stack: every open route stays mounted (so a screen waiting
  * on a pushed route still gets its result), only the top one is visible.
@@ -135,6 +149,7 @@ export function NavigationHost({ routes }: { routes: Map<string, AppRoute> }) {
 
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   const top = entries[entries.length - 1];
+  useScrollPerRoute(top?.id);
 
   return (
     <NavigationContext.Provider value={stack}>

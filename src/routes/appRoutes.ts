@@ -85,7 +85,7 @@ function table(): Array<[string, AppRoute]> {
     // '/subscription/custom-calendar': CustomCalendarScreen — customCalendarArguments(mealTypeValues)
     // '/subscription/checkout': CheckoutScreen — checkoutArguments(mealTypeValues, CustomDayOverride)
     // '/subscription/confirmation': ConfirmationScreen — confirmationArguments(Subscription)
-    // '/enhanced-login': EnhancedLoginScreen — noArgument
+    ['/enhanced-login', route(() => import('../presentation/examples/enhancedLoginScreen'), (m) => m.EnhancedLoginScreen, noArgument)],
     ['/indian-food-showcase', route(() => import('../presentation/examples/indianFoodUiShowcase'), (m) => m.IndianFoodUIShowcase, noArgument)],
     // ---- end of routes ----
   ];

@@ -200,8 +200,7 @@ export function CustomerSignupScreen() {
           component="h1"
           sx={{ m: 0, textAlign: 'center', fontFamily: POPPINS, fontWeight: 700, lineHeight: 1.2, whiteSpace: 'nowrap', fontSize: `min(26px, ${(w(88) / 11).toFixed(1)}px)` }}
         >
-          <span style={{ color: '#2E2E2E' }}>Let&apos;s Get </span>
-          <span style={{ color: RED }}>Started</span>
+          <span style={{ color: '#2E2E2E' }}>Let&apos;s Get</span> <span style={{ color: RED }}>Started</span>
         </Box>
         <Box sx={{ alignSelf: 'center', mt: '8px', width: w(12), height: h(0.5), backgroundColor: RED, borderRadius: '10px' }} />
         <Box component="p" sx={{ m: 0, mt: `${h(1.5)}px`, textAlign: 'center', color: '#6B6B6B', fontSize: '15px' }}>

@@ -1,0 +1,212 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnhancedLoginScreen } from './enhancedLoginScreen';
+import { startSignInWorld, uidFor, type SignInWorld } from '../customerSignupScreen/testing/signInWorld';
+
+vi.setConfig({ testTimeout: 20_000 });
+
+let world: SignInWorld;
+beforeAll(async () => {
+  world = await startSignInWorld();
+}, 60_000);
+afterAll(async () => {
+  await world.backend.close();
+});
+beforeEach(() => world.reset());
+
+/** A student who signed up before: a profile bound to their phone user. */
+async function existingStudent(phoneNumber: string): Promise<string> {
+  const { rows } = await world.backend.db.query<{ id: string }>(
+    `insert into user_profiles (firebase_uid, full_name, phone, phone_number, email, role)
+     values ($1, 'Returning Student', $2, $2, '', 'customer') returning id`,
+    [uidFor(phoneNumber), phoneNumber],
+  );
+  world.signInAs(phoneNumber);
+  return rows[0]!.id;
+}
+
+function openSheet() {
+  render(<EnhancedLoginScreen />);
+  fireEvent.click(screen.getByRole('button', { name: 'Continue with Phone' }));
+  return screen.getByRole('dialog');
+}
+
+const sheet = () => within(screen.getByRole('dialog'));
+const typePhone = (value: string) => fireEvent.change(sheet().getByRole('textbox', { name: 'Phone number' }), { target: { value } });
+const typeOtp = (value: string) => fireEvent.change(sheet().getByRole('textbox', { name: 'OTP code' }), { target: { value } });
+
+async function sendCode(number: string) {
+  typePhone(number);
+  fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));
+  await waitFor(() => expect(world.phone.sends.length).toBeGreaterThan(0));
+  act(() => world.phone.lastSend.events.codeSent(`verification-${world.phone.sends.length}`, 1));
+  await sheet().findByRole('heading', { name: 'Enter OTP' });
+}
+
+describe('login screen', () => {
+  it('shows its welcome, opens a fresh sheet each time and pushes sign-up above itself', async () => {
+    render(<EnhancedLoginScreen />);
+    expect(screen.getByRole('heading', { name: /^Welcome Back/ })).toBeInTheDocument();
+    expect(screen.getByText('Sign in with your phone number')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Continue with Phone' }));
+    typePhone('98765');
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    fireEvent.click(screen.getByRole('button', { name: 'Continue with Phone' }));
+    expect(sheet().getByRole('heading', { name: 'Phone Login' })).toBeInTheDocument();
+    expect(sheet().getByRole('textbox', { name: 'Phone number' })).toHaveValue('');
+    expect(world.haptics.calls).toEqual(['medium', 'medium']);
+  });
+
+  it('links to sign-up and the legal pages above itself', () => {
+    render(<EnhancedLoginScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Terms & Conditions' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
+    expect(world.routes()).toEqual(['/test-root', '/customer-signup-screen', '/terms-of-service', '/privacy-policy']);
+    expect(world.haptics.calls).toEqual(['light']);
+  });
+});
+
+describe('phone login sheet', () => {
+  it('refuses a number shorter than ten characters without asking anyone', () => {
+    openSheet();
+    typePhone(' 987654321 ');
+    fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));
+    expect(screen.getByText('Please enter a valid phone number')).toBeInTheDocument();
+    expect(world.phone.sends).toHaveLength(0);
+    expect(world.restCalls).toEqual([]);
+  });
+
+  it('signs a returning student in: session, stored id, and home as the only route', async () => {
+    const id = await existingStudent('+919111111101');
+    openSheet();
+    await sendCode('9111111101');
+    // Nothing about the number is asked of the backend before its code is confirmed.
+    expect(world.restCalls).toEqual([]);
+    expect(world.phone.lastSend.phoneNumber).toBe('+919111111101');
+    expect(screen.getByText('OTP sent to your phone')).toBeInTheDocument();
+    expect(sheet().getByText('Enter the 6-digit code sent to 9111111101')).toBeInTheDocument();
+    typeOtp('123456');
+    fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
+    await waitFor(() => expect(world.routes()).toEqual(['/customer-home-screen']));
+    expect(world.storage.getString('logged_in_user_id')).toBe(id);
+    expect(world.storage.getBool('onboarding_completed')).toBe(true);
+    expect(world.storage.getString('current_otp_user_id')).toBe(id);
+    expect(world.storage.getString('current_otp_phone')).toBe('+919111111101');
+  });
+
+  it('finds a profile whose phone holds the ten digits without the country code', async () => {
+    const { rows } = await world.backend.db.query<{ id: string }>(
+      `insert into user_profiles (firebase_uid, full_name, phone, phone_number, email, role)
+       values ($1, 'Plain Digits', '9111111102', null, '', 'customer') returning id`,
+      [uidFor('+919111111102')],
+    );
+    world.signInAs('+919111111102');
+    openSheet();
+    await sendCode('9111111102');
+    typeOtp('123456');
+    fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
+    await waitFor(() => expect(world.routes()).toEqual(['/customer-home-screen']));
+    expect(world.storage.getString('logged_in_user_id')).toBe(rows[0]!.id);
+  });
+
+  it('tells a number without an account to sign up, once its code is confirmed', async () => {
+    world.signInAs('+919111111103');
+    openSheet();
+    await sendCode('9111111103');
+    typeOtp('123456');
+    fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
+    expect(await screen.findByText('Account not found. Please sign up first.')).toBeInTheDocument();
+    expect(sheet().getByRole('button', { name: 'Verify & Continue' })).toBeEnabled();
+    expect(world.storage.getString('logged_in_user_id')).toBeNull();
+    expect(world.routes()).toEqual(['/test-root']);
+  });
+
+  it('checks the code length before asking the service, and shows a refused code with the code kept', async () => {
+    await existingStudent('+919111111104');
+    openSheet();
+    await sendCode('9111111104');
+    typeOtp(' 1234 ');
+    fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
+    expect(screen.getByText('Please enter a valid 6-digit OTP')).toBeInTheDocument();
+    expect(world.phone.signIns).toHaveLength(0);
+
+    typeOtp('654321');
+    fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
+    expect(await screen.findByText('Invalid OTP. Please check and try again.')).toBeInTheDocument();
+    expect(sheet().getByRole('textbox', { name: 'OTP code' })).toHaveValue('654321');
+    typeOtp('123456');
+    fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
+    await waitFor(() => expect(world.routes()).toEqual(['/customer-home-screen']));
+  });
+
+  it('shows an unreachable backend after the code as a sign-in error', async () => {
+    await existingStudent('+919111111105');
+    openSheet();
+    await sendCode('9111111105');
+    world.storage.failWrites = true;
+    typeOtp('123456');
+    fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
+    expect(await screen.findByText('Error signing in. Please try again.')).toBeInTheDocument();
+    expect(world.routes()).toEqual(['/test-root']);
+  });
+
+  it('shows a refused send in red and stays on the phone step', async () => {
+    openSheet();
+    typePhone('9111111106');
+    fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));
+    await waitFor(() => expect(world.phone.sends).toHaveLength(1));
+    act(() => world.phone.lastSend.events.verificationFailed({ code: 'quota-exceeded', message: null }));
+    expect(await screen.findByText('SMS quota exceeded. Please try again later.')).toBeInTheDocument();
+    expect(sheet().getByRole('heading', { name: 'Phone Login' })).toBeInTheDocument();
+  });
+
+  describe('resend countdown', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+    afterEach(() => vi.useRealTimers());
+    const tick = (s: number) => act(() => vi.advanceTimersByTime(s * 1000));
+
+    it('offers "Resend OTP" 60 s after the send; a new send restarts it at 60', async () => {
+      openSheet();
+      // The open sheet's focus trap keeps an interval of its own.
+      const othersTimers = vi.getTimerCount();
+      await sendCode('9111111107');
+      expect(sheet().getByText('Resend OTP in 60 seconds')).toBeInTheDocument();
+      tick(59);
+      expect(sheet().getByText('Resend OTP in 1 seconds')).toBeInTheDocument();
+      tick(1);
+      expect(sheet().getByRole('button', { name: 'Resend OTP' })).toBeInTheDocument();
+      tick(1);
+      expect(vi.getTimerCount()).toBe(othersTimers);
+
+      fireEvent.click(sheet().getByRole('button', { name: 'Change phone number' }));
+      expect(sheet().getByRole('textbox', { name: 'Phone number' })).toHaveValue('9111111107');
+      await sendCode('9111111108');
+      expect(sheet().getByText('Resend OTP in 60 seconds')).toBeInTheDocument();
+      expect(sheet().getByRole('textbox', { name: 'OTP code' })).toHaveValue('');
+      tick(1);
+      expect(sheet().getByText('Resend OTP in 59 seconds')).toBeInTheDocument();
+    });
+
+    it('a dismissed sheet shows nothing of a late answer and leaves no timer', async () => {
+      world.phone.holdSends = true;
+      openSheet();
+      typePhone('9111111109');
+      fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));
+      await waitFor(() => expect(world.phone.pendingAccept).not.toBeNull());
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      await act(async () => {
+        world.phone.pendingAccept!();
+        await Promise.resolve();
+      });
+      act(() => world.phone.lastSend.events.codeSent('late', 1));
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      expect(screen.queryByText('OTP sent to your phone')).not.toBeInTheDocument();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,434 @@
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import InputBase from '@mui/material/InputBase';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useRef, useState } from 'react';
+import { toErrorText } from '../../core/utils/appException';
+import { getPlatform } from '../../platform/registry';
+import { canPop, pop, pushNamed, pushNamedAndRemoveUntil } from '../../routes/navigation';
+import { FirebaseOtpService } from '../../services/firebaseOtpService';
+import { notifyIdentityChanged } from '../../services/identityEvents';
+import { OtpAuthService } from '../../services/otpAuthService';
+import { INTER, POPPINS } from '../../theme/appTheme';
+import { MaterialIcon } from '../../widgets/materialIcon';
+import { findProfileByPhone, fullNumber, typedNumber } from './phoneLogin';
+
+const RED = '#E23744';
+export const RESEND_AFTER_S = 60;
+
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+const slideUp = keyframes`
+  from { transform: translateY(20%); }
+  to { transform: translateY(0); }
+`;
+
+const haptics = () => getPlatform('haptics');
+
+/** How far the on-screen keyboard reaches into the window. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!vv) return undefined;
+    const update = (): void => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+interface SheetMessage {
+  id: number;
+  text: string;
+  colour: string;
+}
+
+function RedButton({ label, loading, onClick }: { label: string; loading: boolean; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      disabled={loading}
+      aria-label={label}
+      sx={{
+        width: '100%',
+        height: 56,
+        borderRadius: '16px',
+        backgroundColor: RED,
+        color: '#FFFFFF',
+        fontFamily: INTER,
+        fontSize: '16px',
+        fontWeight: 600,
+        '&.Mui-disabled': { backgroundColor: RED, opacity: 0.8 },
+      }}
+    >
+      {loading ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Please wait" /> : label}
+    </ButtonBase>
+  );
+}
+
+const inputBox = { backgroundColor: '#FAF1EA', borderRadius: '16px', px: '16px', py: '6px', display: 'flex', alignItems: 'center', gap: '8px' } as const;
+
+/** Signs in a student who has an account, by a code sent to their phone. */
+export function PhoneLoginSheet() {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [resendSeconds, setResendSeconds] = useState(0);
+  const [message, setMessage] = useState<SheetMessage | null>(null);
+  const [otpService] = useState(() => FirebaseOtpService.instance);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const shown = useRef(true);
+  const nextMessageId = useRef(1);
+  const inputs = useRef({ phone, code });
+  inputs.current = { phone, code };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (timer.current) clearInterval(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  // Outcomes that arrive after the sheet was dismissed change nothing.
+  const ifShown = (update: () => void): void => {
+    if (shown.current) update();
+  };
+  const show = (text: string, colour: string): void => ifShown(() => setMessage({ id: nextMessageId.current++, text, colour }));
+  const showError = (text: string): void => show(text, '#F44336');
+  const showSuccess = (text: string): void => show(text, '#4CAF50');
+
+  const startResendTimer = (): void => {
+    let seconds = RESEND_AFTER_S;
+    setResendSeconds(seconds);
+    if (timer.current) clearInterval(timer.current);
+    timer.current = setInterval(() => {
+      if (seconds <= 0) {
+        if (timer.current) clearInterval(timer.current);
+        timer.current = null;
+        return;
+      }
+      seconds -= 1;
+      ifShown(() => setResendSeconds(seconds));
+    }, 1000);
+  };
+
+  const sendOtp = async (): Promise<void> => {
+    const typed = typedNumber(inputs.current.phone);
+    if (typed.length < 10) {
+      showError('Please enter a valid phone number');
+      return;
+    }
+    // No look-up of the number before the code: the backend shows a profile only to
+    // its verified owner, and a "no account" answer here would tell anyone which
+    // numbers have accounts. An unknown number is told so once its code is confirmed.
+    const full = fullNumber(typed);
+    setLoading(true);
+    try {
+      const result = await otpService.sendOtp(full);
+      if (!shown.current) return;
+      if (result.success) {
+        setCodeSent(true);
+        setLoading(false);
+        startResendTimer();
+        showSuccess(result.message);
+      } else {
+        setLoading(false);
+        showError(result.message);
+      }
+    } catch (error) {
+      ifShown(() => setLoading(false));
+      showError(`Failed to send OTP: ${toErrorText(error)}`);
+    }
+  };
+
+  const verifyOtp = async (): Promise<void> => {
+    const typedCode = inputs.current.code.trim();
+    if (typedCode.length !== 6) {
+      showError('Please enter a valid 6-digit OTP');
+      return;
+    }
+    const typed = typedNumber(inputs.current.phone);
+    const full = fullNumber(typed);
+    setLoading(true);
+
+    let verified: { success: boolean; message: string; uid: string | null };
+    try {
+      verified = await otpService.verifyOtp(typedCode);
+    } catch (error) {
+      ifShown(() => setLoading(false));
+      showError(`Failed to verify OTP: ${toErrorText(error)}`);
+      return;
+    }
+    if (!shown.current) return;
+    if (!verified.success || !verified.uid) {
+      setLoading(false);
+      showError(verified.message);
+      return;
+    }
+
+    try {
+      const profile = await findProfileByPhone(typed, full);
+      if (!shown.current) return;
+      if (!profile) {
+        showError('Account not found. Please sign up first.');
+        setLoading(false);
+        return;
+      }
+      const id = String(profile['id']);
+      try {
+        await OtpAuthService.instance.createSessionForOtpUser(full, id);
+      } catch (error) {
+        console.warn(`⚠️ Local phone session not stored: ${toErrorText(error)}`);
+      }
+      const storage = getPlatform('storage');
+      // A refused write would send the student back to the login at the next start.
+      if (!(await storage.setBool('onboarding_completed', true))) throw new Error('onboarding_completed not stored');
+      if (!(await storage.setString('logged_in_user_id', id))) throw new Error('logged_in_user_id not stored');
+      notifyIdentityChanged();
+      if (!shown.current) return;
+      void pushNamedAndRemoveUntil('/customer-home-screen', () => false);
+    } catch (error) {
+      console.warn(`⚠️ Phone sign-in failed after the code was accepted: ${toErrorText(error)}`);
+      ifShown(() => setLoading(false));
+      showError('Error signing in. Please try again.');
+    }
+  };
+
+  const changeNumber = (): void => {
+    setCodeSent(false);
+    setCode('');
+  };
+
+  return (
+    <Box sx={{ p: '24px', overflowY: 'auto', fontFamily: INTER }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: '2px', backgroundColor: '#BDBDBD', mx: 'auto', mb: '20px' }} aria-hidden="true" />
+      <Box component="h2" id="phone-login-title" sx={{ m: 0, fontSize: '24px', fontWeight: 700, color: '#2E2E2E' }}>
+        {codeSent ? 'Enter OTP' : 'Phone Login'}
+      </Box>
+      <Box component="p" sx={{ m: 0, mt: '8px', fontSize: '14px', color: '#6B6B6B' }}>
+        {codeSent ? `Enter the 6-digit code sent to ${phone}` : 'Enter your phone number to continue'}
+      </Box>
+      <Box sx={{ height: 24 }} />
+
+      {!codeSent ? (
+        <>
+          <Box sx={inputBox}>
+            <MaterialIcon glyph="phone" size={22} color="#6B6B6B" />
+            <Box component="span" sx={{ color: '#2E2E2E', fontSize: '16px' }}>
+              +91{'\u00A0'}
+            </Box>
+            <InputBase
+              value={phone}
+              onChange={(e) => setPhone(e.target.value.slice(0, 10))}
+              placeholder="9876543210"
+              fullWidth
+              inputProps={{ 'aria-label': 'Phone number', type: 'tel', inputMode: 'tel', maxLength: 10, autoComplete: 'tel-national' }}
+              sx={{ fontSize: '16px' }}
+            />
+          </Box>
+          <Box sx={{ height: 24 }} />
+          <RedButton label="Send OTP" loading={loading} onClick={() => void sendOtp()} />
+        </>
+      ) : (
+        <>
+          <Box sx={inputBox}>
+            <InputBase
+              value={code}
+              onChange={(e) => setCode(e.target.value.slice(0, 6))}
+              placeholder="• • • • • •"
+              fullWidth
+              inputProps={{ 'aria-label': 'OTP code', inputMode: 'numeric', maxLength: 6, autoComplete: 'one-time-code', style: { textAlign: 'center' } }}
+              sx={{ fontSize: '20px', fontWeight: 600, letterSpacing: '8px' }}
+            />
+          </Box>
+          <Box sx={{ height: 16 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 36, alignItems: 'center' }}>
+            {resendSeconds >= 1 ? (
+              <Box component="span" sx={{ color: '#6B6B6B', fontSize: '13px' }}>
+                {`Resend OTP in ${resendSeconds} seconds`}
+              </Box>
+            ) : (
+              <ButtonBase onClick={() => void sendOtp()} sx={{ color: RED, fontWeight: 600, fontSize: '14px', px: '8px', py: '6px', borderRadius: '8px' }}>
+                Resend OTP
+              </ButtonBase>
+            )}
+          </Box>
+          <Box sx={{ height: 16 }} />
+          <RedButton label="Verify & Continue" loading={loading} onClick={() => void verifyOtp()} />
+          <Box sx={{ height: 16 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <ButtonBase onClick={changeNumber} sx={{ color: '#6B6B6B', fontSize: '14px', px: '8px', py: '6px', borderRadius: '8px' }}>
+              Change phone number
+            </ButtonBase>
+          </Box>
+        </>
+      )}
+
+      {message && (
+        <Snackbar key={message.id} open autoHideDuration={4000} onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+          <SnackbarContent sx={{ backgroundColor: message.colour, color: '#FFFFFF', borderRadius: '12px', m: '8px' }} message={message.text} />
+        </Snackbar>
+      )}
+    </Box>
+  );
+}
+
+const linkSx = { color: RED, fontWeight: 600, fontSize: '12px', fontFamily: INTER, verticalAlign: 'baseline' } as const;
+
+/** The sign-in screen of a returning student. */
+export function EnhancedLoginScreen() {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetKey, setSheetKey] = useState(0);
+  const keyboard = useKeyboardInset();
+  const canGoBack = canPop();
+
+  const showPhoneLoginSheet = (): void => {
+    setSheetKey((k) => k + 1);
+    setSheetOpen(true);
+  };
+
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', backgroundColor: '#FFF8F5', pt: 'env(safe-area-inset-top, 0px)' }}>
+      <Box
+        sx={{
+          px: '24px',
+          overflowY: 'auto',
+          fontFamily: INTER,
+          animation: `${fadeIn} 800ms cubic-bezier(0, 0, 0.58, 1) both, ${slideUp} 600ms cubic-bezier(0.33, 1, 0.68, 1) both`,
+        }}
+      >
+        <Box sx={{ height: 16 }} />
+        <ButtonBase
+          aria-label="Back"
+          onClick={() => {
+            void haptics().lightImpact();
+            pop();
+          }}
+          // With nothing beneath (after a sign-out) there is nowhere to go back to.
+          sx={{
+            visibility: canGoBack ? 'visible' : 'hidden',
+            width: 44,
+            height: 44,
+            borderRadius: '14px',
+            backgroundColor: '#FFFFFF',
+            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
+          }}
+        >
+          <MaterialIcon glyph="arrow_back" size={22} color="#2E2E2E" />
+        </ButtonBase>
+        <Box sx={{ height: 32 }} />
+
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+          <Box
+            aria-hidden="true"
+            sx={{
+              width: 120,
+              height: 120,
+              borderRadius: '50%',
+              backgroundColor: '#FAF1EA',
+              boxShadow: '0 10px 30px rgba(226, 55, 68, 0.15)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: '60px',
+            }}
+          >
+            🍛
+          </Box>
+          <Box sx={{ height: 24 }} />
+          <Box component="h1" sx={{ m: 0, fontFamily: POPPINS, fontSize: '24px', fontWeight: 700, display: 'flex', alignItems: 'center', gap: '6px' }}>
+            <span>
+              <span style={{ color: '#2E2E2E' }}>Welcome</span> <span style={{ color: RED }}>Back</span>
+            </span>
+            <span style={{ fontSize: 20 }} aria-hidden="true">
+              👋
+            </span>
+          </Box>
+          <Box component="p" sx={{ m: 0, mt: '8px', fontSize: '14px', color: '#6B6B6B' }}>
+            Sign in with your phone number
+          </Box>
+        </Box>
+
+        <Box sx={{ height: 64 }} />
+        <ButtonBase
+          onClick={() => {
+            void haptics().mediumImpact();
+            showPhoneLoginSheet();
+          }}
+          sx={{
+            width: '100%',
+            height: 56,
+            borderRadius: '16px',
+            background: 'linear-gradient(90deg, #E23744 0%, #C41E3A 100%)',
+            boxShadow: '0 8px 16px rgba(226, 55, 68, 0.3)',
+            color: '#FFFFFF',
+            gap: '10px',
+          }}
+        >
+          <MaterialIcon glyph="phone" size={22} color="#FFFFFF" />
+          <Box component="span" sx={{ fontFamily: POPPINS, fontSize: '16px', fontWeight: 600 }}>
+            Continue with Phone
+          </Box>
+        </ButtonBase>
+
+        <Box sx={{ height: 24 }} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '4px' }}>
+          <Box component="span" sx={{ color: '#6B6B6B', fontSize: '14px' }}>
+            Don&apos;t have an account?
+          </Box>
+          <ButtonBase
+            onClick={() => {
+              void haptics().lightImpact();
+              void pushNamed('/customer-signup-screen');
+            }}
+            sx={{ color: RED, fontFamily: POPPINS, fontWeight: 700, fontSize: '14px', px: '8px', py: '6px', borderRadius: '8px' }}
+          >
+            Sign Up
+          </ButtonBase>
+        </Box>
+
+        <Box sx={{ height: 32 }} />
+        <Box component="p" sx={{ m: 0, textAlign: 'center', fontSize: '12px', color: '#6B6B6B', lineHeight: 1.6 }}>
+          By continuing, you agree to our{' '}
+          <ButtonBase onClick={() => void pushNamed('/terms-of-service')} sx={linkSx}>
+            Terms &amp; Conditions
+          </ButtonBase>{' '}
+          and{' '}
+          <ButtonBase onClick={() => void pushNamed('/privacy-policy')} sx={linkSx}>
+            Privacy Policy
+          </ButtonBase>
+        </Box>
+        <Box sx={{ height: 32 }} />
+      </Box>
+
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-labelledby': 'phone-login-title',
+            sx: { borderTopLeftRadius: '24px', borderTopRightRadius: '24px', maxWidth: 480, mx: 'auto', pb: `${keyboard}px`, maxHeight: '90dvh' },
+          },
+        }}
+      >
+        {sheetOpen && <PhoneLoginSheet key={sheetKey} />}
+      </Drawer>
+    </Box>
+  );
+}

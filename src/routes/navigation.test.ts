@@ -185,3 +185,18 @@ describe('navigation stack', () => {
     expect(stack.routes).toEqual([first]);
   });
 });
+
+describe('memory navigation for screen tests', () => {
+  it('records what a screen opens through the module-level calls', async () => {
+    const { createMemoryNavigation } = await import('./memoryNavigation');
+    const { pushNamed, pop, setActiveNavigation } = await import('./navigation');
+    const stack = createMemoryNavigation('/customer-home-screen');
+    const opened = pushNamed('/cart-screen');
+    expect(stack.routes.map((r) => r.name)).toEqual(['/customer-home-screen', '/cart-screen']);
+    pop('paid');
+    await expect(opened).resolves.toBe('paid');
+    await settle();
+    expect(stack.routes.map((r) => r.name)).toEqual(['/customer-home-screen']);
+    setActiveNavigation(null);
+  });
+});

@@ -57,7 +57,7 @@ function table(): Array<[string, AppRoute]> {
     // '/edit-profile-screen': EditProfileScreen — editProfileArguments
     ['/customer-signup-screen', route(() => import('../presentation/customerSignupScreen/customerSignupScreen'), (m) => m.CustomerSignupScreen, noArgument)],
     // '/digital-wallet-screen': DigitalWalletScreen — noArgument
-    // '/forgot-password-screen': ForgotPasswordScreen — noArgument
+    ['/forgot-password-screen', route(() => import('../presentation/forgotPasswordScreen/forgotPasswordScreen'), (m) => m.ForgotPasswordScreen, noArgument)],
     ['/mess-details-screen', route(() => import('../presentation/messDetailsScreen/messDetailsScreen'), (m) => m.MessDetailsScreen, readByScreen, messIdInAddress)],
     ['/map-screen', route(() => import('../presentation/mapScreen/mapboxMapScreen'), (m) => m.MapboxMapScreen, modelListArguments<MessModel>(MessModel as never))],
     // '/notification-screen': NotificationScreen — noArgument
@@ -75,7 +75,7 @@ function table(): Array<[string, AppRoute]> {
     ['/search-screen', route(() => import('../presentation/searchScreen/searchScreen'), (m) => m.SearchScreen, noArgument)],
     // '/settings-screen': SettingsScreen — noArgument
     // '/cart-screen': CartScreen — noArgument
-    // '/test-otp': TestOtpScreen — noArgument
+    ['/test-otp', route(() => import('../presentation/testOtpScreen/testOtpScreen'), (m) => m.TestOtpScreen, noArgument)],
     // '/privacy-policy': PrivacyPolicyScreen — noArgument
     // '/terms-of-service': TermsOfServiceScreen — noArgument
     // '/attendance/todays-meals': AttendanceTodaysMealsScreen — noArgument

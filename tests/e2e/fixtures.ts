@@ -77,16 +77,17 @@ function interruptedByNavigation(error: unknown): boolean {
   return /Execution context was destroyed|Target page, context or browser has been closed|frame was detached|Frame was detached|navigat/i.test(text);
 }
 
-/** Waits until the address has stayed the same for `quietMs`. */
+/** Waits until the address has stayed the same for `quietMs` (giving up after a few tries). */
 async function settled(page: Page, quietMs: number): Promise<string> {
   let url = page.url();
-  for (;;) {
+  for (let tries = 0; tries < 10; tries += 1) {
     await page.waitForTimeout(quietMs);
     if (page.isClosed()) return url;
     const now = page.url();
     if (now === url) return url;
     url = now;
   }
+  return url;
 }
 
 export const test = base.extend<Fixtures>({

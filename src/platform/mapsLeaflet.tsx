@@ -69,7 +69,12 @@ export function LeafletMapView({ options, initialCamera, markers, onMapCreated, 
     }
     markerLayer.current = L.layerGroup().addTo(map);
     dotLayer.current = L.layerGroup().addTo(map);
-    map.on('click', (e: L.LeafletMouseEvent) => onTapRef.current?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }));
+    map.on('click', (e: L.LeafletMouseEvent) => {
+      // Touch browsers can report a marker or popup tap to the map as well; those are not map taps.
+      const target = e.originalEvent?.target;
+      if (target instanceof Element && target.closest('.leaflet-marker-icon, .leaflet-popup')) return;
+      onTapRef.current?.({ latitude: e.latlng.lat, longitude: e.latlng.lng });
+    });
     mapRef.current = map;
     let removed = false;
     const remove = () => {
@@ -105,6 +110,10 @@ export function LeafletMapView({ options, initialCamera, markers, onMapCreated, 
       });
       marker.bindPopup(popupContent(m), { autoPan: true });
       marker.on('click', () => m.onTap?.());
+      // Leaflet's Enter only opens the popup; it is the same tap as a click here.
+      marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
+        if (e.originalEvent.key === 'Enter') m.onTap?.();
+      });
       layer.addLayer(marker);
     }
   }, [markers]);

@@ -55,13 +55,13 @@ function ShimmerLoading() {
     background: 'linear-gradient(90deg, #EEEEEE 0%, #F7F7F7 50%, #EEEEEE 100%)',
     backgroundSize: '600px 100%',
     animation: `${sweep} 1500ms linear infinite`,
-    borderRadius: 2,
+    borderRadius: '8px',
   } as const;
   return (
-    <Box aria-busy="true" aria-label="Loading messes" sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: `${BOTTOM_BAR_ROOM}px` }}>
+    <Box role="status" aria-busy="true" aria-label="Loading messes" sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: `${BOTTOM_BAR_ROOM}px` }}>
       {Array.from({ length: 5 }, (_, i) => (
-        <Box key={i} data-testid="skeleton-card" sx={{ background: '#fff', borderRadius: 4, overflow: 'hidden', boxShadow: '0 4px 16px rgba(0,0,0,0.05)' }}>
-          <Box sx={{ ...block, height: 180, borderRadius: 0 }} />
+        <Box key={i} data-testid="skeleton-card" sx={{ background: '#fff', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 4px 16px rgba(0,0,0,0.05)' }}>
+          <Box sx={{ ...block, height: 180, borderRadius: '0px' }} />
           <Box sx={{ p: 1.75, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Box sx={{ ...block, height: 16, width: '70%' }} />
             <Box sx={{ ...block, height: 12, width: '45%' }} />
@@ -86,7 +86,7 @@ function OfflineState({ onRetry }: { onRetry: () => void }) {
       <Box component="p" sx={{ m: 0, fontFamily: FONT_INTER, fontSize: 14, color: TEXT_GREY }}>
         Unable to connect to server. Please check your internet connection and try again.
       </Box>
-      <Button variant="contained" onClick={onRetry} sx={{ mt: 1, background: BRAND_RED, textTransform: 'none', borderRadius: 3, px: 4, '&:hover': { background: '#C92F3B' } }}>
+      <Button variant="contained" onClick={onRetry} sx={{ mt: 1, background: BRAND_RED, textTransform: 'none', borderRadius: '12px', px: 4, '&:hover': { background: '#C92F3B' } }}>
         Retry
       </Button>
     </Box>

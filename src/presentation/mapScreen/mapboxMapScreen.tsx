@@ -5,6 +5,7 @@ import type { JsonMap } from '../../models/jsonRead';
 import { pop, pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
 import { CustomIconWidget } from '../../widgets/customIconWidget';
+import { MaterialIcon } from '../../widgets/materialIcon';
 import { DecorativeIcon } from '../customerHomeScreen/decorativeIcon';
 import { getPlatform } from '../../platform/registry';
 import type { GeoPosition } from '../../platform/location';
@@ -230,10 +231,10 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
           />
         ) : null}
         <Box
-          sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 1000, background: '#FFFFFF', borderRadius: 3, boxShadow: '0 4px 14px rgba(0,0,0,0.12)', p: 1.5 }}
+          sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 1000, background: '#FFFFFF', borderRadius: '12px', boxShadow: '0 4px 14px rgba(0,0,0,0.12)', p: 1.5 }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.25 }}>
-            <CustomIconWidget iconName="filter_list_rounded" size={20} color={BRAND_RED} />
+            <MaterialIcon glyph="filter_list" family="rounded" size={20} color={BRAND_RED} />
             <Box sx={{ flex: 1, fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 14, color: TEXT_DARK }}>{`Search Radius: ${searchRadius.toFixed(1)} km`}</Box>
             <Box data-testid="radius-count" sx={{ fontFamily: FONT_INTER, fontWeight: 700, fontSize: 13, color: '#C62839' }}>{`${count} messes`}</Box>
           </Box>
@@ -249,7 +250,7 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
                   onClick={() => updateRadius(km)}
                   sx={{
                     py: 0.75,
-                    borderRadius: 2,
+                    borderRadius: '8px',
                     cursor: 'pointer',
                     fontFamily: FONT_INTER,
                     fontWeight: 600,
@@ -286,7 +287,7 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
           <Box
             role="region"
             aria-label={`${selectedMess.name} details`}
-            sx={{ position: 'absolute', left: 12, right: 12, bottom: 16, zIndex: 1000, background: '#FFFFFF', borderRadius: 4, boxShadow: '0 6px 20px rgba(0,0,0,0.18)', p: 2 }}
+            sx={{ position: 'absolute', left: 12, right: 12, bottom: 16, zIndex: 1000, background: '#FFFFFF', borderRadius: '16px', boxShadow: '0 6px 20px rgba(0,0,0,0.18)', p: 2 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -309,9 +310,9 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
               <Button
                 variant="contained"
                 fullWidth
-                startIcon={<DecorativeIcon iconName="info_outline" size={20} color="#FFFFFF" />}
+                startIcon={<MaterialIcon glyph="info" family="outlined" size={20} color="#FFFFFF" />}
                 onClick={() => void pushNamed('/mess-details-screen', selectedMess.toJson())}
-                sx={{ background: BRAND_RED, textTransform: 'none', borderRadius: 2, '&:hover': { background: '#C92F3B' } }}
+                sx={{ background: BRAND_RED, textTransform: 'none', borderRadius: '8px', '&:hover': { background: '#C92F3B' } }}
               >
                 View Details
               </Button>
@@ -320,7 +321,7 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
                 onClick={() => {
                   if (selectedMess.latitude !== null && selectedMess.longitude !== null) flyToLocation(selectedMess.latitude, selectedMess.longitude);
                 }}
-                sx={{ border: `1.5px solid ${BRAND_RED}`, borderRadius: 2, background: '#FFFFFF' }}
+                sx={{ border: `1.5px solid ${BRAND_RED}`, borderRadius: '8px', background: '#FFFFFF' }}
               >
                 <CustomIconWidget iconName="directions" size={22} color={BRAND_RED} />
               </IconButton>

@@ -15,12 +15,12 @@ const DISMISS_SHARE = 0.4;
 function Photo({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
   const tile = (
-    <Box sx={{ width: 90, height: 90, borderRadius: 3, background: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ width: 90, height: 90, borderRadius: '12px', background: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CustomIconWidget iconName="restaurant" size={34} color="#FFFFFF" />
     </Box>
   );
   if (!url || failed) return tile;
-  return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: 90, height: 90, borderRadius: 3, objectFit: 'cover', display: 'block' }} />;
+  return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: 90, height: 90, borderRadius: '12px', objectFit: 'cover', display: 'block' }} />;
 }
 
 interface RowProps {
@@ -93,10 +93,10 @@ function SwipeableFavorite({ mess, onOpen, onRemoveNow, onSwipeConfirmed }: RowP
         maxHeight: phase === 'closing' ? 0 : 200,
         transition: phase === 'closing' ? 'max-height 300ms, margin 300ms' : 'none',
         overflow: 'hidden',
-        borderRadius: 4,
+        borderRadius: '16px',
       }}
     >
-      <Box aria-hidden="true" sx={{ position: 'absolute', inset: 0, background: BRAND_RED, borderRadius: 4, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}>
+      <Box aria-hidden="true" sx={{ position: 'absolute', inset: 0, background: BRAND_RED, borderRadius: '16px', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}>
         <CustomIconWidget iconName="delete" size={26} color="#FFFFFF" />
       </Box>
       <Box
@@ -121,7 +121,7 @@ function SwipeableFavorite({ mess, onOpen, onRemoveNow, onSwipeConfirmed }: RowP
           transition: phase === 'dragging' ? 'none' : 'transform 200ms ease-out',
           touchAction: 'pan-y',
           background: '#FFFFFF',
-          borderRadius: 4,
+          borderRadius: '16px',
           boxShadow: '0 2px 10px rgba(0,0,0,0.06)',
           display: 'flex',
           alignItems: 'center',
@@ -139,7 +139,7 @@ function SwipeableFavorite({ mess, onOpen, onRemoveNow, onSwipeConfirmed }: RowP
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
           <Photo url={mess.imageUrl} />
           <Box
-            sx={{ position: 'absolute', top: 4, right: 4, display: 'flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.25, borderRadius: 1.5, background: '#8A5A00', color: '#fff', fontFamily: FONT_INTER, fontSize: 11, fontWeight: 700 }}
+            sx={{ position: 'absolute', top: 4, right: 4, display: 'flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.25, borderRadius: '6px', background: '#8A5A00', color: '#fff', fontFamily: FONT_INTER, fontSize: 11, fontWeight: 700 }}
           >
             <CustomIconWidget iconName="star" size={11} color="#FFFFFF" />
             {mess.rating.toFixed(1)}

@@ -25,12 +25,12 @@ function ResultImage({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
   if (!url || failed) {
     return (
-      <Box sx={{ width: 70, height: 70, borderRadius: 2, background: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box sx={{ width: 70, height: 70, borderRadius: '8px', background: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <DecorativeIcon iconName="restaurant" size={28} color="#9E9E9E" />
       </Box>
     );
   }
-  return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: 70, height: 70, borderRadius: 2, objectFit: 'cover', flexShrink: 0 }} />;
+  return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: 70, height: 70, borderRadius: '8px', objectFit: 'cover', flexShrink: 0 }} />;
 }
 
 function SectionHeader({ icon, colour, title, action }: { icon: string; colour: string; title: string; action?: React.ReactNode }) {
@@ -133,14 +133,14 @@ export function SearchScreen() {
               component="button"
               type="button"
               onClick={() => void pushNamed('/mess-details-screen', mess.toJson())}
-              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, border: 0, borderRadius: 3, background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.06)', cursor: 'pointer', textAlign: 'left' }}
+              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, border: 0, borderRadius: '12px', background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.06)', cursor: 'pointer', textAlign: 'left' }}
             >
               <ResultImage url={mess.imageUrl} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 15, color: TEXT_DARK, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{mess.name}</Box>
                 <Box sx={{ fontFamily: FONT_INTER, fontSize: 13, color: TEXT_GREY, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{mess.cuisineDisplay}</Box>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-                  <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.25, borderRadius: 1, background: '#1C7C3F', color: '#FFFFFF', fontFamily: FONT_INTER, fontSize: 12, fontWeight: 700 }}>
+                  <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.25, borderRadius: '4px', background: '#1C7C3F', color: '#FFFFFF', fontFamily: FONT_INTER, fontSize: 12, fontWeight: 700 }}>
                     {mess.rating.toFixed(1)}
                     <DecorativeIcon iconName="star" size={12} color="#FFFFFF" />
                   </Box>
@@ -178,7 +178,7 @@ export function SearchScreen() {
             />
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {recent.map((entry, i) => (
-                <Box key={`${entry}-${i}`} sx={{ display: 'inline-flex', alignItems: 'center', borderRadius: 5, background: '#EEEEEE', pl: 1.25 }}>
+                <Box key={`${entry}-${i}`} sx={{ display: 'inline-flex', alignItems: 'center', borderRadius: '20px', background: '#EEEEEE', pl: 1.25 }}>
                   <Box component="button" type="button" onClick={() => searchFor(entry)} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, border: 0, background: 'transparent', cursor: 'pointer', py: 0.75, fontFamily: FONT_INTER, fontSize: 13, color: TEXT_DARK, whiteSpace: 'pre' }}>
                     <DecorativeIcon iconName="history" size={14} color={TEXT_GREY} />
                     <span data-testid="recent-entry">{entry}</span>
@@ -195,7 +195,7 @@ export function SearchScreen() {
           <SectionHeader icon="trending_up" colour={BRAND_RED} title="Trending Searches" />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {TRENDING_SEARCHES.map((entry) => (
-              <Box key={entry} component="button" type="button" onClick={() => searchFor(entry)} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1.5, py: 0.75, borderRadius: 5, border: '1px solid #E0E0E0', background: '#FFFFFF', cursor: 'pointer', fontFamily: FONT_INTER, fontSize: 13, color: TEXT_DARK }}>
+              <Box key={entry} component="button" type="button" onClick={() => searchFor(entry)} sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1.5, py: 0.75, borderRadius: '20px', border: '1px solid #E0E0E0', background: '#FFFFFF', cursor: 'pointer', fontFamily: FONT_INTER, fontSize: 13, color: TEXT_DARK }}>
                 <DecorativeIcon iconName="trending_up" size={14} color={BRAND_RED} />
                 {entry}
               </Box>
@@ -211,7 +211,7 @@ export function SearchScreen() {
                 component="button"
                 type="button"
                 onClick={() => searchFor(c.label)}
-                sx={{ aspectRatio: '2.5', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, borderRadius: 3, cursor: 'pointer', background: `${c.colour}1A`, border: `1px solid ${c.colour}4D` }}
+                sx={{ aspectRatio: '2.5', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, borderRadius: '12px', cursor: 'pointer', background: `${c.colour}1A`, border: `1px solid ${c.colour}4D` }}
               >
                 <span aria-hidden="true" style={{ fontSize: 22 }}>
                   {c.emoji}
@@ -234,7 +234,7 @@ export function SearchScreen() {
           <CustomIconWidget iconName="arrow_back" size={24} color={TEXT_DARK} />
         </IconButton>
         <Box
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 46, borderRadius: 3, background: '#F5F5F5', border: focused ? '2px solid rgba(226,55,68,0.5)' : '2px solid transparent' }}
+          sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 46, borderRadius: '12px', background: '#F5F5F5', border: focused ? '2px solid rgba(226,55,68,0.5)' : '2px solid transparent' }}
         >
           <CustomIconWidget iconName="search" size={20} color="#757575" />
           <InputBase

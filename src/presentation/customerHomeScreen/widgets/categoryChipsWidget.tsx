@@ -34,7 +34,7 @@ export function CategoryChipsWidget({ onCategorySelected }: { onCategorySelected
                 setSelected(c.label);
                 onCategorySelected(c.label);
               }}
-              sx={{ flexDirection: 'column', gap: 0.5, width: 68, flexShrink: 0, borderRadius: 2 }}
+              sx={{ flexDirection: 'column', gap: 0.5, width: 68, flexShrink: 0, borderRadius: '8px' }}
             >
               <Box
                 aria-hidden="true"

@@ -30,7 +30,7 @@ export function EmptyStateWidget({ onExplore }: { onExplore: () => void }) {
         variant="contained"
         onClick={onExplore}
         startIcon={<span aria-hidden="true">🗺️</span>}
-        sx={{ mt: 1.5, background: BRAND_RED, borderRadius: 3, textTransform: 'none', fontFamily: FONT_POPPINS, fontWeight: 600, px: 3, py: 1.25, ...enter, '&:hover': { background: '#C92F3B' } }}
+        sx={{ mt: 1.5, background: BRAND_RED, borderRadius: '12px', textTransform: 'none', fontFamily: FONT_POPPINS, fontWeight: 600, px: 3, py: 1.25, ...enter, '&:hover': { background: '#C92F3B' } }}
       >
         Explore All Messes
       </Button>

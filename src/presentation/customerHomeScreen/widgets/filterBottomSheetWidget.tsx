@@ -19,7 +19,7 @@ export function FilterBottomSheetWidget({ onApply }: { onApply: (selection: Mess
 
   return (
     <Box sx={{ px: 2.5, pt: 1, pb: 3 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, background: '#E0E0E0', mx: 'auto', mb: 1.5 }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: '8px', background: '#E0E0E0', mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Box component="h2" sx={{ m: 0, fontFamily: FONT_POPPINS, fontSize: 20, fontWeight: 600, color: TEXT_DARK }}>
           Filters
@@ -113,7 +113,7 @@ export function FilterBottomSheetWidget({ onApply }: { onApply: (selection: Mess
             dietaryPreferences: [...preferences],
           })
         }
-        sx={{ mt: 3, py: 1.5, borderRadius: 3, background: BRAND_RED, textTransform: 'none', fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 16, '&:hover': { background: '#C92F3B' } }}
+        sx={{ mt: 3, py: 1.5, borderRadius: '12px', background: BRAND_RED, textTransform: 'none', fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 16, '&:hover': { background: '#C92F3B' } }}
       >
         Apply Filters
       </Button>

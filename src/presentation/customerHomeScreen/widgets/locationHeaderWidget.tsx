@@ -22,9 +22,9 @@ export function LocationHeaderWidget({ addressLabel, onLocationTap, onProfileTap
       <ButtonBase
         onClick={onLocationTap}
         aria-label={`Deliver to ${addressLabel}`}
-        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, borderRadius: 2, textAlign: 'left' }}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, borderRadius: '8px', textAlign: 'left' }}
       >
-        <Box sx={{ width: 40, height: 40, borderRadius: 2, background: BRAND_RED_PALE, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <Box sx={{ width: 40, height: 40, borderRadius: '8px', background: BRAND_RED_PALE, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
           <CustomIconWidget iconName="location_on" size={22} color={BRAND_RED} />
         </Box>
         <Box sx={{ minWidth: 0 }}>

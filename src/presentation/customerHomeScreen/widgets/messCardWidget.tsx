@@ -60,7 +60,7 @@ export function readMessCard(mess: MessCardData): MessCardView {
   const status = textOf(mess['status'], '').toLowerCase();
   return {
     name: textOf(mess['name'], 'Restaurant'),
-    image: textOf(mess['image'], ''),
+    image: imageAddress(textOf(mess['image'], '')),
     rating: parseRating(mess['rating']),
     cuisine: textOf(mess['cuisine'], 'Multi-cuisine'),
     price: priceText.includes('₹') ? priceText : `₹${priceText}/day`,
@@ -71,6 +71,21 @@ export function readMessCard(mess: MessCardData): MessCardView {
     isOpen: mess['is_open'] === true || mess['isOpen'] === true || status === 'open',
     id: present(mess, 'id') ? String(mess['id']) : null,
   };
+}
+
+/**
+ * The picture address as a web address: server-relative paths resolve against this
+ * page, and anything that is not http(s) (javascript:, data:, bare names) shows the
+ * placeholder instead.
+ */
+export function imageAddress(raw: string): string {
+  if (raw === '') return '';
+  if (/^https?:\/\//i.test(raw)) return raw;
+  if (raw.startsWith('/') && !raw.startsWith('//')) {
+    const origin = globalThis.location?.origin;
+    return origin && origin !== 'null' ? `${origin}${raw}` : '';
+  }
+  return '';
 }
 
 const rise = keyframes`
@@ -123,7 +138,7 @@ function Pill({ background, children }: { background: string; children: React.Re
         gap: 0.5,
         px: 1,
         py: 0.5,
-        borderRadius: 2,
+        borderRadius: '8px',
         background,
         fontFamily: FONT_INTER,
         fontSize: 11,
@@ -159,7 +174,7 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
       aria-label={view.name}
       sx={{
         position: 'relative',
-        borderRadius: 4,
+        borderRadius: '16px',
         overflow: 'hidden',
         background: '#FFFFFF',
         boxShadow: '0 4px 16px rgba(0,0,0,0.08)',
@@ -248,7 +263,7 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box
             component="span"
-            sx={{ px: 1.25, py: 0.5, borderRadius: 2, background: BRAND_RED_PALE, color: '#C62839', fontFamily: FONT_INTER, fontWeight: 700, fontSize: 13 }}
+            sx={{ px: 1.25, py: 0.5, borderRadius: '8px', background: BRAND_RED_PALE, color: '#C62839', fontFamily: FONT_INTER, fontWeight: 700, fontSize: 13 }}
           >
             {view.price}
           </Box>

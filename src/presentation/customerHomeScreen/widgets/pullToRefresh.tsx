@@ -52,6 +52,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
       ) : null}
       <Box
         ref={setRefs}
+        role={label ? 'region' : undefined}
         aria-label={label}
         data-testid="pull-to-refresh"
         onScroll={onScroll}

@@ -22,7 +22,7 @@ export function SearchBarWidget({ onChanged, onVoiceSearch, onFilterTap }: Searc
           gap: 1,
           px: 1.5,
           height: 48,
-          borderRadius: 3,
+          borderRadius: '12px',
           background: '#FFFFFF',
           border: `1.5px solid ${focused ? BRAND_RED : '#E0E0E0'}`,
         }}
@@ -51,7 +51,7 @@ export function SearchBarWidget({ onChanged, onVoiceSearch, onFilterTap }: Searc
       <IconButton
         aria-label="Filters"
         onClick={onFilterTap}
-        sx={{ width: 48, height: 48, borderRadius: 3, background: BRAND_RED, '&:hover': { background: '#C92F3B' } }}
+        sx={{ width: 48, height: 48, borderRadius: '12px', background: BRAND_RED, '&:hover': { background: '#C92F3B' } }}
       >
         <CustomIconWidget iconName="tune" size={22} color="#FFFFFF" />
       </IconButton>

@@ -1,0 +1,60 @@
+import { render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { MessCardWidget, imageAddress, parseRating } from './messCardWidget';
+import type { MessCardData } from '../homeFilters';
+
+function show(mess: MessCardData, isFavorite = false) {
+  const noop = vi.fn();
+  render(<MessCardWidget mess={mess} onTap={noop} onFavorite={noop} onShare={noop} onDirections={noop} isFavorite={isFavorite} />);
+  return screen.getByRole('article');
+}
+
+describe('mess card', () => {
+  it('shows its defaults for an empty map', () => {
+    const card = show({});
+    for (const text of ['Restaurant', 'Multi-cuisine', '₹150/day', '1.2 km', 'Non-Veg', 'CLOSED', '0.0']) {
+      expect(within(card).getAllByText(text).length).toBeGreaterThan(0);
+    }
+    expect(within(card).getByRole('button', { name: 'Add to favorites' })).toHaveAttribute('aria-pressed', 'false');
+    expect(within(card).queryByTestId('offer-text')).toBeNull();
+  });
+
+  it.each<[string, MessCardData, string[], string[]]>([
+    ['a whole-number price', { pricePerDay: 120 }, ['₹120/day'], []],
+    ['a price text', { pricePerDay: '120' }, ['₹120/day'], []],
+    ['a ready price text', { pricePerDay: '₹99/day', startingPrice: 'x' }, ['₹99/day'], []],
+    ['the starting price when the daily one is absent', { pricePerDay: null, startingPrice: '₹80/day' }, ['₹80/day'], []],
+    ['one true veg key', { is_vegetarian: true, isVegetarian: false }, ['Pure Veg'], ['Non-Veg']],
+    ['a veg flag that is only text', { isVegetarian: 'true' }, ['Non-Veg'], ['Pure Veg']],
+    ['an open status in any case', { status: 'oPeN', is_open: false }, ['OPEN'], ['CLOSED']],
+    ['the open flag over a closed status', { is_open: true, status: 'closed' }, ['OPEN'], []],
+    ['a whole-number rating', { rating: 4 }, ['4.0'], []],
+    ['a rating text', { rating: '3.75' }, ['3.8'], []],
+  ])('reads %s', (_case, mess, shown, hidden) => {
+    const card = show(mess);
+    for (const text of shown) expect(within(card).getByText(text)).toBeInTheDocument();
+    for (const text of hidden) expect(within(card).queryByText(text)).toBeNull();
+  });
+
+  it.each<[string, MessCardData, string | null]>([
+    ['the flag without a text', { has_offer: true }, ''],
+    ['a text without the flag', { has_offer: false, offer_text: '10% off on subscriptions' }, '10% off on subscriptions'],
+    ['no flag and a null text', { has_offer: false, offer_text: null }, null],
+    ['a discount text alone', { discount_text: '₹50 off' }, null],
+  ])('offer pill: %s', (_case, mess, text) => {
+    const card = show(mess);
+    const pill = within(card).queryByTestId('offer-text');
+    if (text === null) expect(pill).toBeNull();
+    else expect(pill).toHaveTextContent(text === '' ? /^$/ : text);
+  });
+
+  it('parses ratings tolerantly', () => {
+    expect([parseRating(undefined), parseRating(-1.5), parseRating(' 4.3 '), parseRating('abc'), parseRating(5)]).toEqual([0, -1.5, 4.3, 0, 5]);
+  });
+
+  it('only loads pictures from web addresses', () => {
+    expect(imageAddress('https://cdn.example.com/a.jpg')).toBe('https://cdn.example.com/a.jpg');
+    expect(imageAddress('/images/messes/mess-1.jpg')).toBe(`${location.origin}/images/messes/mess-1.jpg`);
+    for (const bad of ['javascript:alert(1)', 'data:image/png;base64,AAAA', '//evil.example/x.png', 'mess.jpg']) expect(imageAddress(bad)).toBe('');
+  });
+});

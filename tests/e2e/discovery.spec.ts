@@ -1,0 +1,174 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const CAMPUS = { latitude: 28.6304, longitude: 77.3721 };
+const STUDENT = { phone: '+919876543210', code: '123456' };
+const ANON_KEY = 'korvan-local-anon-key';
+/** A seeded mess the other journeys leave alone, so its favourite is this test's own. */
+const FAVOURITE = 'Udupi Express';
+
+/** Signs the seeded test student in through the phone stand-in and binds their profile. */
+async function signInStudent(page: Page): Promise<void> {
+  const sent = await page.request.post('/_local/phone-auth/send', { data: { phoneNumber: STUDENT.phone } });
+  expect(sent.ok()).toBe(true);
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const verified = await page.request.post('/_local/phone-auth/verify', { data: { verificationId, code: STUDENT.code } });
+  expect(verified.ok()).toBe(true);
+  const answer = (await verified.json()) as { idToken: string; refreshToken: string; expiresIn: number; uid: string; phoneNumber?: string };
+  const profile = await page.request.post('/rest/v1/rpc/get_or_create_firebase_profile', {
+    data: {},
+    headers: { apikey: ANON_KEY, Authorization: `Bearer ${answer.idToken}` },
+  });
+  expect(profile.ok()).toBe(true);
+  const stored = {
+    uid: answer.uid,
+    phoneNumber: answer.phoneNumber ?? STUDENT.phone,
+    idToken: answer.idToken,
+    refreshToken: answer.refreshToken,
+    expiresAt: Date.now() + Number(answer.expiresIn) * 1000,
+  };
+  await page.addInitScript((value) => {
+    localStorage.setItem('korvan.phone_auth_user', JSON.stringify({ t: 'string', v: value }));
+  }, JSON.stringify(stored));
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(900); // entrance animations
+  await page.screenshot({ path: `test-results/discovery-${name}.png` });
+}
+
+const cards = (page: Page) => page.getByRole('article');
+const distances = (page: Page) => page.getByTestId('mess-distance').allTextContents();
+const metres = (text: string) => {
+  const m = /^(\d+(?:\.\d)?) (m|km)$/.exec(text);
+  if (!m) throw new Error(`not a distance: ${text}`);
+  return m[2] === 'm' ? Number(m[1]) : Number(m[1]) * 1000;
+};
+
+test.describe('mess discovery', () => {
+  // The brand red with white labels is the app's fixed look; every other rule applies.
+  test.use({
+    axe: { disableRules: ['color-contrast'] },
+    permissions: ['geolocation'],
+    geolocation: CAMPUS,
+  });
+
+  test.beforeEach(async ({ page }) => {
+    // Mess photos and map tiles live on hosts this machine can't reach.
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
+  });
+
+  test('home lists nearby messes nearest first; a filter and a search narrow it and clearing restores it', async ({ page }) => {
+    await page.goto('/customer-home-screen');
+    await expect(page.getByTestId('header-address')).toHaveText('Sector 62, Noida');
+    await expect(cards(page).first()).toHaveAccessibleName('Campus Bites');
+    await expect.poll(async () => (await distances(page))[0]).toMatch(/^\d+ m$/);
+    const shown = (await distances(page)).map(metres);
+    expect([...shown].sort((a, b) => a - b)).toEqual(shown);
+    await shoot(page, 'home');
+
+    const all = await cards(page).count();
+
+    await page.getByRole('button', { name: 'Filters' }).click();
+    await page.getByRole('button', { name: 'Non-Vegetarian' }).click();
+    await page.getByRole('slider', { name: 'Minimum Rating' }).focus();
+    await page.keyboard.press('Home');
+    await shoot(page, 'filter-sheet');
+    await page.getByRole('button', { name: 'Apply Filters' }).click();
+    await expect(page.getByRole('button', { name: 'Apply Filters' })).toBeHidden();
+    await expect(page.getByRole('article', { name: 'Biryani Junction' })).toBeVisible();
+    // Veg-only messes go; so does one without plans (no price within the range).
+    await expect(page.getByRole('article', { name: 'Annapurna Tiffin Centre' })).toHaveCount(0);
+    await expect(page.getByRole('article', { name: 'Campus Bites' })).toHaveCount(0);
+
+    const search = page.getByRole('searchbox', { name: 'Search for mess, cuisines...' });
+    await search.fill('biryani');
+    await expect(cards(page)).toHaveCount(2);
+    await expect(page.getByRole('article', { name: 'Biryani Junction' })).toBeVisible();
+    await search.fill('');
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(2);
+    // The filters still apply, so the list is back to what they let through.
+    await page.getByRole('button', { name: 'Filters' }).click();
+    await page.getByRole('slider', { name: 'Lowest price per day' }).focus();
+    await page.keyboard.press('Home');
+    await page.getByRole('slider', { name: 'Minimum Rating' }).focus();
+    await page.keyboard.press('Home');
+    await page.getByRole('button', { name: 'Apply Filters' }).click();
+    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(Math.min(all, 3));
+  });
+
+  test('the search page finds messes on the server', async ({ page }) => {
+    await page.goto('/search-screen');
+    await expect(page.getByRole('heading', { name: 'Trending Searches' })).toBeVisible();
+    await shoot(page, 'search-suggestions');
+    await page.getByRole('textbox', { name: 'Search for mess, dishes...' }).fill('Thali');
+    await expect(page.getByRole('button', { name: /^Annapurna Tiffin Centre/ })).toBeVisible();
+    await shoot(page, 'search-results');
+  });
+
+  test('the map shows the messes within the chosen radius', async ({ page }) => {
+    await page.goto('/customer-home-screen');
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(async () => (await distances(page))[0]).not.toBe('N/A');
+    await page.getByRole('button', { name: 'Map view' }).click();
+    await expect(page.getByRole('heading', { name: 'Map View - Nearby Messes' })).toBeVisible();
+    await expect(page.getByText('Search Radius: 5.0 km')).toBeVisible();
+    const pins = page.locator('.korvan-map-pin');
+    // Every seeded mess lies within 5 km of the campus; the student's own pin comes on top.
+    await expect(pins).toHaveCount(13);
+    await expect(page.getByTestId('radius-count')).toHaveText('12 messes');
+    await page.getByRole('button', { name: '1km' }).click();
+    await expect(page.getByText('Search Radius: 1.0 km')).toBeVisible();
+    const within1 = Number((await page.getByTestId('radius-count').textContent())?.split(' ')[0]);
+    expect(within1).toBeLessThan(12);
+    await expect(pins).toHaveCount(within1 + 1);
+    // Pins near the student overlap; the keyboard reaches each one.
+    const pin = page.locator('.korvan-map-pin[title="Campus Bites"]');
+    await pin.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('region', { name: 'Campus Bites details' })).toBeVisible();
+    await shoot(page, 'map');
+  });
+
+  test('a favourite added on home shows on the favourites page and can be removed there', async ({ page }) => {
+    await signInStudent(page);
+    await page.goto('/customer-home-screen');
+    const card = page.getByRole('article', { name: FAVOURITE });
+    await card.scrollIntoViewIfNeeded();
+    const heart = card.getByRole('button', { name: /favorites$/ });
+    if ((await heart.getAttribute('aria-label')) === 'Remove from favorites') {
+      await heart.click();
+      await expect(heart).toHaveAccessibleName('Add to favorites');
+    }
+    await heart.click();
+    await expect(page.getByText(`${FAVOURITE} added to favorites`)).toBeVisible();
+    await expect(heart).toHaveAccessibleName('Remove from favorites');
+
+    await page.goto('/my-favorites-screen');
+    await expect(page.getByRole('heading', { name: 'My Favorites' })).toBeVisible();
+    const row = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: FAVOURITE }) });
+    await expect(row).toBeVisible();
+    await shoot(page, 'favorites');
+    await row.getByRole('button', { name: 'Remove from favorites' }).click();
+    await expect(page.getByText('Removed from favorites')).toBeVisible();
+    await expect(row).toHaveCount(0);
+  });
+});
+
+test.describe('without the location permission', () => {
+  test.use({ axe: { disableRules: ['color-contrast'] }, permissions: [] });
+
+  test('home keeps its default address and lists every mess without distances', async ({ page }) => {
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/customer-home-screen');
+    // The browser won't ask again once refused, which is the "denied for good" state.
+    const dialog = page.getByRole('dialog', { name: 'Location Permission' });
+    await expect(dialog).toBeVisible();
+    await shoot(page, 'permission-dialog');
+    await dialog.getByRole('button', { name: 'Skip' }).click();
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(async () => new Set(await distances(page))).toEqual(new Set(['N/A']));
+    await expect(page.getByTestId('header-address')).toHaveText('Sector 62, Noida');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});

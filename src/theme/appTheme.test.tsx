@@ -50,3 +50,18 @@ describe('AppTheme', () => {
     expect(getComputedStyle(outline('Name')).borderWidth).toBe('1px');
   });
 });
+
+describe('bottom sheets on a wide window', () => {
+  it('stay as wide as the phone column', async () => {
+    const Drawer = (await import('@mui/material/Drawer')).default;
+    render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <Drawer anchor="bottom" open>
+          <p>Sheet</p>
+        </Drawer>
+      </ThemeProvider>,
+    );
+    const paper = screen.getByText('Sheet').closest('.MuiDrawer-paper')!;
+    expect(getComputedStyle(paper).maxWidth).toBe('480px');
+  });
+});

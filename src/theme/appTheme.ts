@@ -1,5 +1,6 @@
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { PHONE_COLUMN_MAX_WIDTH } from '../core/utils/useSizer';
 
 // The brand palette. Widgets and screens use these names rather than literals.
 export const AppColors = {
@@ -323,7 +324,11 @@ function buildLightTheme(text: Readonly<Record<TextRole, TextStyle>>): Theme {
       MuiDrawer: {
         styleOverrides: {
           paper: { backgroundColor: c.surface, boxShadow: `0 12px 24px ${c.shadow}` },
-          root: { '&.MuiDrawer-anchorLeft .MuiDrawer-paper': { borderTopRightRadius: px(20), borderBottomRightRadius: px(20) } },
+          root: {
+            '&.MuiDrawer-anchorLeft .MuiDrawer-paper': { borderTopRightRadius: px(20), borderBottomRightRadius: px(20) },
+            // Bottom sheets stay inside the app's phone-width column on a wide window.
+            '&.MuiDrawer-anchorBottom .MuiDrawer-paper': { maxWidth: px(PHONE_COLUMN_MAX_WIDTH), marginLeft: 'auto', marginRight: 'auto' },
+          },
         },
       },
       MuiDialog: {

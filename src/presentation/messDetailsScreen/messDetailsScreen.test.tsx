@@ -158,8 +158,7 @@ describe('mess page shell', () => {
 
     services.failFavorites = true;
     await user.click(screen.getByRole('button', { name: 'Remove from favorites' }));
-    // Messages queue: the failure follows the earlier confirmation.
-    expect(await screen.findByText('Failed to update favorites', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText('Failed to update favorites')).toBeInTheDocument();
     expect(services.favorites.has('m1')).toBe(true);
     expect(screen.getByRole('button', { name: 'Remove from favorites' })).toBeInTheDocument();
   });
@@ -264,6 +263,28 @@ describe('Menu tab', () => {
       ['Upma', 1],
     ]);
     expect((await dishCard('Poha')).getByLabelText('Poha quantity')).toHaveTextContent('1');
+  });
+
+  it('adds from the recommended list and its sheet onto the same line as the menu card', async () => {
+    const { user } = await openPage();
+    const block = within(await screen.findByRole('region', { name: "Today's Sabji" }));
+    const meal = within(block.getByRole('article', { name: 'Recommended Dal Tadka' }));
+    await user.click(meal.getByRole('button', { name: 'Add Dal Tadka' }));
+    expect(meal.getByLabelText('Dal Tadka quantity')).toHaveTextContent('1');
+    expect((await dishCard('Dal Tadka')).getByLabelText('Dal Tadka quantity')).toHaveTextContent('1');
+
+    await user.click(meal.getByRole('button', { name: 'Dal Tadka' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Dal Tadka' }));
+    await user.click(sheet.getByRole('button', { name: 'Increase quantity' }));
+    await user.click(sheet.getByRole('button', { name: 'Increase quantity' }));
+    await user.click(sheet.getByRole('button', { name: 'Add item ₹180' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(cartProvider.items.map((l) => [l.id, l.quantity])).toEqual([['d1', 4]]);
+
+    // Switching to the plans and back leaves the cart and the steppers as they were.
+    await user.click(block.getByRole('tab', { name: 'Subscription' }));
+    await user.click(block.getByRole('tab', { name: 'Regular' }));
+    expect(within(block.getByRole('article', { name: 'Recommended Dal Tadka' })).getByLabelText('Dal Tadka quantity')).toHaveTextContent('4');
   });
 
   it('opens the purchase page with every plan from the sabji block', async () => {

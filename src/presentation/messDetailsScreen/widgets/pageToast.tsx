@@ -7,6 +7,8 @@ export interface ToastOptions {
   color?: string;
   /** Milliseconds on screen: short toasts 2 s, long ones 3.5 s. */
   duration?: number;
+  /** Wait for the messages already waiting (snack bars); otherwise the new message replaces them. */
+  queue?: boolean;
 }
 
 export const SHORT_TOAST_MS = 2000;
@@ -16,7 +18,7 @@ type ShowToast = (text: string, options?: ToastOptions) => void;
 
 const ToastContext = createContext<ShowToast>(() => {});
 
-/** Shows the page's messages one after another at the bottom of the screen. */
+/** Shows the page's messages at the bottom of the screen; a new toast replaces the one showing, snack bars wait their turn. */
 export function PageToastHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Array<{ key: number; text: string; options: ToastOptions }>>([]);
   const [open, setOpen] = useState(false);
@@ -26,7 +28,7 @@ export function PageToastHost({ children }: { children: ReactNode }) {
   const show = useCallback<ShowToast>((text, options = {}) => {
     nextKey.current += 1;
     const key = nextKey.current;
-    setQueue((q) => [...q, { key, text, options }]);
+    setQueue((q) => (options.queue ? [...q, { key, text, options }] : [{ key, text, options }]));
   }, []);
 
   useEffect(() => {

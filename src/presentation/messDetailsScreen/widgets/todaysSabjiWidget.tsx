@@ -135,7 +135,7 @@ export function TodaysSabjiWidget({ menuItems, messId, messName, plans, onSubscr
     const line = buildMealLine(meal, messId, messName);
     if (!line) return;
     cartProvider.addItem(new CartItem(line));
-    toast(`${asText(meal.name, '')} added to cart`, { background: BRAND_GREEN, duration: 1000 });
+    toast(`${asText(meal.name, '')} added to cart`, { background: BRAND_GREEN, duration: 1000, queue: true });
   };
 
   const sheetContent = (meal: SabjiMealData): DishSheetContent => {

@@ -7,6 +7,7 @@ import { AdMobService } from '../services/adMobService';
 import { SupabaseService } from '../services/supabaseService';
 import { attachAuthStateListener, preparePhoneVerification, startIdentityState } from '../services/identityStartup';
 import type { StartupStep } from './startup';
+import { configureDiscoveryPlatforms } from '../platform/discoveryPlatforms';
 
 function initializeBackend(): void {
   const check = EnvConfig.validate();
@@ -33,6 +34,7 @@ export const startupSteps: StartupStep[] = [
     failureLog: '❌ Failed to initialize Supabase: ',
   },
   { name: 'sign-in state', phase: 'critical', run: startIdentityState, failureLog: '❌ Sign-in state failed: ' },
+  { name: 'map and address lookup', phase: 'critical', run: () => configureDiscoveryPlatforms(EnvConfig.all), failureLog: '❌ Map settings failed: ' },
   // ---- after the first screen, all at once ----
   {
     name: 'network monitor',

@@ -17,6 +17,11 @@ export interface EnvSettings {
   /** E-mail address put in payment details when the student has none. */
   placeholderEmail: string;
   // ---- further settings: one line each ----
+  /** Map tiles as a {z}/{x}/{y} template, and their credit line; empty: no tiles (markers still show). */
+  mapTileUrl: string;
+  mapTileAttribution: string;
+  /** Reverse geocoding endpoint (lat, lng); the local server's stand-in when unset. */
+  geocoderUrl: string;
   /** Food showcase page: five stock photo addresses, comma-separated (first card and "Green", second card, "Saffron", "Indian Flag", "Spice"). */
   showcaseFoodPhotoUrls: string;
 }
@@ -55,6 +60,9 @@ export function readEnvSettings(env: EnvSource, origin: string = pageOrigin()): 
     phoneAuthLocalUrl: text(env, 'VITE_PHONE_AUTH_LOCAL_URL') ?? origin,
     placeholderEmail: text(env, 'VITE_PLACEHOLDER_EMAIL') ?? 'student@korvan.app',
     // ---- further settings: one line each ----
+    mapTileUrl: text(env, 'VITE_MAP_TILE_URL') ?? '',
+    mapTileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION') ?? '',
+    geocoderUrl: text(env, 'VITE_GEOCODER_URL') ?? `${origin}/_local/geocode/reverse`,
     showcaseFoodPhotoUrls: text(env, 'VITE_SHOWCASE_FOOD_PHOTO_URLS') ?? 'https://images.unsplash.com/photo-1631452180519-c014fe946bc7?w=800,https://images.unsplash.com/photo-1563379091339-03b21ab4a4f8?w=800,https://images.unsplash.com/photo-1585937421612-70a008356fbe?w=800,https://images.unsplash.com/photo-1596797038530-2c107229654b?w=800,https://images.unsplash.com/photo-1599487488170-d11ec9c172f0?w=800',
   };
 }
@@ -77,6 +85,8 @@ const checks: Check[] = [
   (s) => (/\s/.test(s.interstitialAdUnitId) ? 'VITE_INTERSTITIAL_AD_UNIT_ID contains spaces' : null),
   (s) => (s.phoneAuthProvider === 'local' || s.phoneAuthProvider === 'hosted' ? null : `VITE_PHONE_AUTH_PROVIDER must be "local" or "hosted", got "${s.phoneAuthProvider}"`),
   (s) => (isHttpUrl(s.phoneAuthLocalUrl) ? null : `VITE_PHONE_AUTH_LOCAL_URL is not an http(s) address: "${s.phoneAuthLocalUrl}"`),
+  (s) => (s.mapTileUrl === '' || (isHttpUrl(s.mapTileUrl.replace(/\{[a-z]\}/g, '0')) && /\{z\}/.test(s.mapTileUrl)) ? null : `VITE_MAP_TILE_URL is not an http(s) tile template with {z}/{x}/{y}: "${s.mapTileUrl}"`),
+  (s) => (isHttpUrl(s.geocoderUrl) ? null : `VITE_GEOCODER_URL is not an http(s) address: "${s.geocoderUrl}"`),
   // ---- further checks: one line each ----
 ];
 

@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { persistentSecret } from '../persistentSecret';
 
 /** Settings of the local stand-ins of outside services (see .env.example). */
 export interface StandinSettings {
@@ -27,19 +25,6 @@ export interface StandinSettings {
 }
 
 export const DEFAULT_PHONE_TEST_NUMBERS = '+919876543210:123456';
-
-function persistentSecret(dataDir: string, file: string): string {
-  if (dataDir === 'memory') return randomBytes(32).toString('base64url');
-  const path = join(dataDir, file);
-  if (existsSync(path)) {
-    const value = readFileSync(path, 'utf8').trim();
-    if (value) return value;
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const value = randomBytes(32).toString('base64url');
-  writeFileSync(path, value + '\n', { mode: 0o600 });
-  return value;
-}
 
 function positiveInt(env: Record<string, string | undefined>, name: string, fallback: number): number {
   const raw = env[name];

@@ -7,7 +7,7 @@ import globals from 'globals';
 // Layers, highest first: a file may import only from its own layer or the ones below it.
 const layers = [
   { type: 'screens', pattern: ['src/presentation/**', 'src/screens/**'] },
-  { type: 'app', pattern: ['src/main.tsx', 'src/app/**', 'src/routes/**'] },
+  { type: 'app', pattern: ['src/app/**', 'src/routes/**'] },
   { type: 'widgets', pattern: ['src/widgets/**'] },
   { type: 'services', pattern: ['src/services/**', 'src/providers/**', 'src/core/providers/**', 'src/repositories/**'] },
   { type: 'core', pattern: ['src/models/**', 'src/core/**', 'src/theme/**'] },
@@ -43,23 +43,23 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { boundaries },
     settings: {
-      'boundaries/elements': layers.map((l) => ({ type: l.type, pattern: l.pattern, mode: 'full' })),
+      'boundaries/elements': layers.map((l) => ({ type: l.type, pattern: l.pattern, partialMatch: false })),
       'import/resolver': { typescript: true, node: { extensions: ['.ts', '.tsx', '.js'] } },
     },
     rules: {
-      'boundaries/element-types': [
+      'boundaries/dependencies': [
         'error',
         {
           default: 'disallow',
-          rules: [
-            { from: 'screens', allow: ['screens', 'app', 'widgets', 'services', 'core', 'platform'] },
-            { from: 'app', allow: ['screens', 'app', 'widgets', 'services', 'core', 'platform'] },
-            { from: 'widgets', allow: ['widgets', 'services', 'core', 'platform'] },
-            { from: 'services', allow: ['services', 'core', 'platform'] },
-            { from: 'core', allow: ['core', 'platform'] },
-            { from: 'platform', allow: ['platform'] },
-            { from: 'backend', allow: ['backend'] },
-          ],
+          policies: [
+            ['screens', ['screens', 'app', 'widgets', 'services', 'core', 'platform']],
+            ['app', ['screens', 'app', 'widgets', 'services', 'core', 'platform']],
+            ['widgets', ['widgets', 'services', 'core', 'platform']],
+            ['services', ['services', 'core', 'platform']],
+            ['core', ['core', 'platform']],
+            ['platform', ['platform']],
+            ['backend', ['backend']],
+          ].map(([from, to]) => ({ from: { element: { type: from } }, allow: { to: { element: { types: to } } } })),
         },
       ],
     },

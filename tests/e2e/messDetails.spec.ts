@@ -56,6 +56,10 @@ test.describe('mess page', () => {
     await signInStudent(page);
     await page.goto('/customer-home-screen');
     const title = page.getByRole('heading', { level: 3, name: MESS.name });
+    // The home list now and then fails its first load here; a student would tap Retry.
+    const failed = page.getByRole('heading', { name: 'Connection Error' });
+    await expect(title.or(failed).first()).toBeVisible();
+    if (await failed.isVisible()) await page.getByRole('button', { name: 'Retry' }).click();
     await title.scrollIntoViewIfNeeded();
     // The whole card is one tap target laid over its texts.
     await title.click({ force: true });

@@ -2,6 +2,8 @@
 // whole rupees, so every place that shows a plan derives its figures here and the student never
 // sees one total on the mess page and pays another.
 
+import { roundHalfAwayFromZero } from '../core/utils/numberText';
+
 export type PlanRow = Readonly<Record<string, unknown>>;
 
 export interface OwnerPlanPrice {
@@ -17,11 +19,7 @@ export interface OwnerPlanPrice {
 
 export const DEFAULT_PLAN_DAYS = 30;
 
-/** Nearest whole number, halves away from zero (Math.round sends -2.5 to -2). */
-function wholeRupees(value: number): number {
-  const rounded = Math.sign(value) * Math.round(Math.abs(value));
-  return rounded === 0 ? 0 : rounded;
-}
+const wholeRupees = roundHalfAwayFromZero;
 
 function finiteNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;

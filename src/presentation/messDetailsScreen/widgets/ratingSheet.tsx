@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Drawer from '@mui/material/Drawer';
 import { STAR_LABELS } from '../logic/reviewLogic';
 import { Icon } from './icon';
@@ -86,8 +86,29 @@ function SheetBody({ onClose, onSubmit, setBusy }: Omit<RatingSheetProps, 'open'
   );
 }
 
+/** Height of the on-screen keyboard, from how much of the window the visual viewport leaves. */
+function useKeyboardInset(active: boolean): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!active || !vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+      setInset(0);
+    };
+  }, [active]);
+  return inset;
+}
+
 export function RatingSheet({ open, openKey, onClose, onSubmit }: RatingSheetProps) {
   const [busy, setBusy] = useState(false);
+  // The sheet rests on top of the keyboard while the comment is typed.
+  const keyboard = useKeyboardInset(open);
   return (
     <Drawer
       anchor="bottom"
@@ -96,7 +117,7 @@ export function RatingSheet({ open, openKey, onClose, onSubmit }: RatingSheetPro
         // A review on its way must not lose its sheet.
         if (!busy) onClose();
       }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 480, mx: 'auto' }, role: 'dialog', 'aria-label': 'Rate your experience' } as object }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 480, mx: 'auto', bottom: `${keyboard}px` }, role: 'dialog', 'aria-label': 'Rate your experience' } as object }}
     >
       {open && <SheetBody key={openKey} onClose={onClose} onSubmit={onSubmit} setBusy={setBusy} />}
     </Drawer>

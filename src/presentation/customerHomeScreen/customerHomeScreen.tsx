@@ -1,6 +1,6 @@
 import { keyframes } from '@emotion/react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer, Fab } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
@@ -92,6 +92,29 @@ function OfflineState({ onRetry }: { onRetry: () => void }) {
     </Box>
   );
 }
+
+interface CardActions {
+  open(mess: MessModel): void;
+  favorite(mess: MessModel): void;
+  share(mess: MessModel): void;
+  directions(mess: MessModel): void;
+}
+
+// A card redraws only when its own mess, distance or heart changes, not on every scroll step.
+const HomeCardRow = memo(function HomeCardRow({ mess, index, distance, isFavorite, actions }: { mess: MessModel; index: number; distance: string; isFavorite: boolean; actions: CardActions }) {
+  return (
+    <Box sx={{ pb: 2, animation: `${enter} ${400 + 100 * index}ms cubic-bezier(0.33, 1, 0.68, 1) both` }}>
+      <MessCardWidget
+        mess={buildMessCardData(mess, distance)}
+        isFavorite={isFavorite}
+        onTap={() => actions.open(mess)}
+        onFavorite={() => actions.favorite(mess)}
+        onShare={() => actions.share(mess)}
+        onDirections={() => actions.directions(mess)}
+      />
+    </Box>
+  );
+});
 
 function HomeBody() {
   const toast = useToast();
@@ -329,6 +352,24 @@ function HomeBody() {
     if (!opened) toast("Allow location access for this site in your browser's settings.", { long: true });
   };
 
+  const latestActions = useRef<CardActions | null>(null);
+  latestActions.current = {
+    open: (mess) => void pushNamed('/mess-details-screen', mess.toJson()),
+    favorite: (mess) => void onFavorite(mess),
+    share: (mess) => void onShare(mess),
+    directions: (mess) => toast(`Getting directions to ${mess.name}`),
+  };
+  const cardActions = useMemo<CardActions>(
+    () => ({
+      open: (m) => latestActions.current?.open(m),
+      favorite: (m) => latestActions.current?.favorite(m),
+      share: (m) => latestActions.current?.share(m),
+      directions: (m) => latestActions.current?.directions(m),
+    }),
+    [],
+  );
+  const measure = useCallback((a: number, b: number, c: number, d: number) => getPlatform('location').distanceBetween(a, b, c, d), []);
+
   let body;
   if (isOffline) {
     body = <OfflineState onRetry={() => void refreshData()} />;
@@ -345,16 +386,13 @@ function HomeBody() {
             renderRow={(i) => {
               const mess = filtered[i]!;
               return (
-                <Box sx={{ pb: 2, animation: `${enter} ${400 + 100 * i}ms cubic-bezier(0.33, 1, 0.68, 1) both` }}>
-                  <MessCardWidget
-                    mess={buildMessCardData(mess, distanceText(distanceToMessKm(mess, position, (a, b, c, d) => getPlatform('location').distanceBetween(a, b, c, d))))}
-                    isFavorite={favoriteIds.has(mess.id)}
-                    onTap={() => void pushNamed('/mess-details-screen', mess.toJson())}
-                    onFavorite={() => void onFavorite(mess)}
-                    onShare={() => void onShare(mess)}
-                    onDirections={() => toast(`Getting directions to ${mess.name}`)}
-                  />
-                </Box>
+                <HomeCardRow
+                  mess={mess}
+                  index={i}
+                  distance={distanceText(distanceToMessKm(mess, position, measure))}
+                  isFavorite={favoriteIds.has(mess.id)}
+                  actions={cardActions}
+                />
               );
             }}
           />

@@ -64,7 +64,7 @@ test.describe('sign-in journeys', () => {
     await page.goto('/');
     await expect(page.getByRole('img', { name: 'Tavlo application logo' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Tavlo' })).toBeVisible();
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(300); // well inside the 1.5 s the splash stays
     await page.screenshot({ path: 'test-results/signin-splash.png' });
 
     await expect(page).toHaveURL(/\/onboarding$/);

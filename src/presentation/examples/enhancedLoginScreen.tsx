@@ -262,7 +262,7 @@ export function PhoneLoginSheet() {
                 {`Resend OTP in ${resendSeconds} seconds`}
               </Box>
             ) : (
-              <ButtonBase onClick={() => void sendOtp()} sx={{ color: RED, fontWeight: 600, fontSize: '14px', px: '8px', py: '6px', borderRadius: '8px' }}>
+              <ButtonBase onClick={() => void sendOtp()} sx={{ color: RED, fontFamily: INTER, fontWeight: 600, fontSize: '14px', px: '8px', py: '6px', borderRadius: '8px' }}>
                 Resend OTP
               </ButtonBase>
             )}
@@ -271,7 +271,7 @@ export function PhoneLoginSheet() {
           <RedButton label="Verify & Continue" loading={loading} onClick={() => void verifyOtp()} />
           <Box sx={{ height: 16 }} />
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <ButtonBase onClick={changeNumber} sx={{ color: '#6B6B6B', fontSize: '14px', px: '8px', py: '6px', borderRadius: '8px' }}>
+            <ButtonBase onClick={changeNumber} sx={{ color: '#6B6B6B', fontFamily: INTER, fontSize: '14px', px: '8px', py: '6px', borderRadius: '8px' }}>
               Change phone number
             </ButtonBase>
           </Box>

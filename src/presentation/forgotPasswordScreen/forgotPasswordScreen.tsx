@@ -85,6 +85,9 @@ export function ForgotPasswordScreen() {
   }, []);
 
   const haptics = () => getPlatform('haptics');
+  const headline = { m: 0, textAlign: 'center', fontFamily: POPPINS, fontWeight: 700, whiteSpace: 'nowrap' } as const;
+  // The scaled size, shrunk where needed so the headline keeps to one line.
+  const headlineSize = (characters: number): string => `${Math.min(sp(28), w(88) / (characters * 0.62)).toFixed(1)}px`;
 
   const showErrorSnackBar = (text: string): void => {
     void haptics().vibrate();
@@ -150,7 +153,7 @@ export function ForgotPasswordScreen() {
 
         {!emailSent ? (
           <>
-            <Box component="h1" sx={{ m: 0, textAlign: 'center', fontFamily: POPPINS, fontWeight: 700, fontSize: `${sp(28)}px` }}>
+            <Box component="h1" sx={{ ...headline, fontSize: headlineSize(14) }}>
               <span style={{ color: '#2E2E2E' }}>Reset</span> <span style={{ color: RED }}>Password</span>
             </Box>
             <Box sx={{ height: h(1.5) }} />
@@ -196,7 +199,7 @@ export function ForgotPasswordScreen() {
             <Box sx={{ height: h(3) }} />
             <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', fontSize: '14px' }}>
               <span style={{ color: '#6B6B6B' }}>Remember your password? </span>
-              <ButtonBase onClick={() => pop()} disabled={loading} sx={{ color: RED, fontWeight: 700, fontSize: '14px', px: '6px', py: '6px', borderRadius: '8px' }}>
+              <ButtonBase onClick={() => pop()} disabled={loading} sx={{ color: RED, fontFamily: INTER, fontWeight: 700, fontSize: '14px', px: '6px', py: '6px', borderRadius: '8px' }}>
                 Sign In
               </ButtonBase>
             </Box>
@@ -207,7 +210,7 @@ export function ForgotPasswordScreen() {
               <MaterialIcon glyph="check_circle" size={w(20)} color="#2D7A3A" />
             </Box>
             <Box sx={{ height: h(3) }} />
-            <Box component="h1" sx={{ m: 0, textAlign: 'center', fontFamily: POPPINS, fontWeight: 700, fontSize: `${sp(28)}px`, color: '#2E2E2E' }}>
+            <Box component="h1" sx={{ ...headline, fontSize: headlineSize(16), color: '#2E2E2E' }}>
               Check Your Email
             </Box>
             <Box sx={{ height: h(1.5) }} />
@@ -220,7 +223,7 @@ export function ForgotPasswordScreen() {
             <ButtonBase
               onClick={() => void handleResetPassword()}
               disabled={loading}
-              sx={{ alignSelf: 'center', color: RED, fontWeight: 600, fontSize: '14px', px: '8px', py: '8px', borderRadius: '8px' }}
+              sx={{ alignSelf: 'center', color: RED, fontFamily: INTER, fontWeight: 600, fontSize: '14px', px: '8px', py: '8px', borderRadius: '8px' }}
             >
               Didn&apos;t receive email? Resend
             </ButtonBase>

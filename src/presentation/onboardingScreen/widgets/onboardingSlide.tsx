@@ -28,7 +28,11 @@ export function OnboardingSlide({ content }: { content: OnboardingContent }) {
           sx={{
             backgroundColor: '#FFFFFF',
             borderRadius: '50%',
-            p: `${w(4)}px`,
+            width: w(15) + 2 * w(4),
+            height: w(15) + 2 * w(4),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
             boxShadow: '0 10px 20px rgba(226, 55, 68, 0.2)',
             fontSize: `${w(15)}px`,
             lineHeight: 1,

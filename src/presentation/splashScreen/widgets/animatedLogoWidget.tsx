@@ -15,6 +15,7 @@ export function AnimatedLogoWidget() {
         height: side,
         borderRadius: '22px',
         overflow: 'hidden',
+        backgroundColor: '#FFF8F5',
         boxShadow: '0 10px 30px rgba(0, 0, 0, 0.25)',
         animation: `${logoIn} ${introWindow(0, 0.5, EASE_OUT_BACK)}`,
       }}

@@ -202,6 +202,8 @@ describe('reviews', () => {
       { id: 't-mess-single', rating: 3, total_reviews: 1 },
     ]);
     const mess = await world.service.getMessById('t-mess-rated');
-    expect(mess.reviews.map((r) => r.user_profiles.full_name)).toEqual(Array(4).fill('+919800000102'));
+    // This student never typed a name, so the profile's name is their number: the
+    // public reviewer name must not give it away.
+    expect(mess.reviews.map((r) => r.user_profiles.full_name)).toEqual(Array(4).fill('Anonymous'));
   });
 });

@@ -70,8 +70,9 @@ describe('home list near the campus', () => {
     await openHome();
     const bites = card('Campus Bites');
     expect(within(bites).getByText('Fast Food, Snacks')).toBeInTheDocument();
-    // No plans: the card reads the whole-number price per day, which is 0.
-    expect(within(bites).getByText('₹0/day')).toBeInTheDocument();
+    // No plans, so no price: not a free mess.
+    expect(within(bites).getByText('Price on request')).toBeInTheDocument();
+    expect(within(bites).queryByText('₹0/day')).toBeNull();
     expect(within(bites).getByText('Pure Veg')).toBeInTheDocument();
     const annapurna = card('Annapurna Tiffin Centre');
     expect(within(annapurna).getByText('₹120/day')).toBeInTheDocument();

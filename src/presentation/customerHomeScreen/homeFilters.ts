@@ -140,7 +140,8 @@ export function buildMessCardData(mess: MessModel, distance: string): MessCardDa
     startingPrice: mess.startingPriceDisplay,
     deliveryTime: mess.deliveryTime,
     category: first !== undefined ? MessModel.formatCuisineType(first) : 'Multi-cuisine',
-    pricePerDay: mess.startingPrice === null ? 0 : truncateToInt(mess.startingPrice),
+    // Without plans there is no price: the card then shows "Price on request", never ₹0/day.
+    pricePerDay: mess.startingPrice === null ? null : truncateToInt(mess.startingPrice),
     isVegetarian: mess.isVegetarian,
     isNonVegetarian: mess.isNonVegetarian,
     status: mess.status,

@@ -24,6 +24,7 @@ describe('mess card', () => {
     ['a price text', { pricePerDay: '120' }, ['₹120/day'], []],
     ['a ready price text', { pricePerDay: '₹99/day', startingPrice: 'x' }, ['₹99/day'], []],
     ['the starting price when the daily one is absent', { pricePerDay: null, startingPrice: '₹80/day' }, ['₹80/day'], []],
+    ['a price text without an amount', { pricePerDay: null, startingPrice: 'Price on request' }, ['Price on request'], ['₹Price on request/day']],
     ['one true veg key', { is_vegetarian: true, isVegetarian: false }, ['Pure Veg'], ['Non-Veg']],
     ['a veg flag that is only text', { isVegetarian: 'true' }, ['Non-Veg'], ['Pure Veg']],
     ['an open status in any case', { status: 'oPeN', is_open: false }, ['OPEN'], ['CLOSED']],

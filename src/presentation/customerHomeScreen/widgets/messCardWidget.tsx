@@ -63,7 +63,8 @@ export function readMessCard(mess: MessCardData): MessCardView {
     image: imageAddress(textOf(mess['image'], '')),
     rating: parseRating(mess['rating']),
     cuisine: textOf(mess['cuisine'], 'Multi-cuisine'),
-    price: priceText.includes('₹') ? priceText : `₹${priceText}/day`,
+    // A ready text ("₹99/day", "Price on request") shows as it is; a bare amount gets the unit.
+    price: priceText.includes('₹') || (typeof rawPrice === 'string' && !Number.isFinite(Number(rawPrice))) ? priceText : `₹${priceText}/day`,
     distance: textOf(mess['distance'], '1.2 km'),
     isVeg: VEG_KEYS.some((k) => mess[k] === true),
     hasOffer: mess['has_offer'] === true || mess['hasOffer'] === true || present(mess, 'offer_text') || present(mess, 'offerText'),

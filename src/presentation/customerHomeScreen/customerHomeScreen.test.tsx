@@ -189,6 +189,26 @@ describe('favourites from home', () => {
   });
 });
 
+describe('sharing a mess', () => {
+  it.each<[string, (w: DiscoveryWorld) => void, string | null]>([
+    ['through the share sheet', () => {}, null],
+    ['by copying where there is no sheet', (w) => (w.share.outcome = 'copied'), 'Copied to clipboard'],
+    ['a closed sheet says nothing', (w) => (w.share.outcome = 'dismissed'), null],
+    ['a failure', (w) => (w.share.failure = new Error('no share')), 'Unable to share at this time'],
+  ])('%s', async (_case, arrange, toast) => {
+    const user = userEvent.setup();
+    arrange(world);
+    await openHome();
+    await user.click(within(card('Annapurna Tiffin Centre')).getByRole('button', { name: 'Share' }));
+    if (!world.share.failure) {
+      expect(world.share.shared.at(-1)).toMatchObject({ subject: 'Check out Annapurna Tiffin Centre on Tavlo' });
+      expect(world.share.shared.at(-1)!.text).toContain('💰 Starting from: ₹120/day\n');
+    }
+    if (toast) expect(await screen.findByText(toast)).toBeInTheDocument();
+    else expect(screen.queryByText('Unable to share at this time')).toBeNull();
+  });
+});
+
 describe('unread badge', () => {
   it('reloads the count every 30 seconds', async () => {
     const profileId = await world.signIn();

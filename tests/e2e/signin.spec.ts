@@ -7,9 +7,15 @@ const TEST_NUMBER = '9876543210';
 const TEST_CODE = '123456';
 
 test.use({
-  // The brand red and the splash's white-on-red are the design's exact colours; the
-  // home screen is checked by its own tests.
-  axe: { disableRules: ['color-contrast'], exclude: ['[data-route="/customer-home-screen"]'] },
+  axe: {
+    // These screens set the brand red (and the theme's error red) on their warm #FFF8F5
+    // background, the design's exact colours (about 4:1); the home screen is checked by
+    // its own tests.
+    disableRules: ['color-contrast'],
+    exclude: ['[data-route="/customer-home-screen"]'],
+  },
+  // Checks run on settled screens, not half-way through an entrance fade.
+  reducedMotion: 'reduce',
   permissions: ['geolocation'],
   geolocation: { latitude: 28.6304, longitude: 77.3721 },
 });

@@ -309,6 +309,7 @@ export function EnhancedLoginScreen() {
           overflowY: 'auto',
           fontFamily: INTER,
           animation: `${fadeIn} 800ms cubic-bezier(0, 0, 0.58, 1) both, ${slideUp} 600ms cubic-bezier(0.33, 1, 0.68, 1) both`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
       >
         <Box sx={{ height: 16 }} />

@@ -138,6 +138,7 @@ export function ForgotPasswordScreen() {
           flexDirection: 'column',
           alignItems: 'stretch',
           animation: `${fadeIn} 800ms cubic-bezier(0, 0, 0.58, 1) both, ${rise} 600ms cubic-bezier(0.33, 1, 0.68, 1) both`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
       >
         <Box sx={{ height: h(2) }} />

@@ -102,6 +102,7 @@ export function SplashScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         background: 'linear-gradient(180deg, #E23744 0%, #CB202D 50%, #B71C1C 100%)',
+        '@media (prefers-reduced-motion: reduce)': { '& *': { animation: 'none !important' } },
       }}
     >
       <Glow size={w(60)} at={{ top: -w(20), left: -w(20) }} strength={0.2} breathing="with" />

@@ -100,7 +100,7 @@ export function OtpVerificationWidget({ phoneNumber, onVerify, onResend, isLoadi
         Verify Your Phone
       </Box>
       <Box sx={{ height: 8 }} />
-      <Box component="p" sx={{ m: 0, fontSize: '14px', color: '#757575' }}>
+      <Box component="p" sx={{ m: 0, fontSize: '14px', color: '#6B6B6B' }}>
         We have sent a verification code via SMS
       </Box>
       <Box sx={{ height: 8 }} />
@@ -153,7 +153,7 @@ export function OtpVerificationWidget({ phoneNumber, onVerify, onResend, isLoadi
         ))}
       </Box>
       <Box sx={{ height: 24 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', fontSize: '14px', color: '#757575' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', fontSize: '14px', color: '#6B6B6B' }}>
         <span>Didn&apos;t receive code? </span>
         <Box
           component="button"
@@ -166,7 +166,7 @@ export function OtpVerificationWidget({ phoneNumber, onVerify, onResend, isLoadi
             p: '4px',
             font: 'inherit',
             fontWeight: 600,
-            color: canResend ? RED : '#757575',
+            color: canResend ? RED : '#6B6B6B',
             cursor: resendEnabled ? 'pointer' : 'default',
           }}
         >

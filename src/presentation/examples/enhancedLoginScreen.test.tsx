@@ -35,10 +35,24 @@ const sheet = () => within(screen.getByRole('dialog'));
 const typePhone = (value: string) => fireEvent.change(sheet().getByRole('textbox', { name: 'Phone number' }), { target: { value } });
 const typeOtp = (value: string) => fireEvent.change(sheet().getByRole('textbox', { name: 'OTP code' }), { target: { value } });
 
+/**
+ * Waits on real timeouts: the countdown tests fake intervals, which testing-library's
+ * own polling would wait on forever while the account check is in flight.
+ */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+  }
+  expect(condition()).toBe(true);
+}
+
 async function sendCode(number: string) {
+  const before = world.phone.sends.length;
   typePhone(number);
   fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));
-  await waitFor(() => expect(world.phone.sends.length).toBeGreaterThan(0));
+  await until(() => world.phone.sends.length > before);
   act(() => world.phone.lastSend.events.codeSent(`verification-${world.phone.sends.length}`, 1));
   await sheet().findByRole('heading', { name: 'Enter OTP' });
 }
@@ -82,8 +96,8 @@ describe('phone login sheet', () => {
     const id = await existingStudent('+919111111101');
     openSheet();
     await sendCode('9111111101');
-    // Nothing about the number is asked of the backend before its code is confirmed.
-    expect(world.restCalls).toEqual([]);
+    // Before the code, the backend is asked only whether the number has an account.
+    expect(world.restCalls).toEqual(['/rest/v1/rpc/phone_login_profile_exists']);
     expect(world.phone.lastSend.phoneNumber).toBe('+919111111101');
     expect(screen.getByText('OTP sent to your phone')).toBeInTheDocument();
     expect(sheet().getByText('Enter the 6-digit code sent to 9111111101')).toBeInTheDocument();
@@ -111,10 +125,26 @@ describe('phone login sheet', () => {
     expect(world.storage.getString('logged_in_user_id')).toBe(rows[0]!.id);
   });
 
-  it('tells a number without an account to sign up, once its code is confirmed', async () => {
-    world.signInAs('+919111111103');
+  it('refuses a number without an account before any code is sent', async () => {
     openSheet();
-    await sendCode('9111111103');
+    typePhone('9111111103');
+    fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));
+    expect(await screen.findByText('No account found with this phone number. Please sign up first.')).toBeInTheDocument();
+    expect(world.phone.sends).toHaveLength(0);
+    expect(sheet().getByRole('heading', { name: 'Phone Login' })).toBeInTheDocument();
+    expect(sheet().getByRole('button', { name: 'Send OTP' })).toBeEnabled();
+  });
+
+  it('tells a student whose confirmed number finds no profile of theirs to sign up', async () => {
+    // The number belongs to a profile bound to another phone user: it exists, but the
+    // verified student may not read it.
+    await world.backend.db.query(
+      `insert into user_profiles (firebase_uid, full_name, phone, phone_number, email, role)
+       values ('uid-someone-else', 'Someone Else', '+919111111104', '+919111111104', '', 'customer')`,
+    );
+    world.signInAs('+919111111104');
+    openSheet();
+    await sendCode('9111111104');
     typeOtp('123456');
     fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
     expect(await screen.findByText('Account not found. Please sign up first.')).toBeInTheDocument();
@@ -153,6 +183,7 @@ describe('phone login sheet', () => {
   });
 
   it('shows a refused send in red and stays on the phone step', async () => {
+    await existingStudent('+919111111106');
     openSheet();
     typePhone('9111111106');
     fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));
@@ -168,6 +199,8 @@ describe('phone login sheet', () => {
     const tick = (s: number) => act(() => vi.advanceTimersByTime(s * 1000));
 
     it('offers "Resend OTP" 60 s after the send; a new send restarts it at 60', async () => {
+      await existingStudent('+919111111107');
+      await existingStudent('+919111111108');
       openSheet();
       // The open sheet's focus trap keeps an interval of its own.
       const othersTimers = vi.getTimerCount();
@@ -190,11 +223,12 @@ describe('phone login sheet', () => {
     });
 
     it('a dismissed sheet shows nothing of a late answer and leaves no timer', async () => {
+      await existingStudent('+919111111109');
       world.phone.holdSends = true;
       openSheet();
       typePhone('9111111109');
       fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));
-      await waitFor(() => expect(world.phone.pendingAccept).not.toBeNull());
+      await until(() => world.phone.pendingAccept !== null);
       fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       await act(async () => {

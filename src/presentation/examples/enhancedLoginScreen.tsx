@@ -15,7 +15,8 @@ import { notifyIdentityChanged } from '../../services/identityEvents';
 import { OtpAuthService } from '../../services/otpAuthService';
 import { INTER, POPPINS } from '../../theme/appTheme';
 import { MaterialIcon } from '../../widgets/materialIcon';
-import { findProfileByPhone, fullNumber, typedNumber } from './phoneLogin';
+import { PhoneLoginService } from '../../services/phoneLoginService';
+import { fullNumber, typedNumber } from './phoneLogin';
 
 const RED = '#E23744';
 export const RESEND_AFTER_S = 60;
@@ -132,12 +133,15 @@ export function PhoneLoginSheet() {
       showError('Please enter a valid phone number');
       return;
     }
-    // No look-up of the number before the code: the backend shows a profile only to
-    // its verified owner, and a "no account" answer here would tell anyone which
-    // numbers have accounts. An unknown number is told so once its code is confirmed.
     const full = fullNumber(typed);
     setLoading(true);
     try {
+      // A number without an account gets no code.
+      if (!(await PhoneLoginService.instance.profileExists(typed, full))) {
+        ifShown(() => setLoading(false));
+        showError('No account found with this phone number. Please sign up first.');
+        return;
+      }
       const result = await otpService.sendOtp(full);
       if (!shown.current) return;
       if (result.success) {
@@ -181,7 +185,7 @@ export function PhoneLoginSheet() {
     }
 
     try {
-      const profile = await findProfileByPhone(typed, full);
+      const profile = await PhoneLoginService.instance.findProfileByPhone(typed, full);
       if (!shown.current) return;
       if (!profile) {
         showError('Account not found. Please sign up first.');

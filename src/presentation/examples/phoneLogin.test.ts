@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fullNumber, profileFilter, typedNumber } from './phoneLogin';
+import { profileFilter } from '../../services/phoneLoginService';
+import { fullNumber, typedNumber } from './phoneLogin';
 
 describe('phone login numbers', () => {
   it.each([

@@ -10,12 +10,12 @@ afterAll(async () => {
 });
 
 test.each([
-  ['the seeded student by full number', ['+919876543210'], true],
-  ['a number nobody signed up with', ['+919000000001', '9000000001'], false],
-  ['a filter-looking text matches nothing', ['"+919876543210",phone.neq.x', '*'], false],
-  ['no numbers', [], false],
-])('before sending a code, anyone can learn only whether a profile exists: %s', async (_name, phones, expected) => {
-  const r = await b.client().rpc('phone_login_profile_exists', { p_phones: phones });
+  ['the seeded student by full number', '+919876543210', '9876543210', true],
+  ['a number nobody signed up with', '+919000000001', '9000000001', false],
+  ['a filter-looking text matches nothing', '"+919876543210",phone.neq.x', '*', false],
+  ['empty texts, though profiles without a number exist', '', '', false],
+])('before sending a code, anyone can learn only whether a profile exists: %s', async (_name, full, typed, expected) => {
+  const r = await b.client().rpc('phone_login_profile_exists', { p_full: full, p_typed: typed });
   expect(r.error).toBeNull();
   expect(r.data).toBe(expected);
 });

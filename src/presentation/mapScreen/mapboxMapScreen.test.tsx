@@ -1,10 +1,11 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
 import { CAMPUS, DEMO_MESSES, messId } from '../../../backend/seed/demoData';
-import { MapboxMapScreen } from './mapboxMapScreen';
+import { LOCATION_WAIT_MS, MapboxMapScreen } from './mapboxMapScreen';
 import { MessModel } from '../../models/messModel';
+import { RaviloService } from '../../services/raviloService';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -114,5 +115,41 @@ describe('selected mess', () => {
 
     await user.click(within(details).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('region', { name: 'Campus Bites details' })).toBeNull();
+  });
+});
+
+describe('a slow location fix', () => {
+  it('stops waiting after 15 s and uses a late fix from the next redraw on', async () => {
+    const messes = (await RaviloService.instance.getMesses()).map((r) => MessModel.fromJson(r));
+    world.location.hold = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      render(<MapboxMapScreen initialMesses={messes} />);
+      expect(screen.getByText('Loading map...')).toBeInTheDocument();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(LOCATION_WAIT_MS - 1);
+      });
+      expect(screen.getByText('Loading map...')).toBeInTheDocument();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      expect(screen.getByTestId('fake-map')).toBeInTheDocument();
+      expect(world.maps.createdWith[0]!.target).toEqual({ latitude: 28.6139, longitude: 77.209 });
+      expect(messMarkers()).toHaveLength(12);
+      expect(screen.getByTestId('radius-count')).toHaveTextContent('0 messes');
+
+      await act(async () => {
+        world.location.resolvePending({ latitude: CAMPUS.latitude, longitude: CAMPUS.longitude, timestamp: 0 });
+      });
+      // No redraw yet: the count still reads as without a position.
+      expect(screen.getByTestId('radius-count')).toHaveTextContent('0 messes');
+      act(() => {
+        fireEvent.click(screen.getByRole('button', { name: '1km' }));
+      });
+      expect(markerIds()).toContain('user_location');
+      expect(screen.getByTestId('radius-count')).toHaveTextContent(`${seededWithin(1)} messes`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,19 +1,12 @@
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { markerColour, type MapController, type MapMarker, type MapsPlatform, type MapViewProps } from './maps';
+import { markerColour, type MapController, type MapMarker, type MapViewProps } from './maps';
 
 export interface LeafletMapsOptions {
   /** `{z}/{x}/{y}` template; empty means no tiles (markers and popups still work). */
   tileUrl: string;
   attribution?: string;
-}
-
-/** The map view on Leaflet. Pins are inline SVG so no image assets are needed. */
-export class LeafletMaps implements MapsPlatform {
-  constructor(private readonly options: LeafletMapsOptions) {}
-
-  readonly MapView = (props: MapViewProps) => <LeafletMapView {...props} options={this.options} />;
 }
 
 export type LeafletMapViewProps = MapViewProps & { options: LeafletMapsOptions };
@@ -47,6 +40,7 @@ function popupContent(marker: MapMarker): HTMLElement {
   return root;
 }
 
+/** The map view on Leaflet (loaded on demand by `BrowserMaps`). Pins are inline SVG, so no image assets are needed. */
 export function LeafletMapView({ options, initialCamera, markers, onMapCreated, onTap, myLocation, label }: LeafletMapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);

@@ -289,6 +289,18 @@ describe('location flow at start', () => {
     expect(world.location.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['deniedForever', 'Location Permission', 'app'],
+    ['service off', 'Location Services Disabled', 'location'],
+  ] as const)('%s: Open Settings opens the matching settings page', async (kind, title, page) => {
+    const user = userEvent.setup();
+    if (kind === 'service off') world.location.serviceEnabled = false;
+    else world.location.permission = 'deniedForever';
+    render(<CustomerHomeScreen />);
+    await user.click(within(await screen.findByRole('dialog', { name: title })).getByRole('button', { name: 'Open Settings' }));
+    await waitFor(() => expect(world.location.settingsOpened).toEqual([page]));
+  });
+
   it('a header tap with the service off says the location is unavailable', async () => {
     const user = userEvent.setup();
     world.location.serviceEnabled = false;

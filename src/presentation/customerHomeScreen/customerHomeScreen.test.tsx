@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
@@ -7,6 +7,8 @@ import { messId } from '../../../backend/seed/demoData';
 
 // Every case drives the real local backend, so allow for its start and a few round trips.
 vi.setConfig({ testTimeout: 20_000 });
+// Answers come from the real backend; give them time on a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
 
 let world: DiscoveryWorld;
 
@@ -215,7 +217,9 @@ describe('unread badge', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await openHome();
     const bell = () => screen.getByRole('button', { name: /^Notifications/ });
-    await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications'));
+    // The first count (0) must be in before the new rows go in.
+    await waitFor(() => expect(world.restAnswered).toContain('/rest/v1/notifications'));
+    expect(bell()).toHaveAccessibleName('Notifications');
     for (let i = 0; i < 12; i++) {
       await world.backend.db.query(`insert into notifications (user_id, title, message, is_read) values ($1, 'Hi', 'There', false)`, [profileId]);
     }

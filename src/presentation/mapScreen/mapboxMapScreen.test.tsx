@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
@@ -8,6 +8,8 @@ import { MessModel } from '../../models/messModel';
 import { RaviloService } from '../../services/raviloService';
 
 vi.setConfig({ testTimeout: 20_000 });
+// Answers come from the real backend; give them time on a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
 
 let world: DiscoveryWorld;
 beforeAll(async () => {

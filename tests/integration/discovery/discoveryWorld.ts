@@ -28,6 +28,8 @@ export interface DiscoveryWorld {
   nav: NavigationStack;
   /** Every REST path the app asked for, in order. */
   restCalls: string[];
+  /** The REST paths whose answers have arrived, in order. */
+  restAnswered: string[];
   /** While set, REST requests fail as a dropped connection would. */
   offline: boolean;
   /** Holds REST answers whose path matches until `release` is called. */
@@ -52,6 +54,7 @@ export async function startDiscoveryWorld(): Promise<DiscoveryWorld> {
     maps: new FakeMaps(),
     nav: new NavigationStack({ pathFor: (name) => name, argumentFromAddress: () => undefined }),
     restCalls: [],
+    restAnswered: [],
     offline: false,
     gate: null,
     async signIn(uid = 'discovery-student', phoneNumber = '+919812345699') {
@@ -72,6 +75,7 @@ export async function startDiscoveryWorld(): Promise<DiscoveryWorld> {
       setActiveNavigation(world.nav);
       registerPlatform({ storage, phoneVerification: phone, location: world.location, geocoding: world.geocoding, share: world.share, maps: world.maps });
       world.restCalls.length = 0;
+      world.restAnswered.length = 0;
       world.offline = false;
       world.gate = null;
       RaviloService.clearMessesCache();
@@ -84,7 +88,9 @@ export async function startDiscoveryWorld(): Promise<DiscoveryWorld> {
     if (world.offline && url.pathname.startsWith('/rest/v1/')) throw new TypeError('Failed to fetch');
     const gate = world.gate;
     if (gate && gate.match(url)) await new Promise<void>((release) => gate.waiting.push(release));
-    return (backend.fetch as typeof fetch)(input, init);
+    const res = await (backend.fetch as typeof fetch)(input, init);
+    if (url.pathname.startsWith('/rest/v1/')) world.restAnswered.push(url.pathname);
+    return res;
   };
 
   SupabaseService.instance.initialize({ url: backend.url, anonKey: backend.anonKey, fetch: send, storage, autoRefreshToken: false });

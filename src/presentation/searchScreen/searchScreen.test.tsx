@@ -60,8 +60,9 @@ describe('typing', () => {
     await waitFor(() => expect(resultNames()).toHaveLength(1));
     expect(resultNames()[0]).toMatch(/^Campus Bites/);
     releaseGate(world);
-    // The "Ca" reply matches several messes; it must not replace the newer results.
-    await new Promise((r) => setTimeout(r, 300));
+    // The "Ca" reply matches several messes; once it is in, it must not replace the newer results.
+    await waitFor(() => expect(world.restAnswered.filter((p) => p === '/rest/v1/messes')).toHaveLength(messRequests().length));
+    await new Promise((r) => setTimeout(r, 50));
     expect(resultNames()).toHaveLength(1);
     expect(screen.queryByText('Searching...')).toBeNull();
   });

@@ -1,36 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInStudent } from './session';
 
 const CAMPUS = { latitude: 28.6304, longitude: 77.3721 };
-const STUDENT = { phone: '+919876543210', code: '123456' };
-const ANON_KEY = 'korvan-local-anon-key';
 /** A seeded mess the other journeys leave alone, so its favourite is this test's own. */
 const FAVOURITE = 'Udupi Express';
-
-/** Signs the seeded test student in through the phone stand-in and binds their profile. */
-async function signInStudent(page: Page): Promise<void> {
-  const sent = await page.request.post('/_local/phone-auth/send', { data: { phoneNumber: STUDENT.phone } });
-  expect(sent.ok()).toBe(true);
-  const { verificationId } = (await sent.json()) as { verificationId: string };
-  const verified = await page.request.post('/_local/phone-auth/verify', { data: { verificationId, code: STUDENT.code } });
-  expect(verified.ok()).toBe(true);
-  const answer = (await verified.json()) as { idToken: string; refreshToken: string; expiresIn: number; uid: string; phoneNumber?: string };
-  const profile = await page.request.post('/rest/v1/rpc/get_or_create_firebase_profile', {
-    data: {},
-    headers: { apikey: ANON_KEY, Authorization: `Bearer ${answer.idToken}` },
-  });
-  expect(profile.ok()).toBe(true);
-  const stored = {
-    uid: answer.uid,
-    phoneNumber: answer.phoneNumber ?? STUDENT.phone,
-    idToken: answer.idToken,
-    refreshToken: answer.refreshToken,
-    expiresAt: Date.now() + Number(answer.expiresIn) * 1000,
-  };
-  await page.addInitScript((value) => {
-    localStorage.setItem('korvan.phone_auth_user', JSON.stringify({ t: 'string', v: value }));
-  }, JSON.stringify(stored));
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(900); // entrance animations

@@ -1,30 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { ANON_KEY, signInStudent } from './session';
 
 // A seeded mess that no other journey reviews, so its ratings are this test's own.
 const MESS = { id: 'a1000000-0000-4000-8000-000000000003', name: 'Dakshin Bhojanalaya' };
-const STUDENT = { phone: '+919876543210', code: '123456' };
-const ANON_KEY = 'korvan-local-anon-key';
-
-/** Signs the seeded student in through the local phone stand-in and leaves the session where the app keeps it. */
-async function signInStudent(page: Page): Promise<void> {
-  const sent = await page.request.post('/_local/phone-auth/send', { data: { phoneNumber: STUDENT.phone } });
-  expect(sent.ok()).toBe(true);
-  const { verificationId } = (await sent.json()) as { verificationId: string };
-  const verified = await page.request.post('/_local/phone-auth/verify', { data: { verificationId, code: STUDENT.code } });
-  expect(verified.ok()).toBe(true);
-  const answer = (await verified.json()) as { idToken: string; refreshToken: string; expiresIn: number; uid: string; phoneNumber?: string };
-  const stored = {
-    uid: answer.uid,
-    phoneNumber: answer.phoneNumber ?? STUDENT.phone,
-    idToken: answer.idToken,
-    refreshToken: answer.refreshToken,
-    expiresAt: Date.now() + Number(answer.expiresIn) * 1000,
-  };
-  await page.addInitScript((value) => {
-    localStorage.setItem('korvan.phone_auth_user', JSON.stringify({ t: 'string', v: value }));
-  }, JSON.stringify(stored));
-}
 
 async function storedRating(page: Page): Promise<number> {
   const res = await page.request.get(`/rest/v1/messes?id=eq.${MESS.id}&select=rating`, { headers: { apikey: ANON_KEY, Authorization: `Bearer ${ANON_KEY}` } });

@@ -59,7 +59,7 @@ function table(): Array<[string, AppRoute]> {
     // '/digital-wallet-screen': DigitalWalletScreen — noArgument
     ['/forgot-password-screen', route(() => import('../presentation/forgotPasswordScreen/forgotPasswordScreen'), (m) => m.ForgotPasswordScreen, noArgument)],
     ['/mess-details-screen', route(() => import('../presentation/messDetailsScreen/messDetailsScreen'), (m) => m.MessDetailsScreen, readByScreen, messIdInAddress)],
-    ['/map-screen', route(() => import('../presentation/mapScreen/mapboxMapScreen'), (m) => m.MapboxMapScreen, modelListArguments<MessModel>(MessModel as never))],
+    ['/map-screen', route(() => import('../presentation/mapScreen/mapboxMapScreen'), (m) => m.MapboxMapScreen, modelListArguments(MessModel))],
     // '/notification-screen': NotificationScreen — noArgument
     // '/notifications-screen': EnhancedNotificationsScreen — noArgument
     // '/set-pocket-pin-screen': SetPocketPinScreen — noArgument

@@ -15,9 +15,14 @@ import {
   type RouteOutcome,
 } from './routeArguments';
 
-// Stand-ins for the model classes: the rules only look at class identity.
+// Stand-ins for the model classes: the rules only look at class identity. Like the real
+// models, the mess is built through a factory, so the rules must take a class whose
+// constructor is private.
 class Mess {
-  constructor(readonly id: string) {}
+  private constructor(readonly id: string) {}
+  static of(id: string): Mess {
+    return new Mess(id);
+  }
 }
 class DayOverride {}
 class Sub {}
@@ -48,7 +53,7 @@ describe('string-keyed map or empty map (edit profile)', () => {
     ['a Map with a number key', new Map<unknown, string>([[1, 'x']]), {}],
     ['absent', undefined, {}],
     ['a list', [{ full_name: 'Asha' }], {}],
-    ['a model object', new Mess('m1'), {}],
+    ['a model object', Mess.of('m1'), {}],
     ['a text', 'Asha', {}],
   ])('%s', (_case, arg, profile) => {
     expect(props(editProfileArguments(arg))).toEqual({ profile });
@@ -58,11 +63,11 @@ describe('string-keyed map or empty map (edit profile)', () => {
 describe('list of model objects or none (map screen)', () => {
   const rule = modelListArguments(Mess);
   it.each([
-    ['a list of messes', [new Mess('a'), new Mess('b')], true],
+    ['a list of messes', [Mess.of('a'), Mess.of('b')], true],
     ['an empty list', [], true],
     ['plain maps instead of models', [{ id: 'a' }], false],
-    ['a mixed list', [new Mess('a'), { id: 'b' }], false],
-    ['one mess, not a list', new Mess('a'), false],
+    ['a mixed list', [Mess.of('a'), { id: 'b' }], false],
+    ['one mess, not a list', Mess.of('a'), false],
     ['absent', undefined, false],
   ])('%s', (_case, arg, passed) => {
     const p = props(rule(arg));

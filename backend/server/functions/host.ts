@@ -17,8 +17,13 @@ export const serverFunctions: Record<string, ServerFunction> = {
 
 /** Runs `/functions/v1/<name>` for a caller with a valid signed-in token. */
 export const functionsHandler: Handler = async (req, ctx) => {
-  const name = decodeURIComponent(new URL(req.url).pathname.slice(FUNCTIONS_PREFIX.length + 1).split('/')[0] ?? '');
-  const fn = Object.hasOwn(serverFunctions, name) ? serverFunctions[name] : undefined;
+  let name: string | undefined;
+  try {
+    name = decodeURIComponent(new URL(req.url).pathname.slice(FUNCTIONS_PREFIX.length + 1).split('/')[0] ?? '');
+  } catch {
+    name = undefined; // a broken percent-escape names no function
+  }
+  const fn = name !== undefined && Object.hasOwn(serverFunctions, name) ? serverFunctions[name] : undefined;
   if (!fn) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
   if (req.method !== 'POST') return json({ code: 'METHOD_NOT_ALLOWED', message: 'Use POST' }, 405);
   const token = bearerToken(req);

@@ -81,6 +81,15 @@ export type ApiRequest =
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_$]*$/;
 
+/** A path segment's text; a broken percent-escape is the caller's bad path, not our fault. */
+function pathSegment(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new GatewayError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+}
+
 function identifier(raw: string, what: string): string {
   const s = raw.trim();
   if (s.startsWith('"') && s.endsWith('"') && s.length >= 2) {
@@ -407,7 +416,7 @@ export async function parseRequest(req: Request, path: string, rpcArgNames?: (fn
 
   if (segments[0] === 'rpc') {
     if (segments.length !== 2) throw parseError('Invalid function path');
-    const fn = identifier(decodeURIComponent(segments[1]!), 'function name');
+    const fn = identifier(pathSegment(segments[1]!), 'function name');
     const args: Record<string, unknown> = {};
     if (method === 'GET' || method === 'HEAD') {
       readParams(params, levels, args, rpcArgNames?.(fn) ?? new Set());
@@ -422,7 +431,7 @@ export async function parseRequest(req: Request, path: string, rpcArgNames?: (fn
     return { kind: 'rpc', fn, args: (body as Record<string, unknown>) ?? {}, head: false, readOnly: false, ...base };
   }
   if (segments.length !== 1) throw new GatewayError(404, 'PGRST125', 'Invalid path specified in request URL');
-  const table = identifier(decodeURIComponent(segments[0]!), 'table name');
+  const table = identifier(pathSegment(segments[0]!), 'table name');
 
   readParams(params, levels);
   const range = parseRangeHeader(req.headers.get('range'));

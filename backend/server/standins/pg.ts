@@ -224,7 +224,12 @@ export const pgHandler: Handler = async (req, ctx) => {
   if (path === '/orders' && req.method === 'POST') return createOrder(req, ctx);
   const m = /^\/orders\/([^/]+)(\/payments)?$/.exec(path);
   if (m && req.method === 'GET') {
-    const orderId = decodeURIComponent(m[1]!);
+    let orderId: string;
+    try {
+      orderId = decodeURIComponent(m[1]!);
+    } catch {
+      return pgError(404, 'order_not_found', 'order not found');
+    }
     const order = await loadOrder(ctx, orderId);
     if (!order) return pgError(404, 'order_not_found', 'order not found');
     return m[2] ? json(await loadPayments(ctx, orderId)) : json(orderJson(order));

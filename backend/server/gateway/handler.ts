@@ -95,6 +95,8 @@ const NOT_ONE = (n: number) =>
 async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: Plan) {
   try {
     return await ctx.db.transaction(async (tx) => {
+      // GET and HEAD never change data, procedures called that way included (as PostgREST does).
+      if (api.kind === 'read' || (api.kind === 'rpc' && api.readOnly)) await tx.query('set transaction read only');
       await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [caller.role, JSON.stringify(caller.claims)]);
       const res = await tx.query<{ body: string | null; n: number; total: number | null }>(p.statement.sql, p.statement.params);
       const row = p.returnsRows ? res.rows[0] : undefined;

@@ -26,3 +26,20 @@ describe('a path with a broken percent-escape', () => {
     expect(await res.text()).not.toMatch(/internal/i);
   });
 });
+
+describe('a procedure called with GET', () => {
+  test('cannot change data: a debit by GET is refused and the balance stays', async () => {
+    const student = b.client({ token });
+    const { data: synced } = await student.rpc('sync_firebase_user', { full_name: 'Hostile' });
+    await b.client({ serviceRole: true }).from('wallet_transactions').insert({ user_id: synced.user_id, transaction_type: 'credit', amount: 100, category: 'top_up' });
+
+    const byGet = await student.rpc('debit_wallet', { p_amount: 40, p_reference_id: 'get-ref' }, { get: true });
+    expect(byGet.error?.code).toBe('25006');
+    const { data: after } = await student.rpc('calculate_wallet_balance', { user_uuid: synced.user_id }, { get: true });
+    expect(after).toBe(100);
+
+    const byPost = await student.rpc('debit_wallet', { p_amount: 40, p_reference_id: 'post-ref' });
+    expect(byPost.error).toBeNull();
+    expect((await student.rpc('calculate_wallet_balance', { user_uuid: synced.user_id })).data).toBe(60);
+  });
+});

@@ -2,6 +2,7 @@ import { pgClient, PG_PREFIX } from '../server/standins/pg';
 import { readBody, reply, type ServerFunction } from './types';
 
 export const WALLET_TOP_UP = 'wallet_top_up';
+const MAX_AMOUNT = 99_999_999.99;
 
 function text(v: unknown): string | null {
   return typeof v === 'string' && v.trim() ? v.trim() : null;
@@ -33,6 +34,8 @@ const createPaymentOrder: ServerFunction = async (req, env) => {
   if (typeof raw !== 'number' || !Number.isFinite(raw)) return reply({ success: false, error: 'Amount must be a number' }, 400);
   if (raw < 1) return reply({ success: false, error: `Payment amount must be at least ₹1. Current amount: ₹${raw}` }, 400);
   const amount = toPaise(raw);
+  // payment_orders.amount is numeric(10,2): refuse what it can't hold before the gateway has an order.
+  if (amount > MAX_AMOUNT) return reply({ success: false, error: `Payment amount must be at most ₹${MAX_AMOUNT}. Current amount: ₹${raw}` }, 400);
   const description = text(body.description) ?? 'Payment';
   const purpose = body.purpose === WALLET_TOP_UP ? WALLET_TOP_UP : 'purchase';
   const customerName = text(body.customerName) ?? 'Customer';

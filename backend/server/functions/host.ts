@@ -35,6 +35,11 @@ export const functionsHandler: Handler = async (req, ctx) => {
   try {
     return await fn(req, { db: ctx.db, ctx, claims: caller.claims, profileId });
   } catch (err) {
+    // A value the database can't take (a NUL character, an out-of-range number) is the caller's bad input.
+    const code = (err as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)) {
+      return json({ success: false, error: 'The request holds a value the server cannot store' }, 400);
+    }
     console.error(`[functions] ${name} failed:`, err instanceof Error ? err.message : err);
     return json({ success: false, error: 'The server function failed' }, 500);
   }

@@ -43,3 +43,21 @@ describe('a procedure called with GET', () => {
     expect((await student.rpc('calculate_wallet_balance', { user_uuid: synced.user_id })).data).toBe(60);
   });
 });
+
+describe('server functions given values the database cannot hold', () => {
+  const call = (name: string, body: unknown) =>
+    b.fetch(`${b.url}/functions/v1/${name}`, { method: 'POST', headers: { apikey: b.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  test.each([
+    ['create-payment-order', { amount: 1e12, description: 'Too much' }],
+    ['create-payment-order', { amount: 50, messId: 'mess\u0000id' }],
+    ['verify-payment-order', { orderId: 'order\u0000id' }],
+  ])('%s with %j is a 400 and records no payment order', async (name, body) => {
+    await b.client({ token }).rpc('sync_firebase_user', { full_name: 'Hostile' });
+    const res = await call(name, body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ success: false });
+    const { rows } = await b.db.query<{ n: number }>(`select count(*)::int as n from public.payment_orders`);
+    expect(rows[0]!.n).toBe(0);
+  });
+});

@@ -33,3 +33,16 @@ test('a gateway payment can still be recorded and leaves the balance alone', asy
   expect(external.error).toBeNull();
   expect(await balance()).toBe(40);
 });
+
+test('a debit reference pays one order: a retry answers the first debit, another order is refused', async () => {
+  await b.client({ serviceRole: true }).from('wallet_transactions').insert({ user_id: id, transaction_type: 'credit', amount: 100, category: 'top_up' });
+  const before = await balance();
+  const first = await student.rpc('debit_wallet', { p_amount: 30, p_reference_id: 'pay-1', p_order_id: 'order-a' });
+  expect(first.error).toBeNull();
+  const retry = await student.rpc('debit_wallet', { p_amount: 30, p_reference_id: 'pay-1', p_order_id: 'order-a' });
+  expect(retry.data).toEqual(first.data);
+
+  const reused = await student.rpc('debit_wallet', { p_amount: 30, p_reference_id: 'pay-1', p_order_id: 'order-b' });
+  expect(reused.error?.code).toBe('23505');
+  expect(await balance()).toBe(before - 30);
+});

@@ -166,13 +166,24 @@ function parseJsonPath(field: string): { name: string; jsonPath?: JsonStep[] } {
 
 // ─── select= ────────────────────────────────────────────────────────────────
 
-export function parseSelect(input: string): SelectItem[] {
-  const text = input.trim();
-  if (text === '') return [{ type: 'star' }];
-  return splitTopLevel(text).map((raw) => parseSelectItem(raw.trim(), input));
+/**
+ * Embeds and and/or groups nest no deeper than this. The app needs two or three levels;
+ * thousands would exhaust the stack while parsing or building the statement.
+ */
+export const MAX_NESTING = 16;
+
+function tooDeep(what: string): GatewayError {
+  return parseError(`${what} may nest at most ${MAX_NESTING} levels deep`);
 }
 
-function parseSelectItem(raw: string, whole: string): SelectItem {
+export function parseSelect(input: string, depth = 0): SelectItem[] {
+  if (depth > MAX_NESTING) throw tooDeep('Embedded resources');
+  const text = input.trim();
+  if (text === '') return [{ type: 'star' }];
+  return splitTopLevel(text).map((raw) => parseSelectItem(raw.trim(), input, depth));
+}
+
+function parseSelectItem(raw: string, whole: string, depth: number): SelectItem {
   if (raw === '') throw parseError('Empty item in select', whole);
   if (raw === '*') return { type: 'star' };
   const open = raw.indexOf('(');
@@ -197,7 +208,7 @@ function parseSelectItem(raw: string, whole: string): SelectItem {
       else if (hint === undefined) hint = identifier(mod, 'relationship hint');
       else throw parseError(`Invalid embed modifiers in "${head}"`, whole);
     }
-    return { type: 'embed', relation, alias, hint, inner: isInner, select: parseSelect(inner) };
+    return { type: 'embed', relation, alias, hint, inner: isInner, select: parseSelect(inner, depth + 1) };
   }
   let rest = raw;
   let alias: string | undefined;
@@ -269,14 +280,15 @@ export function parseOperation(column: string, expr: string, inLogic: boolean): 
 }
 
 /** `(a.eq.1,or(b.gt.2,c.is.null))` → a logic node. */
-export function parseLogic(type: 'and' | 'or', negate: boolean, body: string): LogicNode {
+export function parseLogic(type: 'and' | 'or', negate: boolean, body: string, depth = 0): LogicNode {
+  if (depth > MAX_NESTING) throw tooDeep('"and" and "or" filters');
   if (!body.startsWith('(') || !body.endsWith(')')) throw parseError(`"${type}" needs its conditions in parentheses`, body);
   const inner = body.slice(1, -1);
   if (inner.trim() === '') throw parseError(`Empty "${type}" filter`);
   const children = splitTopLevel(inner).map((part): Condition => {
     const item = part.trim();
     const logic = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (logic) return parseLogic(logic[2] as 'and' | 'or', Boolean(logic[1]), logic[3]!);
+    if (logic) return parseLogic(logic[2] as 'and' | 'or', Boolean(logic[1]), logic[3]!, depth + 1);
     // column.operator.value (the column may carry a JSON path with its own dots? no: keys are plain)
     const m = /^([^.]+)\.(.+)$/s.exec(item);
     if (!m) throw parseError(`Invalid condition "${item}" in "${type}" filter`);

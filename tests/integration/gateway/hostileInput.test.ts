@@ -61,3 +61,21 @@ describe('server functions given values the database cannot hold', () => {
     expect(rows[0]!.n).toBe(0);
   });
 });
+
+describe('request shapes at the edges', () => {
+  const get = (query: string) => b.fetch(`${b.url}/rest/v1/reviews?${query}`, { headers: { apikey: b.anonKey } });
+
+  test.each([
+    ['embeds', 'select=' + 'messes('.repeat(2000) + 'id' + ')'.repeat(2000)],
+    ['or groups', 'or=(' + 'or('.repeat(5000) + 'rating.eq.1' + ')'.repeat(5000) + ')'],
+  ])('thousands of nested %s are a 400', async (_what, query) => {
+    const res = await get(query);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST100' });
+  });
+
+  test('a few levels of embeds and groups still work', async () => {
+    const res = await get('select=id,messes(id,locations(id))&or=(rating.eq.1,and(rating.gte.2,or(rating.eq.3,rating.eq.4)))');
+    expect(res.status).toBe(200);
+  });
+});

@@ -187,10 +187,11 @@ export function buildInsert(
 ): Statement {
   const b = new Builder();
   const names = columns.map((c) => q(c.name)).join(', ');
-  const source = `jsonb_populate_recordset(null::${rel(table)}, ${b.param(JSON.stringify(rows), 'jsonb')})`;
+  const rowsParam = b.param(JSON.stringify(rows), 'jsonb');
+  // Rows without any column ({}) are one row of defaults each.
   let write = columns.length
-    ? `insert into ${rel(table)} as _t (${names}) select ${names} from ${source}`
-    : `insert into ${rel(table)} as _t default values`;
+    ? `insert into ${rel(table)} as _t (${names}) select ${names} from jsonb_populate_recordset(null::${rel(table)}, ${rowsParam})`
+    : `insert into ${rel(table)} as _t select from jsonb_array_elements(${rowsParam})`;
   if (conflict) {
     const target = conflict.columns.map(q).join(', ');
     const updates = columns.filter((c) => !conflict.columns.includes(c.name));

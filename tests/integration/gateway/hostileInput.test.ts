@@ -78,4 +78,14 @@ describe('request shapes at the edges', () => {
     const res = await get('select=id,messes(id,locations(id))&or=(rating.eq.1,and(rating.gte.2,or(rating.eq.3,rating.eq.4)))');
     expect(res.status).toBe(200);
   });
+
+  test('rows without columns are inserted as rows of defaults, one each', async () => {
+    const res = await b.fetch(`${b.url}/rest/v1/user_profiles?select=role`, {
+      method: 'POST',
+      headers: { apikey: b.serviceRoleKey, authorization: `Bearer ${b.serviceRoleKey}`, 'content-type': 'application/json', prefer: 'return=representation' },
+      body: '[{}, {}]',
+    });
+    expect(res.status).toBe(201);
+    expect(await res.json()).toEqual([{ role: 'customer' }, { role: 'customer' }]);
+  });
 });

@@ -16,6 +16,14 @@ import {
   studentId,
 } from './demoData';
 
+// Illustrations bundled with the app under public/images/messes/, so the demo shows
+// pictures offline; the two hidden messes reuse the first ones.
+const MESS_PICTURES = 12;
+
+export function messPicture(n: number): string {
+  return `/images/messes/mess-${((n - 1) % MESS_PICTURES) + 1}.svg`;
+}
+
 /** Seeds the demo data once; later starts keep whatever the data folder holds. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {
   await db.exec(`create table if not exists app.seed_runs (name text primary key, applied_at timestamptz not null default now())`);
@@ -83,7 +91,7 @@ export async function seed(db: Db): Promise<void> {
         id: messId(n),
         name: m.name,
         description: m.description,
-        image_url: `/images/messes/mess-${((n - 1) % 6) + 1}.jpg`,
+        image_url: messPicture(n),
         cuisine_types: m.cuisines,
         address: `Plot ${10 + n}, ${m.area}, Noida, Uttar Pradesh`,
         phone_number: m.phone,

@@ -17,6 +17,7 @@ export interface DemoMess {
   lat: number;
   lng: number;
   cuisines: string[];
+  /** Pure veg: shown as "Pure Veg"; a mess that also serves meat is not. */
   veg: boolean;
   nonVeg: boolean;
   delivery: [number, number];
@@ -28,13 +29,13 @@ export interface DemoMess {
 
 export const DEMO_MESSES: DemoMess[] = [
   { name: 'Annapurna Tiffin Centre', description: 'Home-style North Indian thali with fresh rotis and dal every day.', area: 'Sector 62', lat: 28.6279, lng: 77.3649, cuisines: ['thali', 'north_indian'], veg: true, nonVeg: false, delivery: [15, 25], plans: [140, 130, 120], phone: '+919810001001', owner: 'Sunita Devi' },
-  { name: 'Punjabi Rasoi Mess', description: 'Rajma chawal, chole and butter chicken for hostel students.', area: 'Sector 63', lat: 28.6258, lng: 77.3812, cuisines: ['north_indian', 'thali'], veg: true, nonVeg: true, delivery: [20, 35], plans: [180, 170, 155], phone: '+919810001002', owner: 'Harpreet Singh' },
+  { name: 'Punjabi Rasoi Mess', description: 'Rajma chawal, chole and butter chicken for hostel students.', area: 'Sector 63', lat: 28.6258, lng: 77.3812, cuisines: ['north_indian', 'thali'], veg: false, nonVeg: true, delivery: [20, 35], plans: [180, 170, 155], phone: '+919810001002', owner: 'Harpreet Singh' },
   { name: 'Dakshin Bhojanalaya', description: 'Idli, dosa and meals on banana leaf, South Indian style.', area: 'Sector 62', lat: 28.6321, lng: 77.3688, cuisines: ['south_indian'], veg: true, nonVeg: false, delivery: [15, 30], plans: [150, 140, 125], phone: '+919810001003', owner: 'Lakshmi Iyer' },
   { name: 'Biryani Junction', description: 'Dum biryani, kebabs and Friday specials near the metro.', area: 'Sector 59', lat: 28.6189, lng: 77.3714, cuisines: ['biryani', 'north_indian'], veg: false, nonVeg: true, delivery: [25, 40], plans: [220, 205, 190], phone: '+919810001004', owner: 'Imran Qureshi' },
   { name: 'Green Bowl Kitchen', description: 'Salads, millet bowls and light meals, calorie counted.', area: 'Sector 62', lat: 28.6336, lng: 77.3759, cuisines: ['healthy'], veg: true, nonVeg: false, delivery: [15, 25], plans: [240, 225, 210], phone: '+919810001005', owner: 'Neha Kapoor' },
-  { name: 'Wok & Roll Chinese Mess', description: 'Indo-Chinese noodles, fried rice and manchurian.', area: 'Sector 63', lat: 28.6241, lng: 77.3867, cuisines: ['chinese', 'fast_food'], veg: true, nonVeg: true, delivery: [20, 30], plans: [160, 150, 140], phone: '+919810001006', owner: 'Tenzin Dorjee' },
+  { name: 'Wok & Roll Chinese Mess', description: 'Indo-Chinese noodles, fried rice and manchurian.', area: 'Sector 63', lat: 28.6241, lng: 77.3867, cuisines: ['chinese', 'fast_food'], veg: false, nonVeg: true, delivery: [20, 30], plans: [160, 150, 140], phone: '+919810001006', owner: 'Tenzin Dorjee' },
   { name: 'Maa Ki Rasoi', description: 'Simple ghar ka khana: sabzi, dal, rice and four rotis.', area: 'Sector 58', lat: 28.6094, lng: 77.3662, cuisines: ['thali', 'north_indian'], veg: true, nonVeg: false, delivery: [20, 30], plans: [110, 105, 100], phone: '+919810001007', owner: 'Kamla Sharma' },
-  { name: 'Campus Bites', description: 'Sandwiches, rolls and quick snacks between lectures.', area: 'Sector 62', lat: 28.6298, lng: 77.3735, cuisines: ['fast_food', 'snacks'], veg: true, nonVeg: true, delivery: [10, 20], plans: [], phone: '+919810001008', owner: 'Rohit Verma' },
+  { name: 'Campus Bites', description: 'Sandwiches, rolls and quick snacks between lectures.', area: 'Sector 62', lat: 28.6298, lng: 77.3735, cuisines: ['fast_food', 'snacks'], veg: false, nonVeg: true, delivery: [10, 20], plans: [], phone: '+919810001008', owner: 'Rohit Verma' },
   { name: 'Bengali Bhoj', description: 'Fish curry, shukto and mishti doi from Kolkata.', area: 'Sector 61', lat: 28.6172, lng: 77.3598, cuisines: ['thali'], veg: false, nonVeg: true, delivery: [25, 40], plans: [200, 185, 170], phone: '+919810001009', owner: 'Debashish Roy' },
   { name: 'Sweet Tooth Mess & Desserts', description: 'Full meals plus gulab jamun, kheer and halwa.', area: 'Sector 62', lat: 28.6347, lng: 77.3621, cuisines: ['desserts', 'north_indian'], veg: true, nonVeg: false, delivery: [15, 30], plans: [130, 120, 115], phone: '+919810001010', owner: 'Pooja Agarwal' },
   { name: 'Hyderabadi Zaika', description: 'Haleem, biryani and double ka meetha.', area: 'Sector 64', lat: 28.6125, lng: 77.3891, cuisines: ['biryani'], veg: false, nonVeg: true, delivery: [30, 45], plans: [250, 235, 215], phone: '+919810001011', owner: 'Salma Begum' },

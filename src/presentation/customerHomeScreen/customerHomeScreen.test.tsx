@@ -75,8 +75,10 @@ describe('home list near the campus', () => {
     // No plans, so no price: not a free mess.
     expect(within(bites).getByText('Price on request')).toBeInTheDocument();
     expect(within(bites).queryByText('₹0/day')).toBeNull();
-    expect(within(bites).getByText('Pure Veg')).toBeInTheDocument();
+    // Campus Bites also serves chicken: not a pure-veg mess.
+    expect(within(bites).getByText('Non-Veg')).toBeInTheDocument();
     const annapurna = card('Annapurna Tiffin Centre');
+    expect(within(annapurna).getByText('Pure Veg')).toBeInTheDocument();
     expect(within(annapurna).getByText('₹120/day')).toBeInTheDocument();
     expect(within(annapurna).getByText('Thali, North Indian')).toBeInTheDocument();
     const biryani = card('Biryani Junction');

@@ -25,7 +25,8 @@ async function signedInStudent(uid: string, phoneNumber: string): Promise<string
 beforeAll(async () => {
   world = await startCoreWorld();
   await addMess('t-mess-punct', 'Mess (North, East) 100% Veg_Only', { description: 'Quoted, tricky: name.' });
-  await addMess('t-mess-plain', 'Mess North East 1000 VegXOnly');
+  // Both diet flags set, so a filter that asks for both has a row to find.
+  await addMess('t-mess-plain', 'Mess North East 1000 VegXOnly', { is_vegetarian: true, is_non_vegetarian: true });
 });
 afterAll(async () => {
   await world.backend.close();

@@ -49,7 +49,8 @@ describe('the home list query', () => {
       .eq('is_vegetarian', true)
       .order('name');
     expect(error).toBeNull();
-    expect(data!.map((m) => m.name)).toEqual(['Maa Ki Rasoi', 'Punjabi Rasoi Mess']);
+    // Punjabi Rasoi also serves meat, so only the pure-veg Rasoi passes the diet filter.
+    expect(data!.map((m) => m.name)).toEqual(['Maa Ki Rasoi']);
   });
 });
 

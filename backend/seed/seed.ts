@@ -40,7 +40,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
 async function insertJson(db: Db, table: string, columns: string, rows: unknown[]): Promise<void> {
   if (rows.length === 0) return;
   await db.query(
-    `insert into public.${table} (${columns}) select ${columns} from jsonb_populate_recordset(null::public.${table}, $1::jsonb)`,
+    `insert into public.${table} (${columns}) select ${columns} from json_populate_recordset(null::public.${table}, $1::json)`,
     [JSON.stringify(rows)],
   );
 }

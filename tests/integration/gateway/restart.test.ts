@@ -26,3 +26,13 @@ test('a second start on the same data folder keeps what students wrote and seeds
   expect(renamed.rowCount).toBe(1);
   await second.close();
 });
+
+test('a mess keeps its meal timings in the order they were written', async () => {
+  const db = await openDb({});
+  await migrate(db);
+  await seedIfEmpty(db);
+  const { rows } = await db.query<{ timings: string }>(`select timings::text as timings from public.messes where timings is not null limit 1`);
+  const keys = Object.keys(JSON.parse(rows[0]!.timings) as object);
+  expect(keys).toEqual(['Breakfast', 'Lunch', 'Dinner']);
+  await db.close();
+});

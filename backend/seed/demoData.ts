@@ -50,6 +50,7 @@ export interface DemoDish {
   meal: 'breakfast' | 'lunch' | 'dinner' | 'snack';
   price: number;
   veg: boolean;
+  /** The menu's chips match on this text ("lunch_dinner" lists a dish under both). */
   category: string;
   special?: boolean;
   unavailable?: boolean;
@@ -59,21 +60,21 @@ export interface DemoDish {
 export const VEG_MENU: DemoDish[] = [
   { name: 'Aloo Paratha with Curd', meal: 'breakfast', price: 50, veg: true, category: 'breakfast', calories: 420 },
   { name: 'Poha', meal: 'breakfast', price: 35, veg: true, category: 'breakfast', calories: 250 },
-  { name: 'Dal Tadka Thali', meal: 'lunch', price: 90, veg: true, category: 'thali', special: true, calories: 650 },
-  { name: 'Aloo Gobhi Sabji', meal: 'lunch', price: 60, veg: true, category: 'sabji', calories: 300 },
-  { name: 'Palak Paneer', meal: 'dinner', price: 110, veg: true, category: 'vegetable', calories: 380 },
-  { name: 'Bhindi Masala Sabzi', meal: 'dinner', price: 70, veg: true, category: 'sabzi', calories: 260 },
-  { name: 'Samosa (2 pcs)', meal: 'snack', price: 30, veg: true, category: 'snacks', calories: 310 },
-  { name: 'Kadhi Chawal', meal: 'lunch', price: 80, veg: true, category: 'rice', unavailable: true, calories: 520 },
+  { name: 'Dal Tadka Thali', meal: 'lunch', price: 90, veg: true, category: 'lunch_dinner', special: true, calories: 650 },
+  { name: 'Aloo Gobhi Sabji', meal: 'lunch', price: 60, veg: true, category: 'lunch sabji', calories: 300 },
+  { name: 'Palak Paneer', meal: 'dinner', price: 110, veg: true, category: 'dinner vegetable', calories: 380 },
+  { name: 'Bhindi Masala Sabzi', meal: 'dinner', price: 70, veg: true, category: 'dinner sabzi', calories: 260 },
+  { name: 'Samosa (2 pcs)', meal: 'snack', price: 30, veg: true, category: 'evening snacks', calories: 310 },
+  { name: 'Kadhi Chawal', meal: 'lunch', price: 80, veg: true, category: 'lunch', unavailable: true, calories: 520 },
 ];
 
 export const NON_VEG_MENU: DemoDish[] = [
   { name: 'Egg Bhurji with Pav', meal: 'breakfast', price: 60, veg: false, category: 'breakfast', calories: 430 },
-  { name: 'Chicken Curry Thali', meal: 'lunch', price: 140, veg: false, category: 'thali', special: true, calories: 780 },
-  { name: 'Mix Veg Sabji', meal: 'lunch', price: 60, veg: true, category: 'vegetable', calories: 280 },
-  { name: 'Chicken Biryani', meal: 'dinner', price: 160, veg: false, category: 'biryani', special: true, calories: 820 },
-  { name: 'Fish Fry', meal: 'dinner', price: 150, veg: false, category: 'seafood', unavailable: true, calories: 450 },
-  { name: 'Chicken Momos', meal: 'snack', price: 70, veg: false, category: 'snacks', calories: 350 },
+  { name: 'Chicken Curry Thali', meal: 'lunch', price: 140, veg: false, category: 'lunch_dinner', special: true, calories: 780 },
+  { name: 'Mix Veg Sabji', meal: 'lunch', price: 60, veg: true, category: 'lunch vegetable', calories: 280 },
+  { name: 'Chicken Biryani', meal: 'dinner', price: 160, veg: false, category: 'dinner', special: true, calories: 820 },
+  { name: 'Fish Fry', meal: 'dinner', price: 150, veg: false, category: 'dinner', unavailable: true, calories: 450 },
+  { name: 'Chicken Momos', meal: 'snack', price: 70, veg: false, category: 'evening snacks', calories: 350 },
 ];
 
 export const DEMO_STUDENTS = [

@@ -36,3 +36,16 @@ test('a mess keeps its meal timings in the order they were written', async () =>
   expect(keys).toEqual(['Breakfast', 'Lunch', 'Dinner']);
   await db.close();
 });
+
+test('the veg-only flag follows the two diet flags', async () => {
+  const db = await openDb({});
+  await migrate(db);
+  await seedIfEmpty(db);
+  const { rows } = await db.query<{ is_vegetarian: boolean; is_non_vegetarian: boolean; is_veg_only: boolean }>(
+    `select distinct is_vegetarian, is_non_vegetarian, is_veg_only from public.messes order by 1, 2`,
+  );
+  for (const r of rows) expect(r.is_veg_only).toBe(r.is_vegetarian && !r.is_non_vegetarian);
+  expect(rows.some((r) => r.is_veg_only)).toBe(true);
+  expect(rows.some((r) => !r.is_veg_only)).toBe(true);
+  await db.close();
+});

@@ -1,4 +1,5 @@
 import { type JsonMap, asText, firstPresent, numberOrNumericText, plainNumberText } from './mapRead';
+import type { CartItemFields } from '../../../core/models/cartItem';
 
 export const MENU_CATEGORIES = ['All', 'Breakfast', 'Lunch', 'Dinner', 'Snacks'] as const;
 
@@ -78,18 +79,11 @@ export function canAddDish(dish: JsonMap): boolean {
   return isDishAvailable(dish) && dishPrice(dish) !== null;
 }
 
-export interface DishLine {
-  id: string;
-  name: string;
-  description: string;
-  price: number;
-  image: string;
-  isVeg: boolean;
-  messId: string;
-  messName: string;
+/** A dish's cart line: the cart item's own fields, never a plan. */
+export type DishLine = Pick<CartItemFields, 'id' | 'name' | 'description' | 'price' | 'image' | 'isVeg' | 'messId' | 'messName'> & {
   quantity: number;
   isSubscription: false;
-}
+};
 
 /** The cart line of a dish, or null when the dish can't be added. */
 export function buildDishLine(dish: JsonMap, mess: JsonMap | null | undefined): DishLine | null {

@@ -1,7 +1,9 @@
 // Tolerant reads of backend maps: each value is looked up under a list of keys and the first one
 // that is present and not null wins, so `false`, `0` and `""` block later keys.
 
-export type JsonMap = Record<string, unknown>;
+import type { JsonMap } from '../../../models/jsonRead';
+
+export type { JsonMap };
 
 export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);

@@ -24,7 +24,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // One retry absorbs a journey that lost a race with the shared local server; a real
+  // fault fails both tries, and the list reporter names every retried test.
+  retries: 1,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

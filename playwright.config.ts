@@ -19,7 +19,8 @@ const port = Number(process.env.E2E_PORT ?? 8799);
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  outputDir: 'test-results/e2e',
+  // E2E_OUTPUT lets two runs side by side keep their own artefacts.
+  outputDir: process.env.E2E_OUTPUT ?? 'test-results/e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

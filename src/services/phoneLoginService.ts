@@ -25,6 +25,26 @@ export class PhoneLoginService {
     return data === true;
   }
 
+  /**
+   * Binds the verified student's profile to their phone user through the backend's
+   * mirror, which takes the uid and number from the token. A profile made before its
+   * owner's first phone sign-in (the demo student's, one kept as ten digits) is
+   * otherwise invisible to them. A refusal (the number is bound to another phone user)
+   * is left to the look-up after it, which then finds nothing.
+   */
+  async bindVerifiedProfile(uid: string, full: string): Promise<void> {
+    const { data, error } = await SupabaseService.instance.client.rpc('sync_firebase_user', {
+      firebase_uid: uid,
+      phone: full,
+      email: '',
+      full_name: '',
+      role: 'customer',
+    });
+    if (error) throw error;
+    const answer = data as { success?: unknown; error?: unknown } | null;
+    if (answer?.success !== true) console.warn(`⚠️ Phone profile not bound: ${String(answer?.error ?? 'no answer')}`);
+  }
+
   /** The signed-in student's profile with this number, or null; two matching rows are a failure. */
   async findProfileByPhone(typed: string, full: string, columns = '*'): Promise<JsonMap | null> {
     const { data, error } = await SupabaseService.instance.client

@@ -125,6 +125,46 @@ describe('phone login sheet', () => {
     expect(world.storage.getString('logged_in_user_id')).toBe(rows[0]!.id);
   });
 
+  it.each([
+    ['kept with the country code', '+919111111111', '+919111111111'],
+    ['kept as the ten digits', '9111111112', '+919111111112'],
+  ])('binds a profile made before its owner first signed in by phone (%s) and signs in to it', async (_case, stored, full) => {
+    // Like the demo student's: the profile exists but no phone user is bound to it yet.
+    const { rows } = await world.backend.db.query<{ id: string }>(
+      `insert into user_profiles (full_name, phone, phone_number, email, role)
+       values ('Made Earlier', $1, $1, '', 'customer') returning id`,
+      [stored],
+    );
+    world.signInAs(full);
+    openSheet();
+    // Typed the way numbers are written down, in two groups.
+    typePhone(full.slice(3, 8) + ' ' + full.slice(8));
+    expect(sheet().getByRole('textbox', { name: 'Phone number' })).toHaveValue(full.slice(3));
+    await sendCode(full.slice(3));
+    typeOtp('123456');
+    fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
+    await waitFor(() => expect(world.routes()).toEqual(['/customer-home-screen']));
+    expect(world.storage.getString('logged_in_user_id')).toBe(rows[0]!.id);
+    const after = await world.backend.db.query<{ id: string; firebase_uid: string | null; phone: string }>(
+      `select id, firebase_uid, phone from user_profiles where phone in ($1, $2)`,
+      [full, full.slice(3)],
+    );
+    expect(after.rows).toEqual([{ id: rows[0]!.id, firebase_uid: uidFor(full), phone: full }]);
+  });
+
+  it('refuses a number that two profiles share before any code is sent', async () => {
+    await world.backend.db.query(
+      `insert into user_profiles (full_name, phone, phone_number, email, role)
+       values ('First', '+919111111113', null, '', 'customer'), ('Second', null, '+919111111113', '', 'customer')`,
+    );
+    openSheet();
+    typePhone('9111111113');
+    fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));
+    expect(await screen.findByText(/^Failed to send OTP: .*More than one account has this phone number/)).toBeInTheDocument();
+    expect(world.phone.sends).toHaveLength(0);
+    expect(sheet().getByRole('button', { name: 'Send OTP' })).toBeEnabled();
+  });
+
   it('refuses a number without an account before any code is sent', async () => {
     openSheet();
     typePhone('9111111103');
@@ -154,9 +194,9 @@ describe('phone login sheet', () => {
   });
 
   it('checks the code length before asking the service, and shows a refused code with the code kept', async () => {
-    await existingStudent('+919111111104');
+    await existingStudent('+919111111114');
     openSheet();
-    await sendCode('9111111104');
+    await sendCode('9111111114');
     typeOtp(' 1234 ');
     fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
     expect(screen.getByText('Please enter a valid 6-digit OTP')).toBeInTheDocument();

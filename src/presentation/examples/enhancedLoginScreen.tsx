@@ -8,6 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, useState } from 'react';
 import { toErrorText } from '../../core/utils/appException';
+import { phoneFieldText } from '../../core/utils/phoneFieldText';
 import { getPlatform } from '../../platform/registry';
 import { canPop, pop, pushNamed, pushNamedAndRemoveUntil } from '../../routes/navigation';
 import { FirebaseOtpService } from '../../services/firebaseOtpService';
@@ -185,6 +186,8 @@ export function PhoneLoginSheet() {
     }
 
     try {
+      await PhoneLoginService.instance.bindVerifiedProfile(verified.uid, full);
+      if (!shown.current) return;
       const profile = await PhoneLoginService.instance.findProfileByPhone(typed, full);
       if (!shown.current) return;
       if (!profile) {
@@ -237,10 +240,10 @@ export function PhoneLoginSheet() {
             </Box>
             <InputBase
               value={phone}
-              onChange={(e) => setPhone(e.target.value.slice(0, 10))}
+              onChange={(e) => setPhone(phoneFieldText(e.target.value))}
               placeholder="9876543210"
               fullWidth
-              inputProps={{ 'aria-label': 'Phone number', type: 'tel', inputMode: 'tel', maxLength: 10, autoComplete: 'tel-national' }}
+              inputProps={{ 'aria-label': 'Phone number', type: 'tel', inputMode: 'tel', autoComplete: 'tel-national' }}
               sx={{ fontSize: '16px' }}
             />
           </Box>

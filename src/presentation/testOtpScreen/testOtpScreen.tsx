@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import { useRef, useState } from 'react';
 import { toErrorText } from '../../core/utils/appException';
+import { phoneFieldText } from '../../core/utils/phoneFieldText';
 import { maskPhone } from '../../platform/phoneVerification';
 import { FirebaseOtpService } from '../../services/firebaseOtpService';
 import { MaterialIcon } from '../../widgets/materialIcon';
@@ -111,7 +112,7 @@ export function TestOtpScreen() {
           id="test-otp-phone"
           value={phone}
           disabled={codeSent}
-          onChange={(e) => setPhone(e.target.value.slice(0, 10))}
+          onChange={(e) => setPhone(phoneFieldText(e.target.value))}
           placeholder="9876543210"
           sx={{ '& .MuiOutlinedInput-root.Mui-disabled': { backgroundColor: '#EEEEEE' } }}
           slotProps={{
@@ -125,7 +126,7 @@ export function TestOtpScreen() {
                 </InputAdornment>
               ),
             },
-            htmlInput: { maxLength: 10, type: 'tel', inputMode: 'tel' },
+            htmlInput: { type: 'tel', inputMode: 'tel' },
           }}
         />
 

@@ -29,7 +29,9 @@ describe('insert', () => {
   });
 
   test('many rows in one request, without reading back', async () => {
-    const sub = await me
+    // Students buy subscriptions through the purchase procedure only; the server role writes these rows here.
+    const server = b.client({ serviceRole: true });
+    const sub = await server
       .from('subscriptions')
       .insert({ user_id: myId, customer_id: myId, mess_id: MESS_2, meals_included: 'both', start_date: '2026-01-01', end_date: '2026-01-07', status: 'active' })
       .select('id')
@@ -38,7 +40,7 @@ describe('insert', () => {
     const rows = ['2026-01-01', '2026-01-02'].flatMap((d) =>
       ['lunch', 'dinner'].map((meal) => ({ subscription_id: sub.data!.id, attendance_date: d, meal_type: meal, status: 'notMarked', marked_by: 'system', synced: true })),
     );
-    const ins = await me.from('daily_attendance_entries').insert(rows);
+    const ins = await server.from('daily_attendance_entries').insert(rows);
     expect(ins).toMatchObject({ error: null, status: 201, data: null });
     const back = await me.from('daily_attendance_entries').select('meal_type', { count: 'exact' }).eq('subscription_id', sub.data!.id);
     expect(back.count).toBe(4);

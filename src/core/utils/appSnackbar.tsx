@@ -2,6 +2,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSyncExternalStore } from 'react';
 import { AppColors, INTER } from '../../theme/appTheme';
+import { useToastPlacement } from './toastPlacement';
 import { useSizer } from './useSizer';
 
 export const ERROR_DURATION_MS = 4000;
@@ -59,6 +60,7 @@ export const AppSnackbar = {
 export function AppSnackbarHost() {
   const snack = useSyncExternalStore(subscribe, () => current, () => null);
   const { sp } = useSizer();
+  const placement = useToastPlacement(snack !== null);
   if (!snack) return null;
   return (
     <Snackbar
@@ -70,6 +72,7 @@ export function AppSnackbarHost() {
         if (reason !== 'clickaway') dismiss(snack.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      style={placement}
     >
       <SnackbarContent
         sx={{ backgroundColor: snack.background, borderRadius: '12px', width: '100%', flexWrap: 'nowrap' }}

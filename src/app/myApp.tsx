@@ -8,6 +8,7 @@ import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
 import { AppProviders } from '../providers/appProviders';
 import { AppRoutes, type AppRoute } from '../routes/appRoutes';
 import { NavigationHost } from '../routes/navigationHost';
+import { PaymentSheetHost } from '../widgets/paymentOptionsSheet';
 import { SupabaseService } from '../services/supabaseService';
 import { AppColors, AppTheme } from '../theme/appTheme';
 import { recoverSession, type SessionClient } from './sessionRecovery';
@@ -67,6 +68,7 @@ export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppR
             <BrowserRouter>
               <NavigationHost routes={routes} />
             </BrowserRouter>
+            <PaymentSheetHost />
             <AppSnackbarHost />
           </SizerProvider>
         </PhoneColumn>

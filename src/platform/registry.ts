@@ -27,6 +27,16 @@ import type { MapsPlatform } from './maps';
 import { BrowserMaps } from './mapsBrowser';
 import type { SharePlatform } from './share';
 import { BrowserShare } from './shareBrowser';
+import type { QrScannerPlatform } from './qrScanner';
+import { BrowserQrScanner } from './qrScannerBrowser';
+import type { NotificationPermissionPlatform } from './notificationPermission';
+import { BrowserNotificationPermission } from './notificationPermissionBrowser';
+import type { CacheStoragePlatform } from './cacheStorage';
+import { BrowserCacheStorage } from './cacheStorageBrowser';
+import type { PushPlatform } from './push';
+import { BrowserPush } from './pushBrowser';
+import type { PaymentCheckoutPlatform } from './paymentCheckout';
+import { BrowserPaymentCheckout } from './paymentCheckoutBrowser';
 
 export interface Platforms {
   // ---- platform keys: one line each ----
@@ -40,6 +50,11 @@ export interface Platforms {
   geocoding: GeocodingPlatform;
   maps: MapsPlatform;
   share: SharePlatform;
+  paymentCheckout: PaymentCheckoutPlatform;
+  push: PushPlatform;
+  notificationPermission: NotificationPermissionPlatform;
+  cacheStorage: CacheStoragePlatform;
+  qrScanner: QrScannerPlatform;
   // ---- end of platform keys ----
 }
 
@@ -57,6 +72,11 @@ const browserDefaults: { [K in PlatformKey]?: () => Platforms[K] } = {
   geocoding: () => new HttpGeocoding({ url: `${globalThis.location?.origin ?? ''}/_local/geocode/reverse` }),
   maps: () => new BrowserMaps({ tileUrl: '' }),
   share: () => new BrowserShare(),
+  paymentCheckout: () => new BrowserPaymentCheckout(),
+  push: () => new BrowserPush({ baseUrl: `${globalThis.location?.origin ?? ''}/_local/push`, storage: getPlatform('storage') }),
+  notificationPermission: () => new BrowserNotificationPermission(),
+  cacheStorage: () => new BrowserCacheStorage(),
+  qrScanner: () => new BrowserQrScanner(),
   // ---- end of browser implementations ----
 };
 

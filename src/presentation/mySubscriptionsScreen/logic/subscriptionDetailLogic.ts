@@ -1,0 +1,138 @@
+import { roundHalfAwayFromZero } from '../../../core/utils/numberText';
+import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
+import type { JsonMap } from '../../../models/jsonRead';
+import { AttendanceStatus } from '../../../models/subscriptionModels';
+import { SAVING_PER_MEAL } from './subscriptionListLogic';
+import { intOf, isActiveSubscription } from './subscriptionMapRead';
+
+export const ORANGE = '#FF9800';
+export const GREEN = '#4CAF50';
+
+export interface MealsProgress {
+  remaining: number;
+  total: number;
+  fraction: number;
+  consumedPercent: number;
+  low: boolean;
+}
+
+export function mealsProgress(map: JsonMap): MealsProgress {
+  const remaining = intOf(map, 'meals_remaining', 0);
+  const total = intOf(map, 'total_meals', 1);
+  const fraction = total < 1 ? 0 : Math.min(1, Math.max(0, remaining / total));
+  return { remaining, total, fraction, consumedPercent: Math.trunc((1 - fraction) * 100 + 1e-9), low: fraction <= 0.3 };
+}
+
+export interface AttendanceStats {
+  counted: number;
+  present: number;
+  perfect: boolean;
+}
+
+/** Counted meals are those marked present or absent; rows still to come don't count. */
+export function attendanceStats(entries: readonly DailyAttendanceEntry[]): AttendanceStats {
+  const counted = entries.filter((e) => e.status !== AttendanceStatus.notMarked).length;
+  const present = entries.filter((e) => e.status === AttendanceStatus.present).length;
+  return { counted, present, perfect: counted >= 1 && counted === present };
+}
+
+export interface PerfectAttendanceCard {
+  rate: number;
+  barValue: number;
+  barColor: string;
+  chipGreen: boolean;
+  missed: number;
+}
+
+export function perfectAttendanceCard(stats: AttendanceStats): PerfectAttendanceCard {
+  const some = stats.counted >= 1;
+  const rate = some ? roundHalfAwayFromZero((stats.present / stats.counted) * 100) : 0;
+  return {
+    rate,
+    barValue: some ? stats.present / stats.counted : 0,
+    barColor: rate >= 90 ? GREEN : rate >= 70 ? ORANGE : '#E23744',
+    chipGreen: rate === 100,
+    missed: stats.counted - stats.present,
+  };
+}
+
+export interface StatsRow {
+  daysLeft: string;
+  totalSaved: string;
+  mealsUsed: number;
+}
+
+export function statsRow(map: JsonMap): StatsRow {
+  const active = isActiveSubscription(map);
+  return {
+    daysLeft: `${active ? intOf(map, 'days_remaining', 0) : 0} days`,
+    totalSaved: `₹${intOf(map, 'total_meals', 0) * SAVING_PER_MEAL}`,
+    mealsUsed: intOf(map, 'total_meals', 0) - intOf(map, 'meals_remaining', 0),
+  };
+}
+
+export function planMealLabel(planType: unknown): { label: string; icon: string } {
+  if (planType === 'lunch') return { label: 'Lunch Only', icon: 'wb_sunny' };
+  if (planType === 'dinner') return { label: 'Dinner Only', icon: 'nightlight_round' };
+  return { label: 'Lunch & Dinner', icon: 'restaurant' };
+}
+
+// ---- today's attendance card ----
+
+export type MealName = 'Lunch' | 'Dinner';
+
+/** Lunch unless the plan is dinner only, then Dinner unless it is lunch only. */
+export function todaysMealNames(planType: unknown): MealName[] {
+  const type = planType ?? 'lunch_dinner';
+  const meals: MealName[] = [];
+  if (type !== 'dinner') meals.push('Lunch');
+  if (type !== 'lunch') meals.push('Dinner');
+  return meals;
+}
+
+/** The hour from which a meal can no longer be marked on this page. */
+export function cutoffHour(meal: string): number {
+  return meal.toLowerCase() === 'lunch' ? 8 : 18;
+}
+
+export function cutoffText(meal: string): string {
+  return meal.toLowerCase() === 'lunch' ? '8:00 AM' : '6:00 PM';
+}
+
+export function isMealOpen(meal: string, now: Date): boolean {
+  return now.getHours() < cutoffHour(meal);
+}
+
+export type MealCardSide = 'buttons' | 'spinner' | 'present' | 'absent' | 'closed';
+
+export interface MealCardState {
+  entry: DailyAttendanceEntry | null;
+  open: boolean;
+  statusLine: string;
+  side: MealCardSide;
+  tint: string;
+  iconGreyed: boolean;
+}
+
+export function mealCardState(meal: MealName, entries: readonly DailyAttendanceEntry[], now: Date, isMarking: boolean): MealCardState {
+  const entry = entries.find((e) => e.mealType === meal.toLowerCase()) ?? null;
+  const marked = entry !== null && entry.status !== AttendanceStatus.notMarked;
+  const present = marked && entry.status === AttendanceStatus.present;
+  const open = isMealOpen(meal, now);
+  if (marked) {
+    return {
+      entry,
+      open,
+      statusLine: present ? 'Marked Present ✓' : 'Marked Absent',
+      side: present ? 'present' : 'absent',
+      tint: present ? 'rgba(76, 175, 80, 0.1)' : 'rgba(255, 152, 0, 0.1)',
+      iconGreyed: false,
+    };
+  }
+  if (open) return { entry, open, statusLine: 'Not marked yet', side: isMarking ? 'spinner' : 'buttons', tint: '#F5F5F5', iconGreyed: false };
+  return { entry, open, statusLine: `Cutoff passed (${cutoffText(meal)})`, side: 'closed', tint: '#EEEEEE', iconGreyed: true };
+}
+
+export function markedMessage(meal: string, present: boolean): string {
+  return present ? `Coming for ${meal}! Mess owner notified.` : `Marked absent for ${meal}.`;
+}

@@ -1,0 +1,71 @@
+import type { JsonMap } from '../../../models/jsonRead';
+import { intOf, isActiveSubscription, textOf } from './subscriptionMapRead';
+
+/** Savings count a fixed ₹10 for every meal bought. */
+export const SAVING_PER_MEAL = 10;
+
+export function splitSubscriptions<T extends JsonMap>(list: readonly T[]): { active: T[]; expired: T[] } {
+  return { active: list.filter(isActiveSubscription), expired: list.filter((m) => !isActiveSubscription(m)) };
+}
+
+export interface SummaryFigures {
+  activePlans: number;
+  mealsLeft: number;
+  totalSaved: number;
+}
+
+export function summaryFigures(list: readonly JsonMap[]): SummaryFigures {
+  const { active } = splitSubscriptions(list);
+  return {
+    activePlans: active.length,
+    mealsLeft: active.reduce((sum, m) => sum + intOf(m, 'meals_remaining', 0), 0),
+    totalSaved: list.reduce((sum, m) => sum + intOf(m, 'total_meals', 0) * SAVING_PER_MEAL, 0),
+  };
+}
+
+export type MealBadge = { label: 'Lunch' | 'Dinner' | 'Both'; icon: string };
+
+/** By exact comparison: only "lunch" and "dinner" name one meal. */
+export function mealTypeBadge(planType: unknown): MealBadge {
+  if (planType === 'lunch') return { label: 'Lunch', icon: 'wb_sunny' };
+  if (planType === 'dinner') return { label: 'Dinner', icon: 'nightlight_round' };
+  return { label: 'Both', icon: 'restaurant' };
+}
+
+export interface SubscriptionCard {
+  active: boolean;
+  expiringSoon: boolean;
+  daysRemaining: number;
+  mealsRemaining: number;
+  totalMeals: number;
+  mealsRatio: number;
+  lowMeals: boolean;
+  perMeal: number;
+  messName: string;
+  planName: string;
+  image: string | null;
+  badge: MealBadge;
+}
+
+export function subscriptionCard(map: JsonMap): SubscriptionCard {
+  const active = isActiveSubscription(map);
+  const daysRemaining = intOf(map, 'days_remaining', 0);
+  const mealsRemaining = intOf(map, 'meals_remaining', 0);
+  const totalMeals = intOf(map, 'total_meals', 1);
+  const mealsRatio = totalMeals === 0 ? (mealsRemaining === 0 ? Number.NaN : Infinity) : mealsRemaining / totalMeals;
+  const image = map['mess_image'];
+  return {
+    active,
+    expiringSoon: active && daysRemaining <= 7,
+    daysRemaining,
+    mealsRemaining,
+    totalMeals,
+    mealsRatio,
+    lowMeals: !(mealsRatio > 0.3),
+    perMeal: intOf(map, 'per_meal', 0),
+    messName: textOf(map, 'mess_name', 'Unknown Mess'),
+    planName: textOf(map, 'plan_name', ''),
+    image: typeof image === 'string' && image !== '' ? image : null,
+    badge: mealTypeBadge(map['plan_type'] ?? 'lunch_dinner'),
+  };
+}

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
+import { AttendanceStatus, MealType } from '../../../models/subscriptionModels';
+import { mealTypeBadge, splitSubscriptions, subscriptionCard, summaryFigures } from './subscriptionListLogic';
+import {
+  attendanceStats,
+  mealCardState,
+  mealsProgress,
+  perfectAttendanceCard,
+  planMealLabel,
+  statsRow,
+  todaysMealNames,
+} from './subscriptionDetailLogic';
+import { attendanceReadId, planSelectionArgument } from './subscriptionMapRead';
+
+const entry = (status: AttendanceStatus, mealType: MealType = MealType.lunch) => {
+  const t = new Date(2025, 2, 7);
+  return new DailyAttendanceEntry({ attendanceId: 'a', subscriptionId: 's', date: t, mealType, status, markedAt: t, createdAt: t, updatedAt: t });
+};
+const many = (n: number, status: AttendanceStatus) => Array.from({ length: n }, () => entry(status));
+
+describe('subscription list', () => {
+  it('splits by the exact status, whatever the end date, and sums the summary', () => {
+    const list = [
+      { status: 'active', meals_remaining: 10, total_meals: 30, days_remaining: 0 },
+      { status: 'active', meals_remaining: 5, total_meals: 14 },
+      { status: 'Active', meals_remaining: 50, total_meals: 20 },
+      { status: 'cancelled' },
+      {},
+    ];
+    const { active, expired } = splitSubscriptions(list);
+    expect([active.length, expired.length]).toEqual([2, 3]);
+    expect(summaryFigures(list)).toEqual({ activePlans: 2, mealsLeft: 15, totalSaved: 640 });
+    expect(summaryFigures([])).toEqual({ activePlans: 0, mealsLeft: 0, totalSaved: 0 });
+  });
+
+  it.each([
+    [{ status: 'active', days_remaining: 7 }, true],
+    [{ status: 'active', days_remaining: 8 }, false],
+    [{ status: 'active', days_remaining: 0 }, true],
+    [{ status: 'active' }, true],
+    [{ status: 'cancelled', days_remaining: 2 }, false],
+  ])('%j expiring soon: %s', (map, soon) => {
+    expect(subscriptionCard(map).expiringSoon).toBe(soon);
+  });
+
+  it.each([
+    [3, 10, true],
+    [4, 10, false],
+    [0, undefined, true],
+    [5, undefined, false],
+  ])('%i of %s meals left are low: %s', (left, total, low) => {
+    expect(subscriptionCard({ status: 'active', meals_remaining: left, total_meals: total }).lowMeals).toBe(low);
+  });
+
+  it.each([
+    ['lunch', 'Lunch'],
+    ['dinner', 'Dinner'],
+    ['Lunch', 'Both'],
+    ['both', 'Both'],
+    ['lunch_dinner', 'Both'],
+    [undefined, 'Both'],
+  ])('plan type %s shows the %s badge', (planType, label) => {
+    expect(mealTypeBadge(planType ?? 'lunch_dinner').label).toBe(label);
+  });
+
+  it('hands plan selection the mess and the price per meal as a number', () => {
+    expect(planSelectionArgument({ mess_id: 'm1', mess_name: 'Annapurna', per_meal: 75 })).toEqual({ messId: 'm1', messName: 'Annapurna', pricePerMeal: 75 });
+    expect(planSelectionArgument({})).toEqual({ messId: '', messName: '', pricePerMeal: 50 });
+  });
+
+  it('reads attendance by subscription_id, else id', () => {
+    expect(attendanceReadId({ subscription_id: 'sub_1', id: 'x' })).toBe('sub_1');
+    expect(attendanceReadId({ subscription_id: '', id: 'x' })).toBe('');
+    expect(attendanceReadId({ id: 42 })).toBe('42');
+    expect(attendanceReadId({})).toBe('');
+  });
+});
+
+describe('subscription detail', () => {
+  it.each([
+    [18, 60, 70, true],
+    [45, 60, 25, false],
+    [1, 60, 98, true],
+    [0, 0, 100, true],
+    [80, 60, 0, false],
+  ])('%i of %i meals remaining: %i%% consumed, low %s', (remaining, total, consumed, low) => {
+    const p = mealsProgress({ meals_remaining: remaining, total_meals: total });
+    expect([p.consumedPercent, p.low]).toEqual([consumed, low]);
+  });
+
+  it.each([
+    ['nothing marked', [...many(30, AttendanceStatus.notMarked)], { counted: 0, present: 0, perfect: false }],
+    ['10 present, 2 absent', [...many(10, AttendanceStatus.present), ...many(2, AttendanceStatus.absent), ...many(5, AttendanceStatus.notMarked)], { counted: 12, present: 10, perfect: false }],
+    ['12 of 12 present', many(12, AttendanceStatus.present), { counted: 12, present: 12, perfect: true }],
+  ])('statistics of %s', (_name, entries, stats) => {
+    expect(attendanceStats(entries)).toEqual(stats);
+  });
+
+  it.each([
+    [0, 0, 0, '#E23744', false, 0],
+    [199, 200, 100, '#4CAF50', true, 1],
+    [179, 200, 90, '#4CAF50', false, 21],
+    [17, 20, 85, '#FF9800', false, 3],
+    [13, 20, 65, '#E23744', false, 7],
+  ])('%i present of %i counted: %i%%', (present, counted, rate, color, chipGreen, missed) => {
+    const card = perfectAttendanceCard({ present, counted, perfect: present === counted && counted > 0 });
+    expect([card.rate, card.barColor, card.chipGreen, card.missed]).toEqual([rate, color, chipGreen, missed]);
+  });
+
+  it('figures row: days only while active, ₹10 per meal bought, meals used', () => {
+    expect(statsRow({ status: 'active', days_remaining: 12, total_meals: 60, meals_remaining: 18 })).toEqual({ daysLeft: '12 days', totalSaved: '₹600', mealsUsed: 42 });
+    expect(statsRow({ status: 'Active', days_remaining: 12 })).toEqual({ daysLeft: '0 days', totalSaved: '₹0', mealsUsed: 0 });
+  });
+
+  it.each([
+    ['lunch', 'Lunch Only', ['Lunch']],
+    ['dinner', 'Dinner Only', ['Dinner']],
+    ['both', 'Lunch & Dinner', ['Lunch', 'Dinner']],
+    ['lunch_dinner', 'Lunch & Dinner', ['Lunch', 'Dinner']],
+    [undefined, 'Lunch & Dinner', ['Lunch', 'Dinner']],
+  ])('plan type %s: %s, today %j', (planType, label, meals) => {
+    expect(planMealLabel(planType ?? 'lunch_dinner').label).toBe(label);
+    expect(todaysMealNames(planType)).toEqual(meals);
+  });
+
+  it.each([
+    ['Lunch', [], '07:59', false, 'Not marked yet', 'buttons'],
+    ['Lunch', [], '07:59', true, 'Not marked yet', 'spinner'],
+    ['Lunch', [], '08:00', false, 'Cutoff passed (8:00 AM)', 'closed'],
+    ['Dinner', [], '17:59', false, 'Not marked yet', 'buttons'],
+    ['Dinner', [], '18:00', false, 'Cutoff passed (6:00 PM)', 'closed'],
+    ['Lunch', [entry(AttendanceStatus.present)], '07:00', false, 'Marked Present ✓', 'present'],
+    ['Lunch', [entry(AttendanceStatus.absent)], '09:00', false, 'Marked Absent', 'absent'],
+    ['Dinner', [entry(AttendanceStatus.present)], '07:00', false, 'Not marked yet', 'buttons'],
+    ['Lunch', [entry(AttendanceStatus.present, MealType.both)], '07:00', false, 'Not marked yet', 'buttons'],
+  ] as const)('%s with %j at %s (marking %s): %s', (meal, entries, time, marking, line, side) => {
+    const [h, m] = time.split(':').map(Number);
+    const state = mealCardState(meal, entries, new Date(2025, 2, 7, h, m), marking);
+    expect([state.statusLine, state.side]).toEqual([line, side]);
+  });
+});

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../helpers/localBackend';
-import { menuItemId, messId } from '../../../backend/seed/demoData';
+import { menuItemId, messId, planId } from '../../../backend/seed/demoData';
 
 let b: TestBackend;
 let service: SupabaseClient;
@@ -203,6 +203,47 @@ describe('paying a cart through the gateway', () => {
     }
     expect(await countOf('cart_checkouts', 'reference', 'pg_unpaid')).toBe(0);
     expect(await countOf('cart_checkouts', 'reference', 'pg_small')).toBe(0);
+  });
+});
+
+describe('meal-plan lines', () => {
+  const tomorrow = () => {
+    const d = new Date(Date.now() + 86_400_000);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const planLine = (price: number, days = 7) => ({
+    id: `plan_${planId(1, 1)}`, name: 'Weekly plan', price, quantity: 1, is_subscription: true,
+    purchase: { plan_id: planId(1, 1), days, start_date: tomorrow(), meal_type: 'both' },
+  });
+
+  test('a plan line paid from the wallet becomes its subscription, priced by the purchase step', async () => {
+    const planner = await signIn('cart-plan', '+919811100004');
+    await service.from('wallet_transactions').insert({ user_id: planner.id, transaction_type: 'credit', amount: 20000, category: 'top_up' });
+    const quote = await planner.client.rpc('quote_cart', { p_cart: { mess_id: MESS, lines: [planLine(0)] } });
+    expect(quote.error?.message).toMatch(/now costs ₹[\d.]+ instead of ₹0/);
+    const price = (await b.db.query<{ p: number }>('select app.subscription_price($1::jsonb) as p', [JSON.stringify({ mess_id: MESS, ...planLine(0).purchase })])).rows[0]!.p;
+
+    const body = { mess_id: MESS, lines: [planLine(price)], donation: 2, expected_total: price + 2 };
+    const paid = await planner.client.rpc('checkout_cart', { p_cart: body, p_payment: { method: 'wallet', reference: 'wallet_plan_1' } });
+    expect(paid.error).toBeNull();
+    expect(paid.data).toMatchObject({ order_id: null, total: price + 2, donation: 2 });
+    expect(paid.data.subscription_ids).toHaveLength(1);
+    const subs = await planner.client.from('subscriptions').select('id, mess_id, plan_days, status').eq('user_id', planner.id);
+    expect(subs.data).toEqual([{ id: paid.data.subscription_ids[0], mess_id: MESS, plan_days: 7, status: 'active' }]);
+    const debit = await service.from('wallet_transactions').select('amount, category, description').eq('user_id', planner.id).eq('transaction_type', 'debit');
+    expect(debit.data).toEqual([{ amount: price + 2, category: 'subscription_payment', description: expect.stringMatching(/^Subscription at /) }]);
+
+    const again = await planner.client.rpc('checkout_cart', { p_cart: body, p_payment: { method: 'wallet', reference: 'wallet_plan_1' } });
+    expect(again.data).toMatchObject({ replayed: true, subscription_ids: paid.data.subscription_ids });
+    expect(await countOf('subscriptions', 'user_id', planner.id)).toBe(1);
+  });
+
+  test('plans and dishes are not paid together; a plan line is one subscription', async () => {
+    const price = (await student.rpc('quote_cart', { p_cart: { mess_id: MESS, lines: [planLine(0)] } })).error!.message.match(/costs ₹([\d.]+)/)![1]!;
+    const mixed = await student.rpc('quote_cart', { p_cart: { mess_id: MESS, lines: [planLine(Number(price)), { id: dal.id, name: dal.name, price: dal.price, quantity: 1 }] } });
+    expect(mixed.error?.message).toBe('Meal plans and dishes are paid for separately. Remove one of them to go on.');
+    const twice = await student.rpc('quote_cart', { p_cart: { mess_id: MESS, lines: [{ ...planLine(1), quantity: 2 }] } });
+    expect(twice.error?.message).toBe('A meal plan is bought once per cart line');
   });
 });
 

@@ -325,6 +325,21 @@ describe('Plans tab', () => {
     expect((navigator.pushes[0]?.[1] as { dbPlans: unknown[] }).dbPlans).toHaveLength(2);
   });
 
+  it('shows a plan without a usable price as "Price on request" and offers no way to buy it', async () => {
+    const plans = [
+      { id: 'p1', name: 'Four Weeks', total_price: 750, duration_days: 28 },
+      { id: 'p2', name: 'Broken', price_per_day: -5, duration_days: 30 },
+    ];
+    const { user } = await openPage(new TestServices(messRow({ subscription_plans: plans })));
+    await openTab(user, 'Plans');
+    const total = within(await screen.findByRole('article', { name: 'Four Weeks plan' }));
+    expect(total.getByText('₹750')).toBeInTheDocument();
+    const broken = within(screen.getByRole('article', { name: 'Broken plan' }));
+    expect(broken.getByText('Price on request')).toBeInTheDocument();
+    expect(broken.queryByText(/₹-|SAVE MORE/)).not.toBeInTheDocument();
+    expect(broken.getByRole('button', { name: 'Add Broken to cart' })).toBeDisabled();
+  });
+
   it('adds a single meal as a new line at each tap', async () => {
     const { user } = await openPage(new TestServices(messRow({ meal_config: { dinner: { is_live: false } }, lunch_price: 90 })));
     await openTab(user, 'Plans');

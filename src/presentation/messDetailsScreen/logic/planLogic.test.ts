@@ -10,8 +10,11 @@ describe('one price per plan across the page', () => {
     [{ price_per_day: 66.9, duration_days: 7 }, 468, 67],
     [{ price_per_day: 40.5, duration_days: 7 }, 284, 41],
     [{ price_per_day: 60 }, 1800, 60],
-    [{ price_per_day: '60', duration_days: 7 }, 0, 0],
-    [{ price: 750, total_price: 900, duration_days: 28 }, 0, 0],
+    [{ price_per_day: '60', duration_days: 7 }, null, null],
+    [{ price: 750, total_price: 900, duration_days: 28 }, 750, 27],
+    [{ total_price: 750, duration_days: 28 }, 750, 27],
+    [{ price_per_day: 50, duration: 14 }, 700, 50],
+    [{ price_per_day: -5, duration_days: 30 }, null, null],
     [{ price_per_day: 800, duration_days: 10 }, 8000, 800],
   ])('%j costs ₹%s, ₹%s a day', (plan, total, perDay) => {
     const charged = SubscriptionCalculator.ownerPlanPrice(plan);
@@ -53,7 +56,9 @@ describe('plan card badges', () => {
     [{ duration_days: 10 }, 1, 'BEST VALUE'],
     [{ is_popular: true, duration_days: 10 }, 0, 'BEST VALUE'],
     [{ is_popular: 'true', duration_days: 10 }, 0, null],
-    [{ duration_days: 30 }, 0, 'SAVE MORE'],
+    [{ price_per_day: 50, duration_days: 30 }, 0, 'SAVE MORE'],
+    // A plan without a price promises no saving.
+    [{ price_per_day: -5, duration_days: 30 }, 0, null],
     [{ duration_days: 28 }, 0, null],
   ])('%j at %s shows %s', (plan, index, badge) => {
     expect(planCardData(plan, index).badge?.text ?? null).toBe(badge);

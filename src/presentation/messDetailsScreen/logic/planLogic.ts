@@ -1,4 +1,4 @@
-import { SubscriptionCalculator } from '../../../services/subscriptionCalculator';
+import { PRICE_ON_REQUEST, SubscriptionCalculator } from '../../../services/subscriptionCalculator';
 import { type JsonMap, asText, firstPresent, isMap, isTrue, plainNumberText, roundHalfAway } from './mapRead';
 
 export interface MealSlot {
@@ -119,8 +119,9 @@ export interface PlanCardData {
   name: string;
   description: string;
   days: number;
-  total: number;
-  perDay: number;
+  /** Whole rupees, or null for a plan without a price ("Price on request"). */
+  total: number | null;
+  perDay: number | null;
   period: string;
   badge: PlanBadge;
   highlighted: boolean;
@@ -143,7 +144,7 @@ export function planCardData(plan: JsonMap, index: number): PlanCardData {
     badge = { text: 'NEW', icon: 'new_releases', color: '#4CAF50' };
   } else if (popular) {
     badge = { text: 'BEST VALUE', icon: 'star', color: '#E23744' };
-  } else if (price.days >= 30) {
+  } else if (price.forSale && price.days >= 30) {
     badge = { text: 'SAVE MORE', icon: 'savings', color: '#0F8A65' };
   }
   return {
@@ -164,8 +165,8 @@ export interface InfoPlanCardData {
   name: string;
   description: string;
   days: number;
-  total: number;
-  perDay: number;
+  total: number | null;
+  perDay: number | null;
   period: string;
   mealTypes: string[];
 }
@@ -186,8 +187,8 @@ export function infoPlanCardData(plan: JsonMap): InfoPlanCardData {
 export interface SabjiPlanCardData {
   name: string;
   meals: string;
-  price: number;
-  perMeal: number;
+  price: number | null;
+  perMeal: number | null;
   savings: string;
 }
 
@@ -213,7 +214,12 @@ export function sabjiPlanCards(plans: readonly JsonMap[]): SabjiPlanCardData[] {
       meals: `${plainNumberText(price.days)} Days`,
       price: price.total,
       perMeal: price.perDay,
-      savings: `${savingsPercent(price.perDay)}%`,
+      savings: `${savingsPercent(price.perDay ?? 0)}%`,
     };
   });
+}
+
+/** A plan's whole-rupee figure as the page prints it. */
+export function planPriceText(rupees: number | null): string {
+  return rupees === null ? PRICE_ON_REQUEST : `₹${rupees}`;
 }

@@ -19,7 +19,7 @@ import {
   timingRows,
   todaysMenuGroups,
 } from '../logic/infoLogic';
-import { infoPlanCardData } from '../logic/planLogic';
+import { infoPlanCardData, planPriceText } from '../logic/planLogic';
 import { CustomIconWidget } from '../../../widgets/customIconWidget';
 import { Icon } from './icon';
 import { ImagePreviewDialog } from './imagePreviewDialog';
@@ -222,8 +222,8 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabPr
                     {card.description !== '' && <div style={{ fontSize: 12, color: '#616161' }}>{card.description}</div>}
                   </div>
                   <div style={{ textAlign: 'right' }}>
-                    <div style={{ fontWeight: 800, fontSize: 20, color: '#4A148C' }}>₹{card.total}</div>
-                    <div style={{ fontSize: 11, color: '#616161' }}>for {card.period}</div>
+                    <div style={{ fontWeight: 800, fontSize: card.total === null ? 14 : 20, color: '#4A148C' }}>{planPriceText(card.total)}</div>
+                    {card.total !== null && <div style={{ fontSize: 11, color: '#616161' }}>for {card.period}</div>}
                   </div>
                 </div>
                 <div style={{ display: 'flex', gap: 16, marginTop: 8, fontSize: 13, color: PURPLE }}>
@@ -231,9 +231,11 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabPr
                     <Icon name="calendar_today" size={14} color={PURPLE} />
                     {plainNumberText(card.days)} Days
                   </span>
-                  <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
-                    <Icon name="currency_rupee" size={14} color={PURPLE} />₹{card.perDay}/day
-                  </span>
+                  {card.perDay !== null && (
+                    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+                      <Icon name="currency_rupee" size={14} color={PURPLE} />₹{card.perDay}/day
+                    </span>
+                  )}
                 </div>
                 {card.mealTypes.length > 0 && (
                   <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../logic/mapRead';
-import { mealSlotPrice, mealSlots, mealTypeIconName, featureIconName, planCardData, type MealSlot } from '../logic/planLogic';
+import { mealSlotPrice, mealSlots, mealTypeIconName, featureIconName, planCardData, planPriceText, type MealSlot } from '../logic/planLogic';
 import { asText } from '../logic/mapRead';
 import { cartProvider } from '../../../core/providers/cartProvider';
 import { CartItem } from '../../../core/models/cartItem';
@@ -116,13 +116,13 @@ function PlanCard({ plan, index, onSubscribe }: { plan: JsonMap; index: number; 
           {card.description !== '' && <div style={{ fontSize: 13, color: '#616161', marginTop: 4 }}>{card.description}</div>}
         </div>
         <div style={{ background: '#C62833', color: '#FFFFFF', borderRadius: 12, padding: '8px 12px', textAlign: 'center' }}>
-          <div style={{ fontSize: 20, fontWeight: 800 }}>₹{card.total}</div>
-          <div style={{ fontSize: 11 }}>per {card.period}</div>
+          <div style={{ fontSize: card.total === null ? 14 : 20, fontWeight: 800 }}>{planPriceText(card.total)}</div>
+          {card.total !== null && <div style={{ fontSize: 11 }}>per {card.period}</div>}
         </div>
       </div>
       <div style={{ display: 'flex', background: '#F5F5F5', borderRadius: 10, padding: '8px 0', marginTop: 12 }}>
         <PlanDetail icon="calendar_today" label="Duration" value={`${card.days} days`} />
-        <PlanDetail icon="currency_rupee" label="Per Day" value={`₹${card.perDay}`} />
+        {card.perDay !== null && <PlanDetail icon="currency_rupee" label="Per Day" value={`₹${card.perDay}`} />}
         {card.mealTypes.length > 0 && <PlanDetail icon="restaurant" label="Meals" value={`${card.mealTypes.length} types`} />}
       </div>
       {card.mealTypes.length > 0 && (
@@ -147,8 +147,9 @@ function PlanCard({ plan, index, onSubscribe }: { plan: JsonMap; index: number; 
       <button
         type="button"
         aria-label={`Add ${card.name} to cart`}
+        disabled={card.total === null}
         onClick={() => onSubscribe(plan)}
-        style={{ width: '100%', height: 44, marginTop: 14, border: 'none', borderRadius: 10, background: card.highlighted ? '#D32F3C' : '#424242', color: '#FFFFFF', fontWeight: 700, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: 'pointer' }}
+        style={{ width: '100%', height: 44, marginTop: 14, border: 'none', borderRadius: 10, background: card.total === null ? '#757575' : card.highlighted ? '#D32F3C' : '#424242', color: '#FFFFFF', fontWeight: 700, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: card.total === null ? 'not-allowed' : 'pointer' }}
       >
         <Icon name="shopping_cart" size={18} color="#FFFFFF" />
         Add to Cart

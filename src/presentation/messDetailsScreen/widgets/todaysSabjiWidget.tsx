@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { JsonMap } from '../logic/mapRead';
 import { asText, plainNumberText } from '../logic/mapRead';
 import { dishKey, dishPrice } from '../logic/menuLogic';
-import { sabjiPlanCards, type SabjiPlanCardData } from '../logic/planLogic';
+import { planPriceText, sabjiPlanCards, type SabjiPlanCardData } from '../logic/planLogic';
 import { type SabjiMealData, buildMealLine, dailyMeals, shouldShowMore, todaysSabji } from '../logic/sabjiLogic';
 import { cartProvider, useCart } from '../../../core/providers/cartProvider';
 import { CartItem } from '../../../core/models/cartItem';
@@ -93,14 +93,14 @@ function PlanCard({ card, onSubscribe }: { card: SabjiPlanCardData; onSubscribe:
       <div style={{ flex: 1 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
           <span style={{ fontWeight: 700, fontSize: 15, color: '#1A1A1A' }}>{card.name}</span>
-          <span style={{ background: '#FFE08A', color: '#5D4300', borderRadius: 8, padding: '2px 8px', fontSize: 11, fontWeight: 700 }}>Save {card.savings}</span>
+          {card.price !== null && <span style={{ background: '#FFE08A', color: '#5D4300', borderRadius: 8, padding: '2px 8px', fontSize: 11, fontWeight: 700 }}>Save {card.savings}</span>}
         </div>
         <div style={{ fontSize: 13, color: '#555555', marginTop: 4 }}>
-          {card.meals} • ₹{card.perMeal}/meal
+          {card.perMeal === null ? card.meals : `${card.meals} • ₹${card.perMeal}/meal`}
         </div>
       </div>
       <div style={{ textAlign: 'right' }}>
-        <div style={{ color: '#C62833', fontWeight: 800, fontSize: 18 }}>₹{card.price}</div>
+        <div style={{ color: '#C62833', fontWeight: 800, fontSize: card.price === null ? 14 : 18 }}>{planPriceText(card.price)}</div>
         <button type="button" onClick={onSubscribe} style={{ marginTop: 6, background: BRAND_RED, color: '#FFFFFF', border: 'none', borderRadius: 8, padding: '6px 14px', fontWeight: 700, cursor: 'pointer' }}>
           Subscribe
         </button>

@@ -401,7 +401,7 @@ export class PaymentService {
     try {
       const { error } = await this.#client
         .from('payment_orders')
-        .update({ status, txn_id: null, error_message: extra.errorMessage ?? null, updated_at: localIsoText(new Date(this.#now())) })
+        .update({ status, error_message: extra.errorMessage ?? null, updated_at: localIsoText(new Date(this.#now())) })
         .eq('order_id', orderId)
         .neq('status', 'completed');
       if (error) throw error;

@@ -150,8 +150,9 @@ export class WalletService {
       if (!userId) throw new AppException('User not authenticated');
       if (!(amount > 0)) throw new AppException('Amount must be positive');
       // A fresh read, never the cache: a balance the server can't give refuses the debit.
-      const balance = await this.#freshBalance(userId);
-      if (amount > balance) throw new AppException('Insufficient wallet balance');
+      // Whether it covers the amount is the server's call, made under its lock: a retry
+      // of a debit already made must get that debit back, not a refusal.
+      await this.#freshBalance(userId);
       const { data, error } = await this.#client.rpc('debit_wallet', {
         p_amount: Math.round(amount * 100) / 100,
         p_description: description,

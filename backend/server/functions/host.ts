@@ -1,5 +1,6 @@
 import createPaymentOrder from '../../functions/createPaymentOrder';
 import scheduleReminders from '../../functions/scheduleReminders';
+import setPocketPin from '../../functions/setPocketPin';
 import type { ServerFunction } from '../../functions/types';
 import verifyPaymentOrder from '../../functions/verifyPaymentOrder';
 import type { Handler } from '../app';
@@ -13,6 +14,7 @@ export const serverFunctions: Record<string, ServerFunction> = {
   'create-payment-order': createPaymentOrder,
   'verify-payment-order': verifyPaymentOrder,
   'schedule-reminders': scheduleReminders,
+  'set-pocket-pin': setPocketPin,
 };
 
 /** Runs `/functions/v1/<name>` for a caller with a valid signed-in token. */

@@ -1,31 +1,24 @@
 import { MessModel } from '../../models/messModel';
-import { isJsonMap, type JsonMap } from '../../models/jsonRead';
-import { toErrorText } from '../../core/utils/appException';
+import type { JsonMap } from '../../models/jsonRead';
+
+/** The mess ids the student's favourite rows name. */
+export function favoriteMessIds(rows: readonly JsonMap[]): Set<string> {
+  const ids = new Set<string>();
+  for (const row of rows) {
+    const id = row['mess_id'];
+    if (typeof id !== 'string') throw new TypeError(`Favorite mess_id is not a text: ${JSON.stringify(id)}`);
+    ids.add(id);
+  }
+  return ids;
+}
 
 /**
- * The favourites list straight from the student's favourite rows (newest first, as
- * the service returns them), each with its embedded mess. Built this way, a
- * favourite whose mess was deactivated still shows and can be removed, and the
- * order is the order in which they were added. A row whose mess can't be read is
- * left out rather than failing the whole list.
+ * The favourites to show: the messes of the discovery list (active and verified, best
+ * rated first) that the student favoured, in that list's order. A favourite whose mess
+ * left the list (deactivated, unverified) is not shown. A mess row that can't be read
+ * fails the whole list, as the list it comes from would.
  */
-export function favoriteMessesFromRows(rows: readonly JsonMap[], log: (line: string) => void = console.warn): MessModel[] {
-  const seen = new Set<string>();
-  const messes: MessModel[] = [];
-  for (const row of rows) {
-    const embedded = row['messes'];
-    if (!isJsonMap(embedded)) {
-      log(`Favorite ${String(row['mess_id'] ?? '?')} has no readable mess`);
-      continue;
-    }
-    try {
-      const mess = MessModel.fromJson(embedded);
-      if (seen.has(mess.id)) continue;
-      seen.add(mess.id);
-      messes.push(mess);
-    } catch (error) {
-      log(`Skipping unreadable favorite mess ${String(row['mess_id'] ?? '?')}: ${toErrorText(error)}`);
-    }
-  }
-  return messes;
+export function favoriteMessesInListOrder(favoriteRows: readonly JsonMap[], messRows: readonly JsonMap[]): MessModel[] {
+  const ids = favoriteMessIds(favoriteRows);
+  return messRows.map((row) => MessModel.fromJson(row)).filter((mess) => ids.has(mess.id));
 }

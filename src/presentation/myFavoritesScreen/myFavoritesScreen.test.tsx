@@ -47,26 +47,30 @@ function swipeLeft(row: HTMLElement, px: number) {
 }
 
 describe('favourites list', () => {
-  it('lists the favourites newest first, an inactive mess included', async () => {
-    await favour(messId(5), 30);
-    await favour(messId(HIDDEN_MESSES.inactive), 20);
-    await favour(messId(1), 10);
+  it('lists the favourites best rated first, whenever they were added, and hides an inactive mess', async () => {
+    // Added oldest first as 4.0, 3.7 and 4.5 stars: newest first would read 4.5, 3.7, 4.0.
+    const favoured = [messId(9), messId(2), messId(5)];
+    for (const [i, id] of favoured.entries()) await favour(id, 30 - i * 10);
+    await favour(messId(HIDDEN_MESSES.inactive), 5);
     render(<MyFavoritesScreen />);
     expect(screen.getByText('Loading favorites...')).toBeInTheDocument();
-    await waitFor(() => expect(rowNames()).toHaveLength(3));
-    expect(rowNames()[0]).toBe('Annapurna Tiffin Centre');
-    expect(rowNames()[2]).toBe('Green Bowl Kitchen');
-    expect(world.restCalls.filter((c) => c.startsWith('/rest/v1/messes'))).toHaveLength(0);
+    await waitFor(() => expect(rowNames()).toEqual(['Green Bowl Kitchen', 'Bengali Bhoj', 'Punjabi Rasoi Mess']));
   });
 
-  it('removes at once with the heart, an inactive mess too', async () => {
-    const user = userEvent.setup();
+  it('with only an inactive mess favoured shows the empty view', async () => {
     await favour(messId(HIDDEN_MESSES.inactive), 20);
+    render(<MyFavoritesScreen />);
+    expect(await screen.findByText('No Favorites Yet')).toBeInTheDocument();
+  });
+
+  it('removes at once with the heart', async () => {
+    const user = userEvent.setup();
+    await favour(messId(5), 20);
     await favour(messId(1), 10);
     render(<MyFavoritesScreen />);
     await waitFor(() => expect(rowNames()).toHaveLength(2));
-    const inactiveRow = screen.getByTestId(`favorite-${messId(HIDDEN_MESSES.inactive)}`);
-    await user.click(within(inactiveRow).getByRole('button', { name: 'Remove from favorites' }));
+    const row = screen.getByTestId(`favorite-${messId(5)}`);
+    await user.click(within(row).getByRole('button', { name: 'Remove from favorites' }));
     expect(await screen.findByText('Removed from favorites')).toBeInTheDocument();
     expect(rowNames()).toEqual(['Annapurna Tiffin Centre']);
     expect(await stored()).toEqual([messId(1)]);
@@ -99,6 +103,7 @@ describe('favourites list', () => {
     const user = userEvent.setup();
     render(<MyFavoritesScreen />);
     expect(await screen.findByText('Start adding your favorite messes to access them quickly')).toBeInTheDocument();
+    expect(world.restCalls.filter((c) => c.startsWith('/rest/v1/messes'))).toHaveLength(0);
     await user.click(screen.getByRole('button', { name: 'Explore Messes' }));
     expect(world.nav.routes.map((r) => r.name)).toEqual(['/test-root', '/customer-home-screen']);
   });

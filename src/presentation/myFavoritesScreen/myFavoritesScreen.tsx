@@ -8,7 +8,7 @@ import { toErrorText } from '../../core/utils/appException';
 import { BRAND_RED, FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
 import { ToastHost, useToast } from '../customerHomeScreen/discoveryToast';
 import { PullToRefresh } from '../customerHomeScreen/widgets/pullToRefresh';
-import { favoriteMessesFromRows } from './favoriteRows';
+import { favoriteMessesInListOrder } from './favoriteRows';
 
 const DISMISS_SHARE = 0.4;
 
@@ -192,7 +192,13 @@ function FavoritesBody() {
     try {
       const rows = await RaviloService.instance.getFavorites();
       if (!mounted.current) return;
-      setMesses(favoriteMessesFromRows(rows));
+      if (rows.length === 0) {
+        setMesses([]);
+        return;
+      }
+      const list = await RaviloService.instance.getMesses();
+      if (!mounted.current) return;
+      setMesses(favoriteMessesInListOrder(rows, list));
     } catch (error) {
       if (mounted.current) setErrorMessage(toErrorText(error));
     } finally {

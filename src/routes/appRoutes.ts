@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { ArgumentRule } from './routeArguments';
 import { noArgument } from './routeArguments';
+import { subscriptionDetailArguments } from './routeArguments';
+import { scanQrCodeArguments } from './routeArguments';
 import { readByScreen } from './routeArguments';
 import { modelListArguments } from './routeArguments';
 import { MessModel } from '../models/messModel';
@@ -60,17 +62,17 @@ function table(): Array<[string, AppRoute]> {
     ['/forgot-password-screen', route(() => import('../presentation/forgotPasswordScreen/forgotPasswordScreen'), (m) => m.ForgotPasswordScreen, noArgument)],
     ['/mess-details-screen', route(() => import('../presentation/messDetailsScreen/messDetailsScreen'), (m) => m.MessDetailsScreen, readByScreen, messIdInAddress)],
     ['/map-screen', route(() => import('../presentation/mapScreen/mapboxMapScreen'), (m) => m.MapboxMapScreen, modelListArguments(MessModel))],
-    // '/notification-screen': NotificationScreen — noArgument
-    // '/notifications-screen': EnhancedNotificationsScreen — noArgument
+    ['/notification-screen', route(() => import('../presentation/notificationScreen/notificationScreen'), (m) => m.NotificationScreen, noArgument)],
+    ['/notifications-screen', route(() => import('../presentation/notificationsScreen/notificationsScreen'), (m) => m.EnhancedNotificationsScreen, noArgument)],
     // '/set-pocket-pin-screen': SetPocketPinScreen — noArgument
     // '/subscribe-mess-plan-screen': SubscribeMessPlanScreen — subscribeMessPlanArguments
-    // '/scan-qr-code-screen': ScanQrCodeScreen — scanQrCodeArguments
+    ['/scan-qr-code-screen', route(() => import('../presentation/scanQrCodeScreen/scanQrCodeScreen'), (m) => m.ScanQrCodeScreen, scanQrCodeArguments)],
     // '/redeem-coupons-screen': RedeemCouponsScreen — noArgument
-    // '/my-subscriptions-screen': MySubscriptionsScreen — noArgument
+    ['/my-subscriptions-screen', route(() => import('../presentation/mySubscriptionsScreen/mySubscriptionsScreen'), (m) => m.MySubscriptionsScreen, noArgument)],
     // '/my-orders-screen': MyOrdersScreen — noArgument
-    // '/todays-meals-screen': TodaysMealsScreen — noArgument
+    ['/todays-meals-screen', route(() => import('../presentation/todaysMealsScreen/todaysMealsScreen'), (m) => m.TodaysMealsScreen, noArgument)],
     ['/my-favorites-screen', route(() => import('../presentation/myFavoritesScreen/myFavoritesScreen'), (m) => m.MyFavoritesScreen, noArgument)],
-    // '/subscription-detail-screen': SubscriptionDetailScreen — subscriptionDetailArguments
+    ['/subscription-detail-screen', route(() => import('../presentation/mySubscriptionsScreen/subscriptionDetailScreen'), (m) => m.SubscriptionDetailScreen, subscriptionDetailArguments)],
     ['/onboarding', route(() => import('../presentation/onboardingScreen/onboardingScreen'), (m) => m.OnboardingScreen, noArgument)],
     ['/search-screen', route(() => import('../presentation/searchScreen/searchScreen'), (m) => m.SearchScreen, noArgument)],
     // '/settings-screen': SettingsScreen — noArgument

@@ -46,8 +46,8 @@ export const AppSnackbar = {
   showError(message: string): void {
     show(AppColors.error, ERROR_DURATION_MS, 'error', message);
   },
-  showSuccess(message: string): void {
-    show(AppColors.success, SUCCESS_DURATION_MS, 'check_circle', message);
+  showSuccess(message: string, durationMs: number = SUCCESS_DURATION_MS): void {
+    show(AppColors.success, durationMs, 'check_circle', message);
   },
   /** Tests: forget the message on screen. */
   reset(): void {

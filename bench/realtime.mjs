@@ -41,7 +41,7 @@ await Promise.all(
       realtime: { transport: WebSocket },
     });
     const now = Math.floor(Date.now() / 1000);
-    client.realtime.setAuth(signJwt({ sub: id, role: 'authenticated', iat: now, exp: now + 3600 }, config.jwtSecret));
+    client.realtime.setAuth(signJwt({ sub: id, role: 'authenticated', iss: `https://phone-auth.local/${config.standins.phoneProjectId}`, aud: config.standins.phoneProjectId, iat: now, exp: now + 3600 }, config.jwtSecret));
     clients.push(client);
     await new Promise((resolve, reject) => {
       client

@@ -1,4 +1,5 @@
 import type { Db } from '../db/db';
+import { jsonDepthWithin } from '../server/requestLimits';
 import type { ServerContext } from '../server/app';
 import type { JwtClaims } from '../server/jwt';
 
@@ -22,6 +23,7 @@ export async function readBody(req: Request): Promise<Record<string, unknown> | 
   try {
     const text = await req.text();
     if (!text.trim()) return {};
+    if (!jsonDepthWithin(text)) return null;
     const v: unknown = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {

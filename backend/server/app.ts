@@ -2,6 +2,7 @@ import type { Db } from '../db/db';
 import type { ServerConfig } from './config';
 import { REST_PREFIX, restHandler } from './gateway/handler';
 import { serveStatic } from './static';
+import { BodyTooLarge, withBoundedBody } from './requestLimits';
 import { phoneAuthHandler } from './phoneAuth/phoneAuth';
 import { authHandler, outboxHandler } from './auth/auth';
 import { functionsHandler } from './functions/host';
@@ -46,6 +47,22 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-max-age': '86400',
 };
 
+// Developer pages show one-time codes and recovery links. Another site's script must not
+// read them, so they carry no CORS headers and answer only requests from this origin or
+// typed into the address bar.
+const DEVELOPER_PAGES = ['/_local/outbox', '/_local/phone-auth/outbox'];
+
+function isDeveloperPage(path: string): boolean {
+  return DEVELOPER_PAGES.some((p) => matches(path, p));
+}
+
+function fromOwnOrigin(req: Request): boolean {
+  const site = req.headers.get('sec-fetch-site');
+  if (site && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.get('origin');
+  return !origin || origin === new URL(req.url).origin;
+}
+
 function matches(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(prefix + '/');
 }
@@ -70,11 +87,19 @@ export function createApp(ctx: ServerContext, list: Mount[] = mounts): (req: Req
   return async (req: Request) => {
     const path = new URL(req.url).pathname;
     const mount = findMount(path, list);
+    if (mount && isDeveloperPage(path)) {
+      if (!fromOwnOrigin(req)) return Response.json({ code: 'FORBIDDEN', message: 'This page answers only to its own origin', details: null, hint: null }, { status: 403 });
+      return mount.handler(req, ctx);
+    }
     if (mount) {
       if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
       try {
-        return withCors(await mount.handler(req, ctx));
+        const bounded = await withBoundedBody(req, ctx.config.maxBodyBytes);
+        return withCors(await mount.handler(bounded, ctx));
       } catch (err) {
+        if (err instanceof BodyTooLarge) {
+          return withCors(Response.json({ code: 'PGRST413', message: 'Payload Too Large', details: err.message, hint: null }, { status: 413, headers: { connection: 'close' } }));
+        }
         console.error(`[server] ${req.method} ${path} failed:`, err instanceof Error ? err.message : err);
         return withCors(
           Response.json({ code: 'INTERNAL', message: 'Internal server error', details: null, hint: null }, { status: 500 }),

@@ -1,4 +1,5 @@
 import { persistentSecret } from './persistentSecret';
+import { DEFAULT_MAX_BODY_BYTES } from './requestLimits';
 import { loadStandinSettings, type StandinSettings } from './standins/settings';
 
 export interface ServerConfig {
@@ -13,6 +14,14 @@ export interface ServerConfig {
   serviceRoleKey: string;
   publicUrl: string;
   distDir: string;
+  /** How long one statement of an anon or student request may run (PostgreSQL; 0: no limit). */
+  statementTimeoutMs: number;
+  /** Most rows one read answers with, like PostgREST's db-max-rows (0: no limit). */
+  maxRows: number;
+  /** Most rows a read's embeds may multiply out to, estimated before it runs (0: no limit). */
+  maxEmbedRows: number;
+  /** Largest request body read (bytes); larger is a 413. */
+  maxBodyBytes: number;
   /** Local stand-ins of outside services: phone sign-in, payments, push, auth timings. */
   standins: StandinSettings;
 }
@@ -32,5 +41,17 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
   const publicUrl = (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, '');
   const distDir = env.DIST_DIR || 'dist';
   const standins = loadStandinSettings(env, dataDir);
-  return { port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, distDir, standins };
+  const statementTimeoutMs = wholeSetting(env, 'DB_STATEMENT_TIMEOUT_MS', 8000);
+  const maxRows = wholeSetting(env, 'DB_MAX_ROWS', 10_000);
+  const maxEmbedRows = wholeSetting(env, 'DB_MAX_EMBED_ROWS', 1_000_000);
+  const maxBodyBytes = wholeSetting(env, 'MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES);
+  return { port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, standins };
+}
+
+function wholeSetting(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of 0 or more, got "${raw}"`);
+  return value;
 }

@@ -8,7 +8,7 @@ export type JwtClaims = Record<string, unknown> & {
   iat?: number;
 };
 
-export type JwtErrorCode = 'malformed' | 'bad_signature' | 'expired' | 'not_yet_valid' | 'unsupported_alg';
+export type JwtErrorCode = 'malformed' | 'bad_signature' | 'expired' | 'not_yet_valid' | 'unsupported_alg' | 'bad_audience';
 
 export class JwtError extends Error {
   constructor(

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../../db/db';
 import type { Handler, ServerContext } from '../app';
-import { JwtError, signJwt, verifyJwt, type JwtClaims } from '../jwt';
+import { verifyAccessToken } from '../accessTokens';
+import { JwtError, signJwt, type JwtClaims } from '../jwt';
 import { sentSmsMessages } from '../phoneAuth/phoneAuth';
 import { bearerToken, escapeHtml, html, isLocalCaller, json, page, randomToken, readJsonObject, sha256 } from '../standins/http';
 
@@ -163,7 +164,7 @@ async function requireUser(req: Request, ctx: ServerContext): Promise<SessionCal
   if (!token || token === ctx.config.anonKey) return authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   let claims: JwtClaims;
   try {
-    claims = verifyJwt(token, ctx.config.jwtSecret);
+    claims = verifyAccessToken(token, ctx.config);
   } catch (err) {
     const expired = err instanceof JwtError && err.code === 'expired';
     return authError(403, 'bad_jwt', expired ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired' : 'invalid JWT: unable to parse or verify signature, signature is invalid');

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
-import { JwtError, verifyJwt, type JwtClaims } from '../jwt';
+import { verifyAccessToken } from '../accessTokens';
+import { JwtError, type JwtClaims } from '../jwt';
 import { GatewayError } from './errors';
 
 export type RequestRole = 'anon' | 'authenticated' | 'service_role';
@@ -24,7 +25,7 @@ function bearer(req: Request): string | undefined {
  * bearer token that is neither key must verify, or the request is refused — a bad
  * token never quietly becomes an anonymous request.
  */
-export function resolveCaller(req: Request, config: Pick<ServerConfig, 'anonKey' | 'serviceRoleKey' | 'jwtSecret'>): Caller {
+export function resolveCaller(req: Request, config: Pick<ServerConfig, 'anonKey' | 'serviceRoleKey' | 'jwtSecret' | 'publicUrl' | 'standins'>): Caller {
   const apikey = req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
   if (apikey !== config.anonKey && apikey !== config.serviceRoleKey) {
     throw new GatewayError(401, 'PGRST301', 'Invalid API key', null, 'Double check your anon or service_role API key.');
@@ -36,10 +37,11 @@ export function resolveCaller(req: Request, config: Pick<ServerConfig, 'anonKey'
   if (token === config.serviceRoleKey) return { role: 'service_role', claims: { role: 'service_role' } };
   let claims: JwtClaims;
   try {
-    claims = verifyJwt(token, config.jwtSecret);
+    claims = verifyAccessToken(token, config);
   } catch (err) {
     if (err instanceof JwtError) {
       if (err.code === 'expired') throw new GatewayError(401, 'PGRST303', 'JWT expired');
+      if (err.code === 'bad_audience') throw new GatewayError(401, 'PGRST303', 'JWT not in audience');
       throw new GatewayError(401, 'PGRST301', err.code === 'malformed' ? 'Expected 3 parts in JWT; got a malformed token' : 'JWSError JWSInvalidSignature');
     }
     throw err;

@@ -2,8 +2,9 @@ import type { ServerContext } from '../app';
 import { resolveCaller, type Caller } from './auth';
 import { getCatalogue, type Catalogue } from './catalogue';
 import { GatewayError, errorResponse, fromDatabaseError } from './errors';
-import { parseRequest, type ApiRequest } from './parse';
-import { requireNoLevels, resolveFunction, resolvePayloadColumns, resolveRead, tableOf } from './resolve';
+import { parseRequest, type ApiRequest, type SelectItem } from './parse';
+import { checkReadCost } from './cost';
+import { requireNoLevels, resolveFunction, resolvePayloadColumns, resolveRead, tableOf, type ResolvedNode } from './resolve';
 import { buildDelete, buildInsert, buildRead, buildRpc, buildUpdate, type Statement } from './sql';
 
 export const REST_PREFIX = '/rest/v1';
@@ -14,14 +15,37 @@ interface Plan {
   /** The statement returns rows (body/n/total) rather than only a row count. */
   returnsRows: boolean;
   isVoid?: boolean;
+  /** A read's resolved tree, for the cost check before it runs. */
+  node?: ResolvedNode;
 }
 
-function plan(api: ApiRequest, cat: Catalogue): Plan {
+/** PostgreSQL's limit on the entries of one select list. */
+const MAX_SELECT_ITEMS = 1664;
+
+function checkSelectSize(items: SelectItem[]): void {
+  if (items.length > MAX_SELECT_ITEMS) {
+    throw new GatewayError(400, 'PGRST100', `A select list may name at most ${MAX_SELECT_ITEMS} columns and embeds`, `It names ${items.length}`);
+  }
+  for (const item of items) if (item.type === 'embed') checkSelectSize(item.select);
+}
+
+/** The top level of a read answers at most `maxRows` rows, as PostgREST's db-max-rows does. */
+function capRows(levels: ApiRequest['levels'], maxRows: number): ApiRequest['levels'] {
+  if (maxRows <= 0) return levels;
+  const top = levels.get('') ?? { conditions: [], order: [] };
+  if (top.limit !== undefined && top.limit <= maxRows) return levels;
+  const capped = new Map(levels);
+  capped.set('', { ...top, limit: maxRows });
+  return capped;
+}
+
+function plan(api: ApiRequest, cat: Catalogue, limits: { maxRows: number }): Plan {
   const wantsRows = api.preferences.return === 'representation';
+  checkSelectSize(api.select);
   switch (api.kind) {
     case 'read': {
-      const node = resolveRead(cat, api.table, api.select, api.levels);
-      return { kind: 'read', statement: buildRead(node, { count: api.preferences.count === 'exact', head: api.head }), returnsRows: true };
+      const node = resolveRead(cat, api.table, api.select, capRows(api.levels, limits.maxRows));
+      return { kind: 'read', statement: buildRead(node, { count: api.preferences.count === 'exact', head: api.head }), returnsRows: true, node };
     }
     case 'insert': {
       const table = tableOf(cat, api.table);
@@ -97,7 +121,14 @@ async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: P
     return await ctx.db.transaction(async (tx) => {
       // GET and HEAD never change data, procedures called that way included (as PostgREST does).
       if (api.kind === 'read' || (api.kind === 'rpc' && api.readOnly)) await tx.query('set transaction read only');
-      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [caller.role, JSON.stringify(caller.claims)]);
+      // Requests of anon and students may run only so long (PostgreSQL enforces it; the
+      // embedded database can't interrupt a statement, so reads are also costed before they run).
+      const timeout = caller.role === 'service_role' ? 0 : ctx.config.statementTimeoutMs;
+      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`, [
+        caller.role,
+        JSON.stringify(caller.claims),
+        String(timeout),
+      ]);
       const res = await tx.query<{ body: string | null; n: number; total: number | null }>(p.statement.sql, p.statement.params);
       const row = p.returnsRows ? res.rows[0] : undefined;
       const result = { body: row?.body ?? null, n: row?.n ?? res.rowCount, total: row?.total ?? null, rowCount: res.rowCount };
@@ -123,7 +154,8 @@ export async function restHandler(req: Request, ctx: ServerContext): Promise<Res
     }
     const cat = await getCatalogue(ctx.db);
     const api = await parseRequest(req, path, (fn) => new Set((cat.functions.get(fn) ?? []).flatMap((f) => f.args.map((a) => a.name))));
-    const p = plan(api, cat);
+    const p = plan(api, cat, ctx.config);
+    if (p.node) await checkReadCost(ctx.db, p.node, ctx.config.maxEmbedRows);
     const result = await execute(ctx, caller, api, p);
     return shape(api, p, result);
   } catch (err) {

@@ -1,4 +1,5 @@
 import { GatewayError, parseError } from './errors';
+import { jsonDepthWithin, MAX_JSON_DEPTH } from '../requestLimits';
 
 // ─── The request tree ───────────────────────────────────────────────────────
 
@@ -492,6 +493,7 @@ async function readJsonBody(req: Request, optional: boolean): Promise<unknown> {
     if (optional) return undefined;
     throw parseError('Empty or invalid json', 'A JSON body is required');
   }
+  if (!jsonDepthWithin(text)) throw parseError('Empty or invalid json', `The request body nests deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     return JSON.parse(text);
   } catch {

@@ -160,7 +160,11 @@ export function buildRead(node: ResolvedNode, opts: { count: boolean; head: bool
   const where = nodeConditions(b, node, alias);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   const total = opts.count ? `(select count(*) from ${rel(node.table)} ${alias}${whereSql})::int` : 'null::int';
-  if (opts.head) return { sql: `select null::text as body, 0 as n, ${total} as total`, params: b.params };
+  if (opts.head) {
+    // HEAD answers the same range and count as the read, without building its rows.
+    const inner = `select 1 from ${rel(node.table)} ${alias}${whereSql}${pagingSql(node)}`;
+    return { sql: `select null::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`, params: b.params };
+  }
   const cols = selectListSql(b, node, alias);
   const inner = `select ${cols} from ${rel(node.table)} ${alias}${whereSql}${orderSql(b, alias, node.order)}${pagingSql(node)}`;
   return {
@@ -243,5 +247,7 @@ export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>, head: 
     const body = head ? 'null::text' : `coalesce(json_agg(_r), '[]'::json)::text`;
     return { sql: `select ${body} as body, count(*)::int as n, count(*)::int as total from (select * from ${call} _x) _r`, params: b.params, void: false };
   }
-  return { sql: `select ${head ? 'null::text' : `to_json(${call})::text`} as body, 1 as n, null::int as total`, params: b.params, void: false };
+  // HEAD still calls the function (read-only, as a GET would), so its arguments are used.
+  if (head) return { sql: `select null::text as body, 1 as n, null::int as total from (select ${call}) _c`, params: b.params, void: false };
+  return { sql: `select to_json(${call})::text as body, 1 as n, null::int as total`, params: b.params, void: false };
 }

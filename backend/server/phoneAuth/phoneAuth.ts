@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Handler, ServerContext } from '../app';
+import { phoneTokenIssuer, tokenIssuerKind } from '../accessTokens';
 import { signJwt, verifyJwt, type JwtClaims } from '../jwt';
 import {
   bearerToken,
@@ -21,9 +22,7 @@ export const PHONE_ID_TOKEN_TTL_SECONDS = 3600;
 /** Wrong codes allowed per verification before it is spent. */
 export const MAX_CODE_ATTEMPTS = 5;
 
-export function phoneTokenIssuer(projectId: string): string {
-  return `https://phone-auth.local/${projectId}`;
-}
+export { phoneTokenIssuer };
 
 export type PhoneAuthErrorCode =
   | 'invalid-phone-number'
@@ -246,7 +245,7 @@ async function revoke(req: Request, ctx: ServerContext): Promise<Response> {
 export function verifyPhoneIdToken(token: string, ctx: ServerContext): JwtClaims | null {
   try {
     const claims = verifyJwt(token, ctx.config.jwtSecret);
-    if (claims.iss !== phoneTokenIssuer(ctx.config.standins.phoneProjectId) || typeof claims.sub !== 'string') return null;
+    if (tokenIssuerKind(claims, ctx.config) !== 'phone' || typeof claims.sub !== 'string') return null;
     return claims;
   } catch {
     return null;

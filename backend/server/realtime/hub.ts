@@ -4,7 +4,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../../db/db';
 import { quoteIdent } from '../../db/db';
 import type { ServerContext } from '../app';
-import { JwtError, verifyJwt } from '../jwt';
+import { verifyAccessToken } from '../accessTokens';
+import { JwtError } from '../jwt';
 import { asRole, type RequestRole } from '../functions/caller';
 import { resolveCaller, type Caller } from '../standins/http';
 import { decode, encode, matchesFilter, parseFilter, parseVsn, type ChangeFilter, type PhxMessage, type Vsn } from './protocol';
@@ -12,7 +13,7 @@ import { decode, encode, matchesFilter, parseFilter, parseVsn, type ChangeFilter
 export const REALTIME_PATH = '/realtime/v1/websocket';
 export const CHANGES_CHANNEL = 'app_realtime_changes';
 /** The tables whose changes clients may follow (the app's channels and streams). */
-export const PUBLISHED_TABLES = ['subscriptions', 'orders', 'transactions', 'user_coupons', 'notifications', 'payment_orders', 'wallet_transactions'];
+export const PUBLISHED_TABLES = ['subscriptions', 'orders', 'transactions', 'user_coupons', 'notifications', 'payment_orders', 'wallet_transactions', 'payments'];
 /** A socket that sent nothing (not even a heartbeat) for this long is gone. */
 const IDLE_LIMIT_MS = 90_000;
 
@@ -255,7 +256,7 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
 
   function tokenProblem(token: unknown): string {
     try {
-      verifyJwt(String(token), ctx.config.jwtSecret);
+      verifyAccessToken(String(token), ctx.config);
     } catch (err) {
       if (err instanceof JwtError && err.code === 'expired') return 'Token has expired';
     }

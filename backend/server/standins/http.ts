@@ -1,6 +1,8 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { jsonDepthWithin } from '../requestLimits';
 import type { ServerContext } from '../app';
-import { verifyJwt, type JwtClaims } from '../jwt';
+import { verifyAccessToken } from '../accessTokens';
+import type { JwtClaims } from '../jwt';
 
 /**
  * The HTTP front end sets this header from the socket's address (overwriting anything a
@@ -54,6 +56,7 @@ button{font-size:16px;padding:12px 20px;margin:6px 6px 6px 0;border-radius:10px;
 export async function readJsonObject(req: Request): Promise<Record<string, unknown> | null> {
   const text = await req.text();
   if (!text.trim()) return {};
+  if (!jsonDepthWithin(text)) return null;
   try {
     const value: unknown = JSON.parse(text);
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
@@ -66,6 +69,7 @@ export async function readForm(req: Request): Promise<URLSearchParams> {
   const type = req.headers.get('content-type') ?? '';
   const text = await req.text();
   if (type.includes('application/json')) {
+    if (!jsonDepthWithin(text)) return new URLSearchParams();
     try {
       const obj = JSON.parse(text) as Record<string, unknown>;
       return new URLSearchParams(Object.entries(obj).map(([k, v]) => [k, String(v ?? '')]));
@@ -105,7 +109,7 @@ export function resolveCaller(token: string | null, ctx: ServerContext): Caller 
   if (!token || token === ctx.config.anonKey) return { role: 'anon' };
   if (token === ctx.config.serviceRoleKey) return { role: 'service_role', claims: { role: 'service_role' } };
   try {
-    const claims = verifyJwt(token, ctx.config.jwtSecret);
+    const claims = verifyAccessToken(token, ctx.config);
     if (claims.role === 'service_role') return { role: 'service_role', claims };
     if (claims.role === 'anon') return { role: 'anon' };
     if (claims.role === 'authenticated' && typeof claims.sub === 'string' && claims.sub) return { role: 'authenticated', claims };

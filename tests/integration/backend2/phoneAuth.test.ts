@@ -193,7 +193,10 @@ describe('tokens', () => {
 
   it('deleting the user needs its own ID token and ends its refresh tokens; a new sign-in gets a new uid', async () => {
     const signedIn = await signIn('+919811100022');
-    expect((await post('/delete', {}, { authorization: `Bearer ${backend.tokenFor({ sub: signedIn.body.uid })}` })).status).toBe(401);
+    // Signed with the server's key, but issued for another audience or by another issuer.
+    for (const forged of [{ aud: 'another-project' }, { iss: 'https://elsewhere.example/x' }]) {
+      expect((await post('/delete', {}, { authorization: `Bearer ${backend.tokenFor({ sub: signedIn.body.uid, ...forged })}` })).status).toBe(401);
+    }
     expect((await post('/delete', {}, { authorization: `Bearer ${signedIn.body.idToken}` })).status).toBe(200);
     expect((await post('/refresh', { refreshToken: signedIn.body.refreshToken })).body.error.code).toBe('invalid-refresh-token');
     expect((await post('/delete', {}, { authorization: `Bearer ${signedIn.body.idToken}` })).body.error.code).toBe('user-not-found');

@@ -10,6 +10,7 @@ import { migrate } from '../../../backend/db/migrate';
 import { seedIfEmpty } from '../../../backend/seed/seed';
 import { createApp, type ServerContext } from '../../../backend/server/app';
 import { loadServerConfig, type ServerConfig } from '../../../backend/server/config';
+import { phoneTokenIssuer } from '../../../backend/server/accessTokens';
 import { signJwt, type JwtClaims } from '../../../backend/server/jwt';
 import { attachRealtime, type RealtimeHub } from '../../../backend/server/realtime/hub';
 
@@ -104,7 +105,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 
   const tokenFor = (claims: JwtClaims) => {
     const now = Math.floor(Date.now() / 1000);
-    return signJwt({ role: 'authenticated', iat: now, exp: now + 3600, ...claims }, config.jwtSecret);
+    // Issued like the phone sign-in's ID tokens unless a test names another issuer.
+    const issuer = { iss: phoneTokenIssuer(config.standins.phoneProjectId), aud: config.standins.phoneProjectId };
+    return signJwt({ role: 'authenticated', iat: now, exp: now + 3600, ...issuer, ...claims }, config.jwtSecret);
   };
 
   return {

@@ -55,6 +55,8 @@ describe("another student's rows", () => {
     ['a tampered signature', () => victimToken.split('.').slice(0, 2).join('.') + '.' + 'x'.repeat(43)],
     ['an expired token', () => signJwt({ sub: victimUid, role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 60 }, backend.ctx.config.jwtSecret)],
     ['an unsigned token', () => `${victimToken.split('.')[0]}.${victimToken.split('.')[1]}.`],
+    ['a token the server signed for another audience', () => backend.tokenFor({ sub: victimUid, aud: 'some-other-app' })],
+    ['a token the server signed under another issuer', () => backend.tokenFor({ sub: victimUid, iss: 'https://elsewhere.example/app' })],
   ])('are hidden from a caller with %s', async (_label, token) => {
     const t = token();
     for (const table of ['notifications', 'user_preferences', 'user_profiles']) {

@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { openDb } from '../db/db';
 import { migrate } from '../db/migrate';
 import { seedIfEmpty } from '../seed/seed';
 import { createApp, type ServerContext } from './app';
 import { attachRealtime } from './realtime/hub';
+import { pushDeliveryOf } from './standins/pushDelivery';
 import { loadServerConfig, type ServerConfig } from './config';
 
 export interface RunningServer {
@@ -26,13 +28,10 @@ async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
   }
   headers.set('x-local-client-addr', req.socket.remoteAddress ?? 'unknown'); // stand-ins' rate limits; callers can't forge it
   const method = req.method ?? 'GET';
-  let body: Uint8Array<ArrayBuffer> | undefined;
-  if (method !== 'GET' && method !== 'HEAD') {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    body = new Uint8Array(Buffer.concat(chunks));
-  }
-  return new Request(url, { method, headers, body });
+  if (method === 'GET' || method === 'HEAD') return new Request(url, { method, headers });
+  // The body streams on: the app reads it up to its size limit and no further.
+  const body = Readable.toWeb(req) as unknown as ReadableStream<Uint8Array>;
+  return new Request(url, { method, headers, body, duplex: 'half' } as RequestInit);
 }
 
 async function writeResponse(res: ServerResponse, response: Response, head: boolean): Promise<void> {
@@ -49,10 +48,19 @@ async function writeResponse(res: ServerResponse, response: Response, head: bool
     return;
   }
   const reader = response.body.getReader();
+  // A long-lived body (an event stream) ends when the client goes away.
+  let gone = false;
+  res.once('close', () => {
+    gone = true;
+    reader.cancel().catch(() => undefined);
+  });
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
-    if (!res.write(value)) await new Promise<void>((r) => res.once('drain', () => r()));
+    if (done || gone) break;
+    if (!res.write(value)) await new Promise<void>((r) => {
+      res.once('drain', () => r());
+      res.once('close', () => r());
+    });
   }
   res.end();
 }
@@ -63,7 +71,11 @@ export async function startServerOn(handle: (req: Request) => Promise<Response>,
   const server = createServer((req, res) => {
     toRequest(req, base)
       .then((request) => handle(request))
-      .then((response) => writeResponse(res, response, req.method === 'HEAD'))
+      .then((response) => {
+        // A refused upload is not read to its end: the connection closes after the answer.
+        if (response.status === 413) res.once('finish', () => req.destroy());
+        return writeResponse(res, response, req.method === 'HEAD');
+      })
       .catch((err: unknown) => {
         console.error('[server] request failed:', err instanceof Error ? err.message : err);
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
@@ -89,6 +101,8 @@ export async function startServer(config: ServerConfig = loadServerConfig()): Pr
   const handle = createApp(ctx);
   const server = await startServerOn(handle, config.port, config.host);
   const realtime = await attachRealtime(server, ctx);
+  const pushDelivery = pushDeliveryOf(ctx);
+  pushDelivery.start();
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -103,6 +117,7 @@ export async function startServer(config: ServerConfig = loadServerConfig()): Pr
     async close() {
       if (closed) return;
       closed = true;
+      pushDelivery.stop();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));

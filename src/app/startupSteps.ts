@@ -8,6 +8,9 @@ import { SupabaseService } from '../services/supabaseService';
 import { attachAuthStateListener, preparePhoneVerification, startIdentityState } from '../services/identityStartup';
 import type { StartupStep } from './startup';
 import { configureDiscoveryPlatforms } from '../platform/discoveryPlatforms';
+import { PushNotificationService } from '../services/pushNotificationService';
+import { attachNotificationListener } from '../services/notificationStartup';
+import { configurePushPlatform } from './pushPlatform';
 
 function initializeBackend(): void {
   const check = EnvConfig.validate();
@@ -57,7 +60,16 @@ export const startupSteps: StartupStep[] = [
     successLog: '✅ Offline Queue Service initialized',
     failureLog: '❌ Offline Queue Service failed: ',
   },
-  // push notifications: its step goes here
+  {
+    name: 'push notifications',
+    phase: 'background',
+    run: () => {
+      configurePushPlatform();
+      return PushNotificationService.instance.initialize();
+    },
+    successLog: '✅ Push Notification Service initialized',
+    failureLog: '❌ Push Notification Service failed: ',
+  },
   {
     name: 'ads',
     phase: 'background',
@@ -67,4 +79,5 @@ export const startupSteps: StartupStep[] = [
   },
   // ---- once those have settled ----
   { name: 'sign-in state listener', phase: 'afterBackground', run: () => void attachAuthStateListener() },
+  { name: 'notification services listener', phase: 'afterBackground', run: () => void attachNotificationListener() },
 ];

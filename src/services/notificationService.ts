@@ -48,7 +48,16 @@ export class NotificationService {
         .order('created_at', { ascending: false, nullsFirst: false })
         .range(0, 99);
       if (error) throw error;
-      return ((data ?? []) as Record<string, unknown>[]).map((row) => AppNotification.fromJson(row));
+      // One damaged row is left out, not the whole inbox.
+      const list: AppNotification[] = [];
+      for (const row of (data ?? []) as Record<string, unknown>[]) {
+        try {
+          list.push(AppNotification.fromJson(row));
+        } catch (error) {
+          console.log(`Skipping unreadable notification ${String(row.id ?? '?')}: ${String(error)}`);
+        }
+      }
+      return list;
     } catch (error) {
       throw wrapError('Failed to load notifications: ', error);
     }

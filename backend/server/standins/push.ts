@@ -1,6 +1,8 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Handler, ServerContext } from '../app';
-import { escapeHtml, html, isLocalCaller, json, page, readJsonObject } from './http';
+import { profileIdOf } from '../functions/caller';
+import { bearerToken, escapeHtml, html, isLocalCaller, json, page, readJsonObject, resolveCaller } from './http';
+import { pushDeliveryOf } from './pushDelivery';
 
 export const PUSH_PREFIX = '/_local/push';
 export const PUSH_NOTIFICATIONS_PATH = '/api/v1/notifications';
@@ -64,8 +66,9 @@ async function createNotification(req: Request, ctx: ServerContext): Promise<Res
     // The same external id names the same notification until it has fired; after that it
     // may name the next one (a daily reminder keeps its id from day to day).
     const existing = await ctx.db.query<{ id: string; fired: boolean }>(
-      `select id, coalesce(send_after, created_at) <= now() as fired from app.push_notifications where app_id = $1 and external_id = $2`,
-      [appId, externalId],
+      `select id, (delivered_at is not null or coalesce(send_after, created_at) <= $3::timestamptz) as fired
+         from app.push_notifications where app_id = $1 and external_id = $2`,
+      [appId, externalId, new Date(pushDeliveryOf(ctx).now()).toISOString()],
     );
     const held = existing.rows[0];
     if (held && !held.fired) return json({ id: held.id, external_id: externalId });
@@ -83,7 +86,22 @@ async function createNotification(req: Request, ctx: ServerContext): Promise<Res
     const existing = await ctx.db.query<{ id: string }>(`select id from app.push_notifications where app_id = $1 and external_id = $2`, [appId, externalId]);
     id = existing.rows[0]!.id;
   }
+  pushDeliveryOf(ctx).arm();
   return json({ id, external_id: externalId });
+}
+
+/**
+ * A device logs in under a student's id only with that student's signed-in token (the
+ * hosted service's identity verification), so nobody can register for another
+ * student's pushes. Logging out (a null id) needs nothing.
+ */
+async function checkLogin(req: Request, ctx: ServerContext, externalUserId: unknown): Promise<Response | null> {
+  if (externalUserId === undefined || externalUserId === null) return null;
+  const caller = resolveCaller(bearerToken(req), ctx);
+  if (!caller || caller.role !== 'authenticated') return pushError(401, 'Logging in under an external id needs the user\'s identity token');
+  const profileId = await profileIdOf(ctx.db, caller.claims);
+  if (profileId !== externalUserId) return pushError(403, 'The identity token belongs to another user');
+  return null;
 }
 
 async function savePlayer(req: Request, ctx: ServerContext, playerId: string | null): Promise<Response> {
@@ -97,6 +115,8 @@ async function savePlayer(req: Request, ctx: ServerContext, playerId: string | n
   if (body.tags !== undefined && (!isObject(body.tags) || !Object.values(body.tags).every((v) => typeof v === 'string' || typeof v === 'number' || v === ''))) {
     return pushError(400, 'tags must be an object of texts');
   }
+  const loginError = await checkLogin(req, ctx, body.external_user_id);
+  if (loginError) return loginError;
   const tags = JSON.stringify(body.tags ?? {});
   if (!playerId) {
     const id = randomUUID();
@@ -122,8 +142,9 @@ async function savePlayer(req: Request, ctx: ServerContext, playerId: string | n
 
 async function listPage(req: Request, ctx: ServerContext): Promise<Response> {
   if (!isLocalCaller(req)) return pushError(404, 'Not found');
-  const notes = await ctx.db.query<{ id: string; external_id: string | null; targets: string[]; title: string | null; message: string; send_after: string | null; created_at: string }>(
+  const notes = await ctx.db.query<{ id: string; external_id: string | null; targets: string[]; title: string | null; message: string; send_after: string | null; created_at: string; delivered: boolean }>(
     `select id, external_id, include_external_user_ids as targets, headings->>'en' as title, contents->>'en' as message,
+            delivered_at is not null as delivered,
             to_char(send_after at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as send_after,
             to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as created_at
        from app.push_notifications order by coalesce(send_after, created_at) limit 500`,
@@ -135,11 +156,11 @@ async function listPage(req: Request, ctx: ServerContext): Promise<Response> {
   if (new URL(req.url).searchParams.get('format') === 'json' || (req.headers.get('accept') ?? '').includes('application/json')) {
     return json({ notifications: notes.rows, devices: devices.rows });
   }
-  const now = Date.now();
+  const now = pushDeliveryOf(ctx).now();
   const noteRows = notes.rows
     .map((n) => {
       const when = n.send_after ?? n.created_at;
-      const state = Date.parse(when) <= now ? 'fired' : 'waiting';
+      const state = n.delivered ? 'fired' : Date.parse(when) <= now ? 'due' : 'waiting';
       return `<tr><td>${escapeHtml(when)}<br><span class="muted">${state}</span></td><td>${escapeHtml(n.targets.join(', '))}</td><td><b>${escapeHtml(n.title ?? '')}</b><br>${escapeHtml(n.message)}</td><td class="muted">${escapeHtml(n.external_id ?? '')}</td></tr>`;
     })
     .join('');
@@ -156,12 +177,38 @@ async function listPage(req: Request, ctx: ServerContext): Promise<Response> {
   );
 }
 
+async function openPlayerStream(ctx: ServerContext, playerId: string): Promise<Response> {
+  const { rows } = await ctx.db.query(`select 1 from app.push_devices where player_id = $1`, [playerId]);
+  if (rows.length === 0) return pushError(404, 'Player not found');
+  return pushDeliveryOf(ctx).openStream(playerId);
+}
+
+/**
+ * Developer control of the stand-in's clock, so a test sees a push fire at its time
+ * without waiting for it: `{ "advanceMs": n }` moves it on, `{ "reset": true }` puts it
+ * back. It moves only the push stand-in's clock, never the server's.
+ */
+async function moveClock(req: Request, ctx: ServerContext): Promise<Response> {
+  if (!isLocalCaller(req)) return pushError(404, 'Not found');
+  const body = await readJsonObject(req);
+  const delivery = pushDeliveryOf(ctx);
+  if (body?.reset === true) delivery.clockOffsetMs = 0;
+  else if (typeof body?.advanceMs === 'number' && Number.isFinite(body.advanceMs) && body.advanceMs >= 0) delivery.clockOffsetMs += body.advanceMs;
+  else return pushError(400, 'Send { "advanceMs": <milliseconds, not negative> } or { "reset": true }');
+  delivery.arm();
+  const fired = await delivery.fireDue();
+  return json({ now: new Date(delivery.now()).toISOString(), fired });
+}
+
 export const pushHandler: Handler = async (req, ctx) => {
   const path = new URL(req.url).pathname.slice(PUSH_PREFIX.length) || '/';
   if (path === PUSH_NOTIFICATIONS_PATH && req.method === 'POST') return createNotification(req, ctx);
   if (path === '/api/v1/players' && req.method === 'POST') return savePlayer(req, ctx, null);
   const m = /^\/api\/v1\/players\/([0-9a-f-]{36})$/i.exec(path);
   if (m && req.method === 'PUT') return savePlayer(req, ctx, m[1]!);
+  const stream = /^\/api\/v1\/players\/([0-9a-f-]{36})\/stream$/i.exec(path);
+  if (stream && req.method === 'GET') return openPlayerStream(ctx, stream[1]!.toLowerCase());
+  if (path === '/clock' && req.method === 'POST') return moveClock(req, ctx);
   if ((path === '/' || path === '/notifications') && req.method === 'GET') return listPage(req, ctx);
   return pushError(404, 'Not found');
 };

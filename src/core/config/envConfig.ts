@@ -24,6 +24,19 @@ export interface EnvSettings {
   geocoderUrl: string;
   /** Food showcase page: five stock photo addresses, comma-separated (first card and "Green", second card, "Saffron", "Indian Flag", "Spice"). */
   showcaseFoodPhotoUrls: string;
+  /** Where students write for help (support sheet, contact dialog, legal pages). */
+  supportEmail: string;
+  /** The operator as the legal pages name it: legal name, postal address, general e-mail, copyright line and the city whose courts hear disputes. */
+  legalName: string;
+  legalStreet: string;
+  legalCity: string;
+  legalCountry: string;
+  contactEmail: string;
+  copyrightLine: string;
+  courtCity: string;
+  /** The push service's public app id, and where its device API lives (the local stand-in when unset). */
+  pushAppId: string;
+  pushUrl: string;
 }
 
 /** The local server's public anonymous key. */
@@ -63,7 +76,17 @@ export function readEnvSettings(env: EnvSource, origin: string = pageOrigin()): 
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL') ?? '',
     mapTileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION') ?? '',
     geocoderUrl: text(env, 'VITE_GEOCODER_URL') ?? `${origin}/_local/geocode/reverse`,
+    pushAppId: text(env, 'VITE_PUSH_APP_ID') ?? '5eb5a37e-0000-4000-8000-00000000c0de',
+    pushUrl: text(env, 'VITE_PUSH_URL') ?? `${origin}/_local/push`,
     showcaseFoodPhotoUrls: text(env, 'VITE_SHOWCASE_FOOD_PHOTO_URLS') ?? 'https://images.unsplash.com/photo-1631452180519-c014fe946bc7?w=800,https://images.unsplash.com/photo-1563379091339-03b21ab4a4f8?w=800,https://images.unsplash.com/photo-1585937421612-70a008356fbe?w=800,https://images.unsplash.com/photo-1596797038530-2c107229654b?w=800,https://images.unsplash.com/photo-1599487488170-d11ec9c172f0?w=800',
+    supportEmail: text(env, 'VITE_SUPPORT_EMAIL') ?? 'support@tavlo.app',
+    legalName: text(env, 'VITE_LEGAL_NAME') ?? 'Tavlo Foods Private Limited',
+    legalStreet: text(env, 'VITE_LEGAL_STREET') ?? 'B-12, Sector 62',
+    legalCity: text(env, 'VITE_LEGAL_CITY') ?? 'Noida, Uttar Pradesh 201309',
+    legalCountry: text(env, 'VITE_LEGAL_COUNTRY') ?? 'India',
+    contactEmail: text(env, 'VITE_CONTACT_EMAIL') ?? 'contact@tavlo.app',
+    copyrightLine: text(env, 'VITE_COPYRIGHT_LINE') ?? '© 2025 Tavlo Foods Private Limited. All rights reserved.',
+    courtCity: text(env, 'VITE_COURT_CITY') ?? 'Noida',
   };
 }
 
@@ -88,6 +111,8 @@ const checks: Check[] = [
   (s) => (s.mapTileUrl === '' || (isHttpUrl(s.mapTileUrl.replace(/\{[a-z]\}/g, '0')) && /\{z\}/.test(s.mapTileUrl)) ? null : `VITE_MAP_TILE_URL is not an http(s) tile template with {z}/{x}/{y}: "${s.mapTileUrl}"`),
   (s) => (isHttpUrl(s.geocoderUrl) ? null : `VITE_GEOCODER_URL is not an http(s) address: "${s.geocoderUrl}"`),
   // ---- further checks: one line each ----
+  (s) => (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(s.pushAppId) ? null : `VITE_PUSH_APP_ID is not a UUID: "${s.pushAppId}"`),
+  (s) => (isHttpUrl(s.pushUrl) ? null : `VITE_PUSH_URL is not an http(s) address: "${s.pushUrl}"`),
 ];
 
 /** Every problem with the given settings; a complete build has none. */

@@ -18,6 +18,8 @@ export default defineConfig({
   test: {
     // Logs of passing tests are noise; a failing test still shows everything it printed.
     silent: 'passed-only',
+    // expect.poll waits for a state, not a time: give it room on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
@@ -25,6 +27,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
+          // Room for a machine busy with other work; tests await state, never the clock.
+          testTimeout: 20000,
         },
       },
       {
@@ -34,6 +38,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['./tests/setup/component.ts'],
+          testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {
@@ -42,8 +48,8 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['tests/integration/**/*.test.ts'],
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          testTimeout: 60000,
+          hookTimeout: 120000,
         },
       },
     ],

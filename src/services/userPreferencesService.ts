@@ -24,6 +24,8 @@ export type Preferences = { [K in PreferenceKey]: (typeof PREFERENCE_DEFAULTS)[K
 
 const KEYS = Object.keys(PREFERENCE_DEFAULTS) as PreferenceKey[];
 const STORAGE_PREFIX = 'pref_';
+/** Columns of the cloud row that are bookkeeping, not preferences. */
+const ROW_COLUMNS = new Set(['user_id', 'created_at', 'updated_at']);
 
 function defaults(): Preferences {
   return { ...PREFERENCE_DEFAULTS };
@@ -36,6 +38,15 @@ function accept<K extends PreferenceKey>(key: K, value: unknown): Preferences[K]
 
 function storedRaw(value: StoredValue | null): unknown {
   return value?.value;
+}
+
+/** Writes a value of a storable type (boolean, whole number, number, text, list of texts); null for any other. */
+function storeExtra(storage: KeyValueStorage, key: string, value: unknown): Promise<boolean> | null {
+  if (typeof value === 'boolean') return storage.setBool(key, value);
+  if (typeof value === 'number') return Number.isInteger(value) ? storage.setInt(key, value) : storage.setDouble(key, value);
+  if (typeof value === 'string') return storage.setString(key, value);
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return storage.setStringList(key, value as string[]);
+  return null;
 }
 
 export interface UserPreferencesDeps {
@@ -64,6 +75,12 @@ export class UserPreferencesService {
   private readonly storageSource: () => KeyValueStorage;
   private storage: KeyValueStorage | null = null;
   private values: Preferences = defaults();
+  /**
+   * Cloud columns beyond the ten keys (added by a newer app or the backend): kept as
+   * they came, stored on the device and sent back with every save, so an upsert from
+   * this app never resets them.
+   */
+  private extras: Record<string, unknown> = {};
   private initialized = false;
   /** Whose preferences are loaded, so another student signing in gets their own. */
   private loadedFor: string | null = null;
@@ -123,6 +140,10 @@ export class UserPreferencesService {
   get language(): string {
     return this.values.language;
   }
+  /** The cloud row's columns beyond the ten keys, as loaded. */
+  get extraValues(): Readonly<Record<string, unknown>> {
+    return { ...this.extras };
+  }
   /** All ten values, for callers that show or test them together. */
   get all(): Readonly<Preferences> {
     return { ...this.values };
@@ -155,6 +176,7 @@ export class UserPreferencesService {
       }
     }
     this.values = defaults();
+    this.extras = {};
     this.notify();
   }
 
@@ -169,10 +191,12 @@ export class UserPreferencesService {
   private async loadPreferences(userId: string | null, useDevice: boolean): Promise<void> {
     try {
       this.values = useDevice ? this.loadFromLocal() : defaults();
+      this.extras = {};
       if (userId) await this.syncFromCloud(userId);
     } catch (error) {
       console.log(`Error loading preferences: ${toErrorText(error)}`);
       this.values = defaults();
+      this.extras = {};
     }
   }
 
@@ -197,6 +221,9 @@ export class UserPreferencesService {
           const v = accept(key, row[key]);
           if (v !== undefined) (this.values as Record<PreferenceKey, unknown>)[key] = v;
         }
+        for (const [column, value] of Object.entries(row)) {
+          if (!ROW_COLUMNS.has(column) && !(KEYS as string[]).includes(column)) this.extras[column] = value;
+        }
       }
       await this.saveToLocal();
     } catch (error) {
@@ -219,6 +246,10 @@ export class UserPreferencesService {
       const ok = typeof value === 'boolean' ? await storage.setBool(STORAGE_PREFIX + key, value) : await storage.setString(STORAGE_PREFIX + key, value);
       if (!ok) throw new Error(`Could not store the preference ${key} on this device`);
     }
+    for (const [key, value] of Object.entries(this.extras)) {
+      const write = storeExtra(storage, STORAGE_PREFIX + key, value);
+      if (write && !(await write)) throw new Error(`Could not store the preference ${key} on this device`);
+    }
   }
 
   private async saveToCloud(): Promise<void> {
@@ -227,6 +258,7 @@ export class UserPreferencesService {
       if (!userId) return;
       const row: Record<string, unknown> = { user_id: userId };
       for (const key of KEYS) row[key] = this.values[key];
+      for (const [key, value] of Object.entries(this.extras)) row[key] = value;
       row.updated_at = localIsoText(new Date());
       const { error } = await this.client().from('user_preferences').upsert(row, { onConflict: 'user_id' });
       if (error) throw error;

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackend } from '../helpers/localBackend';
 import { startApp, type App, type TestBackend } from './world';
 import { PREFERENCE_DEFAULTS, UserPreferencesService } from '../../../src/services/userPreferencesService';
+import { getCatalogue } from '../../../backend/server/gateway/catalogue';
 
 let backend: TestBackend;
 let app: App | null = null;
@@ -107,5 +108,28 @@ describe('UserPreferencesService', () => {
     expect(app.storage.keys().sort()).toEqual(others.sort());
     expect(prefs.language).toBe('English');
     expect((await cloudRows(id))[0]?.language).toBe('Bengali');
+  });
+  // Last: it widens the table for the rest of the file.
+  it('keeps cloud columns beyond the ten keys: on the device, and in every later save', async () => {
+    app = await startApp(backend);
+    const id = await app.signUp('+919866666665', 'Prefs Five');
+    await backend.db.exec(`alter table public.user_preferences add column favourite_cuisine text, add column reminder_minutes integer, add column spice_level numeric`);
+    await getCatalogue(backend.db, true);
+    await backend.db.query(
+      `insert into public.user_preferences (user_id, favourite_cuisine, reminder_minutes, spice_level) values ($1, 'Bengali', 30, 2.5)`,
+      [id],
+    );
+    const prefs = service(app);
+    await prefs.initialize();
+    expect(prefs.extraValues).toEqual({ favourite_cuisine: 'Bengali', reminder_minutes: 30, spice_level: 2.5 });
+    expect(app.storage.getString('pref_favourite_cuisine')).toBe('Bengali');
+    expect(app.storage.getInt('pref_reminder_minutes')).toBe(30);
+    expect(app.storage.getDouble('pref_spice_level')).toBe(2.5);
+
+    // Changed elsewhere after this load: the next save sends back what this device holds.
+    await backend.db.query(`update public.user_preferences set favourite_cuisine = 'Gujarati' where user_id = $1`, [id]);
+    await prefs.setLanguage('Marathi');
+    await untilCloud(id, 'language', 'Marathi');
+    expect((await cloudRows(id))[0]).toMatchObject({ favourite_cuisine: 'Bengali', reminder_minutes: 30 });
   });
 });

@@ -126,8 +126,11 @@ describe('meal ratings', () => {
     const id = (await c.rpc('sync_firebase_user', { firebase_uid: '', phone: '', email: '', full_name: 'R', role: '' })).data.user_id;
     const mess = 'a1000000-0000-4000-8000-000000000005';
     const before = await b.client().from('messes').select('rating').eq('id', mess).single();
+    // Ratings come from QR check-ins (written on the server); a student can't add their own.
+    expect((await c.from('meal_ratings').insert({ user_id: id, mess_id: mess, rating: 5, meal_type: 'lunch' })).error).not.toBeNull();
+    const server = b.client({ serviceRole: true });
     for (const rating of [4.5, 3.0, 5.0]) {
-      expect((await c.from('meal_ratings').insert({ user_id: id, mess_id: mess, rating, meal_type: 'lunch' })).error).toBeNull();
+      expect((await server.from('meal_ratings').insert({ user_id: id, mess_id: mess, rating, meal_type: 'lunch' })).error).toBeNull();
     }
     const profile = await b.client().from('mess_profiles').select('rating, total_reviews').eq('mess_id', mess).single();
     expect(profile.data).toEqual({ rating: 4.2, total_reviews: 3 });

@@ -323,7 +323,7 @@ export async function seedExtraMesses(db: Db, count: number, startAt = 1000): Pr
        insert into public.locations (id, name, address, area, city, state, latitude, longitude)
        select 'b2000000-0000-4000-8000-' || lpad(i::text, 12, '0'), 'Sector ' || (50 + i % 30) || ', Noida',
               'Block ' || i || ', Noida', 'Sector ' || (50 + i % 30), 'Noida', 'Uttar Pradesh',
-              28.6304 + ((i * 7919) % 1000 - 500) / 10000.0, 77.3721 + ((i * 104729) % 1000 - 500) / 10000.0
+              28.6304 + ((i::bigint * 7919) % 1000 - 500) / 10000.0, 77.3721 + ((i::bigint * 104729) % 1000 - 500) / 10000.0
        from n returning id
      )
      insert into public.messes (id, name, description, cuisine_types, address, is_vegetarian, is_non_vegetarian, is_active, is_verified,
@@ -331,7 +331,7 @@ export async function seedExtraMesses(db: Db, count: number, startAt = 1000): Pr
      select 'b1000000-0000-4000-8000-' || lpad(i::text, 12, '0'), 'Bench Mess ' || i, 'Generated mess number ' || i,
             array[(array['thali','north_indian','south_indian','chinese','biryani','healthy'])[1 + i % 6]],
             'Block ' || i || ', Noida', i % 3 <> 0, i % 2 = 0, true, true,
-            28.6304 + ((i * 7919) % 1000 - 500) / 10000.0, 77.3721 + ((i * 104729) % 1000 - 500) / 10000.0,
+            28.6304 + ((i::bigint * 7919) % 1000 - 500) / 10000.0, 77.3721 + ((i::bigint * 104729) % 1000 - 500) / 10000.0,
             'b2000000-0000-4000-8000-' || lpad(i::text, 12, '0'), 15, 30
      from n`,
     [count, startAt],

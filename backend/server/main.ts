@@ -1,5 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { isCompressible, pickEncoding } from './static';
 import { pathToFileURL } from 'node:url';
 import { openDb } from '../db/db';
 import { migrate } from '../db/migrate';
@@ -33,6 +36,37 @@ async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
   const body = Readable.toWeb(req) as unknown as ReadableStream<Uint8Array>;
   return new Request(url, { method, headers, body, duplex: 'half' } as RequestInit);
 }
+
+// Answers of the APIs (JSON lists of messes, menus…) are compressed on the way out when
+// the client takes it; files of the build come compressed already (static.ts), and event
+// streams are never held back to be compressed.
+async function compressedResponse(response: Response, acceptEncoding: string | undefined): Promise<Response> {
+  if (!response.body || response.headers.has('content-encoding')) return response;
+  const type = response.headers.get('content-type') ?? '';
+  if (!isCompressible(type)) return response;
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared < DYNAMIC_MIN_BYTES) return response;
+  const encoding = pickEncoding(acceptEncoding ?? null);
+  if (!encoding) return response;
+  const body = Buffer.from(await response.arrayBuffer());
+  const headers = new Headers(response.headers);
+  headers.append('vary', 'accept-encoding');
+  if (body.length < DYNAMIC_MIN_BYTES) {
+    headers.set('content-length', String(body.length));
+    return new Response(new Uint8Array(body), { status: response.status, statusText: response.statusText, headers });
+  }
+  const packed =
+    encoding === 'br'
+      ? await brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : await gzipAsync(body, { level: 6 });
+  headers.set('content-encoding', encoding);
+  headers.set('content-length', String(packed.length));
+  return new Response(new Uint8Array(packed), { status: response.status, statusText: response.statusText, headers });
+}
+
+const DYNAMIC_MIN_BYTES = 1024;
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 async function writeResponse(res: ServerResponse, response: Response, head: boolean): Promise<void> {
   const headers: Record<string, string | string[]> = {};
@@ -74,7 +108,7 @@ export async function startServerOn(handle: (req: Request) => Promise<Response>,
       .then((response) => {
         // A refused upload is not read to its end: the connection closes after the answer.
         if (response.status === 413) res.once('finish', () => req.destroy());
-        return writeResponse(res, response, req.method === 'HEAD');
+        return compressedResponse(response, req.headers['accept-encoding']).then((out) => writeResponse(res, out, req.method === 'HEAD'));
       })
       .catch((err: unknown) => {
         console.error('[server] request failed:', err instanceof Error ? err.message : err);

@@ -2,15 +2,18 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { serveStatic } from './static';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { pickEncoding, serveStatic } from './static';
 
 let dist: string;
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i};`).join('\n');
 beforeAll(() => {
   const root = mkdtempSync(join(tmpdir(), 'korvan-static-'));
   dist = join(root, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'main-abc.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'big-abc.js'), BIG_SCRIPT);
   writeFileSync(join(root, 'secret.txt'), 'outside the build');
 });
 
@@ -43,5 +46,54 @@ describe('serving the built app', () => {
     expect(head.headers.get('content-length')).toBe('33');
     expect(await head.text()).toBe('');
     expect((await get('/', 'POST')).status).toBe(405);
+  });
+});
+
+describe('compression and revalidation', () => {
+  const fetchWith = (path: string, headers: Record<string, string>) => serveStatic(new Request(`http://x${path}`, { headers }), dist);
+
+  test.each<[string | null, string | null]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    [null, null],
+  ])('Accept-Encoding %s → %s', (accept, encoding) => {
+    expect(pickEncoding(accept)).toBe(encoding);
+  });
+
+  test('a script is sent compressed and unpacks to the file itself', async () => {
+    for (const [accept, unpack] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const res = await fetchWith('/assets/big-abc.js', { 'accept-encoding': accept });
+      expect(res.headers.get('content-encoding')).toBe(accept);
+      expect(res.headers.get('vary')).toBe('accept-encoding');
+      const packed = Buffer.from(await res.arrayBuffer());
+      expect(packed.length).toBeLessThan(BIG_SCRIPT.length / 2);
+      expect(Number(res.headers.get('content-length'))).toBe(packed.length);
+      expect(unpack(packed).toString('utf8')).toBe(BIG_SCRIPT);
+    }
+  });
+
+  test('a tiny file or a client without compression gets the bytes as they are', async () => {
+    const tiny = await fetchWith('/assets/main-abc.js', { 'accept-encoding': 'br' });
+    expect(tiny.headers.get('content-encoding')).toBeNull();
+    expect(await tiny.text()).toBe('console.log(1)');
+    const plain = await fetchWith('/assets/big-abc.js', {});
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(BIG_SCRIPT);
+  });
+
+  test('the page carries an ETag and a matching If-None-Match is a 304 without a body', async () => {
+    const first = await fetchWith('/', {});
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await fetchWith('/', { 'if-none-match': etag! });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    expect((await fetchWith('/', { 'if-none-match': '"something-else"' })).status).toBe(200);
   });
 });

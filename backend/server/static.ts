@@ -1,5 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -75,9 +81,78 @@ export async function serveStatic(req: Request, distDir: string): Promise<Respon
       });
     }
   }
+  const prepared = await prepare(file);
+  const type = contentType(file);
+  const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache, etag: prepared.etag, vary: 'accept-encoding' };
+  if (matchesEtag(req.headers.get('if-none-match'), prepared.etag)) return new Response(null, { status: 304, headers });
+  const encoding = isCompressible(type) && prepared.body.length > MIN_COMPRESS_BYTES ? pickEncoding(req.headers.get('accept-encoding')) : null;
+  const body = encoding ? await compressed(prepared, encoding) : prepared.body;
+  if (encoding) headers['content-encoding'] = encoding;
+  headers['content-length'] = String(body.length);
+  return new Response(head ? null : new Uint8Array(body), { status: 200, headers });
+}
+
+// Files of the build are read, hashed and compressed once each (again only when the file
+// changes), so a cold start of the app costs the server a lookup per asset.
+interface PreparedFile {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  etag: string;
+  encoded: Map<Encoding, Promise<Buffer>>;
+}
+
+type Encoding = 'br' | 'gzip';
+
+const MIN_COMPRESS_BYTES = 1024;
+const preparedFiles = new Map<string, PreparedFile>();
+
+async function prepare(file: string): Promise<PreparedFile> {
+  const s = await stat(file);
+  const known = preparedFiles.get(file);
+  if (known && known.mtimeMs === s.mtimeMs && known.size === s.size) return known;
   const body = await readFile(file);
-  return new Response(head ? null : body, {
-    status: 200,
-    headers: { 'content-type': contentType(file), 'content-length': String(body.length), 'cache-control': cache },
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const fresh: PreparedFile = { mtimeMs: s.mtimeMs, size: s.size, body, etag, encoded: new Map() };
+  preparedFiles.set(file, fresh);
+  return fresh;
+}
+
+function compressed(file: PreparedFile, encoding: Encoding): Promise<Buffer> {
+  let done = file.encoded.get(encoding);
+  if (!done) {
+    done =
+      encoding === 'br'
+        ? brotli(file.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: file.body.length } })
+        : gzipAsync(file.body, { level: 9 });
+    file.encoded.set(encoding, done);
+  }
+  return done;
+}
+
+export function isCompressible(type: string): boolean {
+  return /^(text\/(?!event-stream)|application\/(json|javascript|manifest\+json|wasm|xml)|image\/svg\+xml|font\/(ttf|otf))/.test(type);
+}
+
+/** br when the client takes it, else gzip, else none (q=0 refuses an encoding). */
+export function pickEncoding(acceptEncoding: string | null): Encoding | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find(Boolean);
+    if (name) accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+function matchesEtag(ifNoneMatch: string | null, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
   });
 }

@@ -76,7 +76,7 @@ function table(): Array<[string, AppRoute]> {
     ['/onboarding', route(() => import('../presentation/onboardingScreen/onboardingScreen'), (m) => m.OnboardingScreen, noArgument)],
     ['/search-screen', route(() => import('../presentation/searchScreen/searchScreen'), (m) => m.SearchScreen, noArgument)],
     // '/settings-screen': SettingsScreen — noArgument
-    // '/cart-screen': CartScreen — noArgument
+    ['/cart-screen', route(() => import('../presentation/cartScreen/cartScreen'), (m) => m.CartScreen, noArgument)],
     ['/test-otp', route(() => import('../presentation/testOtpScreen/testOtpScreen'), (m) => m.TestOtpScreen, noArgument)],
     // '/privacy-policy': PrivacyPolicyScreen — noArgument
     // '/terms-of-service': TermsOfServiceScreen — noArgument

@@ -1,6 +1,6 @@
 import type { Db } from '../db/db';
 import { jsonDepthWithin } from '../server/requestLimits';
-import type { ServerContext } from '../server/app';
+import type { ServerContext } from '../server/context';
 import type { JwtClaims } from '../server/jwt';
 
 /** What the host hands a server function besides the request. */

@@ -1,5 +1,3 @@
-import type { Db } from '../db/db';
-import type { ServerConfig } from './config';
 import { REST_PREFIX, restHandler } from './gateway/handler';
 import { serveStatic } from './static';
 import { BodyTooLarge, withBoundedBody } from './requestLimits';
@@ -9,13 +7,10 @@ import { functionsHandler } from './functions/host';
 import { pgHandler } from './standins/pg';
 import { pushHandler } from './standins/push';
 import { geocodeHandler } from './standins/geocode';
+import type { Handler, ServerContext } from './context';
 
-export interface ServerContext {
-  db: Db;
-  config: ServerConfig;
-}
-
-export type Handler = (req: Request, ctx: ServerContext) => Promise<Response>;
+// Kept here too for code that still names them from the app module.
+export type { Handler, ServerContext } from './context';
 
 export interface Mount {
   /** Path prefix without a trailing slash, e.g. '/rest/v1'. */

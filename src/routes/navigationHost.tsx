@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { AppRoute } from './appRoutes';
+import { registerBuiltRoutes } from './routeNames';
 import {
   NavigationContext,
   NavigationStack,
@@ -124,7 +125,10 @@ function useScrollPerRoute(topId: string | undefined): void {
  * on a pushed route still gets its result), only the top one is visible.
  */
 export function NavigationHost({ routes }: { routes: Map<string, AppRoute> }) {
-  const [stack] = useState(() => new NavigationStack(addressBook(routes)));
+  const [stack] = useState(() => {
+    registerBuiltRoutes(routes.keys());
+    return new NavigationStack(addressBook(routes));
+  });
   const navigate = useNavigate();
   const location = useLocation();
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../../db/db';
-import type { Handler, ServerContext } from '../app';
+import type { Handler, ServerContext } from '../context';
 import { verifyAccessToken } from '../accessTokens';
 import { JwtError, signJwt, type JwtClaims } from '../jwt';
 import { sentSmsMessages } from '../phoneAuth/phoneAuth';

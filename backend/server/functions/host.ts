@@ -3,7 +3,7 @@ import scheduleReminders from '../../functions/scheduleReminders';
 import setPocketPin from '../../functions/setPocketPin';
 import type { ServerFunction } from '../../functions/types';
 import verifyPaymentOrder from '../../functions/verifyPaymentOrder';
-import type { Handler } from '../app';
+import type { Handler } from '../context';
 import { bearerToken, json, resolveCaller } from '../standins/http';
 import { profileIdOf } from './caller';
 

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { resolveCaller, type Caller } from './auth';
 import { getCatalogue, type Catalogue } from './catalogue';
 import { GatewayError, errorResponse, fromDatabaseError } from './errors';

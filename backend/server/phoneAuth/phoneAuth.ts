@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { Handler, ServerContext } from '../app';
+import type { Handler, ServerContext } from '../context';
 import { phoneTokenIssuer, tokenIssuerKind } from '../accessTokens';
 import { signJwt, verifyJwt, type JwtClaims } from '../jwt';
 import {

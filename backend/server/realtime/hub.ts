@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../../db/db';
 import { quoteIdent } from '../../db/db';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { verifyAccessToken } from '../accessTokens';
 import { JwtError } from '../jwt';
 import { asRole, type RequestRole } from '../functions/caller';

@@ -1,4 +1,4 @@
-import type { Handler } from '../app';
+import type { Handler } from '../context';
 import { json } from './http';
 
 export const GEOCODE_PREFIX = '/_local/geocode';

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { jsonDepthWithin } from '../requestLimits';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { verifyAccessToken } from '../accessTokens';
 import type { JwtClaims } from '../jwt';
 

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Handler, ServerContext } from '../app';
+import type { Handler, ServerContext } from '../context';
 import { escapeHtml, html, json, page, readForm, readJsonObject } from './http';
 
 export const PG_PREFIX = '/_local/pg';

@@ -1,5 +1,5 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Handler, ServerContext } from '../app';
+import type { Handler, ServerContext } from '../context';
 import { profileIdOf } from '../functions/caller';
 import { bearerToken, escapeHtml, html, isLocalCaller, json, page, readJsonObject, resolveCaller } from './http';
 import { pushDeliveryOf } from './pushDelivery';

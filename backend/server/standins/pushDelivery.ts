@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 
 /** What an open page receives for one push. */
 export interface DeliveredPush {

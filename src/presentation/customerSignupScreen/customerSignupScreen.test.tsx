@@ -196,7 +196,7 @@ describe('code step', () => {
 
 describe('after sign-up', () => {
   it('goes to the pocket-PIN page when the app has one, else home', () => {
-    expect(afterSignupRoute(new Map([['/set-pocket-pin-screen', {}]]))).toBe('/set-pocket-pin-screen');
-    expect(afterSignupRoute(new Map([['/customer-home-screen', {}]]))).toBe('/customer-home-screen');
+    expect(afterSignupRoute((name) => name === '/set-pocket-pin-screen')).toBe('/set-pocket-pin-screen');
+    expect(afterSignupRoute((name) => name === '/customer-home-screen')).toBe('/customer-home-screen');
   });
 });

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { toErrorText } from '../../core/utils/appException';
 import { AppSnackbar } from '../../core/utils/appSnackbar';
 import { useSizer } from '../../core/utils/useSizer';
-import { AppRoutes } from '../../routes/appRoutes';
+import { isBuiltRoute, type RouteName } from '../../routes/routeNames';
 import { pushNamed, pushReplacementNamed } from '../../routes/navigation';
 import { CombinedAuthService, type CombinedAuthResult } from '../../services/combinedAuthService';
 import { POPPINS } from '../../theme/appTheme';
@@ -26,12 +26,12 @@ import {
 import { OtpVerificationWidget } from './widgets/otpVerificationWidget';
 
 const RED = '#E23744';
-const POCKET_PIN_ROUTE = '/set-pocket-pin-screen';
-const HOME_ROUTE = '/customer-home-screen';
+const POCKET_PIN_ROUTE: RouteName = '/set-pocket-pin-screen';
+const HOME_ROUTE: RouteName = '/customer-home-screen';
 
 /** Where a finished sign-up goes: the pocket-PIN page, or home while the app has none. */
-export function afterSignupRoute(routes: Map<string, unknown> = AppRoutes.routes): string {
-  return routes.has(POCKET_PIN_ROUTE) ? POCKET_PIN_ROUTE : HOME_ROUTE;
+export function afterSignupRoute(isBuilt: (name: string) => boolean = isBuiltRoute): string {
+  return isBuilt(POCKET_PIN_ROUTE) ? POCKET_PIN_ROUTE : HOME_ROUTE;
 }
 
 interface FieldErrors {

@@ -1,0 +1,91 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { AppRoutes } from './appRoutes';
+import { ROUTE_NAMES } from './routeNames';
+
+// Imports flow one way: the route table imports the screens, so no screen may reach the
+// table again; the server mounts the handlers and functions, so none of them may reach
+// the mounting module. Type-only and lazy imports count too: they tie modules together
+// just the same.
+
+const ROOT = resolve(__dirname, '../..');
+
+function sources(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      if (name !== 'testing' && name !== 'node_modules') sources(path, out);
+    } else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith('.d.ts')) {
+      out.push(relative(ROOT, path));
+    }
+  }
+  return out;
+}
+
+function importGraph(files: readonly string[]): Map<string, string[]> {
+  const known = new Set(files);
+  const graph = new Map<string, string[]>();
+  const specifiers = /(?:\bfrom\s+|\bimport\s*\(\s*|^\s*import\s+)['"](\.{1,2}\/[^'"]+)['"]/gm;
+  for (const file of files) {
+    const text = readFileSync(join(ROOT, file), 'utf8');
+    const targets: string[] = [];
+    for (const match of text.matchAll(specifiers)) {
+      const base = relative(ROOT, resolve(ROOT, dirname(file), match[1]!));
+      const hit = [`${base}.ts`, `${base}.tsx`, base].find((candidate) => known.has(candidate));
+      if (hit) targets.push(hit);
+    }
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+/** Groups of modules that import each other, directly or round a loop (Tarjan). */
+function cycles(graph: Map<string, string[]>): string[][] {
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, counter);
+    low.set(v, counter);
+    counter += 1;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v)!, index.get(w)!));
+      }
+    }
+    if (low.get(v) === index.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1) found.push(group.sort());
+    }
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+describe('import graph', () => {
+  it.each([['src'], ['backend']])('%s has no modules that import each other round a loop', (folder) => {
+    expect(cycles(importGraph(sources(join(ROOT, folder))))).toEqual([]);
+  });
+
+  it('names every route of the table among the route names, in their order', () => {
+    const table = [...AppRoutes.routes.keys()];
+    expect(table.every((name) => (ROUTE_NAMES as readonly string[]).includes(name))).toBe(true);
+    const positions = table.map((name) => (ROUTE_NAMES as readonly string[]).indexOf(name));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+  });
+});

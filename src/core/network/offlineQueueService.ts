@@ -119,6 +119,14 @@ export class OfflineQueueService {
     console.log('✅ OfflineQueueService initialized');
   }
 
+  /** Drops every waiting request, here and on the device; rejects when the device keeps its copy. */
+  async clear(): Promise<void> {
+    const storage = this.storage ?? getPlatform('storage');
+    if (!(await storage.remove(OFFLINE_QUEUE_KEY))) throw new Error('The device kept the offline request queue');
+    this.queue = [];
+    console.log('🗑️ Offline request queue cleared');
+  }
+
   private async loadQueue(storage: KeyValueStorage): Promise<void> {
     try {
       const text = storage.getString(OFFLINE_QUEUE_KEY);

@@ -1,0 +1,17 @@
+import type { CacheStoragePlatform } from './cacheStorage';
+
+export class BrowserCacheStorage implements CacheStoragePlatform {
+  async clearAll(): Promise<number> {
+    // Absent outside secure pages (plain http on another host than localhost).
+    if (typeof caches === 'undefined') return 0;
+    let deleted = 0;
+    for (const name of await caches.keys()) {
+      try {
+        if (await caches.delete(name)) deleted += 1;
+      } catch (error) {
+        console.warn(`Error deleting cache item: ${String(error)}`);
+      }
+    }
+    return deleted;
+  }
+}

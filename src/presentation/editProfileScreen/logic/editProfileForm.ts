@@ -1,0 +1,53 @@
+// The edit-profile form's rules: initials, what the phone field accepts, and the
+// messages of a save.
+
+/** Up to two upper-case initials of the trimmed name; "?" for a blank one. Runs of spaces are skipped. */
+export function initialsOf(name: string): string {
+  const words = name.trim().split(' ').filter((w) => w !== '');
+  if (words.length === 0) return '?';
+  return words
+    .slice(0, 2)
+    .map((w) => [...w][0]!.toUpperCase())
+    .join('');
+}
+
+/** What typing leaves in the phone field: digits only, at most ten. */
+export function phoneInput(typed: string): string {
+  return typed.replace(/\D/g, '').slice(0, 10);
+}
+
+export interface ProfileForm {
+  fullName: string;
+  phone: string;
+  address: string;
+  city: string;
+}
+
+export type FormErrors = Partial<Record<keyof ProfileForm, string>>;
+
+/** Each field's message, checked on its trimmed text; an empty result means the form may be saved. */
+export function validateProfile(form: ProfileForm): FormErrors {
+  const errors: FormErrors = {};
+  const name = form.fullName.trim();
+  if (name === '') errors.fullName = 'Full name is required';
+  else if (name.length < 2) errors.fullName = 'Full name must be at least 2 characters';
+  const phone = form.phone.trim();
+  if (phone === '') errors.phone = 'Phone number is required';
+  else if (phone.length < 10) errors.phone = 'Phone number must be 10 digits';
+  const address = form.address.trim();
+  if (address === '') errors.address = 'Address is required';
+  else if (address.length < 5) errors.address = 'Address must be at least 5 characters';
+  if (form.city.trim() === '') errors.city = 'City is required';
+  return errors;
+}
+
+/** The four columns a save writes, trimmed, in this order. */
+export function profileChanges(form: ProfileForm): Record<string, string> {
+  return { full_name: form.fullName.trim(), phone: form.phone.trim(), address: form.address.trim(), city: form.city.trim() };
+}
+
+/** A row's text column, or the empty text when it is missing. */
+export function columnText(row: Readonly<Record<string, unknown>>, key: string): string {
+  const v = row[key];
+  return typeof v === 'string' ? v : '';
+}

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { ArgumentRule } from './routeArguments';
 import { noArgument } from './routeArguments';
+import { editProfileArguments } from './routeArguments';
 import { subscriptionDetailArguments } from './routeArguments';
 import { scanQrCodeArguments } from './routeArguments';
 import { readByScreen } from './routeArguments';
@@ -55,19 +56,19 @@ function table(): Array<[string, AppRoute]> {
     ['/', route(() => import('../presentation/splashScreen/splashScreen'), (m) => m.SplashScreen, noArgument)],
     ['/splash-screen', route(() => import('../presentation/splashScreen/splashScreen'), (m) => m.SplashScreen, noArgument)],
     ['/customer-home-screen', route(() => import('../presentation/customerHomeScreen/customerHomeScreen'), (m) => m.CustomerHomeScreen, noArgument)],
-    // '/customer-profile-screen': CustomerProfileScreen — noArgument
-    // '/edit-profile-screen': EditProfileScreen — editProfileArguments
+    ['/customer-profile-screen', route(() => import('../presentation/customerProfileScreen/customerProfileScreen'), (m) => m.CustomerProfileScreen, noArgument)],
+    ['/edit-profile-screen', route(() => import('../presentation/editProfileScreen/editProfileScreen'), (m) => m.EditProfileScreen, editProfileArguments)],
     ['/customer-signup-screen', route(() => import('../presentation/customerSignupScreen/customerSignupScreen'), (m) => m.CustomerSignupScreen, noArgument)],
-    // '/digital-wallet-screen': DigitalWalletScreen — noArgument
+    ['/digital-wallet-screen', route(() => import('../presentation/digitalWalletScreen/digitalWalletScreen'), (m) => m.DigitalWalletScreen, noArgument)],
     ['/forgot-password-screen', route(() => import('../presentation/forgotPasswordScreen/forgotPasswordScreen'), (m) => m.ForgotPasswordScreen, noArgument)],
     ['/mess-details-screen', route(() => import('../presentation/messDetailsScreen/messDetailsScreen'), (m) => m.MessDetailsScreen, readByScreen, messIdInAddress)],
     ['/map-screen', route(() => import('../presentation/mapScreen/mapboxMapScreen'), (m) => m.MapboxMapScreen, modelListArguments(MessModel))],
     ['/notification-screen', route(() => import('../presentation/notificationScreen/notificationScreen'), (m) => m.NotificationScreen, noArgument)],
     ['/notifications-screen', route(() => import('../presentation/notificationsScreen/notificationsScreen'), (m) => m.EnhancedNotificationsScreen, noArgument)],
-    // '/set-pocket-pin-screen': SetPocketPinScreen — noArgument
+    ['/set-pocket-pin-screen', route(() => import('../presentation/setPocketPinScreen/setPocketPinScreen'), (m) => m.SetPocketPinScreen, noArgument)],
     // '/subscribe-mess-plan-screen': SubscribeMessPlanScreen — subscribeMessPlanArguments
     ['/scan-qr-code-screen', route(() => import('../presentation/scanQrCodeScreen/scanQrCodeScreen'), (m) => m.ScanQrCodeScreen, scanQrCodeArguments)],
-    // '/redeem-coupons-screen': RedeemCouponsScreen — noArgument
+    ['/redeem-coupons-screen', route(() => import('../presentation/redeemCouponsScreen/redeemCouponsScreen'), (m) => m.RedeemCouponsScreen, noArgument)],
     ['/my-subscriptions-screen', route(() => import('../presentation/mySubscriptionsScreen/mySubscriptionsScreen'), (m) => m.MySubscriptionsScreen, noArgument)],
     // '/my-orders-screen': MyOrdersScreen — noArgument
     ['/todays-meals-screen', route(() => import('../presentation/todaysMealsScreen/todaysMealsScreen'), (m) => m.TodaysMealsScreen, noArgument)],
@@ -75,11 +76,11 @@ function table(): Array<[string, AppRoute]> {
     ['/subscription-detail-screen', route(() => import('../presentation/mySubscriptionsScreen/subscriptionDetailScreen'), (m) => m.SubscriptionDetailScreen, subscriptionDetailArguments)],
     ['/onboarding', route(() => import('../presentation/onboardingScreen/onboardingScreen'), (m) => m.OnboardingScreen, noArgument)],
     ['/search-screen', route(() => import('../presentation/searchScreen/searchScreen'), (m) => m.SearchScreen, noArgument)],
-    // '/settings-screen': SettingsScreen — noArgument
+    ['/settings-screen', route(() => import('../presentation/settingsScreen/settingsScreen'), (m) => m.SettingsScreen, noArgument)],
     ['/cart-screen', route(() => import('../presentation/cartScreen/cartScreen'), (m) => m.CartScreen, noArgument)],
     ['/test-otp', route(() => import('../presentation/testOtpScreen/testOtpScreen'), (m) => m.TestOtpScreen, noArgument)],
-    // '/privacy-policy': PrivacyPolicyScreen — noArgument
-    // '/terms-of-service': TermsOfServiceScreen — noArgument
+    ['/privacy-policy', route(() => import('../presentation/legal/privacyPolicyScreen'), (m) => m.PrivacyPolicyScreen, noArgument)],
+    ['/terms-of-service', route(() => import('../presentation/legal/termsOfServiceScreen'), (m) => m.TermsOfServiceScreen, noArgument)],
     // '/attendance/todays-meals': AttendanceTodaysMealsScreen — noArgument
     // '/attendance/history': AttendanceHistoryScreen — noArgument
     // '/subscription/plan-selection': PlanSelectionScreen — planSelectionArguments

@@ -203,16 +203,28 @@ export class WalletService {
   /** The student's 50 newest ledger rows, newest first; empty when nobody is signed in or on failure. */
   async getTransactions(type?: TransactionType): Promise<WalletTransaction[]> {
     try {
-      const userId = await this.#currentUserId();
-      if (!userId) return [];
-      let query = this.#client.from('wallet_transactions').select('*').eq('user_id', userId);
-      if (type) query = query.eq('transaction_type', type.value);
-      const { data, error } = await query.order('created_at', { ascending: false, nullsFirst: false }).range(0, TRANSACTIONS_LIMIT - 1);
-      if (error) throw error;
-      return parseTransactions((data ?? []) as unknown[]);
+      return await this.fetchTransactions(type);
     } catch (error) {
       console.warn(`${TAG} Error getting transactions: ${toErrorText(error)}`);
       return [];
     }
+  }
+
+  /** Like `getTransactions`, but a failed read fails, so a page can tell it from an empty ledger. */
+  async fetchTransactions(type?: TransactionType): Promise<WalletTransaction[]> {
+    const userId = await this.#currentUserId();
+    if (!userId) return [];
+    let query = this.#client.from('wallet_transactions').select('*').eq('user_id', userId);
+    if (type) query = query.eq('transaction_type', type.value);
+    const { data, error } = await query.order('created_at', { ascending: false, nullsFirst: false }).range(0, TRANSACTIONS_LIMIT - 1);
+    if (error) throw error;
+    return parseTransactions((data ?? []) as unknown[]);
+  }
+
+  /** The server's balance now (never the cache); fails when it can't be read. 0 when nobody is signed in. */
+  async fetchBalance(): Promise<number> {
+    const userId = await this.#currentUserId();
+    if (!userId) return 0;
+    return this.#freshBalance(userId);
   }
 }

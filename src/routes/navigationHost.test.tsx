@@ -21,6 +21,7 @@ function Home() {
       <button onClick={() => void pushNamed('/plan', { pricePerMeal: 'fifty' })}>Open bad plan</button>
       <button onClick={() => void pushNamed('/detail-map')}>Open detail without data</button>
       <button onClick={() => void pushNamed('/confirm')}>Open confirmation without subscription</button>
+      <button onClick={() => void pushNamed('/screen-still-to-come')}>Open a screen still to come</button>
       <p>Result: {result}</p>
     </main>
   );
@@ -43,6 +44,7 @@ function Mess() {
 }
 
 const never = () => null;
+const Landing = () => <h1>Landing</h1>;
 
 const routes = new Map<string, AppRoute>([
   ['/', route(async () => ({ Home }), (m) => m.Home, noArgument)],
@@ -51,6 +53,7 @@ const routes = new Map<string, AppRoute>([
   ['/detail-map', route(async () => ({ never }), (m) => m.never, subscriptionDetailArguments)],
   ['/confirm', route(async () => ({ never }), (m) => m.never, confirmationArguments(Sub))],
   ['/mess-details-screen', route(async () => ({ Mess }), (m) => m.Mess, noArgument, messIdInAddress)],
+  ['/customer-home-screen', route(async () => ({ Landing }), (m) => m.Landing, noArgument)],
 ]);
 
 function renderAt(path: string) {
@@ -75,9 +78,26 @@ describe('navigation host', () => {
     expect(screen.queryByRole('heading', { name: 'Details' })).not.toBeInTheDocument();
   });
 
-  it('shows "Page not found" for a name that is not in the table', async () => {
-    renderAt('/nowhere');
+  it('shows "Page not found" for a name that is not in the table, with the way back and the way home', async () => {
+    const user = userEvent.setup();
+    renderAt('/');
+    await user.click(await screen.findByRole('button', { name: 'Open a screen still to come' }));
     expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Open a screen still to come' }));
+    await user.click(await screen.findByRole('button', { name: 'Go to Home' }));
+    expect(await screen.findByRole('heading', { name: 'Landing' })).toBeInTheDocument();
+    // Home is the only route now: nothing is left beneath it.
+    expect(pop()).toBe(false);
+  });
+
+  it('goes back to the start page from an unknown address opened directly', async () => {
+    const user = userEvent.setup();
+    renderAt('/nowhere');
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
   });
 
   it('shows an error view instead of a screen given an argument of the wrong type', async () => {

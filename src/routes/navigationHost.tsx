@@ -1,8 +1,11 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
+import { MaterialIcon } from '../widgets/materialIcon';
 import type { AppRoute } from './appRoutes';
 import { registerBuiltRoutes } from './routeNames';
 import {
@@ -41,15 +44,35 @@ function CentredText({ text, role }: { text: string; role?: string }) {
   );
 }
 
-function NotFound({ name }: { name: string }) {
+export const HOME_ROUTE = '/customer-home-screen';
+
+/**
+ * A route without a screen in this build. Buttons for screens still to come lead here,
+ * so the page offers the way back and the way home rather than a dead end.
+ */
+function NotFound({ name, stack }: { name: string; stack: NavigationStack }) {
+  const back = (): void => {
+    // Opened from its address alone there is nothing beneath: the start page decides.
+    if (!stack.pop()) void stack.pushReplacementNamed('/');
+  };
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
-      <Typography variant="h6" component="h1">
-        {NOT_FOUND_TEXT}
-      </Typography>
-      <Typography variant="body2" sx={{ wordBreak: 'break-all' }}>
-        {name}
-      </Typography>
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
+        <IconButton aria-label="Back" onClick={back} sx={{ color: 'text.primary' }}>
+          <MaterialIcon glyph="arrow_back" size={24} />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, pb: 12 }}>
+        <Typography variant="h6" component="h1">
+          {NOT_FOUND_TEXT}
+        </Typography>
+        <Typography variant="body2" sx={{ wordBreak: 'break-all', color: 'text.secondary' }}>
+          {name}
+        </Typography>
+        <Button variant="contained" onClick={() => void stack.pushNamedAndRemoveUntil(HOME_ROUTE, () => false)} startIcon={<MaterialIcon glyph="home" size={20} />}>
+          Go to Home
+        </Button>
+      </Box>
     </Box>
   );
 }
@@ -77,7 +100,7 @@ function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute
     if (outcome?.kind === 'rejected') console.error(`Route ${entry.name}: ${outcome.error.message}`);
   }, [outcome, entry.name]);
 
-  if (!route || !Screen || !outcome) return <NotFound name={entry.name} />;
+  if (!route || !Screen || !outcome) return <NotFound name={entry.name} stack={stack} />;
   switch (outcome.kind) {
     case 'message':
       return <CentredText text={outcome.text} />;

@@ -3,7 +3,7 @@ import { keyframes } from '@mui/system';
 import { useState } from 'react';
 import { useSwipeable } from 'react-swipeable';
 import { pop } from '../../routes/navigation';
-import { CustomIconWidget } from '../../widgets/customIconWidget';
+import { NotificationIcon } from '../notificationsScreen/widgets/notificationIcon';
 import { FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
 
 /** One sample item of the demonstration list. */
@@ -66,7 +66,7 @@ function DemoCard({ item, index, onTap, onRemove }: CardProps) {
   return (
     <Box component="li" sx={{ listStyle: 'none', position: 'relative', mb: 1.25, borderRadius: '14px', overflow: 'hidden', background: '#D32F2F' }}>
       <Box sx={{ position: 'absolute', right: 20, top: '50%', transform: 'translateY(-50%)' }} aria-hidden>
-        <CustomIconWidget iconName="delete" size={24} color="#FFFFFF" />
+        <NotificationIcon name="delete" size={24} color="#FFFFFF" />
       </Box>
       <Box
         {...swipe}
@@ -94,7 +94,7 @@ function DemoCard({ item, index, onTap, onRemove }: CardProps) {
           }}
         >
           <Box sx={{ flexShrink: 0, width: 44, height: 44, borderRadius: '12px', background: look.color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CustomIconWidget iconName={look.icon} size={22} color="#FFFFFF" />
+            <NotificationIcon name={look.icon} size={22} color="#FFFFFF" />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
@@ -107,7 +107,7 @@ function DemoCard({ item, index, onTap, onRemove }: CardProps) {
               {item.message}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
-              <CustomIconWidget iconName="access_time" size={14} color={TEXT_GREY} />
+              <NotificationIcon name="access_time" size={14} color={TEXT_GREY} />
               <Typography component="span" sx={{ fontFamily: FONT_INTER, fontSize: 12, color: TEXT_GREY }}>
                 {item.time}
               </Typography>
@@ -160,7 +160,7 @@ export function NotificationScreen() {
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND }}>
       <Box component="header" sx={{ background: 'linear-gradient(135deg, #E23744 0%, #C41E3A 100%)', color: '#FFFFFF', px: 1, pt: 1.5, pb: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
         <IconButton aria-label="Back" onClick={() => void pop()} sx={{ color: '#FFFFFF' }}>
-          <CustomIconWidget iconName="arrow_back" size={24} color="#FFFFFF" />
+          <NotificationIcon name="arrow_back" size={24} color="#FFFFFF" />
         </IconButton>
         <Box sx={{ flex: 1 }}>
           <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontSize: 20, fontWeight: 700 }}>
@@ -169,7 +169,7 @@ export function NotificationScreen() {
           {unread > 0 && <Typography sx={{ fontFamily: FONT_INTER, fontSize: 13 }}>{`${unread} unread`}</Typography>}
         </Box>
         {unread > 0 && (
-          <Button onClick={markAllAsRead} startIcon={<CustomIconWidget iconName="done_all" size={18} color="#FFFFFF" />} sx={{ color: '#FFFFFF', textTransform: 'none', fontFamily: FONT_INTER, fontWeight: 600 }}>
+          <Button onClick={markAllAsRead} startIcon={<NotificationIcon name="done_all" size={18} color="#FFFFFF" />} sx={{ color: '#FFFFFF', textTransform: 'none', fontFamily: FONT_INTER, fontWeight: 600 }}>
             Read all
           </Button>
         )}
@@ -177,7 +177,7 @@ export function NotificationScreen() {
       <Box sx={{ flex: 1, animation: `${fadeIn} 800ms ease-out both` }}>
         {today.length === 0 && earlier.length === 0 ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, pt: 12, textAlign: 'center' }}>
-            <CustomIconWidget iconName="notifications_off" size={64} color={TEXT_GREY} />
+            <NotificationIcon name="notifications_off" size={64} color={TEXT_GREY} />
             <Typography component="h2" sx={{ fontFamily: FONT_POPPINS, fontSize: 18, fontWeight: 600, color: TEXT_DARK }}>
               No Notifications
             </Typography>
@@ -197,7 +197,7 @@ export function NotificationScreen() {
           sx={{ background: '#2E7D32', borderRadius: '12px' }}
           message={
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <CustomIconWidget iconName="check_circle" size={20} color="#FFFFFF" />
+              <NotificationIcon name="check_circle" size={20} color="#FFFFFF" />
               All notifications marked as read
             </Box>
           }

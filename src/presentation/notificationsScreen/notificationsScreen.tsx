@@ -7,7 +7,7 @@ import { getPlatform } from '../../platform/registry';
 import { pop } from '../../routes/navigation';
 import { NotificationService, type NotificationSubscription } from '../../services/notificationService';
 import { RaviloService } from '../../services/raviloService';
-import { CustomIconWidget } from '../../widgets/customIconWidget';
+import { NotificationIcon } from './widgets/notificationIcon';
 import { BRAND_RED, FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
 import { PullToRefresh } from '../customerHomeScreen/widgets/pullToRefresh';
 import {
@@ -64,7 +64,7 @@ function NotificationCard({ notification: n, now, onTap, onDelete }: CardProps) 
           tabIndex={open ? 0 : -1}
           sx={{ width: '50%', color: '#FFFFFF', display: 'flex', flexDirection: 'column', gap: 0.5, fontFamily: FONT_INTER, fontWeight: 600 }}
         >
-          <CustomIconWidget iconName="delete" size={24} color="#FFFFFF" />
+          <NotificationIcon name="delete" size={24} color="#FFFFFF" />
           Delete
         </ButtonBase>
       </Box>
@@ -87,7 +87,7 @@ function NotificationCard({ notification: n, now, onTap, onDelete }: CardProps) 
           }}
         >
           <Box sx={{ flexShrink: 0, width: 44, height: 44, borderRadius: '12px', background: `${look.color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CustomIconWidget iconName={look.icon} size={22} color={look.color} />
+            <NotificationIcon name={look.icon} size={22} color={look.color} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
@@ -103,7 +103,7 @@ function NotificationCard({ notification: n, now, onTap, onDelete }: CardProps) 
               {n.message}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
-              <CustomIconWidget iconName="access_time" size={14} color={TEXT_GREY} />
+              <NotificationIcon name="access_time" size={14} color={TEXT_GREY} />
               <Typography component="span" sx={{ fontFamily: FONT_INTER, fontSize: 12, color: TEXT_GREY, flex: 1 }}>
                 {formatTime(n.createdAt.date, now)}
               </Typography>
@@ -251,12 +251,12 @@ export function EnhancedNotificationsScreen() {
   } else if (error) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, textAlign: 'center' }}>
-        <CustomIconWidget iconName="error_outline" size={56} color={BRAND_RED} />
+        <NotificationIcon name="error_outline" size={56} color={BRAND_RED} />
         <Typography component="h2" sx={{ fontFamily: FONT_POPPINS, fontSize: 18, fontWeight: 600, color: TEXT_DARK }}>
           Something went wrong
         </Typography>
         <Typography sx={{ fontFamily: FONT_INTER, color: TEXT_GREY }}>{error}</Typography>
-        <Button variant="contained" onClick={() => void loadNotifications()} startIcon={<CustomIconWidget iconName="refresh" size={20} />} sx={{ background: BRAND_RED, textTransform: 'none', borderRadius: '10px', '&:hover': { background: '#C41E3A' } }}>
+        <Button variant="contained" onClick={() => void loadNotifications()} startIcon={<NotificationIcon name="refresh" size={20} />} sx={{ background: BRAND_RED, textTransform: 'none', borderRadius: '10px', '&:hover': { background: '#C41E3A' } }}>
           Try Again
         </Button>
       </Box>
@@ -266,7 +266,7 @@ export function EnhancedNotificationsScreen() {
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, textAlign: 'center' }}>
         <Box sx={{ width: 96, height: 96, borderRadius: '50%', background: 'rgba(226, 55, 68, 0.08)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CustomIconWidget iconName={empty.icon} size={48} color={BRAND_RED} />
+          <NotificationIcon name={empty.icon} size={48} color={BRAND_RED} />
         </Box>
         <Typography component="h2" sx={{ fontFamily: FONT_POPPINS, fontSize: 18, fontWeight: 600, color: TEXT_DARK }}>
           {empty.title}
@@ -312,7 +312,7 @@ export function EnhancedNotificationsScreen() {
             void pop();
           }}
         >
-          <CustomIconWidget iconName="arrow_back" size={24} color={TEXT_DARK} />
+          <NotificationIcon name="arrow_back" size={24} color={TEXT_DARK} />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontSize: 20, fontWeight: 700, color: TEXT_DARK }}>
@@ -321,7 +321,7 @@ export function EnhancedNotificationsScreen() {
           {unread > 0 && <Typography sx={{ fontFamily: FONT_INTER, fontSize: 13, color: TEXT_GREY }}>{`${unread} unread`}</Typography>}
         </Box>
         {unread > 0 && (
-          <Button onClick={() => void markAllAsRead()} startIcon={<CustomIconWidget iconName="done_all" size={18} />} sx={{ color: '#B3202C', textTransform: 'none', fontFamily: FONT_INTER, fontWeight: 600 }}>
+          <Button onClick={() => void markAllAsRead()} startIcon={<NotificationIcon name="done_all" size={18} />} sx={{ color: '#B3202C', textTransform: 'none', fontFamily: FONT_INTER, fontWeight: 600 }}>
             Read all
           </Button>
         )}
@@ -335,7 +335,7 @@ export function EnhancedNotificationsScreen() {
         sx={{ background: '#FFFFFF', borderBottom: '1px solid #EEEEEE', '& .MuiTab-root': { textTransform: 'none', fontFamily: FONT_INTER, minHeight: 48, color: TEXT_GREY }, '& .Mui-selected': { color: `${BRAND_RED} !important` }, '& .MuiTabs-indicator': { background: BRAND_RED, height: 3 } }}
       >
         {CATEGORIES.map((c) => (
-          <Tab key={c.id} label={c.label} icon={<CustomIconWidget iconName={c.icon} size={18} />} iconPosition="start" />
+          <Tab key={c.id} label={c.label} icon={<NotificationIcon name={c.icon} size={18} />} iconPosition="start" />
         ))}
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
@@ -345,7 +345,7 @@ export function EnhancedNotificationsScreen() {
             sx={{ background: '#2E7D32', borderRadius: '12px' }}
             message={
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <CustomIconWidget iconName="check_circle" size={20} color="#FFFFFF" />
+                <NotificationIcon name="check_circle" size={20} color="#FFFFFF" />
                 All notifications marked as read
               </Box>
             }
@@ -355,7 +355,7 @@ export function EnhancedNotificationsScreen() {
             sx={{ background: darken(arrivalLook.color), borderRadius: '12px', width: '100%' }}
             message={
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0 }}>
-                <CustomIconWidget iconName={arrivalLook.icon} size={22} color="#FFFFFF" />
+                <NotificationIcon name={arrivalLook.icon} size={22} color="#FFFFFF" />
                 <Box sx={{ minWidth: 0 }}>
                   <Box sx={{ fontWeight: 600 }}>{toast.notification.title}</Box>
                   <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 280 }}>{toast.notification.message}</Box>

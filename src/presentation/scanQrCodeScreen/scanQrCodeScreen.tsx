@@ -9,7 +9,7 @@ import { pop } from '../../routes/navigation';
 import { CHECK_SUBSCRIPTION_FAILED, QRCodeService } from '../../services/qrCodeService';
 import { RaviloService } from '../../services/raviloService';
 import { AppColors } from '../../theme/appTheme';
-import { CustomIconWidget } from '../../widgets/customIconWidget';
+import { MaterialIcon } from '../../widgets/materialIcon';
 import {
   determineMealType,
   dialogText,
@@ -76,7 +76,7 @@ function StarRow({ rating, onPick }: { rating: number; onPick: (n: number) => vo
     <Box role="group" aria-label="Rate your meal" sx={{ display: 'flex', justifyContent: 'center', gap: 0.5 }}>
       {[1, 2, 3, 4, 5].map((n) => (
         <IconButton key={n} aria-label={`${n} star${n === 1 ? '' : 's'}`} aria-pressed={n <= rating} onClick={() => onPick(n)} sx={{ p: 0.5 }}>
-          <CustomIconWidget iconName={n <= rating ? 'star' : 'star_border'} size={36} color={n <= rating ? '#FFB300' : '#9E9E9E'} />
+          <MaterialIcon glyph={n <= rating ? 'star' : 'star_border'} size={36} color={n <= rating ? '#FFB300' : '#9E9E9E'} />
         </IconButton>
       ))}
     </Box>
@@ -214,7 +214,7 @@ export function ScanQrCodeScreen(_props: ScanQrCodeScreenProps) {
     <Box sx={{ minHeight: '100dvh', height: '100dvh', display: 'flex', flexDirection: 'column', background: '#000000' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, background: '#000000', flex: 'none' }}>
         <IconButton aria-label="Back" onClick={() => pop()} sx={{ color: '#FFFFFF' }}>
-          <CustomIconWidget iconName="arrow_back" size={24} color="#FFFFFF" />
+          <MaterialIcon glyph="arrow_back" size={24} color="#FFFFFF" />
         </IconButton>
         <Typography component="h1" sx={{ flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: 500, mr: 6 }}>
           Scan QR Code
@@ -231,7 +231,7 @@ export function ScanQrCodeScreen(_props: ScanQrCodeScreenProps) {
         />
         {cameraProblem ? (
           <Box role="alert" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', gap: 2 }}>
-            <CustomIconWidget iconName="no_photography" size={56} color="#FFFFFF" />
+            <MaterialIcon glyph="no_photography" size={56} color="#FFFFFF" />
             <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600, fontFamily: FONT_POPPINS }}>Camera unavailable</Typography>
             <Typography sx={{ color: '#E0E0E0', fontSize: 14 }}>{cameraProblem}</Typography>
           </Box>
@@ -241,7 +241,7 @@ export function ScanQrCodeScreen(_props: ScanQrCodeScreenProps) {
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, pt: 6, px: 2, pb: 3, background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.85))' }}>
           <Box sx={{ background: '#FFFFFF', borderRadius: '16px', p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
             <Box sx={{ width: 48, height: 48, borderRadius: '12px', background: 'rgba(226, 55, 68, 0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-              <CustomIconWidget iconName="qr_code_scanner" size={28} color={BRAND_RED} />
+              <MaterialIcon glyph="qr_code_scanner" size={28} color={BRAND_RED} />
             </Box>
             <Box>
               <Typography component="h2" sx={{ fontFamily: FONT_POPPINS, fontSize: 16, fontWeight: 600, color: AppColors.onSurface }}>
@@ -285,7 +285,7 @@ export function ScanQrCodeScreen(_props: ScanQrCodeScreenProps) {
       >
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, pt: 3 }}>
           <Box sx={{ width: 72, height: 72, borderRadius: '50%', background: 'rgba(255, 152, 0, 0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CustomIconWidget iconName="warning_amber" size={40} color="#FF9800" />
+            <MaterialIcon glyph="warning_amber" size={40} color="#FF9800" />
           </Box>
           <Typography id="no-subscription-title" component="h2" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 18, color: AppColors.onSurface }}>
             No Active Subscription
@@ -311,7 +311,7 @@ export function ScanQrCodeScreen(_props: ScanQrCodeScreenProps) {
         {dialog.kind === 'attendance' && (
           <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, pt: 3 }}>
             <Box sx={{ width: 72, height: 72, borderRadius: '50%', background: 'rgba(28, 140, 74, 0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CustomIconWidget iconName="check_circle" size={40} color={AppColors.secondary} />
+              <MaterialIcon glyph="check_circle" size={40} color={AppColors.secondary} />
             </Box>
             <Typography id="attendance-title" component="h2" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 18, color: AppColors.onSurface }}>
               {dialog.messName}

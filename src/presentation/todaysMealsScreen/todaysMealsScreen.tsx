@@ -7,7 +7,7 @@ import { getPlatform } from '../../platform/registry';
 import { pop, pushNamed } from '../../routes/navigation';
 import { MealPaymentService } from '../../services/mealPaymentService';
 import { AppColors } from '../../theme/appTheme';
-import { CustomIconWidget } from '../../widgets/customIconWidget';
+import { MaterialIcon } from '../../widgets/materialIcon';
 import { currentMealType, filterMeals, groupByMess, MEAL_CHIPS, rupees } from './logic/mealsLogic';
 import { useMealToast } from './widgets/mealToast';
 import { PaymentBottomSheet } from './widgets/paymentBottomSheet';
@@ -29,7 +29,7 @@ function DishImage({ url, height }: { url: string; height: number }) {
   if (failed) {
     return (
       <Box sx={{ height, background: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CustomIconWidget iconName="restaurant" size={40} color="#9E9E9E" />
+        <MaterialIcon glyph="restaurant" size={40} color="#9E9E9E" />
       </Box>
     );
   }
@@ -59,7 +59,7 @@ function MealCard({ meal, onPay }: { meal: TodaysMealModel; onPay: () => void })
           </Box>
           {meal.calories !== null && (
             <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.25, fontSize: 12, color: AppColors.onSurfaceVariant }}>
-              <CustomIconWidget iconName="local_fire_department" size={16} color="#E65100" />
+              <MaterialIcon glyph="local_fire_department" size={16} color="#E65100" />
               {`${meal.calories} cal`}
             </Box>
           )}
@@ -73,7 +73,7 @@ function MealCard({ meal, onPay }: { meal: TodaysMealModel; onPay: () => void })
             variant="contained"
             onClick={onPay}
             aria-label={`Pay Now for ${meal.name}`}
-            startIcon={<CustomIconWidget iconName="payment" size={18} color="#FFFFFF" />}
+            startIcon={<MaterialIcon glyph="payment" size={18} color="#FFFFFF" />}
             sx={{ background: BRAND_RED, borderRadius: '12px', textTransform: 'none', fontWeight: 600, '&:hover': { background: BRAND_RED } }}
           >
             Pay Now
@@ -103,7 +103,7 @@ function EmptyState() {
         }}
       >
         <Box sx={{ width: 100, height: 100, borderRadius: '50%', background: 'rgba(226, 55, 68, 0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CustomIconWidget iconName="restaurant_menu" size={48} color={BRAND_RED} />
+          <MaterialIcon glyph="restaurant_menu" size={48} color={BRAND_RED} />
         </Box>
       </Box>
       <Typography component="h2" sx={{ mt: 3, fontFamily: POPPINS, fontWeight: 700, fontSize: 20, color: AppColors.onSurface }}>
@@ -115,7 +115,7 @@ function EmptyState() {
           pop();
           void pushNamed('/customer-home-screen');
         }}
-        startIcon={<CustomIconWidget iconName="explore" size={20} color="#FFFFFF" />}
+        startIcon={<MaterialIcon glyph="explore" size={20} color="#FFFFFF" />}
         sx={{ mt: 3, width: Math.round(w(65)), py: 1.5, borderRadius: '14px', color: '#FFFFFF', textTransform: 'none', fontWeight: 600, background: 'linear-gradient(135deg, #E23744, #B71C1C)' }}
       >
         Explore Messes
@@ -216,7 +216,7 @@ export function TodaysMealsScreen() {
                   color: selected ? '#FFFFFF' : AppColors.onSurface,
                 }}
               >
-                <CustomIconWidget iconName={chip.icon} size={18} color={selected ? '#FFFFFF' : AppColors.onSurface} />
+                <MaterialIcon glyph={chip.icon} size={18} color={selected ? '#FFFFFF' : AppColors.onSurface} />
                 {chip.label}
                 {badge && (
                   <Box component="span" sx={{ fontSize: 10, fontWeight: 700, borderRadius: '8px', px: 0.75, py: 0.125, background: selected ? '#FFFFFF' : BRAND_RED, color: selected ? BRAND_RED : '#FFFFFF' }}>
@@ -230,14 +230,14 @@ export function TodaysMealsScreen() {
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2 }}>
           {filteredMeals.length === 0 ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 8, gap: 1 }}>
-              <CustomIconWidget iconName="search_off" size={56} color="#9E9E9E" />
+              <MaterialIcon glyph="search_off" size={56} color="#9E9E9E" />
               <Typography sx={{ color: AppColors.onSurfaceVariant, fontSize: 16 }}>No meals found</Typography>
             </Box>
           ) : (
             groupByMess(filteredMeals).map((section) => (
               <Box component="section" key={section.messName} aria-label={section.messName} sx={{ mb: 1 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-                  <CustomIconWidget iconName="store" size={22} color={BRAND_RED} />
+                  <MaterialIcon glyph="store" size={22} color={BRAND_RED} />
                   <Typography component="h2" sx={{ fontFamily: POPPINS, fontWeight: 600, fontSize: 17, color: AppColors.onSurface }}>
                     {section.messName}
                   </Typography>
@@ -257,7 +257,7 @@ export function TodaysMealsScreen() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1.25, background: BRAND_RED, color: '#FFFFFF', flex: 'none' }}>
         <IconButton aria-label="Back" onClick={() => pop()}>
-          <CustomIconWidget iconName="arrow_back" size={24} color="#FFFFFF" />
+          <MaterialIcon glyph="arrow_back" size={24} color="#FFFFFF" />
         </IconButton>
         <Box sx={{ flex: 1 }}>
           <Typography component="h1" sx={{ fontFamily: POPPINS, fontWeight: 700, fontSize: 20, color: '#FFFFFF', lineHeight: 1.2 }}>
@@ -266,7 +266,7 @@ export function TodaysMealsScreen() {
           <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>Pay from your plan</Typography>
         </Box>
         <Box aria-label={`Wallet balance ${rupees(walletBalance)}`} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, background: 'rgba(255,255,255,0.2)', borderRadius: '16px', px: 1.5, py: 0.75, mr: 1 }}>
-          <CustomIconWidget iconName="account_balance_wallet" size={18} color="#FFFFFF" />
+          <MaterialIcon glyph="account_balance_wallet" size={18} color="#FFFFFF" />
           <Typography component="span" sx={{ fontWeight: 600, fontSize: 14, color: '#FFFFFF' }} data-testid="wallet-balance">
             {rupees(walletBalance)}
           </Typography>

@@ -5,7 +5,7 @@ import type { TodaysMealModel } from '../../../models/todaysMealModel';
 import { getPlatform } from '../../../platform/registry';
 import { MealPaymentCancelled, MealPaymentPending, MealPaymentService, newMealPaymentReference } from '../../../services/mealPaymentService';
 import { AppColors } from '../../../theme/appTheme';
-import { CustomIconWidget } from '../../../widgets/customIconWidget';
+import { MaterialIcon } from '../../../widgets/materialIcon';
 import { checkBeforePaying, INSUFFICIENT_TOAST, PAYMENT_SUCCESS_TOAST, rupees } from '../logic/mealsLogic';
 import type { ShowMealToast } from './mealToast';
 
@@ -53,14 +53,14 @@ function MethodTile(props: { value: Method; title: string; icon: string; subtitl
       }}
     >
       <Box sx={{ width: 44, height: 44, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none', background: selected ? BRAND_RED : '#F5F5F5' }}>
-        <CustomIconWidget iconName={icon} size={24} color={selected ? '#FFFFFF' : AppColors.onSurface} />
+        <MaterialIcon glyph={icon} size={24} color={selected ? '#FFFFFF' : AppColors.onSurface} />
       </Box>
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15, color: AppColors.onSurface }}>{title}</Typography>
         <Typography sx={{ fontSize: 13, color: AppColors.onSurfaceVariant }}>{subtitle}</Typography>
         {!enabled && value === 'wallet' && <Typography sx={{ fontSize: 12, color: '#C62828', fontWeight: 500 }}>Insufficient balance</Typography>}
       </Box>
-      {selected && <CustomIconWidget iconName="check_circle" size={22} color={BRAND_RED} />}
+      {selected && <MaterialIcon glyph="check_circle" size={22} color={BRAND_RED} />}
     </Box>
   );
 }
@@ -136,7 +136,7 @@ export function PaymentBottomSheet({ meal, walletBalance, onClose, onPaymentSucc
             <Typography sx={{ fontSize: 14, color: AppColors.onSurfaceVariant }}>{meal.name}</Typography>
           </Box>
           <IconButton aria-label="Close" onClick={close} disabled={isProcessing}>
-            <CustomIconWidget iconName="close" size={24} color={AppColors.onSurface} />
+            <MaterialIcon glyph="close" size={24} color={AppColors.onSurface} />
           </IconButton>
         </Box>
         <Box sx={{ mt: 2, p: 2, borderRadius: '12px', background: 'rgba(226, 55, 68, 0.06)', display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>

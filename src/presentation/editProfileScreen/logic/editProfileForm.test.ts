@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { initialsOf, phoneInput, profileChanges, validateProfile } from './editProfileForm';
+
+const ok = { fullName: 'Aarav Sharma', phone: '9876543210', address: '12 MG Road', city: 'Noida' };
+
+describe('initials', () => {
+  it.each([
+    ['', '?'],
+    ['   ', '?'],
+    ['aarav', 'A'],
+    ['aarav sharma', 'AS'],
+    ['x y z', 'XY'],
+    ['  aarav   kumar  sharma ', 'AK'],
+    ['ánanya rao', 'ÁR'],
+  ])('%j gives %j', (name, initials) => expect(initialsOf(name)).toBe(initials));
+});
+
+describe('phone field input', () => {
+  it.each([
+    ['98765', '98765'],
+    ['98765 43210', '9876543210'],
+    ['98765432101', '9876543210'],
+    ['+91-abc', '91'],
+    ['abc', ''],
+  ])('typing %j leaves %j', (typed, kept) => expect(phoneInput(typed)).toBe(kept));
+});
+
+describe('validation on save', () => {
+  it.each([
+    [{ fullName: '' }, { fullName: 'Full name is required' }],
+    [{ fullName: ' a ' }, { fullName: 'Full name must be at least 2 characters' }],
+    [{ phone: '' }, { phone: 'Phone number is required' }],
+    [{ phone: '987654321' }, { phone: 'Phone number must be 10 digits' }],
+    [{ address: '  ' }, { address: 'Address is required' }],
+    [{ address: ' abcd ' }, { address: 'Address must be at least 5 characters' }],
+    [{ city: '   ' }, { city: 'City is required' }],
+    [{ phone: '+919876543210' }, {}],
+    [{ fullName: 'Al', address: 'abcde', city: 'X' }, {}],
+  ])('%j → %j', (change, errors) => expect(validateProfile({ ...ok, ...change })).toEqual(errors));
+
+  it('saves exactly the four columns, trimmed, in order', () => {
+    const changes = profileChanges({ fullName: '  Aarav  ', phone: ' 9876543210 ', address: ' 12 MG Road ', city: ' Noida ' });
+    expect(Object.entries(changes)).toEqual([
+      ['full_name', 'Aarav'],
+      ['phone', '9876543210'],
+      ['address', '12 MG Road'],
+      ['city', 'Noida'],
+    ]);
+  });
+});

@@ -52,7 +52,7 @@ describe('push registration', () => {
     ['no player id yet', { playerId: null }, true, false],
     ['an empty player id', { playerId: '' }, true, false],
     ['a refused permission', { grant: false }, true, true],
-  ])('with %s it still finishes', async (_what, opts, logsIn, writesProfile) => {
+  ] as [string, Parameters<typeof world>[0], boolean, boolean][])('with %s it still finishes', async (_what, opts, logsIn, writesProfile) => {
     const { push, writes, logs, service } = world(opts);
     await service.initialize();
     expect(service.isInitialized).toBe(true);
@@ -60,7 +60,7 @@ describe('push registration', () => {
     expect(push.calls.some((c) => c.op === 'login')).toBe(logsIn);
     expect(push.calls.some((c) => c.op === 'addTags')).toBe(logsIn);
     expect(writes.length > 0).toBe(writesProfile);
-    if (opts.grant === false) expect(logs).toContain('📱 [Push] Notification permission: false');
+    if (opts?.grant === false) expect(logs).toContain('📱 [Push] Notification permission: false');
   });
 
   it('runs once; a failed start leaves it unstarted and never fails its caller', async () => {

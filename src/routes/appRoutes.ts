@@ -70,7 +70,7 @@ function table(): Array<[string, AppRoute]> {
     ['/scan-qr-code-screen', route(() => import('../presentation/scanQrCodeScreen/scanQrCodeScreen'), (m) => m.ScanQrCodeScreen, scanQrCodeArguments)],
     ['/redeem-coupons-screen', route(() => import('../presentation/redeemCouponsScreen/redeemCouponsScreen'), (m) => m.RedeemCouponsScreen, noArgument)],
     ['/my-subscriptions-screen', route(() => import('../presentation/mySubscriptionsScreen/mySubscriptionsScreen'), (m) => m.MySubscriptionsScreen, noArgument)],
-    // '/my-orders-screen': MyOrdersScreen — noArgument
+    ['/my-orders-screen', route(() => import('../presentation/myOrdersScreen/myOrdersScreen'), (m) => m.MyOrdersScreen, noArgument)],
     ['/todays-meals-screen', route(() => import('../presentation/todaysMealsScreen/todaysMealsScreen'), (m) => m.TodaysMealsScreen, noArgument)],
     ['/my-favorites-screen', route(() => import('../presentation/myFavoritesScreen/myFavoritesScreen'), (m) => m.MyFavoritesScreen, noArgument)],
     ['/subscription-detail-screen', route(() => import('../presentation/mySubscriptionsScreen/subscriptionDetailScreen'), (m) => m.SubscriptionDetailScreen, subscriptionDetailArguments)],
@@ -81,8 +81,8 @@ function table(): Array<[string, AppRoute]> {
     ['/test-otp', route(() => import('../presentation/testOtpScreen/testOtpScreen'), (m) => m.TestOtpScreen, noArgument)],
     ['/privacy-policy', route(() => import('../presentation/legal/privacyPolicyScreen'), (m) => m.PrivacyPolicyScreen, noArgument)],
     ['/terms-of-service', route(() => import('../presentation/legal/termsOfServiceScreen'), (m) => m.TermsOfServiceScreen, noArgument)],
-    // '/attendance/todays-meals': AttendanceTodaysMealsScreen — noArgument
-    // '/attendance/history': AttendanceHistoryScreen — noArgument
+    ['/attendance/todays-meals', route(() => import('../screens/attendance/todaysMealsScreen'), (m) => m.AttendanceTodaysMealsScreen, noArgument)],
+    ['/attendance/history', route(() => import('../screens/attendance/attendanceHistoryScreen'), (m) => m.AttendanceHistoryScreen, noArgument)],
     // '/subscription/plan-selection': PlanSelectionScreen — planSelectionArguments
     // '/subscription/meal-selection': MealSelectionScreen — mealSelectionArguments
     // '/subscription/custom-calendar': CustomCalendarScreen — customCalendarArguments(mealTypeValues)

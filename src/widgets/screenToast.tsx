@@ -1,27 +1,28 @@
+// Colours are the brand's red, green and orange, darkened just enough for white text to stay readable.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useToastPlacement } from '../../../core/utils/toastPlacement';
-import { MaterialIcon } from '../../../widgets/materialIcon';
+import { useToastPlacement } from '../core/utils/toastPlacement';
+import { MaterialIcon } from './materialIcon';
 
-export const CART_RED = '#E23744';
-export const CART_GREEN = '#1C8C4A';
-export const CART_ORANGE = '#F57C00';
+export const TOAST_RED = '#C62828';
+export const TOAST_GREEN = '#1B7F3B';
+export const TOAST_ORANGE = '#B35A00';
 
-export interface CartToastOptions {
+export interface ScreenToastOptions {
   background: string;
   icon?: string;
   /** Milliseconds on screen. */
   duration?: number;
 }
 
-type ShowToast = (text: string, options: CartToastOptions) => void;
+type ShowToast = (text: string, options: ScreenToastOptions) => void;
 
 const ToastContext = createContext<ShowToast>(() => {});
 
-/** The cart page's coloured messages; a new one replaces the one showing. */
-export function CartToastHost({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<{ key: number; text: string; options: CartToastOptions } | null>(null);
+/** A screen's coloured bottom messages; a new one replaces the one showing. */
+export function ScreenToastHost({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<{ key: number; text: string; options: ScreenToastOptions } | null>(null);
   const [open, setOpen] = useState(false);
   const nextKey = useRef(0);
   const show = useCallback<ShowToast>((text, options) => {
@@ -61,6 +62,6 @@ export function CartToastHost({ children }: { children: ReactNode }) {
   );
 }
 
-export function useCartToast(): ShowToast {
+export function useScreenToast(): ShowToast {
   return useContext(ToastContext);
 }

@@ -28,12 +28,12 @@ import {
 import { pickSuggestions, suggestionLine, type CartSuggestion } from './logic/suggestionLogic';
 import { BillBreakdownSheet } from './widgets/billBreakdownSheet';
 import { AllCouponsSheet, CouponSection } from './widgets/couponSection';
-import { CART_GREEN, CART_ORANGE, CART_RED, CartToastHost, useCartToast } from './widgets/cartToast';
+import { TOAST_GREEN, TOAST_ORANGE, TOAST_RED, ScreenToastHost, useScreenToast } from '../../widgets/screenToast';
 import { DashedLine } from './widgets/dashedLine';
 import { DonateSection, DonationInfoSheet } from './widgets/donateSection';
 
 const TAG = '[CartScreen]';
-const BRAND = '#E23744';
+const BRAND = '#D32F3C';
 const BRAND_TEXT = '#C62828';
 
 /** What the cart page needs of the backend. */
@@ -114,9 +114,9 @@ function useCartNavigator(override?: CartNavigator): CartNavigator {
 export function CartScreen({ services, navigator }: CartScreenProps) {
   const resolved = useMemo(() => services ?? appServices(), [services]);
   return (
-    <CartToastHost>
+    <ScreenToastHost>
       <CartPage services={resolved} navigator={useCartNavigator(navigator)} />
-    </CartToastHost>
+    </ScreenToastHost>
   );
 }
 
@@ -127,7 +127,7 @@ interface AppliedCoupon {
 
 function CartPage({ services, navigator }: { services: CartServices; navigator: CartNavigator }) {
   const cart = useCart();
-  const toast = useCartToast();
+  const toast = useScreenToast();
   const [dontSendCutlery, setDontSendCutlery] = useState(false);
   const [applied, setApplied] = useState<AppliedCoupon | null>(null);
   const [couponField, setCouponField] = useState('');
@@ -186,7 +186,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     const review = reviewCoupon(applied.offer, subtotal);
     if (!review.keep) {
       setApplied(null);
-      if (cartProvider.isNotEmpty) toast(review.message, { background: CART_ORANGE, duration: 4000 });
+      if (cartProvider.isNotEmpty) toast(review.message, { background: TOAST_ORANGE, duration: 4000 });
     } else if (review.discount !== applied.discount) {
       setApplied({ offer: applied.offer, discount: review.discount });
     }
@@ -212,11 +212,11 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     const check = checkCoupon(code, availableCoupons, cartProvider.subtotal);
     if (check.kind === 'empty') return;
     if (check.kind === 'invalid') {
-      toast(check.message, { background: CART_RED });
+      toast(check.message, { background: TOAST_RED });
       return;
     }
     if (check.kind === 'minimum') {
-      toast(check.message, { background: CART_ORANGE });
+      toast(check.message, { background: TOAST_ORANGE });
       return;
     }
     // The server has the last word on a code: it may be unknown to it, expired or used up.
@@ -224,7 +224,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     try {
       await services.quoteCart(requestFor(cartProvider.items, code));
     } catch (error) {
-      if (mounted.current) toast(errorText(error), { background: CART_RED });
+      if (mounted.current) toast(errorText(error), { background: TOAST_RED });
       return;
     } finally {
       if (mounted.current) setCheckingCoupon(false);
@@ -233,7 +233,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     lightTap();
     setApplied({ offer: check.offer, discount: check.discount });
     setCouponField('');
-    toast(appliedMessage(check.discount), { background: CART_GREEN });
+    toast(appliedMessage(check.discount), { background: TOAST_GREEN });
   };
 
   const removeCoupon = (): void => {
@@ -270,7 +270,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       waiting.reason = errorText(error);
       if (mounted.current) {
         setPending({ ...waiting });
-        toast(`Payment received, order still pending: ${waiting.reason}`, { background: CART_ORANGE, duration: 4000 });
+        toast(`Payment received, order still pending: ${waiting.reason}`, { background: TOAST_ORANGE, duration: 4000 });
       }
       return;
     }
@@ -286,18 +286,18 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     const figures = computeBill(cartProvider.subtotal, isDonationAdded ? donationAmount : 0, applied?.discount ?? 0);
     if (items.length === 0) return;
     if (figures.payable < 1) {
-      toast('Invalid order amount. Please try again.', { background: CART_RED, duration: 4000 });
+      toast('Invalid order amount. Please try again.', { background: TOAST_RED, duration: 4000 });
       return;
     }
     if (!(await services.getCurrentUserId())) {
-      toast('Please sign in to place your order', { background: CART_RED, duration: 4000 });
+      toast('Please sign in to place your order', { background: TOAST_RED, duration: 4000 });
       return;
     }
     const request = requestFor(items, applied?.offer.code ?? null, figures.payable);
     try {
       await services.quoteCart(request);
     } catch (error) {
-      if (mounted.current) toast(errorText(error), { background: CART_RED, duration: 4000 });
+      if (mounted.current) toast(errorText(error), { background: TOAST_RED, duration: 4000 });
       return;
     }
 
@@ -319,7 +319,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       },
     });
     if (!result) {
-      if (outcome.walletError && mounted.current) toast(outcome.walletError, { background: CART_RED, duration: 4000 });
+      if (outcome.walletError && mounted.current) toast(outcome.walletError, { background: TOAST_RED, duration: 4000 });
       return;
     }
     if (result.method.isGateway) {
@@ -331,7 +331,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
         console.warn(`${TAG} Paid but not yet bought: ${pendingPurchase.reason}`);
         if (mounted.current) {
           setPending({ ...pendingPurchase });
-          toast(`Payment received, order still pending: ${pendingPurchase.reason}`, { background: CART_ORANGE, duration: 4000 });
+          toast(`Payment received, order still pending: ${pendingPurchase.reason}`, { background: TOAST_ORANGE, duration: 4000 });
         }
         return;
       }
@@ -354,7 +354,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
   const addSuggestion = (s: CartSuggestion): void => {
     cartProvider.addItem(suggestionLine(s, cartProvider.currentMessId, cartProvider.currentMessName));
     setSuggestedItems((list) => list.filter((x) => x.id !== s.id));
-    toast(`${s.name} added to cart`, { background: CART_GREEN, duration: 1000 });
+    toast(`${s.name} added to cart`, { background: TOAST_GREEN, duration: 1000 });
   };
 
   return (
@@ -402,9 +402,9 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
                 onClick={() => setDontSendCutlery((v) => !v)}
                 style={{ marginTop: 8, display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 36, padding: '0 12px', borderRadius: 18, cursor: 'pointer', border: '1px solid #E0E0E0', background: dontSendCutlery ? '#EEEEEE' : '#FFFFFF', color: '#212121', fontSize: 13 }}
               >
-                <MaterialIcon glyph="restaurant" size={16} color={dontSendCutlery ? CART_GREEN : '#757575'} />
+                <MaterialIcon glyph="restaurant" size={16} color={dontSendCutlery ? TOAST_GREEN : '#757575'} />
                 Don't send cutlery
-                {dontSendCutlery ? <MaterialIcon glyph="check" size={16} color={CART_GREEN} /> : null}
+                {dontSendCutlery ? <MaterialIcon glyph="check" size={16} color={TOAST_GREEN} /> : null}
               </button>
             </div>
           </section>
@@ -473,7 +473,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
               onAdd={() => {
                 mediumTap();
                 setIsDonationAdded(true);
-                toast(`Thank you for donating ₹${donationAmount}! ❤️`, { background: CART_ORANGE, icon: 'favorite' });
+                toast(`Thank you for donating ₹${donationAmount}! ❤️`, { background: TOAST_ORANGE, icon: 'favorite' });
               }}
               onRemove={() => {
                 lightTap();

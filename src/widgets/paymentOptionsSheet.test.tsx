@@ -1,0 +1,211 @@
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCoreWorld, type CoreWorld } from '../../tests/integration/core/coreWorld';
+import { FakePaymentCheckout } from '../platform/paymentCheckoutFake';
+import { registerPlatform } from '../platform/registry';
+import { PaymentService } from '../services/paymentService';
+import { WalletService } from '../services/walletService';
+import { PaymentMethod, PaymentOptionsSheet, PaymentSheetHost, showPaymentSuccessDialog, type PaymentResult } from './paymentOptionsSheet';
+
+vi.setConfig({ testTimeout: 20_000 });
+configure({ asyncUtilTimeout: 5_000 });
+
+let world: CoreWorld;
+let checkout: FakePaymentCheckout;
+let student = '';
+
+async function setBalance(amount: number) {
+  await world.backend.db.query('delete from wallet_transactions where user_id = $1', [student]);
+  if (amount > 0) await world.backend.db.query(`insert into wallet_transactions (user_id, transaction_type, amount, category) values ($1, 'credit', $2, 'top_up')`, [student, amount]);
+  WalletService.instance._invalidateCache();
+}
+
+/** The student presses Pay on the stand-in's checkout page for the open order. */
+async function payAtGateway(): Promise<string> {
+  const request = await checkout.whenOpen();
+  const res = await world.backend.fetch(`${world.backend.url}/_local/pg/checkout`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ order_id: request.orderId, payment_session_id: request.paymentSessionId, action: 'pay' }).toString(),
+  });
+  expect(res.status).toBe(200);
+  return request.orderId;
+}
+
+function open(options: Parameters<typeof PaymentOptionsSheet.show>[0]): Promise<PaymentResult | null> {
+  let result!: Promise<PaymentResult | null>;
+  act(() => {
+    result = PaymentOptionsSheet.show(options);
+  });
+  return result;
+}
+
+const payButton = () => screen.getByRole('button', { name: /^Pay ₹|Processing Payment/ });
+const row = (m: PaymentMethod) => screen.getByTestId(`method-${m.name}`);
+
+beforeAll(async () => {
+  world = await startCoreWorld();
+  checkout = new FakePaymentCheckout();
+  registerPlatform({ paymentCheckout: checkout });
+  world.signInByPhone('uid-sheet', '+919800033333');
+  student = String((await world.service.getUserProfile())!['id']);
+});
+afterAll(async () => {
+  await world.backend.close();
+});
+beforeEach(() => {
+  PaymentOptionsSheet.reset();
+  PaymentService.resetInstance();
+  WalletService.resetInstance();
+  world.signInByPhone('uid-sheet', '+919800033333');
+  render(<PaymentSheetHost />);
+});
+
+describe('the wallet row', () => {
+  it('is offered only once the balance has loaded and covers the amount', async () => {
+    await setBalance(80);
+    void open({ amount: 120, messName: 'Annapurna' });
+    // Still loading: a progress bar, and the wallet can't be chosen.
+    expect(within(row(PaymentMethod.wallet)).getByRole('progressbar')).toBeInTheDocument();
+    expect(row(PaymentMethod.wallet)).toHaveAttribute('aria-disabled', 'true');
+    expect(await screen.findByText('Balance: ₹80.00')).toBeInTheDocument();
+    expect(screen.getByText('(Insufficient)')).toBeInTheDocument();
+    fireEvent.click(row(PaymentMethod.wallet));
+    expect(row(PaymentMethod.wallet)).toHaveAttribute('aria-checked', 'false');
+    expect(row(PaymentMethod.upi)).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('pays exactly the balance from the wallet, with the debit reference as the transaction id', async () => {
+    const user = userEvent.setup();
+    await setBalance(120);
+    const result = open({ amount: 120, messName: 'Annapurna' });
+    await screen.findByText('Balance: ₹120.00');
+    await user.click(row(PaymentMethod.wallet));
+    expect(screen.getByText('Paying via Tavlo Wallet')).toBeInTheDocument();
+    await user.click(payButton());
+    const paid = await result;
+    expect(paid).toMatchObject({ success: true, method: PaymentMethod.wallet, orderId: null });
+    expect(paid!.transactionId).toMatch(/^wallet_\d+_[0-9a-f]{6}$/);
+    const { rows } = await world.backend.db.query<{ description: string; reference_id: string }>(`select description, reference_id from wallet_transactions where user_id = $1 and transaction_type = 'debit'`, [student]);
+    expect(rows).toEqual([{ description: 'Order from Annapurna', reference_id: paid!.transactionId }]);
+    expect(await WalletService.instance.getBalance({ forceRefresh: true })).toBe(0);
+  });
+
+  it("hands the reference to the buyer's own purchase step, and a refusal there is the wallet's one message", async () => {
+    const user = userEvent.setup();
+    await setBalance(500);
+    const walletPayment = vi.fn(async () => {
+      throw new Error('Plan sold out');
+    });
+    void open({ amount: 99, walletPayment });
+    expect(screen.queryByText('Annapurna')).not.toBeInTheDocument();
+    await screen.findByText('Balance: ₹500.00');
+    await user.click(row(PaymentMethod.wallet));
+    await user.click(payButton());
+    expect(await screen.findByText('Payment failed: Exception: Wallet payment failed')).toBeInTheDocument();
+    expect(walletPayment).toHaveBeenCalledWith(expect.stringMatching(/^wallet_/));
+    expect(payButton()).toBeEnabled();
+    expect(await WalletService.instance.getBalance({ forceRefresh: true })).toBe(500);
+  });
+});
+
+describe('a gateway payment', () => {
+  it('resolves only after the server verified it, with the method chosen when it started', async () => {
+    const user = userEvent.setup();
+    await setBalance(0);
+    const result = open({ amount: 149.6, messName: 'Annapurna' });
+    expect(screen.getByTestId('sheet-amount')).toHaveTextContent('₹150');
+    await user.click(row(PaymentMethod.card));
+    await user.click(payButton());
+    expect(await screen.findByText('Processing Payment...')).toBeInTheDocument();
+    expect(payButton()).toBeDisabled();
+    // Changing the row mid-payment doesn't change what is reported, and the sheet can't be put away.
+    await user.click(row(PaymentMethod.netbanking));
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Payment' }), { key: 'Escape' });
+    const orderId = await payAtGateway();
+    checkout.report('success');
+    const paid = await result;
+    const { rows } = await world.backend.db.query<{ txn_id: string; status: string }>('select txn_id, status from payment_orders where order_id = $1', [orderId]);
+    expect(paid).toEqual({ success: true, method: PaymentMethod.card, transactionId: rows[0]!.txn_id, orderId });
+    expect(rows[0]!.status).toBe('completed');
+    expect(paid!.transactionId).not.toMatch(/^cf_/);
+  });
+
+  it('a failed checkout shows its reason once and lets the student try again', async () => {
+    const user = userEvent.setup();
+    const result = open({ amount: 200 });
+    await user.click(payButton());
+    await checkout.whenOpen();
+    checkout.report('failed', { message: 'Payment failed by the bank' });
+    expect(await screen.findByText('Payment failed: Payment failed by the bank')).toBeInTheDocument();
+    expect(payButton()).toBeEnabled();
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Payment' }), { key: 'Escape' });
+    expect(await result).toBeNull();
+  });
+
+  it('a success report the server cannot confirm is not a success: it says the payment is being confirmed', async () => {
+    const user = userEvent.setup();
+    const result = open({ amount: 60 });
+    await user.click(payButton());
+    await checkout.whenOpen();
+    checkout.report('success');
+    expect(await screen.findByText(/Payment received and being confirmed/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Pay ₹/ })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(await result).toBeNull();
+    expect(PaymentService.instance.pendingOrderIds()).toHaveLength(1);
+  });
+
+  it('a UPI tile pays by UPI whatever row is selected, and without a student says to log in', async () => {
+    const user = userEvent.setup();
+    world.phone.currentUser = null;
+    await world.storage.clear();
+    void open({ amount: 50 });
+    await user.click(screen.getByRole('button', { name: 'GPay' }));
+    expect(await screen.findByText('Error: Exception: Please login to continue')).toBeInTheDocument();
+    expect(checkout.openCount).toBe(0);
+    PaymentOptionsSheet.reset();
+
+    world.signInByPhone('uid-sheet', '+919800033333');
+    const result = open({ amount: 50 });
+    await user.click(screen.getByRole('button', { name: 'PhonePe' }));
+    // Every starter is off while the checkout is open.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Paytm' })).toBeDisabled());
+    await payAtGateway();
+    checkout.report('success');
+    expect((await result)?.method).toBe(PaymentMethod.upi);
+  });
+});
+
+describe('the success dialog', () => {
+  it('shows the amount with paise and closes only with Done', async () => {
+    const user = userEvent.setup();
+    let closed = false;
+    act(() => {
+      void showPaymentSuccessDialog({ method: PaymentMethod.card, transactionId: '1734567890123', amount: 149.6 }).then(() => {
+        closed = true;
+      });
+    });
+    expect(screen.getByText('Payment Successful!')).toBeInTheDocument();
+    expect(screen.getByText('₹149.60')).toBeInTheDocument();
+    expect(screen.getByText('Paid via Credit / Debit Card')).toBeInTheDocument();
+    expect(screen.getByText('Transaction ID: 1734567890123')).toBeInTheDocument();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(screen.getByText('Payment Successful!')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(closed).toBe(true));
+  });
+
+  it('knows each method by its stored name', () => {
+    expect(PaymentMethod.values.map((m) => [m.name, m.label])).toEqual([
+      ['wallet', 'Tavlo Wallet'],
+      ['upi', 'UPI'],
+      ['card', 'Credit / Debit Card'],
+      ['netbanking', 'Net Banking'],
+    ]);
+    expect(PaymentMethod.byName('netbanking')).toBe(PaymentMethod.netbanking);
+    expect(PaymentMethod.byName('cash')).toBeNull();
+    expect(String(PaymentMethod.upi)).toBe('PaymentMethod.upi');
+  });
+});

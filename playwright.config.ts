@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 
 // Debian's Chromium (or CHROMIUM_PATH): Playwright never downloads a browser here.
 function findChromium(): string {
@@ -16,6 +17,9 @@ function findChromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8799);
+// The server's service key for this run, so journeys can set up rows the way the
+// server's own procedures would (workers inherit it from this process).
+process.env.E2E_SERVICE_ROLE_KEY ??= `e2e-service-${randomBytes(16).toString('hex')}`;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -47,6 +51,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), DATA_DIR: `.data/e2e-${Date.now()}`, HOST: '127.0.0.1' },
+    env: { PORT: String(port), DATA_DIR: `.data/e2e-${Date.now()}`, HOST: '127.0.0.1', SERVICE_ROLE_KEY: process.env.E2E_SERVICE_ROLE_KEY },
   },
 });

@@ -165,7 +165,9 @@ export class AutoNotificationService {
           (payload) => void l.handle(payload, studentId),
         );
       }
-      channel.subscribe();
+      channel.subscribe((status) => {
+        if (status === 'SUBSCRIBED') this.log(`🔔 [AutoNotify] ${l.name} joined`);
+      });
       this.channels.push(channel);
       this.log(l.ok);
     } catch (error) {

@@ -1,0 +1,232 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CartScreen, resetCartCheckoutState, type CartServices } from './cartScreen';
+import { cartProvider } from '../../core/providers/cartProvider';
+import { CartItem } from '../../core/models/cartItem';
+import { AppException } from '../../core/utils/appException';
+import { OrderModel } from '../../models/orderModel';
+import { registerPlatform } from '../../platform/registry';
+import { FakeHaptics } from '../../platform/hapticsFake';
+import type { CartPayment, CartRequest, CheckoutResult } from '../../services/orderService';
+import { PaymentService } from '../../services/paymentService';
+import { RaviloService } from '../../services/raviloService';
+import { WalletService } from '../../services/walletService';
+import { PaymentOptionsSheet, PaymentSheetHost } from '../../widgets/paymentOptionsSheet';
+import { AppSnackbar } from '../../core/utils/appSnackbar';
+
+const dish = (id: string, name: string, price: number, quantity = 1) =>
+  new CartItem({ id, name, description: '', price, image: '', isVeg: true, messId: 'm1', messName: 'Annapurna Mess', quantity });
+
+/** A fake backend: quotes from the device's own figures unless told to refuse. */
+class FakeServices implements CartServices {
+  quotes: CartRequest[] = [];
+  checkouts: Array<[CartRequest, CartPayment]> = [];
+  quoteError: string | null = null;
+  checkoutErrors: string[] = [];
+  coupons: Parameters<typeof import('./logic/couponLogic').offerFromCoupon>[0][] | null = null;
+  async getMessById() {
+    return { id: 'm1', name: 'Annapurna Mess', menu_items: [{ id: 'd9', name: 'Gulab Jamun', price: 30 }] };
+  }
+  async getAvailableCoupons() {
+    if (this.coupons === null) throw new Error('offline');
+    return this.coupons;
+  }
+  async getCurrentUserId() {
+    return 'student-1';
+  }
+  async quoteCart(request: CartRequest) {
+    this.quotes.push(request);
+    if (this.quoteError) throw new AppException(this.quoteError);
+    return { subtotal: 0, discount: 0, donation: request.donation, total: request.expectedTotal ?? 0, couponCode: request.couponCode };
+  }
+  async checkoutCart(request: CartRequest, payment: CartPayment): Promise<CheckoutResult> {
+    this.checkouts.push([request, payment]);
+    const error = this.checkoutErrors.shift();
+    if (error) throw new AppException(error);
+    const order = OrderModel.fromJson({ id: 'o-1', mess_name: 'Annapurna Mess', status: 'confirmed', total_amount: request.expectedTotal ?? 0 });
+    const txn = payment.method === 'wallet' ? payment.reference : 'pay_123';
+    return { order, subscriptionIds: [], total: request.expectedTotal ?? 0, transactionId: txn, replayed: false };
+  }
+}
+
+function setup(services = new FakeServices()) {
+  const navigator = { pops: 0, pop: () => ((navigator.pops += 1), true) };
+  const user = userEvent.setup();
+  render(
+    <>
+      <CartScreen services={services} navigator={navigator} />
+      <PaymentSheetHost />
+    </>,
+  );
+  return { services, navigator, user };
+}
+
+const payButton = () => screen.getByRole('button', { name: /Proceed to Pay|Complete my order/ });
+
+beforeEach(() => {
+  registerPlatform('haptics', new FakeHaptics());
+  cartProvider.clearCart();
+  resetCartCheckoutState();
+  vi.spyOn(WalletService.instance, 'getBalance').mockResolvedValue(5000);
+  vi.spyOn(RaviloService.instance, 'getCurrentUserId').mockResolvedValue('student-1');
+});
+afterEach(() => {
+  act(() => PaymentOptionsSheet.reset());
+  AppSnackbar.reset();
+  vi.restoreAllMocks();
+});
+
+describe('the cart and its bill', () => {
+  it('shows lines with steppers, and turns empty when the last line goes', async () => {
+    cartProvider.addItem(dish('d1', 'Dal Tadka', 40, 3));
+    const { user } = setup();
+    const row = within(screen.getByRole('listitem', { name: 'Dal Tadka' }));
+    expect(row.getByText('₹40 each')).toBeTruthy();
+    expect(row.getByText('₹120')).toBeTruthy();
+    expect(row.getByTestId('line-placeholder').dataset['veg']).toBe('true');
+    expect(payButton().textContent).toContain('₹120');
+    for (let i = 0; i < 3; i += 1) await user.click(row.getByRole('button', { name: 'Remove one Dal Tadka' }));
+    expect(await screen.findByText('Your cart is empty')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Your Cart' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Proceed to Pay/ })).toBeNull();
+  });
+
+  it('a typed coupon is checked by the server, then applied; a donation adds to the bill', async () => {
+    cartProvider.addItem(dish('d1', 'Thali', 150, 2));
+    const { user, services } = setup();
+    await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), ' tavlo20 ');
+    await user.click(screen.getByRole('button', { name: 'APPLY' }));
+    expect(await screen.findByText('Coupon applied! You save ₹60')).toBeTruthy();
+    expect(services.quotes.at(-1)).toMatchObject({ couponCode: 'TAVLO20' });
+    expect(within(screen.getByRole('group', { name: 'Applied coupon' })).getByText('You saved ₹60!')).toBeTruthy();
+
+    await user.click(screen.getByRole('radio', { name: '₹10' }));
+    await user.click(screen.getByRole('button', { name: 'ADD ₹10 DONATION' }));
+    expect(await screen.findByText('Thank you for donating ₹10! ❤️')).toBeTruthy();
+    expect(screen.getByText('₹10 will be donated to Harvela')).toBeTruthy();
+    expect(payButton().textContent).toContain('₹250');
+
+    await user.click(screen.getByRole('button', { name: /Total Bill/ }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Bill Details' }));
+    expect(sheet.getByText('₹310.00')).toBeTruthy();
+    expect(sheet.getByTestId('grand-total').textContent).toBe('₹250.00');
+    expect(sheet.getByText('You are saving ₹60 with coupon TAVLO20! 🎉')).toBeTruthy();
+  });
+
+  it('a code the server refuses is not applied, and says why', async () => {
+    cartProvider.addItem(dish('d1', 'Thali', 600));
+    const services = new FakeServices();
+    services.quoteError = 'Coupon SAVE100 has expired';
+    const { user } = setup(services);
+    await user.click(screen.getByRole('button', { name: 'View All' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Available Coupons' }));
+    await user.click(within(sheet.getByRole('listitem', { name: 'SAVE100' })).getByRole('button', { name: /TAP TO APPLY/ }));
+    expect(await screen.findByText('Coupon SAVE100 has expired')).toBeTruthy();
+    expect(screen.queryByRole('group', { name: 'Applied coupon' })).toBeNull();
+  });
+
+  it.each([
+    ['a code not on offer', 'NOPE', 300, 'Invalid coupon code'],
+    ['a subtotal under the minimum', 'TAVLO20', 250, 'Minimum order ₹300 required'],
+  ])('%s is refused on the device', async (_name, code, price, message) => {
+    cartProvider.addItem(dish('d1', 'Thali', price));
+    const { user, services } = setup();
+    await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), code);
+    await user.click(screen.getByRole('button', { name: 'APPLY' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(services.quotes).toHaveLength(0);
+  });
+
+  it('removing dishes below the coupon minimum drops the coupon instead of keeping its discount', async () => {
+    cartProvider.addItem(dish('d1', 'Thali', 250, 2));
+    const { user } = setup();
+    await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), 'SAVE100');
+    await user.click(screen.getByRole('button', { name: 'APPLY' }));
+    await screen.findByText('Coupon applied! You save ₹100');
+    await user.click(screen.getByRole('button', { name: 'Remove one Thali' }));
+    expect(await screen.findByText('Coupon SAVE100 removed: minimum order ₹500 required')).toBeTruthy();
+    expect(payButton().textContent).toContain('₹250');
+  });
+
+  it("the backend's coupons replace the built-in offers", async () => {
+    cartProvider.addItem(dish('d1', 'Thali', 100));
+    const services = new FakeServices();
+    services.coupons = [];
+    const { user } = setup(services);
+    expect(await screen.findByText('0 offers')).toBeTruthy();
+    await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), 'FIRST50');
+    await user.click(screen.getByRole('button', { name: 'APPLY' }));
+    expect(await screen.findByText('Invalid coupon code')).toBeTruthy();
+  });
+});
+
+describe('checkout', () => {
+  it('pays from the wallet through the server and only then says the order is placed', async () => {
+    cartProvider.addItem(dish('d1', 'Dal Tadka', 60, 2));
+    cartProvider.addItem(dish('d2', 'Roti', 10));
+    const { user, services, navigator } = setup();
+    await user.click(payButton());
+    const sheet = within(await screen.findByRole('dialog', { name: 'Payment' }));
+    await waitFor(() => expect(sheet.getByRole('radio', { name: 'Tavlo Wallet' }).getAttribute('aria-disabled')).toBe('false'));
+    await user.click(sheet.getByRole('radio', { name: 'Tavlo Wallet' }));
+    await user.click(sheet.getByRole('button', { name: 'Pay ₹130' }));
+
+    const done = await screen.findByRole('button', { name: 'Done' });
+    expect(services.quotes).toHaveLength(1);
+    expect(services.quotes[0]).toMatchObject({ messId: 'm1', expectedTotal: 130, donation: 0, couponCode: null });
+    expect(services.checkouts).toHaveLength(1);
+    expect(services.checkouts[0]![1]).toMatchObject({ method: 'wallet', reference: expect.stringMatching(/^wallet_/) });
+    expect(cartProvider.isNotEmpty).toBe(true);
+    await user.click(done);
+    await waitFor(() => expect(cartProvider.isEmpty).toBe(true));
+    expect(navigator.pops).toBe(1);
+  });
+
+  it('a price the server no longer accepts stops before the payment sheet', async () => {
+    cartProvider.addItem(dish('d1', 'Dal Tadka', 60));
+    const services = new FakeServices();
+    services.quoteError = '"Dal Tadka" now costs ₹65 instead of ₹60. Remove it and add it again.';
+    const { user } = setup(services);
+    await user.click(payButton());
+    expect(await screen.findByText(services.quoteError)).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Payment' })).toBeNull();
+    expect(cartProvider.items).toHaveLength(1);
+  });
+
+  it('closing the sheet changes nothing', async () => {
+    cartProvider.addItem(dish('d1', 'Dal Tadka', 60));
+    const { user, services } = setup();
+    await user.click(payButton());
+    await screen.findByRole('dialog', { name: 'Payment' });
+    act(() => PaymentOptionsSheet.reset());
+    await waitFor(() => expect(payButton()).toHaveProperty('disabled', false));
+    expect(services.checkouts).toHaveLength(0);
+    expect(cartProvider.items).toHaveLength(1);
+  });
+
+  it('a gateway payment whose order the server could not make yet is pending, then finished on retry without paying again', async () => {
+    cartProvider.addItem(dish('d1', 'Dal Tadka', 60));
+    const pay = vi.spyOn(PaymentService.instance, 'pay').mockResolvedValue({ status: 'paid', orderId: 'pg_1', transactionId: 'pay_123' });
+    const services = new FakeServices();
+    services.checkoutErrors = ['Failed to fetch'];
+    const { user, navigator } = setup(services);
+    await user.click(payButton());
+    const sheet = within(await screen.findByRole('dialog', { name: 'Payment' }));
+    await user.click(sheet.getByRole('button', { name: 'Pay ₹60' }));
+
+    expect(await screen.findByText('Payment received, order still pending: Failed to fetch')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+    expect(cartProvider.items).toHaveLength(1);
+
+    await user.click(payButton());
+    await user.click(await screen.findByRole('button', { name: 'Done' }));
+    expect(pay).toHaveBeenCalledTimes(1);
+    expect(services.checkouts.map(([, p]) => p)).toEqual([
+      { method: 'gateway', orderId: 'pg_1', paymentMethod: 'upi' },
+      { method: 'gateway', orderId: 'pg_1', paymentMethod: 'upi' },
+    ]);
+    await waitFor(() => expect(cartProvider.isEmpty).toBe(true));
+    expect(navigator.pops).toBe(1);
+  });
+});

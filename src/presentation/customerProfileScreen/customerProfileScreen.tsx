@@ -74,7 +74,9 @@ function Figure({ icon, value, label }: { icon: string; value: string; label: st
   return (
     <Box sx={{ flex: 1, textAlign: 'center', py: 0.5 }}>
       <MaterialIcon glyph={icon} size={24} color={BRAND_RED} />
-      <Typography sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 18, color: TEXT_DARK }}>{value}</Typography>
+      <Typography data-testid={`figure-${label}`} sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 18, color: TEXT_DARK }}>
+        {value}
+      </Typography>
       <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 12, color: TEXT_GREY }}>{label}</Typography>
     </Box>
   );

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartScreen, resetCartCheckoutState, type CartServices } from './cartScreen';
+import type { BackendCoupon } from './logic/couponLogic';
 import { cartProvider } from '../../core/providers/cartProvider';
 import { CartItem } from '../../core/models/cartItem';
 import { AppException } from '../../core/utils/appException';
@@ -24,7 +25,7 @@ class FakeServices implements CartServices {
   checkouts: Array<[CartRequest, CartPayment]> = [];
   quoteError: string | null = null;
   checkoutErrors: string[] = [];
-  coupons: Parameters<typeof import('./logic/couponLogic').offerFromCoupon>[0][] | null = null;
+  coupons: BackendCoupon[] | null = null;
   async getMessById() {
     return { id: 'm1', name: 'Annapurna Mess', menu_items: [{ id: 'd9', name: 'Gulab Jamun', price: 30 }] };
   }
@@ -65,7 +66,7 @@ function setup(services = new FakeServices()) {
 const payButton = () => screen.getByRole('button', { name: /Proceed to Pay|Complete my order/ });
 
 beforeEach(() => {
-  registerPlatform('haptics', new FakeHaptics());
+  registerPlatform({ haptics: new FakeHaptics() });
   cartProvider.clearCart();
   resetCartCheckoutState();
   vi.spyOn(WalletService.instance, 'getBalance').mockResolvedValue(5000);

@@ -24,6 +24,11 @@ export function messPicture(n: number): string {
   return `/images/messes/mess-${((n - 1) % MESS_PICTURES) + 1}.svg`;
 }
 
+/** Each demo dish's drawn picture under public/images/dishes/, named after the dish. */
+export function dishPicture(name: string): string {
+  return `/images/dishes/${name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}.svg`;
+}
+
 /** Seeds the demo data once; later starts keep whatever the data folder holds. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {
   await db.exec(`create table if not exists app.seed_runs (name text primary key, applied_at timestamptz not null default now())`);
@@ -172,6 +177,7 @@ export async function seed(db: Db): Promise<void> {
         price: d.price,
         meal_type: d.meal,
         category: d.category,
+        image_url: dishPicture(d.name),
         is_vegetarian: d.veg,
         is_special: d.special === true,
         is_available: d.unavailable !== true,
@@ -179,7 +185,7 @@ export async function seed(db: Db): Promise<void> {
       });
     });
   });
-  await insertJson(db, 'menu_items', 'id, mess_id, name, description, price, meal_type, category, is_vegetarian, is_special, is_available, calories', dishes);
+  await insertJson(db, 'menu_items', 'id, mess_id, name, description, price, meal_type, category, image_url, is_vegetarian, is_special, is_available, calories', dishes);
 
   await insertJson(
     db,

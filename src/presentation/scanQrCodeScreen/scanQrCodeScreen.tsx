@@ -339,6 +339,9 @@ export function ScanQrCodeScreen(_props: ScanQrCodeScreenProps) {
                   onClick={() => void submitAttendance(dialog.messId, dialog.code)}
                   sx={{
                     textTransform: 'none',
+                    whiteSpace: 'nowrap',
+                    px: 1,
+                    py: 1.25,
                     borderRadius: '12px',
                     fontWeight: 600,
                     background: BRAND_RED,

@@ -265,7 +265,7 @@ export function TodaysMealsScreen() {
           </Typography>
           <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>Pay from your plan</Typography>
         </Box>
-        <Box aria-label={`Wallet balance ${rupees(walletBalance)}`} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, background: 'rgba(255,255,255,0.2)', borderRadius: '16px', px: 1.5, py: 0.75, mr: 1 }}>
+        <Box aria-label={`Wallet balance ${rupees(walletBalance)}`} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, background: 'rgba(0,0,0,0.2)', borderRadius: '16px', px: 1.5, py: 0.75, mr: 1 }}>
           <MaterialIcon glyph="account_balance_wallet" size={18} color="#FFFFFF" />
           <Typography component="span" sx={{ fontWeight: 600, fontSize: 14, color: '#FFFFFF' }} data-testid="wallet-balance">
             {rupees(walletBalance)}

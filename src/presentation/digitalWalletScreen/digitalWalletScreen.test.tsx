@@ -1,0 +1,168 @@
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCoreWorld, type CoreWorld } from '../../../tests/integration/core/coreWorld';
+import { FakePaymentCheckout } from '../../platform/paymentCheckoutFake';
+import { registerPlatform } from '../../platform/registry';
+import { createMemoryNavigation } from '../../routes/memoryNavigation';
+import type { NavigationStack } from '../../routes/navigation';
+import { PaymentService } from '../../services/paymentService';
+import { WalletService } from '../../services/walletService';
+import { DigitalWalletScreen } from './digitalWalletScreen';
+
+vi.setConfig({ testTimeout: 20_000 });
+configure({ asyncUtilTimeout: 5_000 });
+
+let world: CoreWorld;
+let checkout: FakePaymentCheckout;
+let nav: NavigationStack;
+let student = '';
+
+async function ledgerRow(type: string, amount: number, description: string | null, minutesAgo: number) {
+  await world.backend.db.query(
+    `insert into wallet_transactions (user_id, transaction_type, amount, category, description, created_at) values ($1, $2, $3, 'other', $4, app.local_now() - make_interval(mins => $5))`,
+    [student, type, amount, description, minutesAgo],
+  );
+}
+
+async function pressPay(action: 'pay' | 'fail' | 'cancel') {
+  const request = await checkout.whenOpen();
+  await world.backend.fetch(`${world.backend.url}/_local/pg/checkout`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ order_id: request.orderId, payment_session_id: request.paymentSessionId, action }).toString(),
+  });
+  checkout.report(action === 'pay' ? 'success' : action === 'fail' ? 'failed' : 'cancelled', { message: action === 'fail' ? 'Payment failed by the bank' : undefined });
+}
+
+const balanceText = () => screen.getByTestId('wallet-balance').textContent;
+const rows = () => screen.queryAllByTestId('transaction-row');
+
+beforeAll(async () => {
+  world = await startCoreWorld();
+  checkout = new FakePaymentCheckout();
+  registerPlatform({ paymentCheckout: checkout });
+  world.signInByPhone('uid-wallet-page', '+919800044444');
+  student = String((await world.service.getUserProfile())!['id']);
+});
+afterAll(async () => {
+  await world.backend.close();
+});
+beforeEach(async () => {
+  PaymentService.resetInstance();
+  WalletService.resetInstance();
+  world.offline = false;
+  world.failingPaths.clear();
+  world.signInByPhone('uid-wallet-page', '+919800044444');
+  await world.backend.db.query('delete from wallet_transactions where user_id = $1', [student]);
+  nav = createMemoryNavigation('/customer-home-screen');
+  await act(async () => {
+    void nav.pushNamed('/digital-wallet-screen');
+  });
+});
+
+describe('the wallet page', () => {
+  it('with an empty ledger shows a zero balance, the empty history and nothing spent', async () => {
+    render(<DigitalWalletScreen />);
+    expect(await screen.findByText('No Transactions Yet')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('wallet-loading')).not.toBeInTheDocument());
+    expect(balanceText()).toBe('0coins');
+    expect(screen.getByText('Spent: ₹0')).toBeInTheDocument();
+  });
+
+  it('shows the server balance, lists rows newest first, counts only debits as spending, and searches', async () => {
+    const user = userEvent.setup();
+    await ledgerRow('credit', 1500, 'Added 1500 Tavlo Coins', 60);
+    await ledgerRow('debit', 100, 'Mess dinner', 30);
+    await ledgerRow('external', 300, 'Order at Annapurna (via UPI)', 20);
+    await ledgerRow('debit', 1000, 'Monthly electricity bill', 10);
+    render(<DigitalWalletScreen />);
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(balanceText()).toBe('400coins');
+    expect(rows().map((r) => within(r).getAllByText(/^[+-]₹/)[0]!.textContent)).toEqual(['-₹1000', '-₹300', '-₹100', '+₹1500']);
+    expect(screen.getByText('Spent: ₹1100')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: /Monthly Insights/ }));
+    expect(screen.getByRole('img', { name: 'Monthly spending breakdown pie chart' })).toBeInTheDocument();
+    expect(within(screen.getByTestId('insight-Bills')).getByText('90.9%')).toBeInTheDocument();
+    expect(within(screen.getByTestId('insight-Food')).getByText('9.1%')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Search transactions' }));
+    await user.type(screen.getByRole('textbox', { name: 'Search transactions' }), '100');
+    expect(rows()).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: 'Search transactions' }));
+    expect(rows()).toHaveLength(4);
+
+    await user.click(screen.getByRole('button', { name: 'Hide balance' }));
+    expect(balanceText()).toBe('•••');
+    expect(screen.queryByTestId('wallet-value-chip')).not.toBeInTheDocument();
+  });
+
+  it('says "Transactions updated" only after a reload that worked', async () => {
+    const user = userEvent.setup();
+    await ledgerRow('credit', 50, 'seed', 5);
+    render(<DigitalWalletScreen />);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('wallet-loading')).not.toBeInTheDocument());
+    await user.click(screen.getByRole('button', { name: 'Reload transactions' }));
+    expect(await screen.findByText('Transactions updated')).toBeInTheDocument();
+    world.offline = true;
+    await user.click(screen.getByRole('button', { name: 'Reload transactions' }));
+    expect(await screen.findByText('Failed to load wallet data')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('wallet-loading')).not.toBeInTheDocument());
+    expect(screen.queryByText('Transactions updated')).not.toBeInTheDocument();
+    expect(screen.getByText('No Transactions Yet')).toBeInTheDocument();
+  });
+
+  it('without a student says so and closes', async () => {
+    world.phone.currentUser = null;
+    await world.storage.clear();
+    render(<DigitalWalletScreen />);
+    expect(await screen.findByText('Please log in to view wallet')).toBeInTheDocument();
+    await waitFor(() => expect(nav.current?.name).toBe('/customer-home-screen'));
+  });
+});
+
+describe('adding money', () => {
+  async function openSheetWith(amountText: string) {
+    const user = userEvent.setup();
+    render(<DigitalWalletScreen />);
+    await waitFor(() => expect(screen.queryByTestId('wallet-loading')).not.toBeInTheDocument());
+    await user.click(screen.getByRole('button', { name: /Add Coins/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Add Tavlo Coins' });
+    expect(within(sheet).getByRole('button', { name: 'Enter Amount' })).toBeDisabled();
+    await user.type(within(sheet).getByRole('textbox', { name: 'Enter Coins Amount' }), amountText);
+    return { user, sheet };
+  }
+
+  it('credits the wallet only through the verified checkout and shows the new balance and row', async () => {
+    const { user, sheet } = await openSheetWith('5x00');
+    expect(within(sheet).getByRole('button', { name: '500 coins' })).toHaveAttribute('aria-pressed', 'true');
+    await user.click(within(sheet).getByRole('button', { name: 'Add 500 Coins (₹500)' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Confirm Payment' });
+    await user.click(within(confirm).getByRole('button', { name: 'Pay ₹500' }));
+    await waitFor(() => expect(within(confirm).getByRole('button', { name: 'Cancel' })).toBeDisabled());
+    // While the checkout is open the sheet can't be put away.
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    await pressPay('pay');
+    expect(await screen.findByText('500 Tavlo Coins added! 🪙')).toBeInTheDocument();
+    await waitFor(() => expect(balanceText()).toBe('500coins'));
+    expect(screen.getByText('Added 500 Tavlo Coins', { selector: 'span' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Add Tavlo Coins' })).not.toBeInTheDocument();
+    const { rows: credits } = await world.backend.db.query(`select amount from wallet_transactions where user_id = $1 and transaction_type = 'credit'`, [student]);
+    expect(credits).toEqual([{ amount: 500 }]);
+  });
+
+  it.each(['fail', 'cancel'] as const)('%s at the checkout changes nothing and the dialog stays for another try', async (action) => {
+    const { user, sheet } = await openSheetWith('200');
+    await user.click(within(sheet).getByRole('button', { name: 'Add 200 Coins (₹200)' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Confirm Payment' });
+    await user.click(within(confirm).getByRole('button', { name: 'Pay ₹200' }));
+    await pressPay(action);
+    expect(await screen.findByText(action === 'fail' ? 'Payment failed: Payment failed by the bank' : 'Payment cancelled')).toBeInTheDocument();
+    expect(within(confirm).getByRole('button', { name: 'Pay ₹200' })).toBeEnabled();
+    expect(balanceText()).toBe('0coins');
+    const { rows: ledger } = await world.backend.db.query(`select 1 from wallet_transactions where user_id = $1`, [student]);
+    expect(ledger).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ANON_KEY, readEnvSettings, validateSettings } from './envConfig';
+import { DEFAULT_ANON_KEY, OSM_TILE_ATTRIBUTION, OSM_TILE_URL, readEnvSettings, validateSettings } from './envConfig';
 
 describe('settings', () => {
   it('falls back to the page origin and the local anonymous key when unset or blank', () => {
@@ -29,5 +29,15 @@ describe('settings', () => {
 
   it.each(['not a url', 'http://', 'mailto:x@y.z'])('refuses the backend address %j', (url) => {
     expect(validateSettings(readEnvSettings({ VITE_SUPABASE_URL: url }, 'http://o')).ok).toBe(false);
+  });
+
+  it.each([
+    ['unset: OpenStreetMap with its credit', {}, OSM_TILE_URL, OSM_TILE_ATTRIBUTION],
+    ['another tile server without a credit line', { VITE_MAP_TILE_URL: 'https://tiles.example.in/{z}/{x}/{y}.png' }, 'https://tiles.example.in/{z}/{x}/{y}.png', ''],
+    ['another server with its own credit', { VITE_MAP_TILE_URL: 'https://t.example.in/{z}/{x}/{y}.png', VITE_MAP_TILE_ATTRIBUTION: '© Example' }, 'https://t.example.in/{z}/{x}/{y}.png', '© Example'],
+  ])('map tiles, %s', (_case, env, url, attribution) => {
+    const settings = readEnvSettings(env, 'http://o');
+    expect([settings.mapTileUrl, settings.mapTileAttribution]).toEqual([url, attribution]);
+    expect(validateSettings(settings).ok).toBe(true);
   });
 });

@@ -59,6 +59,10 @@ function text(env: EnvSource, name: string): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
+/** OpenStreetMap's standard tiles, the map's default; their licence asks for this credit on the map. */
+export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const OSM_TILE_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
 function pageOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080';
 }
@@ -73,8 +77,8 @@ export function readEnvSettings(env: EnvSource, origin: string = pageOrigin()): 
     phoneAuthLocalUrl: text(env, 'VITE_PHONE_AUTH_LOCAL_URL') ?? origin,
     placeholderEmail: text(env, 'VITE_PLACEHOLDER_EMAIL') ?? 'student@korvan.app',
     // ---- further settings: one line each ----
-    mapTileUrl: text(env, 'VITE_MAP_TILE_URL') ?? '',
-    mapTileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION') ?? '',
+    mapTileUrl: text(env, 'VITE_MAP_TILE_URL') ?? OSM_TILE_URL,
+    mapTileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION') ?? ((text(env, 'VITE_MAP_TILE_URL') ?? OSM_TILE_URL) === OSM_TILE_URL ? OSM_TILE_ATTRIBUTION : ''),
     geocoderUrl: text(env, 'VITE_GEOCODER_URL') ?? `${origin}/_local/geocode/reverse`,
     pushAppId: text(env, 'VITE_PUSH_APP_ID') ?? '5eb5a37e-0000-4000-8000-00000000c0de',
     pushUrl: text(env, 'VITE_PUSH_URL') ?? `${origin}/_local/push`,

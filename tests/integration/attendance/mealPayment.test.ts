@@ -1,11 +1,34 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { menuItemId, messId } from '../../../backend/seed/demoData';
-import { MealPaymentService } from '../../../src/services/mealPaymentService';
+import type { CheckoutReport, CheckoutRequest, PaymentCheckoutPlatform } from '../../../src/platform/paymentCheckout';
+import { registerPlatform } from '../../../src/platform/registry';
+import { MealPaymentCancelled, MealPaymentService } from '../../../src/services/mealPaymentService';
+import { PaymentService } from '../../../src/services/paymentService';
 import { WalletService } from '../../../src/services/walletService';
 import { startAttendanceWorld, type AttendanceWorld } from './attendanceWorld';
 
 let w: AttendanceWorld;
 let me: string;
+
+/** The student's browser on the gateway stand-in's checkout page: presses Pay, Cancel, or forges a success. */
+class StandInCheckout implements PaymentCheckoutPlatform {
+  next: 'pay' | 'cancel' | 'forge-success' = 'pay';
+  async open(request: CheckoutRequest): Promise<CheckoutReport> {
+    if (this.next === 'forge-success') return { orderId: request.orderId, status: 'success' };
+    const form = new URLSearchParams({ order_id: request.orderId, payment_session_id: request.paymentSessionId, action: this.next });
+    const res = await w.backend.fetch(`${w.backend.url}/_local/pg/checkout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+    });
+    const status = /data-status="(\w+)"/.exec(await res.text())?.[1];
+    return { orderId: request.orderId, status: status === 'SUCCESS' ? 'success' : 'cancelled' };
+  }
+  takeReturnedReports(): CheckoutReport[] {
+    return [];
+  }
+}
+const checkout = new StandInCheckout();
 const meals = MealPaymentService.instance;
 
 async function credit(userId: string, amount: number) {
@@ -33,6 +56,8 @@ beforeAll(async () => {
   await w.subscribe({ id: 'sub-meal-2', userId: me, messId: messId(1), meals: 'lunch', from: -5, to: 0 });
   await w.subscribe({ id: 'sub-meal-old', userId: me, messId: messId(3), meals: 'both', from: -20, to: -1 });
   await credit(me, 200);
+  registerPlatform({ paymentCheckout: checkout });
+  PaymentService.resetInstance();
 }, 60_000);
 afterAll(async () => {
   await w.backend.close();
@@ -147,5 +172,29 @@ describe('paying by UPI: only a gateway order the server verified counts', () =>
     expect(await w.sql(`select payment_method, status, transaction_id from payments where user_id = $1`, [upi])).toEqual([
       { payment_method: 'upi', status: 'completed', transaction_id: 'gw_pay_77' },
     ]);
+  });
+});
+
+describe('paying by UPI through the gateway checkout', () => {
+  const dish = menuItemId(1, 2);
+
+  it('a paid checkout makes one order recorded under the gateway’s payment id; a cancelled or forged one makes none', async () => {
+    const upi = await w.as('uid-meal-upi-2', '+919800001604');
+    await w.subscribe({ id: 'sub-meal-upi', userId: upi, messId: messId(1), meals: 'both', from: 0, to: 1 });
+    const [{ price, meal_type }] = await w.sql<{ price: number; meal_type: string }>(`select price, meal_type from menu_items where id = $1`, [dish]);
+    const request = { amount: price!, mealType: meal_type!, menuItemId: dish, messId: messId(1), paymentMethod: 'upi' as const };
+
+    checkout.next = 'cancel';
+    await expect(meals.payForMeal(request)).rejects.toBeInstanceOf(MealPaymentCancelled);
+    checkout.next = 'forge-success';
+    await expect(meals.payForMeal(request)).rejects.toThrow();
+    expect(await written(upi)).toEqual({ orders: 0, lines: 0, payments: 0, debits: 0, claims: 0 });
+
+    checkout.next = 'pay';
+    const paid = await meals.payForMeal(request);
+    const [gateway] = await w.sql<{ txn_id: string; order_id: string }>(`select txn_id, order_id from payment_orders where user_id = $1 and status = 'completed'`, [upi]);
+    expect(paid.transaction_id).toBe(gateway!.txn_id);
+    expect(await written(upi)).toEqual({ orders: 1, lines: 1, payments: 1, debits: 0, claims: 1 });
+    expect(await w.sql(`select status, subscription_id from orders where id = $1`, [paid.order_id])).toEqual([{ status: 'confirmed', subscription_id: 'sub-meal-upi' }]);
   });
 });

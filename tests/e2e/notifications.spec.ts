@@ -24,9 +24,16 @@ async function signInNewStudent(page: Page): Promise<Student> {
   expect((await page.request.post('/rest/v1/rpc/get_or_create_firebase_profile', { data: { p_full_name: 'Neha Verma' }, headers: auth })).ok()).toBe(true);
   const [profile] = (await (await page.request.get('/rest/v1/user_profiles?select=id', { headers: auth })).json()) as { id: string }[];
   const stored = { uid: answer.uid, phoneNumber: phone, idToken: answer.idToken, refreshToken: answer.refreshToken, expiresAt: Date.now() + answer.expiresIn * 1000 };
-  await page.addInitScript((value) => {
-    localStorage.setItem('korvan.phone_auth_user', JSON.stringify({ t: 'string', v: value }));
-  }, JSON.stringify(stored));
+  // What the app's own phone sign-in leaves behind: the phone user and the student's id.
+  await page.addInitScript(
+    ([user, id]) => {
+      localStorage.setItem('korvan.phone_auth_user', JSON.stringify({ t: 'string', v: user }));
+      localStorage.setItem('korvan.logged_in_user_id', JSON.stringify({ t: 'string', v: id }));
+      localStorage.setItem('korvan.current_user_id', JSON.stringify({ t: 'string', v: id }));
+      localStorage.setItem('korvan.onboarding_completed', JSON.stringify({ t: 'bool', v: true }));
+    },
+    [JSON.stringify(stored), profile!.id] as const,
+  );
   return { profileId: profile!.id };
 }
 
@@ -53,6 +60,8 @@ test.describe('notifications', () => {
 
   test.beforeEach(async ({ page }) => {
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
+    // E2E_DEBUG=1 prints the page's log, where the notification services say what they did.
+    if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('page:', m.text()));
     // Records what the page shows as system notifications (the browser's own are out of the page's sight).
     await page.addInitScript(() => {
       const Original = window.Notification;

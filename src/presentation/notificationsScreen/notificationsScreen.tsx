@@ -332,7 +332,7 @@ export function EnhancedNotificationsScreen() {
         variant="scrollable"
         scrollButtons={false}
         aria-label="Notification categories"
-        sx={{ background: '#FFFFFF', borderBottom: '1px solid #EEEEEE', '& .MuiTab-root': { textTransform: 'none', fontFamily: FONT_INTER, minHeight: 48, color: TEXT_GREY }, '& .Mui-selected': { color: `${BRAND_RED} !important` }, '& .MuiTabs-indicator': { background: BRAND_RED, height: 3 } }}
+        sx={{ background: '#FFFFFF', borderBottom: '1px solid #EEEEEE', '& .MuiTab-root': { textTransform: 'none', fontFamily: FONT_INTER, minHeight: 48, color: TEXT_GREY, gap: 0.75 }, '& .Mui-selected': { color: `${BRAND_RED} !important` }, '& .MuiTabs-indicator': { background: BRAND_RED, height: 3 } }}
       >
         {CATEGORIES.map((c) => (
           <Tab key={c.id} label={c.label} icon={<NotificationIcon name={c.icon} size={18} />} iconPosition="start" />

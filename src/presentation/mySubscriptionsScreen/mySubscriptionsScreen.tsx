@@ -41,7 +41,7 @@ function Chip({ icon, text, color }: { icon: string; text: string; color: string
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderRadius: '8px', background: `${color}1A`, color, fontFamily: FONT, fontSize: 12, fontWeight: 600 }}>
       <CustomIconWidget iconName={icon} size={14} color={color} />
-      {text}
+      <span>{text}</span>
     </Box>
   );
 }
@@ -63,6 +63,7 @@ function SubscriptionCardView({ map, index }: { map: SubscriptionViewData; index
         boxShadow: '0 2px 10px rgba(0,0,0,0.05)',
         overflow: 'hidden',
         animation: `${cardIn} ${400 + 100 * index}ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
     >
       <Box sx={{ position: 'relative', height: 110, background: 'linear-gradient(135deg, #E23744, #FF6B6B)' }}>
@@ -87,7 +88,7 @@ function SubscriptionCardView({ map, index }: { map: SubscriptionViewData; index
           }}
         >
           <CustomIconWidget iconName={card.active ? 'verified' : 'history'} size={13} color="#FFFFFF" />
-          {card.active ? 'ACTIVE' : 'EXPIRED'}
+          <span>{card.active ? 'ACTIVE' : 'EXPIRED'}</span>
         </Box>
         <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 10 }}>
           <Box component="h3" sx={{ m: 0, color: '#FFFFFF', fontFamily: HEADING, fontSize: 17, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -96,7 +97,7 @@ function SubscriptionCardView({ map, index }: { map: SubscriptionViewData; index
           <Box sx={{ display: 'flex', gap: 0.75, mt: 0.5 }}>
             <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 0.75, py: 0.25, borderRadius: '8px', background: 'rgba(255,255,255,0.92)', color: '#2E2E2E', fontFamily: FONT, fontSize: 11, fontWeight: 600 }}>
               <CustomIconWidget iconName={card.badge.icon} size={12} color="#2E2E2E" />
-              {card.badge.label}
+              <span>{card.badge.label}</span>
             </Box>
             {card.planName ? (
               <Box sx={{ px: 0.75, py: 0.25, borderRadius: '8px', background: 'rgba(0,0,0,0.55)', color: '#FFFFFF', fontFamily: FONT, fontSize: 11, fontWeight: 600 }}>{card.planName}</Box>
@@ -128,7 +129,7 @@ function SubscriptionCardView({ map, index }: { map: SubscriptionViewData; index
         {card.expiringSoon ? (
           <Box role="note" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: '10px', background: '#FFF3E0', color: '#8A4B00', fontFamily: FONT, fontSize: 12, fontWeight: 600 }}>
             <CustomIconWidget iconName="warning" size={16} color="#E65100" />
-            {`Expiring in ${card.daysRemaining} days! Renew now to continue.`}
+            <span>{`Expiring in ${card.daysRemaining} days! Renew now to continue.`}</span>
           </Box>
         ) : null}
         {card.active ? (
@@ -244,7 +245,7 @@ export function MySubscriptionsScreen() {
     );
 
   const page = (
-    <Box sx={{ animation: `${pageIn} 800ms ease-out both` }}>
+    <Box sx={{ animation: `${pageIn} 800ms ease-out both`, '@media (prefers-reduced-motion: reduce)': { animation: 'none' } }}>
       <Box sx={{ height: 84, background: 'linear-gradient(135deg, #E23744, #FF6B6B)', position: 'relative', overflow: 'hidden' }}>
         <Box aria-hidden="true" sx={{ position: 'absolute', width: 160, height: 160, borderRadius: '50%', background: 'rgba(255,255,255,0.08)', top: -70, right: -40 }} />
       </Box>

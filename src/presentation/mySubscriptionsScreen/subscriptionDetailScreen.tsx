@@ -238,7 +238,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
   const renew = () => void pushNamed(PLAN_SELECTION_ROUTE, planSelectionArgument(subscription));
 
   return (
-    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#F8F8F8', animation: `${fadeIn} 600ms ease-out both` }}>
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#F8F8F8', animation: `${fadeIn} 600ms ease-out both`, '@media (prefers-reduced-motion: reduce)': { animation: 'none' } }}>
       <Box
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
         onScroll={(e) => setCollapsed(e.currentTarget.scrollTop > 140)}

@@ -64,6 +64,7 @@ function HistoryDay(props: PickerDayProps) {
         width: 40,
         height: 40,
         m: '2px',
+        borderRadius: '50%',
         fontFamily: FONT,
         fontSize: 14,
         fontWeight: look.bold ? 600 : 500,

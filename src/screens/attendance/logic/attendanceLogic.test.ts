@@ -103,8 +103,8 @@ describe('calendar', () => {
     ['selected', new Date(2025, 2, 5), true, [entry(5, present)], { fill: '#E23744', text: '#FFFFFF', border: null, bold: true }],
     ['today', new Date(2025, 2, 7), false, undefined, { fill: 'rgba(226, 55, 68, 0.15)', text: '#E23744', border: { color: '#E23744', width: 2 }, bold: true }],
     ['a past day with rows', new Date(2025, 2, 5), false, [entry(5, absent)], { fill: 'rgba(255, 152, 0, 0.15)', text: '#424242', border: { color: '#FF9800', width: 2.5 }, bold: true }],
-    ['a future day with rows', new Date(2025, 2, 9), false, [entry(9, notMarked)], { fill: 'rgba(189, 189, 189, 0.15)', text: '#BDBDBD', border: { color: '#BDBDBD', width: 2.5 }, bold: true }],
-    ['a future day without rows', new Date(2025, 2, 9), false, undefined, { fill: '#FAFAFA', text: '#BDBDBD', border: null, bold: false }],
+    ['a future day with rows', new Date(2025, 2, 9), false, [entry(9, notMarked)], { fill: 'rgba(189, 189, 189, 0.15)', text: '#6E6E6E', border: { color: '#BDBDBD', width: 2.5 }, bold: true }],
+    ['a future day without rows', new Date(2025, 2, 9), false, undefined, { fill: '#FAFAFA', text: '#6E6E6E', border: null, bold: false }],
     ['a past day without rows', new Date(2025, 2, 2), false, undefined, { fill: null, text: '#616161', border: null, bold: false }],
   ])('%s', (_name, day, selected, entries, look) => {
     expect(dayCellLook(day, selected, NOW, entries)).toEqual(look);

@@ -222,6 +222,9 @@ function tint(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
+// Days still to come are greyed, but dark enough to read (the pale #BDBDBD reads at 1.7:1).
+const FUTURE_TEXT = '#6E6E6E';
+
 export function dayCellLook(day: Date, selected: boolean, today: Date, entries: readonly DailyAttendanceEntry[] | undefined): DayCellLook {
   const isToday = isSameDay(day, today);
   const has = entries !== undefined;
@@ -231,8 +234,8 @@ export function dayCellLook(day: Date, selected: boolean, today: Date, entries: 
   let text: string;
   if (selected) [fill, text] = ['#E23744', '#FFFFFF'];
   else if (isToday) [fill, text] = [tint('#E23744', 0.15), '#E23744'];
-  else if (has) [fill, text] = [tint(status, 0.15), future ? '#BDBDBD' : '#424242'];
-  else if (future) [fill, text] = ['#FAFAFA', '#BDBDBD'];
+  else if (has) [fill, text] = [tint(status, 0.15), future ? FUTURE_TEXT : '#424242'];
+  else if (future) [fill, text] = ['#FAFAFA', FUTURE_TEXT];
   else [fill, text] = [null, '#616161'];
   const border = has && !selected ? { color: status, width: 2.5 } : isToday && !selected ? { color: '#E23744', width: 2 } : null;
   return { fill, text, border, bold: selected || isToday || has };

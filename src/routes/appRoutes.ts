@@ -7,6 +7,15 @@ import { scanQrCodeArguments } from './routeArguments';
 import { readByScreen } from './routeArguments';
 import { modelListArguments } from './routeArguments';
 import { MessModel } from '../models/messModel';
+import { subscribeMessPlanArguments } from './routeArguments';
+import { planSelectionArguments } from './routeArguments';
+import { mealSelectionArguments } from './routeArguments';
+import { customCalendarArguments } from './routeArguments';
+import { checkoutArguments } from './routeArguments';
+import { confirmationArguments } from './routeArguments';
+import { CustomDayOverride } from '../models/subscriptionModels';
+import { Subscription } from '../models/subscriptionModels';
+import { mealTypeRouteValues } from '../models/mealTypeValues';
 
 // The app's named routes. Each screen is loaded on first use, in its own chunk.
 //
@@ -66,7 +75,7 @@ function table(): Array<[string, AppRoute]> {
     ['/notification-screen', route(() => import('../presentation/notificationScreen/notificationScreen'), (m) => m.NotificationScreen, noArgument)],
     ['/notifications-screen', route(() => import('../presentation/notificationsScreen/notificationsScreen'), (m) => m.EnhancedNotificationsScreen, noArgument)],
     ['/set-pocket-pin-screen', route(() => import('../presentation/setPocketPinScreen/setPocketPinScreen'), (m) => m.SetPocketPinScreen, noArgument)],
-    // '/subscribe-mess-plan-screen': SubscribeMessPlanScreen — subscribeMessPlanArguments
+    ['/subscribe-mess-plan-screen', route(() => import('../presentation/subscribeMessPlanScreen/subscribeMessPlanScreen'), (m) => m.SubscribeMessPlanScreen, subscribeMessPlanArguments)],
     ['/scan-qr-code-screen', route(() => import('../presentation/scanQrCodeScreen/scanQrCodeScreen'), (m) => m.ScanQrCodeScreen, scanQrCodeArguments)],
     ['/redeem-coupons-screen', route(() => import('../presentation/redeemCouponsScreen/redeemCouponsScreen'), (m) => m.RedeemCouponsScreen, noArgument)],
     ['/my-subscriptions-screen', route(() => import('../presentation/mySubscriptionsScreen/mySubscriptionsScreen'), (m) => m.MySubscriptionsScreen, noArgument)],
@@ -83,11 +92,11 @@ function table(): Array<[string, AppRoute]> {
     ['/terms-of-service', route(() => import('../presentation/legal/termsOfServiceScreen'), (m) => m.TermsOfServiceScreen, noArgument)],
     ['/attendance/todays-meals', route(() => import('../screens/attendance/todaysMealsScreen'), (m) => m.AttendanceTodaysMealsScreen, noArgument)],
     ['/attendance/history', route(() => import('../screens/attendance/attendanceHistoryScreen'), (m) => m.AttendanceHistoryScreen, noArgument)],
-    // '/subscription/plan-selection': PlanSelectionScreen — planSelectionArguments
-    // '/subscription/meal-selection': MealSelectionScreen — mealSelectionArguments
-    // '/subscription/custom-calendar': CustomCalendarScreen — customCalendarArguments(mealTypeValues)
-    // '/subscription/checkout': CheckoutScreen — checkoutArguments(mealTypeValues, CustomDayOverride)
-    // '/subscription/confirmation': ConfirmationScreen — confirmationArguments(Subscription)
+    ['/subscription/plan-selection', route(() => import('../screens/subscription/planSelectionScreen'), (m) => m.PlanSelectionScreen, planSelectionArguments)],
+    ['/subscription/meal-selection', route(() => import('../screens/subscription/mealSelectionScreen'), (m) => m.MealSelectionScreen, mealSelectionArguments)],
+    ['/subscription/custom-calendar', route(() => import('../screens/subscription/customCalendarScreen'), (m) => m.CustomCalendarScreen, customCalendarArguments(mealTypeRouteValues))],
+    ['/subscription/checkout', route(() => import('../screens/subscription/checkoutScreen'), (m) => m.CheckoutScreen, checkoutArguments(mealTypeRouteValues, CustomDayOverride))],
+    ['/subscription/confirmation', route(() => import('../screens/subscription/confirmationScreen'), (m) => m.ConfirmationScreen, confirmationArguments(Subscription))],
     ['/enhanced-login', route(() => import('../presentation/examples/enhancedLoginScreen'), (m) => m.EnhancedLoginScreen, noArgument)],
     ['/indian-food-showcase', route(() => import('../presentation/examples/indianFoodUiShowcase'), (m) => m.IndianFoodUIShowcase, noArgument)],
     // ---- end of routes ----

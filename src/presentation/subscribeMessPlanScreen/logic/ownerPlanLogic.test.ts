@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { localDateText } from '../../../core/utils/dateText';
+import { cartLine, ddMmmYyyy, durationDays, durationOptions, mealTypeText, optionEnd } from './ownerPlanLogic';
+
+describe('durations of a plan', () => {
+  it.each([
+    [30, [7, 14, 30]],
+    [20, [7, 14, 20]],
+    [60, [7, 14, 30, 60]],
+    [5, [5]],
+    [0, []],
+    [-3, []],
+  ])('a plan of %s days sells %j', (days, expected) => {
+    expect(durationDays(days)).toEqual(expected);
+  });
+});
+
+describe('duration options', () => {
+  const summary = (plan: Record<string, unknown>) =>
+    durationOptions(plan).map((o) => [o.days, o.shownPrice, o.savings, o.perDay, o.popular, o.description]);
+
+  it.each([
+    ['₹50 a day for 30 days', { price_per_day: 50, duration_days: 30 }, [[7, 350, 70, 50, false, 'Quick trial pack'], [14, 700, 140, 50, false, 'Perfect for trying out'], [30, 1500, 300, 50, true, 'Most popular choice']]],
+    ['₹45 a day for 20 days', { price_per_day: 45, duration_days: 20 }, [[7, 315, 63, 45, false, 'Quick trial pack'], [14, 630, 126, 45, false, 'Perfect for trying out'], [20, 900, 180, 45, true, 'Full plan duration']]],
+    ['a half rupee goes up', { price_per_day: 40.5, duration_days: 7 }, [[7, 284, 56, 41, false, 'Quick trial pack']]],
+    // A stated total is the plan's price; shorter options cost its per-day share.
+    ['₹750 for 28 days', { total_price: 750, duration_days: 28 }, [[7, 188, 37, 27, false, 'Quick trial pack'], [14, 375, 75, 27, false, 'Perfect for trying out'], [28, 750, 150, 27, true, 'Full plan duration']]],
+  ])('%s', (_name, plan, expected) => {
+    expect(summary(plan)).toEqual(expected);
+  });
+
+  it('charges to the paisa what it shows in whole rupees', () => {
+    const [week] = durationOptions({ total_price: 750, duration_days: 28 });
+    expect([week!.price, week!.shownPrice]).toEqual([187.5, 188]);
+  });
+
+  it.each([
+    ['no price per day', { duration_days: 30 }],
+    ['a negative price per day', { price_per_day: -5, duration_days: 30 }],
+    ['no days', { price_per_day: 50, duration_days: 0 }],
+  ])('a plan with %s is not offered', (_name, plan) => {
+    expect(durationOptions(plan)).toEqual([]);
+  });
+});
+
+describe('the cart line', () => {
+  it.each([
+    [['lunch', 'dinner'], 'lunch_dinner'],
+    [['lunch'], 'lunch'],
+    [['dinner', 'breakfast'], 'dinner'],
+    [['breakfast'], 'breakfast'],
+    [['snacks'], 'lunch_dinner'],
+    [[], 'lunch_dinner'],
+    ['full_day', 'full_day'],
+    [undefined, 'lunch_dinner'],
+  ])('meals %j give %s', (meals, text) => {
+    expect(mealTypeText(meals)).toBe(text);
+  });
+
+  it('names the plan, its period and its real plan id', () => {
+    const [week] = durationOptions({ id: 'plan-7', name: 'Veg Thali', price_per_day: 50, duration_days: 30, meal_types: ['lunch'] });
+    const start = new Date(2026, 0, 5);
+    expect(ddMmmYyyy(optionEnd(start, 7))).toBe('11 Jan 2026');
+    const line = cartLine(week!, start, 'm1', 'Annapurna', 1700000000000);
+    expect(line).toMatchObject({
+      id: 'subscription_m1_7days_1700000000000',
+      name: 'Veg Thali - 7 Days',
+      description: '7 days • Starts: 05 Jan 2026 • Ends: 11 Jan 2026',
+      price: 350,
+      messId: 'm1',
+      messName: 'Annapurna',
+      isSubscription: true,
+      subscriptionDays: 7,
+      subscriptionPlanId: 'plan-7',
+      subscriptionMealType: 'lunch',
+    });
+    expect(localDateText(line.subscriptionEndDate!)).toBe('2026-01-11');
+  });
+});

@@ -1,0 +1,119 @@
+// The owner-plan page's rules: which durations a plan is sold for, what each costs (the one
+// plan price rule: per-day of the plan's total × days), and the cart line it becomes.
+
+import { CartItem } from '../../../core/models/cartItem';
+import { SubscriptionCalculator, wholeRupees, type PlanRow } from '../../../services/subscriptionCalculator';
+import { addDays } from '../../../screens/subscription/logic/wizardLogic';
+
+export interface DurationOption {
+  name: string;
+  days: number;
+  /** Rupees charged, to the paisa. */
+  price: number;
+  /** Whole rupees shown. */
+  shownPrice: number;
+  perDay: number;
+  savings: number;
+  description: string;
+  popular: boolean;
+  basePlanName: string;
+  basePlanId: string | null;
+  includedMeals: unknown;
+}
+
+const DESCRIPTIONS: Record<number, string> = { 7: 'Quick trial pack', 14: 'Perfect for trying out', 30: 'Most popular choice' };
+const ALL_MEALS = ['breakfast', 'lunch', 'dinner'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** 7, 14 and 30 up to the plan's length, and the plan's own length. */
+export function durationDays(planDays: number): number[] {
+  if (!(planDays > 0)) return [];
+  const days = [7, 14, 30].filter((d) => d <= planDays);
+  if (!days.includes(planDays)) days.push(planDays);
+  return days.sort((a, b) => a - b);
+}
+
+export function mealList(plan: PlanRow): unknown {
+  return plan['included_meals'] ?? plan['meal_types'] ?? ALL_MEALS;
+}
+
+/** The durations a plan is sold for; none for a plan without a price. */
+export function durationOptions(plan: PlanRow): DurationOption[] {
+  const price = SubscriptionCalculator.ownerPlanPrice(plan);
+  if (!price.forSale || price.exactTotal === null || price.perDay === null) return [];
+  const name = typeof plan['name'] === 'string' ? plan['name'] : 'Subscription';
+  const perDayExact = price.exactTotal / price.days;
+  return durationDays(price.days).map((d) => {
+    const exact = SubscriptionCalculator.ownerPlanOptionPrice(plan, d)!;
+    const shown = wholeRupees(exact);
+    const listPrice = wholeRupees(Number((perDayExact * 1.2 * d).toFixed(6)));
+    return {
+      name: `${d} Days`,
+      days: d,
+      price: exact,
+      shownPrice: shown,
+      perDay: price.perDay!,
+      savings: Math.max(0, listPrice - shown),
+      description: DESCRIPTIONS[d] ?? 'Full plan duration',
+      popular: !(d === 7 || d === 14),
+      basePlanName: name,
+      basePlanId: plan['id'] === undefined || plan['id'] === null ? null : String(plan['id']),
+      includedMeals: mealList(plan),
+    };
+  });
+}
+
+/** The cart line's meal text, from the plan's meal list. */
+export function mealTypeText(includedMeals: unknown): string {
+  if (typeof includedMeals === 'string') return includedMeals;
+  if (!Array.isArray(includedMeals)) return 'lunch_dinner';
+  const has = (m: string) => includedMeals.includes(m);
+  if (has('lunch') && has('dinner')) return 'lunch_dinner';
+  if (has('lunch')) return 'lunch';
+  if (has('dinner')) return 'dinner';
+  if (has('breakfast')) return 'breakfast';
+  return 'lunch_dinner';
+}
+
+/** How many meals a day the plan serves (a list naming none of the three serves lunch and dinner). */
+export function mealsPerDay(includedMeals: unknown): number {
+  const list = Array.isArray(includedMeals) ? includedMeals : [];
+  const n = ALL_MEALS.filter((m) => list.includes(m)).length;
+  return n > 0 ? n : 2;
+}
+
+/** "05 Jan 2026". */
+export function ddMmmYyyy(date: Date): string {
+  return `${String(date.getDate()).padStart(2, '0')} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** "05 Jan". */
+export function ddMmm(date: Date): string {
+  return `${String(date.getDate()).padStart(2, '0')} ${MONTHS[date.getMonth()]}`;
+}
+
+/** The last day of an option of n days from start: n calendar days, the first included. */
+export function optionEnd(start: Date, days: number): Date {
+  return addDays(start, days - 1);
+}
+
+export function cartLine(option: DurationOption, start: Date, messId: string, messName: string | undefined, nowMs: number): CartItem {
+  const end = optionEnd(start, option.days);
+  return new CartItem({
+    id: `subscription_${messId}_${option.days}days_${nowMs}`,
+    name: `${option.basePlanName || option.name} - ${option.name}`,
+    description: `${option.days} days • Starts: ${ddMmmYyyy(start)} • Ends: ${ddMmmYyyy(end)}`,
+    price: option.price,
+    image: '',
+    isVeg: true,
+    messId,
+    messName: messName ?? 'Mess Subscription',
+    quantity: 1,
+    isSubscription: true,
+    subscriptionDays: option.days,
+    subscriptionPlanId: option.basePlanId,
+    subscriptionStartDate: start,
+    subscriptionEndDate: end,
+    subscriptionMealType: mealTypeText(option.includedMeals),
+  });
+}

@@ -1,0 +1,331 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale';
+import { useState } from 'react';
+import { cartProvider } from '../../core/providers/cartProvider';
+import { localMidnight } from '../../core/utils/dateText';
+import { pop, pushNamed } from '../../routes/navigation';
+import type { SubscribeMessPlanProps, StringKeyedMap } from '../../routes/routeArguments';
+import { SubscriptionCalculator, PRICE_ON_REQUEST } from '../../services/subscriptionCalculator';
+import { MaterialIcon } from '../../widgets/materialIcon';
+import { addDays } from '../../screens/subscription/logic/wizardLogic';
+import { cartLine, ddMmm, ddMmmYyyy, durationOptions, mealList, mealsPerDay, optionEnd, type DurationOption } from './logic/ownerPlanLogic';
+
+export const CART_ROUTE = '/cart-screen';
+export const NO_PLANS_TEXT = 'This mess has not set up any plans yet.';
+const RED = '#C62833';
+const GREEN = '#0B6E50';
+const BENEFITS: Array<[string, string]> = [
+  ['savings', 'Save up to 30% on meals'],
+  ['payments', 'No daily payment hassle'],
+  ['star', 'Priority meal service'],
+  ['event_busy', 'Cancel anytime'],
+  ['event', 'Choose your start date'],
+];
+
+function vibrate() {
+  try {
+    navigator.vibrate?.(10);
+  } catch {
+    // Haptics are a nicety.
+  }
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function PlanCard({ plan, selected, onSelect }: { plan: StringKeyedMap; selected: boolean; onSelect: () => void }) {
+  const price = SubscriptionCalculator.ownerPlanPrice(plan);
+  const meals = mealList(plan);
+  const name = typeof plan['name'] === 'string' ? plan['name'] : 'Subscription Plan';
+  const description = typeof plan['description'] === 'string' ? plan['description'] : '';
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      onClick={onSelect}
+      style={{ display: 'flex', gap: 10, width: '100%', textAlign: 'left', font: 'inherit', background: '#FFFFFF', borderRadius: 14, padding: 14, marginBottom: 10, cursor: 'pointer', border: selected ? `2px solid ${RED}` : '1px solid #E0E0E0' }}
+    >
+      <MaterialIcon glyph={selected ? 'radio_button_checked' : 'radio_button_unchecked'} size={22} color={selected ? RED : '#757575'} />
+      <span style={{ flex: 1 }}>
+        <span style={{ display: 'block', fontWeight: 700 }}>{name}</span>
+        {description !== '' && <span style={{ display: 'block', fontSize: 13, color: '#616161' }}>{description}</span>}
+        {Array.isArray(plan['included_meals'] ?? plan['meal_types']) ? (
+          <span style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
+            {(meals as unknown[]).filter((m): m is string => typeof m === 'string' && m !== '').map((m) => (
+              <span key={m} style={{ background: '#E8F5EE', color: GREEN, borderRadius: 10, padding: '2px 8px', fontSize: 12 }}>
+                {capitalised(m)}
+              </span>
+            ))}
+          </span>
+        ) : null}
+      </span>
+      <span style={{ textAlign: 'right' }}>
+        <span style={{ display: 'block', fontWeight: 800, fontSize: price.total === null ? 13 : 17 }}>{price.total === null ? PRICE_ON_REQUEST : `₹${price.total}`}</span>
+        {price.perDay !== null && <span style={{ display: 'block', fontSize: 12, color: '#616161' }}>₹{price.perDay}/day</span>}
+      </span>
+    </button>
+  );
+}
+
+function DurationCard({ option, index, selected, startDate, onSelect, onPickDate }: { option: DurationOption; index: number; selected: boolean; startDate: Date | null; onSelect: () => void; onPickDate: () => void }) {
+  const perMeal = Math.round(option.price / (option.days * mealsPerDay(option.includedMeals)));
+  return (
+    <div
+      style={{ position: 'relative', background: '#FFFFFF', borderRadius: 14, marginBottom: 10, border: selected ? `2px solid ${RED}` : '1px solid #E0E0E0', overflow: 'hidden', animation: `ownerPlanSlideIn ${400 + 150 * index}ms cubic-bezier(0.215, 0.61, 0.355, 1) both` }}
+    >
+      <button type="button" role="radio" aria-checked={selected} aria-label={`${option.name}, ₹${option.shownPrice}`} onClick={onSelect} style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', textAlign: 'left', font: 'inherit', background: 'none', border: 'none', padding: 14, cursor: 'pointer' }}>
+        <MaterialIcon glyph={selected ? 'radio_button_checked' : 'radio_button_unchecked'} size={22} color={selected ? RED : '#757575'} />
+        <span style={{ flex: 1 }}>
+          <span style={{ fontWeight: 700 }}>{option.name}</span>
+          {option.savings > 0 && <span style={{ marginLeft: 6, background: '#E8F5EE', color: GREEN, borderRadius: 6, padding: '1px 6px', fontSize: 11, fontWeight: 800 }}>Save ₹{option.savings}</span>}
+          <span style={{ display: 'block', fontSize: 12, color: '#616161' }}>
+            {option.description} • {option.days} days
+          </span>
+        </span>
+        <span style={{ textAlign: 'right' }}>
+          <span style={{ display: 'block', fontWeight: 800, fontSize: 17 }}>₹{option.shownPrice}</span>
+          <span style={{ display: 'block', fontSize: 11, color: '#616161' }}>₹{perMeal}/meal</span>
+        </span>
+      </button>
+      {option.popular && <span style={{ position: 'absolute', top: 0, right: 0, background: RED, color: '#FFFFFF', fontSize: 10, fontWeight: 800, padding: '2px 8px', borderBottomLeftRadius: 8 }}>BEST VALUE</span>}
+      {selected && (
+        <button type="button" onClick={onPickDate} style={{ display: 'flex', alignItems: 'center', gap: 6, width: '100%', font: 'inherit', background: '#FFF5F6', border: 'none', borderTop: '1px solid #F8C9CE', padding: '10px 14px', cursor: 'pointer', color: RED, fontWeight: 600, fontSize: 13 }}>
+          <MaterialIcon glyph="calendar_today" size={16} />
+          {startDate ? `Starts: ${ddMmmYyyy(startDate)}` : 'Tap to select start date'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A mess's own plans: pick one, a duration and a start date, and put it in the cart. */
+export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () => new Date() }: SubscribeMessPlanProps & { now?: () => Date }) {
+  const plans = dbPlans ?? [];
+  const [selectedPlanIndex, setSelectedPlanIndex] = useState(-1);
+  const selectedPlan = plans.length === 1 ? plans[0]! : selectedPlanIndex >= 0 ? plans[selectedPlanIndex] : undefined;
+  const options = selectedPlan ? durationOptions(selectedPlan) : [];
+  const [durationIndex, setDurationIndex] = useState(-1);
+  const [startDate, setStartDate] = useState<Date | null>(null);
+  const [picker, setPicker] = useState<{ value: Date } | null>(null);
+  const [sheet, setSheet] = useState(false);
+  const [info, setInfo] = useState(false);
+  const [toast, setToast] = useState<{ text: string; colour: string } | null>(null);
+  const option = durationIndex >= 0 ? options[durationIndex] : undefined;
+  const today = localMidnight(now());
+  const endDate = option && startDate ? optionEnd(startDate, option.days) : null;
+  // Without a real mess nothing can be bought: the server would refuse it after payment.
+  const sellable = typeof messId === 'string' && messId !== '' && plans.length > 0;
+
+  const openPicker = () => setPicker({ value: startDate ?? today });
+  const selectPlan = (i: number) => {
+    if (i < 0 || i >= plans.length) return;
+    setSelectedPlanIndex(i);
+    setDurationIndex(-1);
+    setStartDate(null);
+  };
+  const selectDuration = (i: number) => {
+    setDurationIndex(i);
+    setStartDate(null);
+    setPicker({ value: today });
+  };
+  const onSubscribe = () => {
+    if (!option) {
+      setToast({ text: 'Please select a duration first', colour: '#E65100' });
+      return;
+    }
+    if (!startDate) {
+      openPicker();
+      return;
+    }
+    setSheet(true);
+  };
+  const addToCart = () => {
+    if (!option || !startDate || !messId) return;
+    setSheet(false);
+    vibrate();
+    cartProvider.clearCart();
+    cartProvider.addItem(cartLine(option, startDate, messId, messName, Date.now()));
+    setToast({ text: `${option.name} plan added to cart`, colour: '#2E7D32' });
+    void pushNamed(CART_ROUTE);
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: '#FAFAFA', fontFamily: 'Inter, sans-serif' }}>
+      <style>{'@keyframes ownerPlanSlideIn { from { opacity: 0; transform: translateX(30px); } to { opacity: 1; transform: none; } } @keyframes ownerPlanFade { from { opacity: 0; } to { opacity: 1; } }'}</style>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 8, background: 'linear-gradient(135deg, #C62833, #E23744)', color: '#FFFFFF' }}>
+        <IconButton aria-label="Back" onClick={() => pop()} sx={{ color: '#FFFFFF' }}>
+          <MaterialIcon glyph="arrow_back" size={24} />
+        </IconButton>
+        <h1 style={{ flex: 1, margin: 0, fontSize: 18, fontFamily: 'Poppins, Inter, sans-serif' }}>Subscribe to Mess</h1>
+        <IconButton aria-label="Subscription Benefits" onClick={() => setInfo(true)} sx={{ color: '#FFFFFF' }}>
+          <MaterialIcon glyph="info_outline" size={24} />
+        </IconButton>
+      </header>
+      <main style={{ flex: 1, overflowY: 'auto', padding: '12px 16px 24px', animation: 'ownerPlanFade 800ms ease-out both' }}>
+        <div style={{ background: '#FFFFFF', borderRadius: 14, padding: 14, border: '1px solid #EEEEEE', marginBottom: 14 }}>
+          <div style={{ fontWeight: 700 }}>Select a plan to continue</div>
+          <div style={{ fontSize: 13, color: '#616161' }}>Choose when you want to start your meal plan</div>
+        </div>
+        {!sellable && (
+          <div role="status" style={{ textAlign: 'center', color: '#424242', padding: '32px 8px' }}>
+            {NO_PLANS_TEXT}
+          </div>
+        )}
+        {sellable && plans.length > 1 && (
+          <>
+            <h2 style={{ fontSize: 16, margin: '0 0 10px' }}>Select Plan</h2>
+            <div role="radiogroup" aria-label="Select Plan">
+              {plans.map((plan, i) => (
+                <PlanCard key={String(plan['id'] ?? i)} plan={plan} selected={i === selectedPlanIndex} onSelect={() => selectPlan(i)} />
+              ))}
+            </div>
+          </>
+        )}
+        {sellable && plans.length === 1 && (
+          <div style={{ background: '#FFF5F6', borderRadius: 14, padding: 14, border: '1px solid #F8C9CE', marginBottom: 14 }}>
+            <h2 style={{ margin: 0, fontSize: 16 }}>{typeof plans[0]!['name'] === 'string' ? plans[0]!['name'] : 'Subscription'}</h2>
+            {typeof plans[0]!['description'] === 'string' && plans[0]!['description'] !== '' && <div style={{ fontSize: 13, color: '#616161' }}>{plans[0]!['description']}</div>}
+          </div>
+        )}
+        {sellable && selectedPlan && options.length === 0 && (
+          <div role="status" style={{ textAlign: 'center', color: '#424242', padding: '16px 8px' }}>
+            {PRICE_ON_REQUEST}: ask the mess about this plan.
+          </div>
+        )}
+        {sellable && options.length > 0 && (
+          <>
+            <h2 style={{ fontSize: 16, margin: '8px 0 10px' }}>Choose Duration</h2>
+            <div role="radiogroup" aria-label="Choose Duration">
+              {options.map((o, i) => (
+                <DurationCard key={`${o.basePlanId}-${o.days}`} option={o} index={i} selected={i === durationIndex} startDate={startDate} onSelect={() => selectDuration(i)} onPickDate={openPicker} />
+              ))}
+            </div>
+          </>
+        )}
+        {option && (
+          <section aria-label="Order Summary" style={{ background: '#FFFFFF', borderRadius: 14, padding: 14, border: '1px solid #EEEEEE', marginTop: 6 }}>
+            <h2 style={{ margin: '0 0 6px', fontSize: 16 }}>Order Summary</h2>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
+              <span style={{ flex: 1, fontWeight: 600 }}>{option.name}</span>
+              {startDate && <span style={{ background: '#E8F5EE', color: GREEN, borderRadius: 10, padding: '2px 8px', fontSize: 12, fontWeight: 700 }}>{ddMmm(startDate)}</span>}
+            </div>
+            <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 0' }}>
+              <span>Plan Price</span>
+              <span>₹{option.shownPrice}</span>
+            </div>
+            <div style={{ borderTop: '1px solid #EEEEEE', margin: '4px 0' }} />
+            <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 0', fontWeight: 800 }}>
+              <span>Total Amount</span>
+              <span>₹{option.price.toFixed(2)}</span>
+            </div>
+            {endDate && <div style={{ color: GREEN, fontSize: 13, fontWeight: 600, marginTop: 4 }}>Plan ends on {ddMmmYyyy(endDate)}</div>}
+          </section>
+        )}
+      </main>
+      {option && (
+        <footer style={{ background: '#FFFFFF', borderTop: '1px solid #EEEEEE', padding: '12px 16px 16px' }}>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={onSubscribe}
+            startIcon={<MaterialIcon glyph={startDate ? 'shopping_cart' : 'calendar_today'} size={20} />}
+            sx={{ height: 50, borderRadius: '12px', fontWeight: 700, fontSize: 16, textTransform: 'none', backgroundColor: startDate ? GREEN : RED, '&:hover': { backgroundColor: startDate ? GREEN : RED } }}
+          >
+            {startDate ? `Add to Cart • ₹${option.shownPrice}` : 'Select Start Date'}
+          </Button>
+        </footer>
+      )}
+
+      <Dialog open={picker !== null} onClose={() => setPicker(null)} aria-label="Select Start Date">
+        {picker && (
+          <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS} localeText={{ datePickerToolbarTitle: 'Select Start Date', cancelButtonLabel: 'Cancel', okButtonLabel: 'Confirm' }}>
+            <StaticDatePicker
+              displayStaticWrapperAs="mobile"
+              defaultValue={picker.value}
+              minDate={today}
+              maxDate={addDays(today, 30)}
+              onAccept={(value: Date | null) => {
+                if (value) setStartDate(localMidnight(value));
+                setPicker(null);
+              }}
+              onClose={() => setPicker(null)}
+              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+              sx={{ '& .MuiPickersToolbar-root': { backgroundColor: RED, color: '#FFFFFF' }, '& .MuiPickersToolbar-root *': { color: '#FFFFFF' } }}
+            />
+          </LocalizationProvider>
+        )}
+      </Dialog>
+
+      <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100dvh' } } }}>
+        {option && startDate && (
+          <div role="dialog" aria-label="Confirm Subscription" style={{ padding: 20 }}>
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <span style={{ width: 56, height: 56, borderRadius: '50%', background: RED, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+                <MaterialIcon glyph="restaurant_menu" size={28} color="#FFFFFF" />
+              </span>
+            </div>
+            <h2 style={{ textAlign: 'center', margin: '10px 0 14px', fontSize: 18 }}>Confirm Subscription</h2>
+            <div style={{ background: '#FAFAFA', borderRadius: 12, padding: 12 }}>
+              {(
+                [
+                  ['Plan', option.name],
+                  ['Start Date', ddMmmYyyy(startDate)],
+                  ['End Date', ddMmmYyyy(endDate!)],
+                  ['Duration', `${option.days} days`],
+                ] as const
+              ).map(([label, value]) => (
+                <div key={label} style={{ display: 'flex', justifyContent: 'space-between', padding: '5px 0' }}>
+                  <span style={{ color: '#616161' }}>{label}</span>
+                  <span style={{ fontWeight: 600 }}>{value}</span>
+                </div>
+              ))}
+              <div style={{ borderTop: '1px solid #E0E0E0', margin: '6px 0' }} />
+              <div style={{ display: 'flex', justifyContent: 'space-between', padding: '5px 0' }}>
+                <span style={{ color: '#616161' }}>Plan Price</span>
+                <span>₹{option.shownPrice}</span>
+              </div>
+              <div style={{ display: 'flex', justifyContent: 'space-between', padding: '5px 0', fontWeight: 800 }}>
+                <span>Total</span>
+                <span>₹{option.price.toFixed(2)}</span>
+              </div>
+            </div>
+            <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+              <Button fullWidth variant="outlined" onClick={() => setSheet(false)} sx={{ height: 46, borderRadius: '12px', textTransform: 'none', fontWeight: 700, color: RED, borderColor: RED }}>
+                Cancel
+              </Button>
+              <Button fullWidth variant="contained" onClick={addToCart} sx={{ height: 46, borderRadius: '12px', textTransform: 'none', fontWeight: 700, backgroundColor: GREEN, '&:hover': { backgroundColor: GREEN } }}>
+                Add to Cart - ₹{option.shownPrice}
+              </Button>
+            </div>
+          </div>
+        )}
+      </Drawer>
+
+      <Drawer anchor="bottom" open={info} onClose={() => setInfo(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}>
+        <div role="dialog" aria-label="Subscription Benefits" style={{ padding: 20 }}>
+          <h2 style={{ margin: '0 0 10px', fontSize: 18 }}>Subscription Benefits</h2>
+          {BENEFITS.map(([icon, text]) => (
+            <div key={text} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
+              <MaterialIcon glyph={icon} size={20} color={RED} />
+              {text}
+            </div>
+          ))}
+        </div>
+      </Drawer>
+
+      <Snackbar open={toast !== null} autoHideDuration={toast?.colour === '#2E7D32' ? 2000 : 4000} onClose={() => setToast(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <SnackbarContent message={toast?.text ?? ''} sx={{ backgroundColor: toast?.colour ?? '#323232', color: '#FFFFFF' }} />
+      </Snackbar>
+    </div>
+  );
+}

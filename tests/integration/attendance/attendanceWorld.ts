@@ -18,9 +18,9 @@ export async function startAttendanceWorld(): Promise<AttendanceWorld> {
   const core = await startCoreWorld();
   const db = core.backend.db;
   const sql = async <T,>(text: string, params: unknown[] = []) => (await db.query<T>(text, params)).rows;
-  const [{ today }] = await sql<{ today: string }>(`select to_char(app.local_now()::date, 'YYYY-MM-DD') as today`);
+  const { today } = (await sql<{ today: string }>(`select to_char(app.local_now()::date, 'YYYY-MM-DD') as today`))[0]!;
   const world = core as AttendanceWorld;
-  world.today = today!;
+  world.today = today;
   world.sql = sql;
   world.as = async (uid, phone) => {
     await core.storage.clear();

@@ -103,9 +103,9 @@ describe('paying for one dish', () => {
   const dish = menuItemId(1, 1);
 
   it('from the wallet: one order, one line, one payment and one debit, and the balance drops by the price', async () => {
-    const [{ price, meal_type }] = await w.sql<{ price: number; meal_type: string }>(`select price, meal_type from menu_items where id = $1`, [dish]);
+    const { price, meal_type } = (await w.sql<{ price: number; meal_type: string }>(`select price, meal_type from menu_items where id = $1`, [dish]))[0]!;
     const before = await meals.getWalletBalance();
-    const result = await meals.payForMeal({ amount: price!, mealType: meal_type!, menuItemId: dish, messId: messId(1), paymentMethod: 'wallet', reference: 'meal_test_1' });
+    const result = await meals.payForMeal({ amount: price, mealType: meal_type, menuItemId: dish, messId: messId(1), paymentMethod: 'wallet', reference: 'meal_test_1' });
     expect(result).toMatchObject({ success: true, transaction_id: 'meal_test_1', message: 'Payment successful! Your meal is confirmed.' });
     expect(await written(me)).toEqual({ orders: 1, lines: 1, payments: 1, debits: 1, claims: 1 });
     const [order] = await w.sql(`select status, total_amount, meal_type, mess_id, subscription_id, delivery_date::date::text as d from orders where id = $1`, [result.order_id]);
@@ -120,10 +120,10 @@ describe('paying for one dish', () => {
     expect(await w.sql(`select amount, category, description, reference_id from wallet_transactions where order_id = $1`, [result.order_id])).toEqual([
       { amount: price, category: 'meal_payment', description: `Payment for ${meal_type} meal`, reference_id: 'meal_test_1' },
     ]);
-    expect(await meals.getWalletBalance()).toBe(before - price!);
+    expect(await meals.getWalletBalance()).toBe(before - price);
 
     // The same try again (its answer was lost): the first order, nothing new, no second debit.
-    const again = await meals.payForMeal({ amount: price!, mealType: meal_type!, menuItemId: dish, messId: messId(1), paymentMethod: 'wallet', reference: 'meal_test_1' });
+    const again = await meals.payForMeal({ amount: price, mealType: meal_type, menuItemId: dish, messId: messId(1), paymentMethod: 'wallet', reference: 'meal_test_1' });
     expect(again.order_id).toBe(result.order_id);
     expect(await written(me)).toEqual({ orders: 1, lines: 1, payments: 1, debits: 1, claims: 1 });
   });
@@ -134,14 +134,14 @@ describe('paying for one dish', () => {
     ['a dish that is not on the menu', () => ({ amount: 10, menuItemId: 'no-such-dish', reference: 'meal_ghost' }), 'Payment failed: This dish is not available'],
   ])('%s leaves nothing written', async (name, make, message) => {
     const { amount, menuItemId, reference } = make();
-    const [{ price }] = await w.sql<{ price: number }>(`select price from menu_items where id = $1`, [dish]);
+    const { price } = (await w.sql<{ price: number }>(`select price from menu_items where id = $1`, [dish]))[0]!;
     if (name.startsWith('more')) {
       // Spend the wallet down below the dish's price first.
       const balance = await meals.getWalletBalance();
-      await w.sql(`insert into wallet_transactions (user_id, transaction_type, amount, category) values ($1, 'debit', $2, 'other')`, [me, balance - price! + 1]);
+      await w.sql(`insert into wallet_transactions (user_id, transaction_type, amount, category) values ($1, 'debit', $2, 'other')`, [me, balance - price + 1]);
     }
     const before = await written(me);
-    await expect(meals.payForMeal({ amount: amount || price!, mealType: 'lunch', menuItemId, messId: messId(1), paymentMethod: 'wallet', reference })).rejects.toThrow(message);
+    await expect(meals.payForMeal({ amount: amount || price, mealType: 'lunch', menuItemId, messId: messId(1), paymentMethod: 'wallet', reference })).rejects.toThrow(message);
     expect(await written(me)).toEqual(before);
   });
 });
@@ -150,7 +150,7 @@ describe('paying by UPI: only a gateway order the server verified counts', () =>
   it('an unpaid order is refused; a paid one pays once, recorded under the gateway’s payment id', async () => {
     const upi = await w.as('uid-meal-upi', '+919800001603');
     const dish = menuItemId(2, 1);
-    const [{ price }] = await w.sql<{ price: number }>(`select price from menu_items where id = $1`, [dish]);
+    const { price } = (await w.sql<{ price: number }>(`select price from menu_items where id = $1`, [dish]))[0]!;
     const c = w.backend.client({ token: w.backend.tokenFor({ sub: 'uid-meal-upi', phone_number: '+919800001603' }) });
     const pay = (orderId: string) => c.rpc('pay_for_meal', { p_menu_item_id: dish, p_amount: price, p_payment_method: 'upi', p_reference: orderId });
     await w.sql(
@@ -181,8 +181,8 @@ describe('paying by UPI through the gateway checkout', () => {
   it('a paid checkout makes one order recorded under the gateway’s payment id; a cancelled or forged one makes none', async () => {
     const upi = await w.as('uid-meal-upi-2', '+919800001604');
     await w.subscribe({ id: 'sub-meal-upi', userId: upi, messId: messId(1), meals: 'both', from: 0, to: 1 });
-    const [{ price, meal_type }] = await w.sql<{ price: number; meal_type: string }>(`select price, meal_type from menu_items where id = $1`, [dish]);
-    const request = { amount: price!, mealType: meal_type!, menuItemId: dish, messId: messId(1), paymentMethod: 'upi' as const };
+    const { price, meal_type } = (await w.sql<{ price: number; meal_type: string }>(`select price, meal_type from menu_items where id = $1`, [dish]))[0]!;
+    const request = { amount: price, mealType: meal_type, menuItemId: dish, messId: messId(1), paymentMethod: 'upi' as const };
 
     checkout.next = 'cancel';
     await expect(meals.payForMeal(request)).rejects.toBeInstanceOf(MealPaymentCancelled);

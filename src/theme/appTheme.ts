@@ -141,6 +141,10 @@ function buildLightTheme(text: Readonly<Record<TextRole, TextStyle>>): Theme {
           // A fixed root size keeps any rem-based size independent of the browser's font setting.
           html: { fontSize: '16px', WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' },
           body: { backgroundColor: c.background },
+          // Browsers give form controls their own system font instead of the page's, so
+          // every bare button ("ADD", the menu chips, quick actions) and field would
+          // fall back to it; they take the text around them instead.
+          'button, input, select, textarea, optgroup': { fontFamily: 'inherit' },
         },
       },
       MuiAppBar: {

@@ -127,7 +127,9 @@ describe('narrowing the home list', () => {
     const user = userEvent.setup();
     await openHome();
     await user.click(screen.getByRole('button', { name: 'Filters' }));
-    await user.click(await screen.findByRole('button', { name: 'Vegetarian' }));
+    // The sheet is a dialog named by its title.
+    const sheet = await screen.findByRole('dialog', { name: 'Filters' });
+    await user.click(within(sheet).getByRole('button', { name: 'Vegetarian' }));
     fireEvent.keyDown(screen.getByRole('slider', { name: 'Minimum Rating' }), { key: 'Home' });
     await user.click(screen.getByRole('button', { name: 'Apply Filters' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Apply Filters' })).toBeNull());

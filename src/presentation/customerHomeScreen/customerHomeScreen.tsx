@@ -26,7 +26,7 @@ import {
 } from './homeFilters';
 import { CategoryChipsWidget } from './widgets/categoryChipsWidget';
 import { EmptyStateWidget } from './widgets/emptyStateWidget';
-import { FilterBottomSheetWidget } from './widgets/filterBottomSheetWidget';
+import { FILTER_SHEET_TITLE_ID, FilterBottomSheetWidget } from './widgets/filterBottomSheetWidget';
 import { LocationHeaderWidget } from './widgets/locationHeaderWidget';
 import { MessCardWidget } from './widgets/messCardWidget';
 import { PullToRefresh } from './widgets/pullToRefresh';
@@ -37,6 +37,10 @@ export const UNREAD_POLL_MS = 30_000;
 export const SEARCH_DELAY_MS = 300;
 const INITIAL_ADDRESS = 'Sector 62, Noida';
 const BOTTOM_BAR_ROOM = 110;
+const MAP_BUTTON_BOTTOM = 104;
+const MAP_BUTTON_SIZE = 56;
+/** Below the last card: the map button floats over the list, so the list scrolls clear of it. */
+const LIST_END_ROOM = MAP_BUTTON_BOTTOM + MAP_BUTTON_SIZE + 16;
 
 type LoadOutcome = 'ok' | 'failed' | 'skipped';
 type LocationDialog = 'service' | 'permission' | null;
@@ -381,7 +385,7 @@ function HomeBody() {
             count={filtered.length}
             estimatedRowHeight={314}
             scrollArea={scrollArea}
-            bottomPadding={BOTTOM_BAR_ROOM}
+            bottomPadding={LIST_END_ROOM}
             rowKey={(i) => filtered[i]!.id}
             renderRow={(i) => {
               const mess = filtered[i]!;
@@ -434,7 +438,9 @@ function HomeBody() {
         sx={{
           position: 'absolute',
           right: 16,
-          bottom: 104,
+          bottom: MAP_BUTTON_BOTTOM,
+          width: MAP_BUTTON_SIZE,
+          height: MAP_BUTTON_SIZE,
           background: BRAND_RED,
           color: '#fff',
           transform: shown && !isOffline ? 'scale(1)' : 'scale(0)',
@@ -449,7 +455,12 @@ function HomeBody() {
         <ModernBottomNavigation currentIndex={navIndex} onTap={onBottomNavTap} />
       </Box>
 
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100dvh' } } }}>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-labelledby': FILTER_SHEET_TITLE_ID, sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100dvh' } } }}
+      >
         <FilterBottomSheetWidget
           onApply={(selection) => {
             onFiltersApplied(selection);

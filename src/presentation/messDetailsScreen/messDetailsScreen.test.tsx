@@ -176,7 +176,7 @@ describe('Menu tab', () => {
     const { user } = await openPage();
     await dishCard('Dal Tadka');
     const chips = within(screen.getByRole('tablist', { name: 'Menu categories' }));
-    expect(chips.getByRole('tab', { name: 'All, 5 dishes' })).toHaveAttribute('aria-selected', 'true');
+    expect(chips.getByRole('tab', { name: 'All 5 dishes' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('region', { name: "Today's Sabji" })).toBeInTheDocument();
     // Specials first, then by name.
     expect(screen.getAllByTestId('menu-item-card').map((c) => c.getAttribute('aria-label'))).toEqual(['Paneer Tikka', 'Aloo Sabzi', 'Chef Thali', 'Dal Tadka', 'Samosa']);
@@ -320,7 +320,7 @@ describe('Plans tab', () => {
     const second = within(screen.getByRole('article', { name: 'Full Month plan' }));
     expect(second.getByText('BEST VALUE')).toBeInTheDocument();
     expect(second.getByText('₹2700')).toBeInTheDocument();
-    await user.click(second.getByRole('button', { name: 'Add Full Month to cart' }));
+    await user.click(second.getByRole('button', { name: 'Add to Cart: Full Month' }));
     expect(navigator.pushes[0]?.[0]).toBe(SUBSCRIBE_MESS_PLAN_ROUTE);
     expect((navigator.pushes[0]?.[1] as { dbPlans: unknown[] }).dbPlans).toHaveLength(2);
   });
@@ -337,7 +337,7 @@ describe('Plans tab', () => {
     const broken = within(screen.getByRole('article', { name: 'Broken plan' }));
     expect(broken.getByText('Price on request')).toBeInTheDocument();
     expect(broken.queryByText(/₹-|SAVE MORE/)).not.toBeInTheDocument();
-    expect(broken.getByRole('button', { name: 'Add Broken to cart' })).toBeDisabled();
+    expect(broken.getByRole('button', { name: 'Add to Cart: Broken' })).toBeDisabled();
   });
 
   it('adds a single meal as a new line at each tap', async () => {
@@ -346,8 +346,8 @@ describe('Plans tab', () => {
     expect(screen.queryByRole('article', { name: 'Dinner meal' })).not.toBeInTheDocument();
     const lunch = within(screen.getByRole('article', { name: 'Lunch meal' }));
     expect(lunch.getByText('₹90')).toBeInTheDocument();
-    await user.click(lunch.getByRole('button', { name: 'Add Lunch to cart' }));
-    await user.click(lunch.getByRole('button', { name: 'Add Lunch to cart' }));
+    await user.click(lunch.getByRole('button', { name: 'Add to Cart: Lunch' }));
+    await user.click(lunch.getByRole('button', { name: 'Add to Cart: Lunch' }));
     expect(cartProvider.items.map((l) => [l.name, l.price, l.quantity])).toEqual([
       ['Lunch', 90, 1],
       ['Lunch', 90, 1],

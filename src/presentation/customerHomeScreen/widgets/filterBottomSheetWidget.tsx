@@ -9,6 +9,9 @@ const DEFAULT_RANGE: [number, number] = [100, 500];
 const DEFAULT_RATING = 3.0;
 
 /** The sheet's content; the home page shows it in a bottom drawer and closes it after apply. */
+/** The sheet's title, which names the sheet's dialog. */
+export const FILTER_SHEET_TITLE_ID = 'filter-sheet-title';
+
 export function FilterBottomSheetWidget({ onApply }: { onApply: (selection: MessFilterSelection) => void }) {
   const [range, setRange] = useState<[number, number]>(DEFAULT_RANGE);
   const [minRating, setMinRating] = useState(DEFAULT_RATING);
@@ -21,7 +24,7 @@ export function FilterBottomSheetWidget({ onApply }: { onApply: (selection: Mess
     <Box sx={{ px: 2.5, pt: 1, pb: 3 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: '8px', background: '#E0E0E0', mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Box component="h2" sx={{ m: 0, fontFamily: FONT_POPPINS, fontSize: 20, fontWeight: 600, color: TEXT_DARK }}>
+        <Box component="h2" id={FILTER_SHEET_TITLE_ID} sx={{ m: 0, fontFamily: FONT_POPPINS, fontSize: 20, fontWeight: 600, color: TEXT_DARK }}>
           Filters
         </Box>
         <Button

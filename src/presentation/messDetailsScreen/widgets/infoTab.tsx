@@ -290,7 +290,7 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabPr
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
           {GALLERY_IMAGES.map((src, i) => (
-            <button key={src} type="button" aria-label={`Open photo ${i + 1}`} onClick={() => setPreview(i)} style={{ position: 'relative', aspectRatio: '1 / 1', border: 'none', padding: 0, borderRadius: 12, overflow: 'hidden', background: '#EEEEEE', cursor: 'pointer' }}>
+            <button key={src} type="button" aria-label={i === 0 ? `Open photo 1, +${GALLERY_IMAGES.length - 1} more` : `Open photo ${i + 1}`} onClick={() => setPreview(i)} style={{ position: 'relative', aspectRatio: '1 / 1', border: 'none', padding: 0, borderRadius: 12, overflow: 'hidden', background: '#EEEEEE', cursor: 'pointer' }}>
               <GalleryTile src={src} />
               {i === 0 && <span style={{ position: 'absolute', top: 6, right: 6, background: 'rgba(0,0,0,0.7)', color: '#FFFFFF', borderRadius: 8, padding: '2px 8px', fontSize: 12, fontWeight: 700 }}>+{GALLERY_IMAGES.length - 1}</span>}
             </button>

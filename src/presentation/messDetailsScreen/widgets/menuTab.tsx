@@ -62,7 +62,8 @@ export function MenuTab({ menuItems, mess, plans, selectedCategory, onSelectCate
               type="button"
               role="tab"
               aria-selected={selected}
-              aria-label={count > 0 ? `${chip}, ${count} dishes` : chip}
+              // The name starts with what the chip shows ("All 8"), so speech control finds it by that.
+              aria-label={count > 0 ? `${chip} ${count} dishes` : chip}
               onClick={() => onSelectCategory(chip)}
               style={{
                 flexShrink: 0,
@@ -81,9 +82,9 @@ export function MenuTab({ menuItems, mess, plans, selectedCategory, onSelectCate
               }}
             >
               <Icon name={categoryIconName(chip)} size={16} color="currentColor" />
-              {chip}
+              {count > 0 ? `${chip} ` : chip}
               {count > 0 && (
-                <span aria-hidden style={{ minWidth: 18, borderRadius: 9, padding: '0 5px', fontSize: 11, fontWeight: 700, background: selected ? 'rgba(255,255,255,0.25)' : '#EEEEEE', color: selected ? '#FFFFFF' : '#555555' }}>
+                <span style={{ minWidth: 18, borderRadius: 9, padding: '0 5px', fontSize: 11, fontWeight: 700, background: selected ? 'rgba(255,255,255,0.25)' : '#EEEEEE', color: selected ? '#FFFFFF' : '#555555' }}>
                   {count}
                 </span>
               )}

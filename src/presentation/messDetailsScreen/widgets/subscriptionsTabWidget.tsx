@@ -65,7 +65,7 @@ function MealCard({ slot, onAdd }: { slot: MealSlot; onAdd: () => void }) {
         </div>
         <button
           type="button"
-          aria-label={`Add ${slot.name} to cart`}
+          aria-label={`Add to Cart: ${slot.name}`}
           disabled={!canAdd}
           onClick={onAdd}
           style={{ width: '100%', height: 42, border: 'none', borderRadius: 10, background: canAdd ? '#D32F3C' : '#BDBDBD', color: '#FFFFFF', fontWeight: 700, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: canAdd ? 'pointer' : 'not-allowed' }}
@@ -146,7 +146,7 @@ function PlanCard({ plan, index, onSubscribe }: { plan: JsonMap; index: number; 
       ))}
       <button
         type="button"
-        aria-label={`Add ${card.name} to cart`}
+        aria-label={`Add to Cart: ${card.name}`}
         disabled={card.total === null}
         onClick={() => onSubscribe(plan)}
         style={{ width: '100%', height: 44, marginTop: 14, border: 'none', borderRadius: 10, background: card.total === null ? '#757575' : card.highlighted ? '#D32F3C' : '#424242', color: '#FFFFFF', fontWeight: 700, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 6, cursor: card.total === null ? 'not-allowed' : 'pointer' }}

@@ -239,6 +239,8 @@ export function AttendanceHistoryScreen() {
     const byDate: AttendanceByDate = attendance.kind === 'loaded' ? attendance.byDate : new Map();
     const counts = attendance.kind === 'loaded' ? attendanceCounts(byDate) : null;
     const dayEntries = byDate.get(localDateText(selectedDay));
+    const selectedMidnight = localMidnight(selectedDay).getTime();
+    const selectedInPeriod = selectedMidnight >= period.first.getTime() && selectedMidnight <= period.last.getTime();
     const now = new Date();
     body = (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -301,7 +303,9 @@ export function AttendanceHistoryScreen() {
                 <DateCalendar
                   key={sub.subscriptionId}
                   views={['day']}
-                  value={localMidnight(selectedDay)}
+                  // A day outside the period (after a change of subscription) is not shown as chosen,
+                  // and the calendar opens on the focused day moved into the period.
+                  value={selectedInPeriod ? localMidnight(selectedDay) : null}
                   referenceDate={clampDay(focusedDay, period.first, period.last)}
                   minDate={period.first}
                   maxDate={period.last}

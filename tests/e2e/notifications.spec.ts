@@ -161,4 +161,14 @@ test.describe('notifications', () => {
     }
     await page.screenshot({ path: 'test-results/notifications-reminder-page.png' });
   });
+
+  test('the sample inbox opens by its address and reads as a real one would', async ({ page }) => {
+    await page.goto('/notification-screen');
+    await expect(page.getByText('3 unread')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Earlier' }).getByRole('button')).toHaveCount(5);
+    await page.screenshot({ path: 'test-results/notifications-sample.png' });
+    await page.getByRole('button', { name: 'Read all' }).click();
+    await expect(page.getByText('All notifications marked as read')).toBeVisible();
+    await expect(page.getByText(/unread$/)).toHaveCount(0);
+  });
 });

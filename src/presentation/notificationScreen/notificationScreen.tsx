@@ -60,14 +60,24 @@ interface CardProps {
 function DemoCard({ item, index, onTap, onRemove }: CardProps) {
   const look = lookForType(item.type);
   const [leaving, setLeaving] = useState(false);
-  const swipe = useSwipeable({ onSwipedLeft: () => setLeaving(true), trackMouse: true, delta: 40 });
+  const swipe = useSwipeable({
+    onSwipedLeft: () => {
+      // Without motion there is no slide to wait for.
+      if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) onRemove();
+      else setLeaving(true);
+    },
+    trackMouse: true,
+    delta: 40,
+  });
   const unread = !item.isRead;
   const title = item.title ?? 'Notification';
   return (
-    <Box component="li" sx={{ listStyle: 'none', position: 'relative', mb: 1.25, borderRadius: '14px', overflow: 'hidden', background: '#D32F2F' }}>
-      <Box sx={{ position: 'absolute', right: 20, top: '50%', transform: 'translateY(-50%)' }} aria-hidden>
-        <NotificationIcon name="delete" size={24} color="#FFFFFF" />
-      </Box>
+    <Box component="li" sx={{ listStyle: 'none', position: 'relative', mb: 1.25, borderRadius: '14px', overflow: 'hidden' }}>
+      {leaving && (
+        <Box sx={{ position: 'absolute', inset: 0, background: '#D32F2F', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 2.5 }} aria-hidden>
+          <NotificationIcon name="delete" size={24} color="#FFFFFF" />
+        </Box>
+      )}
       <Box
         {...swipe}
         onTransitionEnd={() => leaving && onRemove()}
@@ -76,6 +86,7 @@ function DemoCard({ item, index, onTap, onRemove }: CardProps) {
           transform: leaving ? 'translateX(-110%)' : 'none',
           transition: 'transform 250ms ease-in',
           animation: `${slideIn} ${300 + 100 * index}ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none', transition: 'none' },
         }}
       >
         <ButtonBase
@@ -88,7 +99,7 @@ function DemoCard({ item, index, onTap, onRemove }: CardProps) {
             gap: 1.5,
             p: 1.75,
             borderRadius: '14px',
-            background: unread ? `linear-gradient(135deg, #FFFFFF 0%, ${look.color}14 100%)` : '#FFFFFF',
+            background: unread ? `linear-gradient(135deg, #FFFFFF 0%, ${look.color}14 100%), #FFFFFF` : '#FFFFFF',
             border: `1px solid ${unread ? `${look.color}66` : '#E6E6E6'}`,
             boxShadow: unread ? `0 2px 8px ${look.color}26` : 'none',
           }}
@@ -163,10 +174,10 @@ export function NotificationScreen() {
           <NotificationIcon name="arrow_back" size={24} color="#FFFFFF" />
         </IconButton>
         <Box sx={{ flex: 1 }}>
-          <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontSize: 20, fontWeight: 700 }}>
+          <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontSize: 20, fontWeight: 700, color: '#FFFFFF' }}>
             Notifications
           </Typography>
-          {unread > 0 && <Typography sx={{ fontFamily: FONT_INTER, fontSize: 13 }}>{`${unread} unread`}</Typography>}
+          {unread > 0 && <Typography sx={{ fontFamily: FONT_INTER, fontSize: 13, color: '#FFFFFF' }}>{`${unread} unread`}</Typography>}
         </Box>
         {unread > 0 && (
           <Button onClick={markAllAsRead} startIcon={<NotificationIcon name="done_all" size={18} color="#FFFFFF" />} sx={{ color: '#FFFFFF', textTransform: 'none', fontFamily: FONT_INTER, fontWeight: 600 }}>
@@ -174,7 +185,7 @@ export function NotificationScreen() {
           </Button>
         )}
       </Box>
-      <Box sx={{ flex: 1, animation: `${fadeIn} 800ms ease-out both` }}>
+      <Box sx={{ flex: 1, animation: `${fadeIn} 800ms ease-out both`, '@media (prefers-reduced-motion: reduce)': { animation: 'none' } }}>
         {today.length === 0 && earlier.length === 0 ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, pt: 12, textAlign: 'center' }}>
             <NotificationIcon name="notifications_off" size={64} color={TEXT_GREY} />

@@ -1,4 +1,5 @@
 import { type JsonMap, asText, firstPresent, numberOrNumericText, plainNumberText } from './mapRead';
+import { siteAddress } from '../../../core/utils/siteAddress';
 import type { CartItemFields } from '../../../core/models/cartItem';
 
 export const MENU_CATEGORIES = ['All', 'Breakfast', 'Lunch', 'Dinner', 'Snacks'] as const;
@@ -96,7 +97,7 @@ export function buildDishLine(dish: JsonMap, mess: JsonMap | null | undefined): 
     name: asText(dish['name'], 'Food Item'),
     description: asText(dish['description'], ''),
     price,
-    image: asText(firstPresent(dish, ['image', 'image_url']), ''),
+    image: siteAddress(asText(firstPresent(dish, ['image', 'image_url']), '')),
     isVeg: veg === undefined ? true : veg === true,
     messId,
     messName: asText(mess?.['name'], ''),
@@ -142,7 +143,7 @@ export const FALLBACK_DISH_PHOTOS = [
 
 export function dishDisplayImage(dish: JsonMap, index: number): string {
   const image = asText(firstPresent(dish, ['image', 'image_url']), '');
-  if (image !== '') return image;
+  if (image !== '') return siteAddress(image);
   const i = ((index % 6) + 6) % 6;
   return FALLBACK_DISH_PHOTOS[i] ?? FALLBACK_DISH_PHOTOS[0];
 }

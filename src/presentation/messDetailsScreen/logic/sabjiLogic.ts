@@ -1,5 +1,6 @@
 import { type DishLine, dishKey, dishPrice } from './menuLogic';
 import { type JsonMap, asText, firstPresent } from './mapRead';
+import { siteAddress } from '../../../core/utils/siteAddress';
 
 export interface SabjiChipData {
   name: string;
@@ -73,13 +74,15 @@ export interface SabjiMealData extends JsonMap {
   isAvailable: boolean;
 }
 
+const siteImage = (image: unknown): unknown => (typeof image === 'string' ? siteAddress(image) : image);
+
 export function dailyMeals(menuItems: readonly JsonMap[]): SabjiMealData[] {
   return menuItems.map((item) => ({
     id: asText(item['id'], ''),
     name: firstPresent(item, ['name', 'item_name']) ?? '',
     description: item['description'] ?? '',
     price: item['price'] ?? 0,
-    image: firstPresent(item, ['image', 'image_url']) ?? '',
+    image: siteImage(firstPresent(item, ['image', 'image_url']) ?? ''),
     isVeg: firstPresent(item, ['is_veg', 'isVeg']) ?? true,
     popular: firstPresent(item, ['popular', 'is_popular']) ?? false,
     // The Menu tab won't sell an unavailable dish, so neither may this list.

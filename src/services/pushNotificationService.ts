@@ -134,10 +134,12 @@ export class PushNotificationService {
   async onUserLogin(userId: string): Promise<void> {
     try {
       await this.push().login(userId, await this.identityToken().catch(() => null));
-      await this.linkPlayerIdToUser();
     } catch (error) {
+      // A backend-auth session's user id need not be the profile id the push service
+      // accepts; the linking below logs in under the profile id either way.
       this.log(`Error on user login: ${toErrorText(error)}`);
     }
+    await this.linkPlayerIdToUser();
   }
 
   async onUserLogout(): Promise<void> {

@@ -104,6 +104,26 @@ describe('automatic notifications', () => {
     ]);
   });
 
+  it('a coupon given by the server is announced once with its code, and its expiry once however often start-up sweeps', async () => {
+    const auto = await openTab('uid-b', 'stu-b');
+    const until = new Date(Date.now() + 36 * 3_600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const localUntil = `${until.getFullYear()}-${pad(until.getMonth() + 1)}-${pad(until.getDate())}T${pad(until.getHours())}:${pad(until.getMinutes())}:00`;
+    await backend.db.query(
+      `insert into public.coupons (id, code, discount_type, discount_value, valid_from, valid_until) values ('c1', 'SAVE20', 'percentage', 20, now() - interval '1 day', $1)`,
+      [localUntil],
+    );
+    expect((await service.from('user_coupons').insert({ id: 'uc-1', user_id: 'stu-b', coupon_id: 'c1' })).error).toBeNull();
+    await expect.poll(async () => (await notificationsOf('stu-b')).filter((n) => n.notification_type === 'new_coupon').map((n) => n.message), { timeout: 8_000 }).toEqual([
+      'You got a new coupon: SAVE20 for 20% off. Use it now!',
+    ]);
+    await auto.checkExpiringCoupons();
+    await auto.checkExpiringCoupons();
+    expect((await notificationsOf('stu-b')).filter((n) => n.notification_type === 'coupon_expiring').map((n) => n.message)).toEqual([
+      'Your coupon SAVE20 expires in 1 day. Use it now!',
+    ]);
+  });
+
   it('a student cannot read, mark or delete another student’s notifications', async () => {
     await backend.db.query(`insert into public.notifications (id, user_id, title, message) values ('n-b', 'stu-b', 'Yours', 'For Bilal')`);
     const asha = studentClient('uid-a');

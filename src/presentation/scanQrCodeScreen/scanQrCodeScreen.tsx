@@ -324,23 +324,23 @@ export function ScanQrCodeScreen(_props: ScanQrCodeScreenProps) {
             </Typography>
             <StarRow rating={selectedRating} onPick={pickStar} />
             <Box sx={{ display: 'flex', gap: 1.5, width: '100%', mt: 1 }}>
-              <Button fullWidth variant="outlined" disabled={isSubmitting} onClick={leave} sx={{ textTransform: 'none', borderRadius: '12px', color: AppColors.onSurface, borderColor: '#BDBDBD' }}>
+              <Button variant="outlined" disabled={isSubmitting} onClick={leave} sx={{ flex: '1 1 0', textTransform: 'none', borderRadius: '12px', color: AppColors.onSurface, borderColor: '#BDBDBD' }}>
                 Cancel
               </Button>
               {isSubmitting ? (
-                <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+                <Box sx={{ flex: '1.6 1 0', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
                   <CircularProgress size={28} sx={{ color: BRAND_RED }} aria-label="Marking attendance" />
                 </Box>
               ) : (
                 <Button
-                  fullWidth
                   variant="contained"
                   disabled={selectedRating === 0}
                   onClick={() => void submitAttendance(dialog.messId, dialog.code)}
                   sx={{
+                    flex: '1.6 1 0',
                     textTransform: 'none',
                     whiteSpace: 'nowrap',
-                    px: 1,
+                    px: 1.5,
                     py: 1.25,
                     borderRadius: '12px',
                     fontWeight: 600,

@@ -63,7 +63,7 @@ describe('the developer pages', () => {
     expect(own.status).toBe(200);
     expect(own.headers.get('access-control-allow-origin')).toBeNull();
 
-    for (const headers of [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }]) {
+    for (const headers of [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }] as Record<string, string>[]) {
       const res = await fetch(`${b.url}${path}`, { headers });
       expect(res.status, JSON.stringify(headers)).toBe(403);
       expect(res.headers.get('access-control-allow-origin')).toBeNull();

@@ -68,7 +68,7 @@ describe('HEAD', () => {
     ['a filtered read with a count', 'messes?is_active=eq.true&select=id', 200],
     ['a procedure with arguments', `rpc/calculate_wallet_balance?user_uuid=nobody`, 200],
   ])('of %s answers without a body and without a server error', async (_what, path, status) => {
-    for (const headers of [{}, { prefer: 'count=exact' }]) {
+    for (const headers of [{}, { prefer: 'count=exact' }] as Record<string, string>[]) {
       const res = await rest(path, { method: 'HEAD', headers });
       expect(res.status, JSON.stringify(headers)).toBe(status);
       expect(await res.text()).toBe('');

@@ -24,6 +24,37 @@ async function resetToday(page: Page, date: string): Promise<void> {
   expect(res.ok()).toBe(true);
 }
 
+/** A horizontal swipe by finger: real touch events, as a phone sends them. */
+async function touchSwipe(page: Page, selector: string, dx: number): Promise<void> {
+  await page.evaluate(
+    ({ selector, dx }) => {
+      const el = document.querySelector(selector)!;
+      const box = el.getBoundingClientRect();
+      const y = box.top + 40;
+      const x0 = box.left + box.width / 2;
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      const fire = (type: string, x: number) =>
+        el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }));
+      fire('touchstart', x0);
+      for (let i = 1; i <= 5; i++) fire('touchmove', x0 + (dx * i) / 5);
+      fire('touchend', x0 + dx);
+    },
+    { selector, dx },
+  );
+}
+
+/** A drag with the mouse button held down. */
+async function mouseDrag(page: Page, selector: string, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 });
+  await page.mouse.move(x + dx, y + dy, { steps: 5 });
+  await page.mouse.up();
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/subscriptions-${name}.png`, fullPage: false });
 }
@@ -53,15 +84,29 @@ test.describe('subscriptions and attendance', () => {
     await expect(card.getByText('18 days left')).toBeVisible();
     await shoot(page, 'list-active');
 
-    await page.getByRole('tab', { name: 'Expired (1)' }).click();
+    // Pulling the list down with the mouse reloads it (the loading page, then the list again).
+    await mouseDrag(page, '[data-testid="subscription-tabs"]', 0, 260);
+    await expect(page.getByText('Loading your subscriptions...')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Active (1)' })).toBeVisible();
+
+    // The tabs follow a swipe, by mouse and by finger, and a tap.
+    const expiredTab = page.getByRole('tab', { name: 'Expired (1)' });
+    await mouseDrag(page, '[data-testid="subscription-tabs"]', -200, 0);
+    await expect(expiredTab).toHaveAttribute('aria-selected', 'true');
     const old = page.getByRole('list', { name: 'Expired subscriptions' }).getByRole('article', { name: OLD_MESS });
     await expect(old.getByText('EXPIRED')).toBeVisible();
     await expect(old.getByRole('button', { name: 'Subscribe Again' })).toBeVisible();
     await shoot(page, 'list-expired');
+    await touchSwipe(page, '[data-testid="subscription-tabs"]', 200);
+    await expect(page.getByRole('tab', { name: 'Active (1)' })).toHaveAttribute('aria-selected', 'true');
+    await expiredTab.click();
+    await expect(expiredTab).toHaveAttribute('aria-selected', 'true');
 
     await page.getByRole('tab', { name: /^Active/ }).click();
     await card.getByRole('button', { name: 'View' }).click();
     await expect(page.getByRole('heading', { level: 1, name: MESS })).toBeVisible();
+    await expect(page.getByText(/^\d+ \/ \d+ meals attended$/)).toBeVisible();
+    await shoot(page, 'detail-top');
     const mealCard = page.getByRole('group', { name: `${meal} attendance` });
     await expect(mealCard.getByText('Not marked yet')).toBeVisible();
     await mealCard.scrollIntoViewIfNeeded();
@@ -87,5 +132,20 @@ test.describe('subscriptions and attendance', () => {
     await expect(details.getByText('Present', { exact: true })).toBeVisible();
     await details.scrollIntoViewIfNeeded();
     await shoot(page, 'history');
+  });
+
+  test('the marking-window page shows today’s meals and the next window', async ({ page }) => {
+    await page.clock.install({ time: new Date() });
+    await signInStudent(page);
+    await page.goto('/attendance/todays-meals');
+    await expect(page.getByRole('heading', { level: 1, name: "Today's Meals" })).toBeVisible();
+    const card = page.getByRole('region', { name: /^Mess ID: / });
+    await expect(card.getByText('Monthly Plan')).toBeVisible();
+    await expect(card.getByRole('group', { name: 'Lunch attendance' })).toBeVisible();
+    await expect(card.getByRole('group', { name: 'Dinner attendance' })).toBeVisible();
+    await expect(page.getByText(/until (breakfast|lunch|dinner) marking|now!$/)).toBeVisible();
+    await shoot(page, 'todays-meals');
+    await page.getByRole('button', { name: 'Attendance history' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Attendance History' })).toBeVisible();
   });
 });

@@ -245,7 +245,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
       >
         <Box
           component="header"
-          sx={{ position: 'sticky', top: 0, zIndex: 2, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, background: collapsed ? BRAND_RED : 'transparent', transition: 'background 150ms' }}
+          sx={{ position: 'sticky', top: 0, zIndex: 2, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, background: collapsed ? BRAND_RED : 'transparent' }}
         >
           <IconButton aria-label="Back" onClick={() => pop()} sx={{ background: 'rgba(255,255,255,0.22)', borderRadius: '10px', '&:hover': { background: 'rgba(255,255,255,0.32)' } }}>
             <CustomIconWidget iconName="arrow_back" size={22} color="#FFFFFF" />

@@ -26,7 +26,7 @@ function MarkButton({ color, icon, label, meal, onClick }: { color: string; icon
       onClick={onClick}
       aria-label={`${label} for ${meal}`}
       startIcon={<CustomIconWidget iconName={icon} size={16} color={color} />}
-      sx={{ minWidth: 0, px: 1, py: 0.25, textTransform: 'none', fontFamily: FONT, fontSize: 12, fontWeight: 700, color, borderColor: color, borderRadius: '8px', background: '#FFFFFF' }}
+      sx={{ minWidth: 0, px: 0.75, py: 0.25, '& .MuiButton-startIcon': { mr: 0.5 }, textTransform: 'none', fontFamily: FONT, fontSize: 12, fontWeight: 700, color, borderColor: color, borderRadius: '8px', background: '#FFFFFF' }}
     >
       {label}
     </Button>
@@ -75,7 +75,7 @@ function MealCard({ meal, props }: { meal: MealName; props: TodaysAttendanceCard
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontFamily: FONT, fontSize: 15, fontWeight: 700, color: '#2E2E2E' }}>{meal}</Box>
-        <Box sx={{ fontFamily: FONT, fontSize: 12, color: '#616161' }}>{state.statusLine}</Box>
+        <Box sx={{ fontFamily: FONT, fontSize: 12, color: '#616161', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{state.statusLine}</Box>
       </Box>
       {side}
     </Box>

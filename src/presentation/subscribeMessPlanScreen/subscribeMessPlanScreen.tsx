@@ -246,7 +246,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
         </footer>
       )}
 
-      <Dialog open={picker !== null} onClose={() => setPicker(null)} aria-label="Select Start Date">
+      <Dialog open={picker !== null} onClose={() => setPicker(null)} slotProps={{ paper: { 'aria-label': 'Select Start Date' } }}>
         {picker && (
           <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS} localeText={{ datePickerToolbarTitle: 'Select Start Date', cancelButtonLabel: 'Cancel', okButtonLabel: 'Confirm' }}>
             <StaticDatePicker

@@ -1,0 +1,101 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cartProvider } from '../../core/providers/cartProvider';
+import { CartItem } from '../../core/models/cartItem';
+import { localDateText } from '../../core/utils/dateText';
+import { createMemoryNavigation } from '../../routes/memoryNavigation';
+import type { NavigationStack } from '../../routes/navigation';
+import { NO_PLANS_TEXT, SubscribeMessPlanScreen } from './subscribeMessPlanScreen';
+
+let nav: NavigationStack;
+// A fixed day, so the picker's month and the dates are known.
+const now = () => new Date(2026, 0, 5, 11, 0);
+
+beforeEach(() => {
+  cartProvider.clearCart();
+  nav = createMemoryNavigation('/test-root');
+  void nav.pushNamed('/subscribe-mess-plan-screen');
+});
+
+const PLANS = [
+  { id: 'p-month', name: 'Veg Thali', description: 'Lunch and dinner', price_per_day: 50, duration_days: 30, meal_types: ['lunch', 'dinner'] },
+  { id: 'p-four', name: 'Four Weeks', total_price: 750, duration_days: 28, meal_types: ['lunch'] },
+  { id: 'p-broken', name: 'Ask Us', price_per_day: -5, duration_days: 30, meal_types: ['lunch'] },
+];
+
+describe('the owner-plan page', () => {
+  it('puts the chosen plan, duration and start date alone into the cart and opens it', async () => {
+    const user = userEvent.setup();
+    cartProvider.addItem(new CartItem({ id: 'dish', name: 'Dal', description: '', price: 60, image: '', isVeg: true, messId: 'other', messName: 'Other' }));
+    render(<SubscribeMessPlanScreen messId="m1" messName="Annapurna" dbPlans={[PLANS[0]!]} now={now} />);
+    // One plan: its banner, no plan cards, its durations at once.
+    expect(screen.getByRole('heading', { name: 'Veg Thali' })).toBeInTheDocument();
+    expect(screen.queryByRole('radiogroup', { name: 'Select Plan' })).not.toBeInTheDocument();
+    const week = screen.getByRole('radio', { name: '7 Days, ₹350' });
+    expect(screen.getAllByText('BEST VALUE')).toHaveLength(1);
+
+    await user.click(week);
+    // Choosing a duration opens the date picker at once: today through 30 days on.
+    const picker = within(await screen.findByRole('dialog', { name: 'Select Start Date' }));
+    expect(picker.getByRole('gridcell', { name: '4' })).toBeDisabled();
+    await user.click(picker.getByRole('gridcell', { name: '6' }));
+    await user.click(picker.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('button', { name: 'Starts: 06 Jan 2026' })).toBeInTheDocument();
+    expect(screen.getByText('Plan ends on 12 Jan 2026')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Add to Cart • ₹350' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Confirm Subscription' }));
+    expect(sheet.getByText('12 Jan 2026')).toBeInTheDocument();
+    expect(sheet.getByText('₹350.00')).toBeInTheDocument();
+    await user.click(sheet.getByRole('button', { name: 'Add to Cart - ₹350' }));
+    await screen.findByText('7 Days plan added to cart');
+
+    expect(cartProvider.items).toHaveLength(1);
+    const [line] = cartProvider.items;
+    expect(line).toMatchObject({ name: 'Veg Thali - 7 Days', price: 350, messId: 'm1', subscriptionDays: 7, subscriptionPlanId: 'p-month', subscriptionMealType: 'lunch_dinner' });
+    expect(localDateText(line!.subscriptionStartDate!)).toBe('2026-01-06');
+    expect(nav.routes.at(-1)?.name).toBe('/cart-screen');
+  });
+
+  it('prices several plans by the one plan rule and offers none for a plan without a price', async () => {
+    const user = userEvent.setup();
+    render(<SubscribeMessPlanScreen messId="m1" messName="Annapurna" dbPlans={PLANS} now={now} />);
+    const cards = within(screen.getByRole('radiogroup', { name: 'Select Plan' }));
+    expect(within(cards.getByRole('radio', { name: /Four Weeks/ })).getByText('₹750')).toBeInTheDocument();
+    expect(within(cards.getByRole('radio', { name: /Ask Us/ })).getByText('Price on request')).toBeInTheDocument();
+    expect(screen.queryByRole('radiogroup', { name: 'Choose Duration' })).not.toBeInTheDocument();
+
+    await user.click(cards.getByRole('radio', { name: /Four Weeks/ }));
+    expect(screen.getByRole('radio', { name: '7 Days, ₹188' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: '28 Days, ₹750' })).toBeInTheDocument();
+    await user.click(screen.getByRole('radio', { name: '7 Days, ₹188' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Select Start Date' })).getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByRole('button', { name: 'Tap to select start date' })).toBeInTheDocument();
+    // The charge is the per-day share of the total, to the paisa.
+    expect(screen.getByText('₹187.50')).toBeInTheDocument();
+
+    await user.click(cards.getByRole('radio', { name: /Ask Us/ }));
+    expect(screen.queryByRole('radiogroup', { name: 'Choose Duration' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Add to Cart|Select Start Date/ })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['no plan rows', { messId: 'm1', dbPlans: [] }],
+    ['no mess', { dbPlans: [PLANS[0]!] }],
+    ['no argument at all', {}],
+  ])('with %s offers nothing to buy', (_name, props) => {
+    render(<SubscribeMessPlanScreen {...props} now={now} />);
+    expect(screen.getByText(NO_PLANS_TEXT)).toBeInTheDocument();
+    expect(screen.queryByRole('radio')).not.toBeInTheDocument();
+  });
+
+  it('asks for a start date again from the bottom button', async () => {
+    const user = userEvent.setup();
+    render(<SubscribeMessPlanScreen messId="m1" dbPlans={[PLANS[0]!]} now={now} />);
+    await user.click(screen.getByRole('radio', { name: '14 Days, ₹700' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Select Start Date' })).getByRole('button', { name: 'Cancel' }));
+    await user.click(await screen.findByRole('button', { name: 'Select Start Date' }));
+    expect(await screen.findByRole('dialog', { name: 'Select Start Date' })).toBeInTheDocument();
+  });
+});

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Drawer, IconButton, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, SwipeableDrawer, Typography } from '@mui/material';
 import { useState } from 'react';
 import { toErrorText } from '../../../core/utils/appException';
 import type { TodaysMealModel } from '../../../models/todaysMealModel';
@@ -65,7 +65,7 @@ function MethodTile(props: { value: Method; title: string; icon: string; subtitl
   );
 }
 
-/** Pays for one dish from the wallet or by UPI; can't be dismissed while a payment runs. */
+/** Pays for one dish from the wallet or by UPI; dragged down or tapped outside it closes, except while a payment runs. */
 export function PaymentBottomSheet({ meal, walletBalance, onClose, onPaymentSuccess, toast }: PaymentBottomSheetProps) {
   const [selectedMethod, setSelectedMethod] = useState<Method>('wallet');
   const [isProcessing, setIsProcessing] = useState(false);
@@ -117,10 +117,12 @@ export function PaymentBottomSheet({ meal, walletBalance, onClose, onPaymentSucc
 
   const walletEnabled = walletBalance >= meal.price;
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open={open}
       onClose={close}
+      onOpen={() => undefined}
+      disableSwipeToOpen
       slotProps={{
         transition: { onExited: onClose },
         paper: { sx: { height: '65vh', borderTopLeftRadius: '24px', borderTopRightRadius: '24px', maxWidth: 480, mx: 'auto' }, role: 'dialog', 'aria-labelledby': 'payment-sheet-title' } as object,
@@ -164,6 +166,6 @@ export function PaymentBottomSheet({ meal, walletBalance, onClose, onPaymentSucc
           {isProcessing ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : `Pay ${rupees(meal.price)}`}
         </Button>
       </Box>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }

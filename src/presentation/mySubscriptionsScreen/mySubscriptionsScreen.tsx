@@ -187,18 +187,22 @@ export function MySubscriptionsScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [subscriptions, setSubscriptions] = useState<SubscriptionViewData[]>([]);
   const [tab, setTab] = useState(0);
+  const [loadFailed, setLoadFailed] = useState(false);
   const mounted = useRef(true);
 
   const loadSubscriptions = useCallback(async () => {
     setIsLoading(true);
     let list: SubscriptionViewData[] = [];
+    let failed = false;
     try {
       list = await RaviloService.instance.getUserSubscriptions();
     } catch (error) {
       console.error('Error loading subscriptions: ', error);
+      failed = true;
     }
     if (!mounted.current) return;
     setSubscriptions(list);
+    setLoadFailed(failed);
     setIsLoading(false);
   }, []);
 
@@ -224,6 +228,32 @@ export function MySubscriptionsScreen() {
           <CircularProgress sx={{ color: BRAND_RED }} aria-label="Loading your subscriptions" />
         </Box>
         <Box sx={{ fontFamily: FONT, fontSize: 15, color: '#6B6B6B' }}>Loading your subscriptions...</Box>
+      </Box>
+    );
+  }
+
+  if (loadFailed) {
+    // Not the empty page: zeros would tell a student with plans that they have none.
+    return (
+      <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#F8F8F8' }}>
+        <Box component="header" sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, background: BRAND_RED, color: '#FFFFFF' }}>
+          <IconButton aria-label="Back" onClick={() => pop()}>
+            <CustomIconWidget iconName="arrow_back" size={24} color="#FFFFFF" />
+          </IconButton>
+          <Box component="h1" sx={{ m: 0, flex: 1, textAlign: 'center', fontFamily: HEADING, fontSize: 19, fontWeight: 700, mr: 6 }}>
+            My Subscriptions
+          </Box>
+        </Box>
+        <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1.5, px: 4 }}>
+          <CustomIconWidget iconName="error_outline" size={56} color={BRAND_RED} />
+          <Box component="h2" sx={{ m: 0, fontFamily: HEADING, fontSize: 18, fontWeight: 600, color: '#2E2E2E' }}>
+            Couldn&apos;t load your subscriptions
+          </Box>
+          <Box sx={{ fontFamily: FONT, fontSize: 14, color: '#6B6B6B' }}>Check your connection and try again.</Box>
+          <Button variant="contained" onClick={() => void loadSubscriptions()} sx={{ textTransform: 'none', background: BRAND_RED, borderRadius: '10px', '&:hover': { background: '#C92F3B' } }}>
+            Retry
+          </Button>
+        </Box>
       </Box>
     );
   }

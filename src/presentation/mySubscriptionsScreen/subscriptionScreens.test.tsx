@@ -69,6 +69,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('subscription detail', () => {
@@ -157,5 +158,16 @@ describe('my subscriptions', () => {
     expect(within(expired).getByText('EXPIRED')).toBeInTheDocument();
     expect(within(expired).getByRole('button', { name: 'Subscribe Again' })).toBeInTheDocument();
     await waitFor(() => expect(within(expired).queryByRole('button', { name: 'View' })).toBeNull());
+  });
+
+  it('a failed load says so and retries, instead of showing zero plans', async () => {
+    await clockAt('07:00:00');
+    const user = userEvent.setup();
+    vi.spyOn(RaviloService.instance, 'getUserSubscriptions').mockRejectedValueOnce(new Error('Get subscriptions failed: Failed to fetch'));
+    render(<MySubscriptionsScreen />);
+    expect(await screen.findByText("Couldn't load your subscriptions")).toBeInTheDocument();
+    expect(screen.queryByText('Active Plans')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('tab', { name: 'Active (1)' })).toBeInTheDocument();
   });
 });

@@ -84,12 +84,12 @@ function Figure({ icon, value, label }: { icon: string; value: string; label: st
 
 function QuickAction({ icon, tint, color, title, subtitle, onTap }: { icon: string; tint: string; color: string; title: string; subtitle?: string; onTap: () => void }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1.25, p: 1.5, background: '#FFFFFF', borderRadius: '14px', boxShadow: '0 2px 8px rgba(0,0,0,0.05)', textAlign: 'left', minWidth: 0 }}>
+    <ButtonBase onClick={onTap} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, p: 1.25, background: '#FFFFFF', borderRadius: '14px', boxShadow: '0 2px 8px rgba(0,0,0,0.05)', textAlign: 'left', minWidth: 0 }}>
       <Box sx={{ width: 40, height: 40, borderRadius: '10px', background: tint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <MaterialIcon glyph={icon} size={22} color={color} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 14, color: TEXT_DARK }}>
+        <Typography noWrap sx={{ fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 13.5, color: TEXT_DARK }}>
           {title}
         </Typography>
         {subtitle && <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 12, color: TEXT_GREY }}>{subtitle}</Typography>}
@@ -221,7 +221,7 @@ function ProfileContent() {
           <IconButton aria-label="Back" onClick={() => pop()} sx={{ color: '#FFFFFF' }}>
             <MaterialIcon glyph="arrow_back" size={24} />
           </IconButton>
-          <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, ml: 1 }}>
+          <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, ml: 1, color: 'inherit' }}>
             Profile
           </Typography>
         </Box>
@@ -230,19 +230,19 @@ function ProfileContent() {
             <Avatar url={header.avatarUrl} initial={header.initial} />
           </ButtonBase>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography data-testid="profile-name" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20 }} noWrap>
+            <Typography data-testid="profile-name" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, color: 'inherit' }} noWrap>
               {header.name}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
               <MaterialIcon glyph="email" size={16} />
-              <Typography data-testid="profile-email" noWrap sx={{ fontFamily: FONT_POPPINS, fontSize: 13, opacity: 0.95 }}>
+              <Typography data-testid="profile-email" noWrap sx={{ fontFamily: FONT_POPPINS, fontSize: 13, opacity: 0.95, color: 'inherit' }}>
                 {header.email}
               </Typography>
             </Box>
             {header.phone && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
                 <MaterialIcon glyph="phone" size={16} />
-                <Typography data-testid="profile-phone" sx={{ fontFamily: FONT_POPPINS, fontSize: 13, opacity: 0.95 }}>
+                <Typography data-testid="profile-phone" sx={{ fontFamily: FONT_POPPINS, fontSize: 13, opacity: 0.95, color: 'inherit' }}>
                   {header.phone}
                 </Typography>
               </Box>

@@ -221,7 +221,7 @@ function SettingsContent() {
         <IconButton aria-label="Back" onClick={() => pop()} sx={{ color: '#FFFFFF' }}>
           <MaterialIcon glyph="arrow_back" size={24} />
         </IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, ml: 1 }}>
+        <Typography component="h1" sx={{ flex: 1, fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, ml: 1, color: 'inherit' }}>
           Settings
         </Typography>
         <MaterialIcon glyph="settings" size={32} color="rgba(255,255,255,0.35)" style={{ marginRight: 12 }} />

@@ -48,6 +48,8 @@ export class AutoNotificationService {
   }
 
   private channels: RealtimeChannel[] = [];
+  /** Counts starts: the realtime client hands back a channel of a name it is still leaving, so each start names its own. */
+  private generation = 0;
   private initialized = false;
   private studentId: string | null = null;
   private readonly client: () => SupabaseClient;
@@ -150,6 +152,7 @@ export class AutoNotificationService {
       return;
     }
     this.log(`🔔 [AutoNotify] Initializing for student: ${studentId}`);
+    this.generation += 1;
     for (const l of this.listeners) this.listen(l, studentId);
     this.initialized = true;
     this.log('✅ [AutoNotify] Auto notification service initialized');
@@ -157,7 +160,7 @@ export class AutoNotificationService {
 
   private listen(l: Listener, studentId: string): void {
     try {
-      let channel = this.client().channel(l.name);
+      let channel = this.client().channel(`${l.name}-${this.generation}`);
       for (const event of l.events) {
         channel = channel.on<Row>(
           'postgres_changes',
@@ -178,13 +181,18 @@ export class AutoNotificationService {
   async reinitialize(): Promise<void> {
     this.dispose();
     this.initialized = false;
+    // The old channels are gone from the server before the new ones join.
+    await Promise.all(this.leaving.splice(0));
     await this.initialize();
   }
 
+  private readonly leaving: Promise<unknown>[] = [];
+
   dispose(): void {
     const client = this.channels.length ? this.client() : null;
-    // Removed from the client, not only left: a channel of the same name is opened next.
-    for (const ch of this.channels.splice(0)) void client?.removeChannel(ch);
+    for (const ch of this.channels.splice(0)) {
+      if (client) this.leaving.push(client.removeChannel(ch).catch(() => undefined));
+    }
     this.initialized = false;
     this.log('🔔 [AutoNotify] Auto notification service disposed');
   }

@@ -78,6 +78,21 @@ describe('automatic notifications', () => {
     expect(await notificationsOf('stu-b')).toEqual([]);
   });
 
+  it('keeps listening when start-up restarts it again and again on the same connection', async () => {
+    const client = studentClient('uid-a');
+    const auto = new AutoNotificationService({ client: () => client, currentUserId: async () => 'stu-a', log: () => {} });
+    opened.push({ service: auto, client });
+    const joined = backend.realtime!.stats().channels;
+    // Each sign-in event (a token refresh, say) restarts it: the old channels leave, new ones join.
+    for (let start = 0; start < 3; start++) {
+      await auto.reinitialize();
+      await expect.poll(() => backend.realtime!.stats().channels, { timeout: 5_000 }).toBe(joined + 4);
+    }
+    await service.from('orders').insert({ id: 'ord-2', user_id: 'stu-a', mess_id: 'm1', status: 'pending' });
+    await service.from('orders').update({ status: 'cancelled' }).eq('id', 'ord-2');
+    await expect.poll(async () => (await notificationsOf('stu-a')).filter((n) => n.title === '❌ Order Cancelled').length, { timeout: 8_000 }).toBe(1);
+  });
+
   it('a subscription nearing its end yields one expiry notification however often start-up sweeps', async () => {
     await backend.db.query(
       `insert into public.subscriptions (id, user_id, customer_id, mess_id, plan_name, start_date, end_date, status)

@@ -128,7 +128,7 @@ test('the home list scrolls its last card clear of the map button', async ({ pag
   // Scroll the list to its end (its rows are drawn as they come into view), then look at
   // the last card's actions.
   await page.locator('[role="list"]').first().evaluate((list) => {
-    let el: HTMLElement | null = list;
+    let el: Element | null = list;
     while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement;
     el?.scrollTo(0, el.scrollHeight);
   });

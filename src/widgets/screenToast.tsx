@@ -1,13 +1,13 @@
-// Colours are the brand's red, green and orange, darkened just enough for white text to stay readable.
+// The brand's red, green and orange, darkened so white text stays readable also while a bar fades in.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useToastPlacement } from '../core/utils/toastPlacement';
 import { MaterialIcon } from './materialIcon';
 
-export const TOAST_RED = '#C62828';
-export const TOAST_GREEN = '#1B7F3B';
-export const TOAST_ORANGE = '#B35A00';
+export const TOAST_RED = '#B71C1C';
+export const TOAST_GREEN = '#176B34';
+export const TOAST_ORANGE = '#9A4A00';
 
 export interface ScreenToastOptions {
   background: string;

@@ -385,7 +385,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
           </button>
         </main>
       ) : (
-        <main style={{ flex: 1, display: 'grid', gap: 10, alignContent: 'start', padding: '10px 0 16px' }}>
+        <main style={{ flex: 1, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 10, alignContent: 'start', padding: '10px 0 16px' }}>
           <section aria-label="Cart items" style={{ background: '#FFFFFF', padding: 14 }}>
             <ul aria-label="Cart lines" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 10 }}>
               {cart.items.map((line) => (
@@ -414,7 +414,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
               <h2 style={{ margin: '0 0 10px', fontSize: 15, display: 'flex', alignItems: 'center', gap: 6 }}>
                 <MaterialIcon glyph="grid_view" size={18} color="#424242" /> Complete your meal with
               </h2>
-              <div style={{ display: 'flex', gap: 12, overflowX: 'auto', height: 180, paddingRight: 14 }}>
+              <div tabIndex={0} aria-label="Suggested dishes" style={{ display: 'flex', gap: 12, overflowX: 'auto', height: 180, paddingRight: 14 }}>
                 {isLoadingSuggestions
                   ? [0, 1, 2].map((i) => (
                       <div key={i} aria-hidden="true" style={{ width: 130, flex: '0 0 130px' }}>

@@ -197,7 +197,7 @@ function MyOrdersPage({ services, navigator }: { services: MyOrdersServices; nav
         </div>
         <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" textColor="inherit" slotProps={{ indicator: { style: { background: BRAND } } }}>
           {TAB_NAMES.map((name, i) => (
-            <Tab key={name} label={`${name} (${counts[i]})`} sx={{ textTransform: 'none', fontWeight: 600, color: tab === i ? BRAND_TEXT : '#616161', '&.Mui-selected': { color: BRAND_TEXT } }} />
+            <Tab key={name} label={`${name} (${counts[i]})`} sx={{ textTransform: 'none', fontWeight: 600, opacity: 1, color: tab === i ? BRAND_TEXT : '#616161', '&.Mui-selected': { color: BRAND_TEXT } }} />
           ))}
         </Tabs>
       </header>
@@ -393,7 +393,7 @@ function Timeline({ status }: { status: string }) {
               <span style={{ width: 34, height: 34, borderRadius: 17, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: reached ? style.color : '#E0E0E0' }}>
                 <MaterialIcon glyph={style.icon} size={18} color={reached ? '#FFFFFF' : '#9E9E9E'} />
               </span>
-              <span style={{ fontSize: 10, fontWeight: i === current ? 700 : 500, color: reached ? readableInk(style.color) : '#757575' }}>{step.toUpperCase()}</span>
+              <span style={{ fontSize: 10, fontWeight: i === current ? 700 : 500, color: reached ? readableInk(style.color) : '#616161' }}>{step.toUpperCase()}</span>
             </li>
           );
         })}
@@ -427,7 +427,7 @@ function OrderDetailsSheet({ order, onClose }: { order: OrderModel | null; onClo
             </button>
           </div>
           <div style={{ height: 1, background: '#EEEEEE' }} />
-          <div style={{ overflowY: 'auto', padding: 16, display: 'grid', gap: 14 }}>
+          <div tabIndex={0} aria-label="Order summary" style={{ overflowY: 'auto', padding: 16, display: 'grid', gap: 14 }}>
             <Timeline status={order.status} />
             <div>
               <DetailRow label="Order ID" value={orderIdText(order.id)} />

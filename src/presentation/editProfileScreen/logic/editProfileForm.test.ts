@@ -20,8 +20,11 @@ describe('phone field input', () => {
     ['98765', '98765'],
     ['98765 43210', '9876543210'],
     ['98765432101', '9876543210'],
-    ['+91-abc', '91'],
+    ['91-abc', '91'],
     ['abc', ''],
+    // Editing a stored "+919812300022": one digit removed, or one added.
+    ['+91981230002', '981230002'],
+    ['+9198123000225', '9812300022'],
   ])('typing %j leaves %j', (typed, kept) => expect(phoneInput(typed)).toBe(kept));
 });
 

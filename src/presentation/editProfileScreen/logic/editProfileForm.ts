@@ -11,9 +11,15 @@ export function initialsOf(name: string): string {
     .join('');
 }
 
-/** What typing leaves in the phone field: digits only, at most ten. */
+/**
+ * What typing leaves in the phone field: digits only, at most ten. A stored number
+ * in international form ("+91…") that the student starts editing drops its country
+ * code first, so the ten digits kept are the number's own, not "91" and eight of them.
+ */
 export function phoneInput(typed: string): string {
-  return typed.replace(/\D/g, '').slice(0, 10);
+  const digits = typed.replace(/\D/g, '');
+  const national = typed.trimStart().startsWith('+91') ? digits.slice(2) : digits;
+  return national.slice(0, 10);
 }
 
 export interface ProfileForm {

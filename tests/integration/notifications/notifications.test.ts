@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushDeliveryOf } from '../../../backend/server/standins/pushDelivery';
+import { PushDelivery, pushDeliveryOf } from '../../../backend/server/standins/pushDelivery';
 import { LOCAL_PUSH_APP_ID } from '../../../backend/functions/scheduleReminders';
 import { AutoNotificationService } from '../../../src/services/autoNotificationService';
 import { startTestBackend, type TestBackend } from '../helpers/localBackend';
@@ -232,5 +232,22 @@ describe('the push stand-in', () => {
     await other.cancel();
     expect(delivery.listeners(mine)).toBe(0);
     delivery.clockOffsetMs = 0;
+  });
+
+  it('after a restart, fires what came due while it was down, once, from what is stored', async () => {
+    await backend.db.query(
+      `insert into app.push_notifications (id, app_id, external_id, include_external_user_ids, contents, send_after)
+       values ('due-1', $1, 'restart-1', '["stu-a"]', '{"en":"Lunch"}', now() - interval '2 minutes'),
+              ('later-1', $1, 'restart-2', '["stu-a"]', '{"en":"Dinner"}', now() + interval '3 hours')`,
+      [LOCAL_PUSH_APP_ID],
+    );
+    const restarted = new PushDelivery(backend.ctx);
+    restarted.start();
+    try {
+      await expect.poll(async () => (await backend.db.query(`select id from app.push_notifications where id in ('due-1', 'later-1') and delivered_at is not null`)).rows, { timeout: 5_000 }).toEqual([{ id: 'due-1' }]);
+      expect(await restarted.fireDue()).toBe(0);
+    } finally {
+      restarted.stop();
+    }
   });
 });

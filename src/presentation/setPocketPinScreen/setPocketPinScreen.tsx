@@ -25,7 +25,7 @@ function PinField({ id, label, value, hidden, onChange, onToggle }: PinFieldProp
         {label}
       </label>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px 0 14px', border: '1px solid #E0E0E0', borderRadius: 12, background: '#FAFAFA' }}>
-        <MaterialIcon glyph="lock" size={20} color="#9E9E9E" />
+        <MaterialIcon glyph="lock" size={20} color="#6B6B6B" />
         <input
           id={id}
           type={hidden ? 'password' : 'text'}
@@ -97,7 +97,7 @@ export function SetPocketPinScreen() {
       <PinField id="pocket-pin" label="Enter PIN" value={pin} hidden={hidePin} onChange={setPin} onToggle={() => setHidePin((h) => !h)} />
       <PinField id="pocket-pin-confirm" label="Confirm PIN" value={confirm} hidden={hideConfirm} onChange={setConfirm} onToggle={() => setHideConfirm((h) => !h)} />
       <div style={{ display: 'flex', gap: 10, padding: 14, borderRadius: 12, background: '#FFF8E1', margin: '6px 0 28px' }}>
-        <MaterialIcon glyph="lightbulb" size={22} color="#F9A825" />
+        <MaterialIcon glyph="lightbulb" size={22} color="#A15C00" />
         <div>
           <div style={{ fontWeight: 700, fontSize: 14, color: '#5D4037' }}>Security Tip</div>
           <div style={{ fontSize: 13, color: '#6D4C41', marginTop: 2 }}>Use a unique PIN that&apos;s easy to remember but hard for others to guess</div>

@@ -36,6 +36,8 @@ export function MonthlyInsightsCard({ categorySpending, totalSpending }: Monthly
                   height={height * 0.4}
                   hideLegend
                   skipAnimation
+                  // The rows below give every figure; a hover card would only cover the chart.
+                  slotProps={{ tooltip: { trigger: 'none' } }}
                   series={[
                     {
                       data: entries.map(([name, amount]) => ({ id: name, value: amount, label: name, color: categoryColor(name) })),

@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ANON_KEY, signInStudent } from './session';
+
+// The seeded student starts with 380 coins: a 500 top-up, a 120 debit and a gateway payment.
+const STUDENT_PROFILE = 'a5000000-0000-4000-8000-000000000001';
+const service = () => ({ apikey: ANON_KEY, Authorization: `Bearer ${process.env.E2E_SERVICE_ROLE_KEY ?? ''}` });
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/wallet-${name}.png`, fullPage: false });
+}
+
+async function balanceOf(): Promise<number> {
+  const res = await fetch(`http://127.0.0.1:${process.env.E2E_PORT ?? 8799}/rest/v1/rpc/calculate_wallet_balance`, {
+    method: 'POST',
+    headers: { ...service(), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user_uuid: STUDENT_PROFILE }),
+  });
+  return Number(await res.json());
+}
+
+async function openWallet(page: Page): Promise<void> {
+  await signInStudent(page);
+  await page.goto('/digital-wallet-screen');
+  await expect(page.getByRole('heading', { level: 1, name: 'My Wallet' })).toBeVisible();
+  await expect(page.getByTestId('wallet-loading')).toBeHidden();
+}
+
+/** Add coins up to the checkout page, which opens in its own window. */
+async function checkoutFor(page: Page, amount: number): Promise<Page> {
+  await page.getByRole('button', { name: /Add Coins/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add Tavlo Coins' });
+  await sheet.getByRole('button', { name: `${amount} coins` }).click();
+  await sheet.getByRole('button', { name: `Add ${amount} Coins (₹${amount})` }).click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm Payment' });
+  const popup = page.waitForEvent('popup');
+  await confirm.getByRole('button', { name: `Pay ₹${amount}` }).click();
+  const checkout = await popup;
+  await expect(checkout.getByRole('heading', { name: 'Checkout' })).toBeVisible();
+  return checkout;
+}
+
+test.describe('wallet', () => {
+  // The shared bottom bar's selected label (brand red on its light tint) is checked with the
+  // bar itself; this journey only uses it, and passes through the home page after the PIN.
+  test.use({ reducedMotion: 'reduce', axe: { exclude: ['nav[aria-label="Main"]', '[data-route="/customer-home-screen"]'] } });
+
+  test.beforeEach(async ({ page }) => {
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
+  });
+
+  test('the wallet, its panels, and ₹500 added through the checkout page', async ({ page }) => {
+    const before = await balanceOf();
+    await openWallet(page);
+    await expect(page.getByTestId('wallet-balance')).toHaveText(`${before}coins`);
+    await expect(page.getByText('Order from Annapurna Tiffin Centre').first()).toBeVisible();
+    await shoot(page, 'screen');
+
+    await page.getByRole('button', { name: /Monthly Insights/ }).click();
+    await expect(page.getByRole('img', { name: 'Monthly spending breakdown pie chart' })).toBeVisible();
+    await page.getByRole('region', { name: 'Monthly Insights' }).scrollIntoViewIfNeeded();
+    await shoot(page, 'panels');
+    await page.getByRole('button', { name: /Monthly Insights/ }).click();
+
+    await page.getByRole('button', { name: /Add Coins/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add Tavlo Coins' });
+    await sheet.getByRole('button', { name: '500 coins' }).click();
+    await expect(sheet.getByRole('textbox', { name: 'Enter Coins Amount' })).toHaveValue('500');
+    await shoot(page, 'add-money-sheet');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toBeHidden();
+
+    const checkout = await checkoutFor(page, 500);
+    await checkout.getByRole('button', { name: 'Pay' }).click();
+    await expect(page.getByText('500 Tavlo Coins added! 🪙')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Add Tavlo Coins' })).toBeHidden();
+    await expect(page.getByTestId('wallet-balance')).toHaveText(`${before + 500}coins`);
+    const first = page.getByTestId('transaction-row').first();
+    await expect(first).toContainText('Added 500 Tavlo Coins');
+    await expect(first).toContainText('+₹500');
+    await expect(first).toContainText('Today');
+    expect(await balanceOf()).toBe(before + 500);
+    await shoot(page, 'after-top-up');
+  });
+
+  for (const [button, message] of [
+    ['Fail', 'Payment failed: Payment failed by the bank'],
+    ['Cancel', 'Payment cancelled'],
+  ] as const) {
+    test(`${button} on the checkout page changes nothing`, async ({ page }) => {
+      const before = await balanceOf();
+      await openWallet(page);
+      const rows = await page.getByTestId('transaction-row').count();
+      const checkout = await checkoutFor(page, 1000);
+      await checkout.getByRole('button', { name: button }).click();
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Confirm Payment' }).getByRole('button', { name: 'Pay ₹1000' })).toBeEnabled();
+      await page.getByRole('dialog', { name: 'Confirm Payment' }).getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('dialog', { name: 'Add Tavlo Coins' }).getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('button', { name: 'Reload transactions' }).click();
+      await expect(page.getByText('Transactions updated')).toBeVisible();
+      await expect(page.getByTestId('wallet-balance')).toHaveText(`${before}coins`);
+      await expect(page.getByTestId('transaction-row')).toHaveCount(rows);
+      expect(await balanceOf()).toBe(before);
+    });
+  }
+
+  test('a pocket PIN is set and stored on the server', async ({ page }) => {
+    await signInStudent(page);
+    await page.goto('/set-pocket-pin-screen');
+    await expect(page.getByRole('heading', { name: 'Set Pocket Pin' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Enter PIN' }).fill('2580');
+    await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('2581');
+    await page.getByRole('button', { name: /Finish Setup/ }).click();
+    await expect(page.getByText('PINs do not match')).toBeVisible();
+    await shoot(page, 'pocket-pin');
+    await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('2580');
+    await page.getByRole('button', { name: /Finish Setup/ }).click();
+    await expect(page.getByText('Pocket PIN set successfully!')).toBeVisible();
+    await expect(page).toHaveURL(/\/customer-home-screen/);
+    const res = await page.request.get(`/rest/v1/pocket_pins?select=user_id,pin_hash&user_id=eq.${STUDENT_PROFILE}`, { headers: service() });
+    const rows = (await res.json()) as Array<{ user_id: string; pin_hash: string }>;
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.pin_hash).toMatch(/^scrypt\$/);
+    expect(rows[0]!.pin_hash).not.toContain('2580');
+  });
+});

@@ -81,7 +81,8 @@ function DurationCard({ option, index, selected, startDate, onSelect, onPickDate
   const perMeal = Math.round(option.price / (option.days * mealsPerDay(option.includedMeals)));
   return (
     <div
-      style={{ position: 'relative', background: '#FFFFFF', borderRadius: 14, marginBottom: 10, border: selected ? `2px solid ${RED}` : '1px solid #E0E0E0', overflow: 'hidden', animation: `ownerPlanSlideIn ${400 + 150 * index}ms cubic-bezier(0.215, 0.61, 0.355, 1) both` }}
+      className="owner-plan-duration"
+      style={{ position: 'relative', background: '#FFFFFF', borderRadius: 14, marginBottom: 10, border: selected ? `2px solid ${RED}` : '1px solid #E0E0E0', overflow: 'hidden', ['--slide-ms' as string]: `${400 + 150 * index}ms` }}
     >
       <button type="button" role="radio" aria-checked={selected} aria-label={`${option.name}, ₹${option.shownPrice}`} onClick={onSelect} style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', textAlign: 'left', font: 'inherit', background: 'none', border: 'none', padding: 14, cursor: 'pointer' }}>
         <MaterialIcon glyph={selected ? 'radio_button_checked' : 'radio_button_unchecked'} size={22} color={selected ? RED : '#757575'} />
@@ -161,7 +162,10 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: '#FAFAFA', fontFamily: 'Inter, sans-serif' }}>
-      <style>{'@keyframes ownerPlanSlideIn { from { opacity: 0; transform: translateX(30px); } to { opacity: 1; transform: none; } } @keyframes ownerPlanFade { from { opacity: 0; } to { opacity: 1; } }'}</style>
+      <style>
+        {'@keyframes ownerPlanSlideIn { from { opacity: 0; transform: translateX(30px); } to { opacity: 1; transform: none; } } @keyframes ownerPlanFade { from { opacity: 0; } to { opacity: 1; } } ' +
+          '@media (prefers-reduced-motion: no-preference) { .owner-plan-body { animation: ownerPlanFade 800ms ease-out both; } .owner-plan-duration { animation: ownerPlanSlideIn var(--slide-ms) cubic-bezier(0.215, 0.61, 0.355, 1) both; } }'}
+      </style>
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 8, background: 'linear-gradient(135deg, #C62833, #E23744)', color: '#FFFFFF' }}>
         <IconButton aria-label="Back" onClick={() => pop()} sx={{ color: '#FFFFFF' }}>
           <MaterialIcon glyph="arrow_back" size={24} />
@@ -171,7 +175,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
           <MaterialIcon glyph="info_outline" size={24} />
         </IconButton>
       </header>
-      <main style={{ flex: 1, overflowY: 'auto', padding: '12px 16px 24px', animation: 'ownerPlanFade 800ms ease-out both' }}>
+      <main className="owner-plan-body" style={{ flex: 1, overflowY: 'auto', padding: '12px 16px 24px' }}>
         <div style={{ background: '#FFFFFF', borderRadius: 14, padding: 14, border: '1px solid #EEEEEE', marginBottom: 14 }}>
           <div style={{ fontWeight: 700 }}>Select a plan to continue</div>
           <div style={{ fontSize: 13, color: '#616161' }}>Choose when you want to start your meal plan</div>

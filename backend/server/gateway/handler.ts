@@ -65,7 +65,7 @@ function plan(api: ApiRequest, cat: Catalogue, limits: { maxRows: number }): Pla
       if (api.body.length === 0) {
         return { kind: 'insert', statement: { sql: `select '[]'::text as body, 0 as n, 0 as total`, params: [] }, returnsRows: true };
       }
-      return { kind: 'insert', statement: buildInsert(table, columns, api.body, conflict, node, api.preferences), returnsRows: Boolean(node) };
+      return { kind: 'insert', statement: buildInsert(table, columns, api.body, conflict, node, api.preferences), returnsRows: true };
     }
     case 'update': {
       const table = tableOf(cat, api.table);
@@ -100,8 +100,17 @@ function withoutTopConditions(api: ApiRequest) {
   return levels;
 }
 
+interface Result {
+  body: string | null;
+  n: number;
+  total: number | null;
+  rowCount: number;
+  /** Rows an insert created (the rest of its rows were merged into existing ones). */
+  inserted?: number;
+}
+
 class Rollback {
-  constructor(readonly result: { body: string | null; n: number; total: number | null; rowCount: number }) {}
+  constructor(readonly result: Result) {}
 }
 
 function json(body: string | null, status: number, headers: Record<string, string> = {}): Response {
@@ -129,9 +138,9 @@ async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: P
         JSON.stringify(caller.claims),
         String(timeout),
       ]);
-      const res = await tx.query<{ body: string | null; n: number; total: number | null }>(p.statement.sql, p.statement.params);
+      const res = await tx.query<{ body: string | null; n: number; total: number | null; inserted?: number }>(p.statement.sql, p.statement.params);
       const row = p.returnsRows ? res.rows[0] : undefined;
-      const result = { body: row?.body ?? null, n: row?.n ?? res.rowCount, total: row?.total ?? null, rowCount: res.rowCount };
+      const result: Result = { body: row?.body ?? null, n: row?.n ?? res.rowCount, total: row?.total ?? null, rowCount: res.rowCount, inserted: row?.inserted };
       // A write asked for as one object that touched several rows is undone, as PostgREST does.
       if (api.single && api.kind !== 'read' && api.kind !== 'rpc' && result.n !== 1) throw NOT_ONE(result.n);
       if (api.preferences.txRollback) throw new Rollback(result);
@@ -165,7 +174,7 @@ export async function restHandler(req: Request, ctx: ServerContext): Promise<Res
   }
 }
 
-function shape(api: ApiRequest, p: Plan, r: { body: string | null; n: number; total: number | null }): Response {
+function shape(api: ApiRequest, p: Plan, r: Result): Response {
   const counted = api.preferences.count === 'exact';
   if (api.kind === 'read') {
     const offset = api.levels.get('')?.offset ?? 0;
@@ -183,9 +192,12 @@ function shape(api: ApiRequest, p: Plan, r: { body: string | null; n: number; to
     return json(r.body ?? 'null', 200, counted && r.total !== null ? { 'content-range': contentRange(0, r.n, r.total) } : {});
   }
   const headers: Record<string, string> = { 'content-range': `*/${counted ? (r.total ?? r.n) : '*'}` };
-  if (api.preferences.return === 'representation' && p.returnsRows) {
-    const body = api.single ? r.body!.slice(1, -1) : r.body;
-    return json(body, api.kind === 'insert' ? 201 : 200, headers);
+  // An upsert that only merged into existing rows created nothing: 200, as PostgREST answers.
+  const merged = api.kind === 'insert' && api.preferences.resolution !== undefined && r.n > 0 && r.inserted === 0;
+  const wroteStatus = api.kind === 'insert' ? (merged ? 200 : 201) : 200;
+  if (api.preferences.return === 'representation' && r.body !== null) {
+    const body = api.single ? r.body.slice(1, -1) : r.body;
+    return json(body, wroteStatus, headers);
   }
-  return new Response(null, { status: api.kind === 'insert' ? 201 : 204, headers });
+  return new Response(null, { status: api.kind === 'insert' ? wroteStatus : 204, headers });
 }

@@ -190,21 +190,56 @@ export function buildInsert(
   prefs: Preferences,
 ): Statement {
   const b = new Builder();
-  const names = columns.map((c) => q(c.name)).join(', ');
-  const rowsParam = b.param(JSON.stringify(rows), 'jsonb');
-  // Rows without any column ({}) are one row of defaults each.
-  let write = columns.length
-    ? `insert into ${rel(table)} as _t (${names}) select ${names} from jsonb_populate_recordset(null::${rel(table)}, ${rowsParam})`
-    : `insert into ${rel(table)} as _t select from jsonb_array_elements(${rowsParam})`;
-  if (conflict) {
-    const target = conflict.columns.map(q).join(', ');
-    const updates = columns.filter((c) => !conflict.columns.includes(c.name));
-    write +=
-      conflict.action === 'ignore' || updates.length === 0
-        ? ` on conflict (${target}) do nothing`
-        : ` on conflict (${target}) do update set ${updates.map((c) => `${q(c.name)} = excluded.${q(c.name)}`).join(', ')}`;
+  // With `missing=default` a row's absent keys take the column's default: rows are grouped by
+  // the keys they hold and each group is its own insert, so the database fills in the rest
+  // (identity and serial columns included). Otherwise every row has every column, absent = null.
+  const groups: { columns: ColumnInfo[]; rows: Record<string, unknown>[] }[] = [];
+  if (prefs.missing === 'default') {
+    const byKeys = new Map<string, { columns: ColumnInfo[]; rows: Record<string, unknown>[] }>();
+    for (const row of rows) {
+      const present = columns.filter((c) => Object.prototype.hasOwnProperty.call(row, c.name));
+      const key = present.map((c) => c.name).join('\u0000');
+      let g = byKeys.get(key);
+      if (!g) byKeys.set(key, (g = { columns: present, rows: [] }));
+      g.rows.push(row);
+    }
+    groups.push(...byKeys.values());
+  } else {
+    groups.push({ columns, rows });
   }
-  return { sql: returning(b, node, write, prefs), params: b.params };
+  const ctes = groups.map((g, i) => {
+    const names = g.columns.map((c) => q(c.name)).join(', ');
+    const rowsParam = b.param(JSON.stringify(g.rows), 'jsonb');
+    // Rows without any column ({}) are one row of defaults each.
+    let write = g.columns.length
+      ? `insert into ${rel(table)} as _t (${names}) select ${names} from jsonb_populate_recordset(null::${rel(table)}, ${rowsParam})`
+      : `insert into ${rel(table)} as _t select from jsonb_array_elements(${rowsParam})`;
+    if (conflict) {
+      const target = conflict.columns.map(q).join(', ');
+      const updates = g.columns.filter((c) => !conflict.columns.includes(c.name)).map((c) => c.name);
+      // A body of only key columns still "updates" the row it meets, so the row is returned
+      // (as ON CONFLICT DO UPDATE does); DO NOTHING would drop it from the answer.
+      const set = updates.length ? updates : conflict.columns;
+      write +=
+        conflict.action === 'ignore'
+          ? ` on conflict (${target}) do nothing`
+          : ` on conflict (${target}) do update set ${set.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
+    }
+    // xmax is 0 only on a row this statement created, which tells a created row from a merged one.
+    return `_x${i} as (${write} returning _t.*, (_t.xmax::text = '0') as _pgrst_inserted)`;
+  });
+  const all = groups.map((_, i) => `select * from _x${i}`).join(' union all ');
+  const tableCols = [...table.columns.keys()].map(q).join(', ');
+  const inserted = `(select count(*) from _x where _pgrst_inserted)::int as inserted`;
+  const head = `with ${ctes.join(', ')}, _x as (${all}), _w as (select ${tableCols} from _x)`;
+  const total = prefs.count ? '(select count(*) from _w)::int' : 'null::int';
+  if (!node) return { sql: `${head} select null::text as body, (select count(*) from _w)::int as n, ${total} as total, ${inserted}`, params: b.params };
+  const alias = b.alias();
+  const inner = nodeSql(b, node, alias, undefined, '_w');
+  return {
+    sql: `${head} select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, ${total} as total, ${inserted} from (${inner}) _r`,
+    params: b.params,
+  };
 }
 
 export function buildUpdate(table: TableInfo, columns: ColumnInfo[], body: Record<string, unknown>, filter: ResolvedNode, node: ResolvedNode | undefined, prefs: Preferences): Statement {

@@ -1,4 +1,5 @@
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
+import { toastClearanceStyles } from '../core/utils/toastPlacement';
 import type { CSSProperties } from 'react';
 import { PHONE_COLUMN_MAX_WIDTH } from '../core/utils/useSizer';
 
@@ -145,6 +146,7 @@ function buildLightTheme(text: Readonly<Record<TextRole, TextStyle>>): Theme {
           // every bare button ("ADD", the menu chips, quick actions) and field would
           // fall back to it; they take the text around them instead.
           'button, input, select, textarea, optgroup': { fontFamily: 'inherit' },
+          ...toastClearanceStyles,
         },
       },
       MuiAppBar: {

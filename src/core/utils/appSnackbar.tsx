@@ -1,8 +1,8 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { AppColors, INTER } from '../../theme/appTheme';
-import { useToastPlacement } from './toastPlacement';
+import { watchToastClearance } from './toastPlacement';
 import { useSizer } from './useSizer';
 
 export const ERROR_DURATION_MS = 4000;
@@ -60,7 +60,8 @@ export const AppSnackbar = {
 export function AppSnackbarHost() {
   const snack = useSyncExternalStore(subscribe, () => current, () => null);
   const { sp } = useSizer();
-  const placement = useToastPlacement(snack !== null);
+  // Installed once with the host: every snack bar of the app keeps clear of open sheets.
+  useEffect(() => watchToastClearance(), []);
   if (!snack) return null;
   return (
     <Snackbar
@@ -72,7 +73,6 @@ export function AppSnackbarHost() {
         if (reason !== 'clickaway') dismiss(snack.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      style={placement}
     >
       <SnackbarContent
         sx={{ backgroundColor: snack.background, borderRadius: '12px', width: '100%', flexWrap: 'nowrap' }}

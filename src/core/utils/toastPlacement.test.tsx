@@ -1,8 +1,8 @@
 import Drawer from '@mui/material/Drawer';
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSnackbar, AppSnackbarHost } from './appSnackbar';
-import { MIN_ROOM_ABOVE, placeToast } from './toastPlacement';
+import { CLEARANCE_ATTRIBUTE, CLEARANCE_VARIABLE, MIN_ROOM_ABOVE, placeToast, toastClearanceStyles, useToastPlacement } from './toastPlacement';
 
 describe('placeToast', () => {
   it.each([
@@ -17,28 +17,64 @@ describe('placeToast', () => {
   });
 });
 
-describe('the app toast beside an open sheet', () => {
+describe('toasts beside an open sheet', () => {
+  const zero = { top: 0, left: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) };
+  beforeEach(() => {
+    // jsdom has no layout: the open sheet's paper is 300 px high at the bottom of the window.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (!this.classList.contains('MuiDrawer-paper')) return zero as DOMRect;
+      return { ...zero, top: window.innerHeight - 300, bottom: window.innerHeight, width: 412, height: 300 } as DOMRect;
+    });
+  });
   afterEach(() => {
     vi.restoreAllMocks();
     AppSnackbar.reset();
   });
 
-  it('sits above the sheet, so the sheet\'s own button stays reachable', () => {
-    const zero = { top: 0, left: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) };
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      if (!this.classList.contains('MuiDrawer-paper')) return zero as DOMRect;
-      return { ...zero, top: window.innerHeight - 300, bottom: window.innerHeight, width: 412, height: 300 } as DOMRect;
-    });
-    render(
+  function Sheet({ open }: { open: boolean }) {
+    return (
+      <Drawer anchor="bottom" open={open}>
+        <button type="button">Send OTP</button>
+      </Drawer>
+    );
+  }
+
+  it('moves every bottom snack bar above the sheet while it is open, whoever shows it', async () => {
+    const root = document.documentElement;
+    const { rerender, unmount } = render(
       <>
-        <Drawer anchor="bottom" open>
-          <button type="button">Send OTP</button>
-        </Drawer>
+        <Sheet open />
         <AppSnackbarHost />
       </>,
     );
-    act(() => AppSnackbar.showError('Please enter a valid phone number'));
-    const bar = screen.getByText('Please enter a valid phone number').closest('.MuiSnackbar-root') as HTMLElement;
-    expect(bar.style.bottom).toBe('308px');
+    // The sheet's paper arrives a moment after the host starts watching.
+    await waitFor(() => expect(root.getAttribute(CLEARANCE_ATTRIBUTE)).toBe('bottom'));
+    expect(root.style.getPropertyValue(CLEARANCE_VARIABLE)).toBe('308px');
+    // The theme's rule that applies it to any host's bottom snack bar.
+    expect(Object.keys(toastClearanceStyles).join()).toContain('html[data-toast-clearance="bottom"] .MuiSnackbar-anchorOriginBottomCenter');
+
+    rerender(
+      <>
+        <Sheet open={false} />
+        <AppSnackbarHost />
+      </>,
+    );
+    await waitFor(() => expect(root.hasAttribute(CLEARANCE_ATTRIBUTE)).toBe(false));
+    unmount();
+    expect(root.style.getPropertyValue(CLEARANCE_VARIABLE)).toBe('');
+  });
+
+  it('gives a host of its own the same place while its toast shows', async () => {
+    function OwnHost() {
+      const style = useToastPlacement(true);
+      return <div data-testid="own-toast" style={style} />;
+    }
+    render(
+      <>
+        <Sheet open />
+        <OwnHost />
+      </>,
+    );
+    await waitFor(() => expect(screen.getByTestId('own-toast').style.bottom).toBe('308px'));
   });
 });

@@ -1,14 +1,19 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 
 // A toast must never sit on the control that answers it: "Send OTP" under "Please
-// enter a valid phone number", a sheet's "Apply" under its own error. Every toast host
-// asks here where its bar may go. What it keeps clear of: the paper of any open sheet,
-// dialog or menu, and any element a page marks with `data-toast-clearance` (a fixed
-// bottom action bar). The bar goes just above the highest of them, or to the top of
-// the screen when there is no room above.
+// enter a valid phone number", a sheet's "Apply" under its own error. Toast hosts are
+// many (every screen may bring its own MUI snack bar), so the rule is kept in one place:
+// a watcher installed with the app's snack-bar host measures what toasts must keep clear
+// of (the paper of any open sheet, dialog or menu, and any element a page marks with
+// `data-toast-avoid`), and the theme moves every bottom snack bar just above the
+// highest of them, or to the top of the screen when there is no room above.
 
 /** Elements a toast keeps clear of. */
-export const TOAST_OBSTACLES = '.MuiDrawer-paper, .MuiDialog-paper, .MuiPopover-paper, [data-toast-clearance]';
+export const TOAST_OBSTACLES = '.MuiDrawer-paper, .MuiDialog-paper, .MuiPopover-paper, [data-toast-avoid]';
+/** On the root element while toasts must move: "bottom" (above the obstacles) or "top". */
+export const CLEARANCE_ATTRIBUTE = 'data-toast-clearance';
+/** The bottom offset, in px, that clears the obstacles. */
+export const CLEARANCE_VARIABLE = '--app-toast-bottom';
 
 const GAP = 8;
 /** Below this much room above the obstacles, the bar goes to the top instead. */
@@ -18,9 +23,9 @@ export type ToastPlacement = { bottom: number } | { top: number };
 
 /**
  * Where a bottom toast goes, given the viewport's height, the tops of the obstacles in
- * view and the host's own bottom margin: null when the host's own place is clear.
+ * view and the bars' usual bottom margin: null when the usual place is clear.
  */
-export function placeToast(viewportHeight: number, obstacleTops: readonly number[], baseBottom: number): ToastPlacement | null {
+export function placeToast(viewportHeight: number, obstacleTops: readonly number[], baseBottom = GAP): ToastPlacement | null {
   const tops = obstacleTops.filter((t) => t < viewportHeight);
   if (tops.length === 0) return null;
   const highest = Math.min(...tops);
@@ -30,46 +35,101 @@ export function placeToast(viewportHeight: number, obstacleTops: readonly number
   return { bottom };
 }
 
-function measure(baseBottom: number): ToastPlacement | null {
+function measureFrom(doc: Document, baseBottom = GAP): ToastPlacement | null {
   const tops: number[] = [];
-  for (const el of document.querySelectorAll(TOAST_OBSTACLES)) {
+  for (const el of doc.querySelectorAll(TOAST_OBSTACLES)) {
     const rect = el.getBoundingClientRect();
     if (rect.height > 0 && rect.width > 0) tops.push(Math.max(0, rect.top));
   }
-  return placeToast(window.innerHeight, tops, baseBottom);
+  return placeToast(doc.defaultView?.innerHeight ?? 0, tops, baseBottom);
 }
 
-function samePlacement(a: ToastPlacement | null, b: ToastPlacement | null): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+function apply(doc: Document, placement: ToastPlacement | null): void {
+  const root = doc.documentElement;
+  if (!placement) {
+    root.removeAttribute(CLEARANCE_ATTRIBUTE);
+    root.style.removeProperty(CLEARANCE_VARIABLE);
+  } else if ('top' in placement) {
+    root.setAttribute(CLEARANCE_ATTRIBUTE, 'top');
+    root.style.removeProperty(CLEARANCE_VARIABLE);
+  } else {
+    root.setAttribute(CLEARANCE_ATTRIBUTE, 'bottom');
+    root.style.setProperty(CLEARANCE_VARIABLE, `${placement.bottom}px`);
+  }
 }
 
 /**
- * The inline style that keeps a shown toast clear of open sheets and marked bars, or
- * undefined when its own place is clear. Measured again while the toast shows whenever
- * the page changes (a sheet opening or ending its slide, the keyboard resizing the
- * window); no timers, so fake-timer tests see none of it.
+ * Keeps the root's clearance up to date as sheets open, slide, resize and close (one
+ * measurement per frame at most); returns the function that stops it.
+ */
+export function watchToastClearance(doc: Document = document): () => void {
+  const win = doc.defaultView;
+  if (!win) return () => {};
+  let last = '';
+  let frame: number | null = null;
+  const update = (): void => {
+    frame = null;
+    const next = measureFrom(doc);
+    const key = JSON.stringify(next);
+    if (key === last) return;
+    last = key;
+    apply(doc, next);
+  };
+  const schedule = (): void => {
+    if (frame === null) frame = win.requestAnimationFrame(update);
+  };
+  const observer = new win.MutationObserver(schedule);
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
+  const events = ['resize', 'transitionend', 'animationend'] as const;
+  for (const name of events) win.addEventListener(name, schedule, true);
+  win.visualViewport?.addEventListener('resize', schedule);
+  update();
+  return () => {
+    observer.disconnect();
+    for (const name of events) win.removeEventListener(name, schedule, true);
+    win.visualViewport?.removeEventListener('resize', schedule);
+    if (frame !== null) win.cancelAnimationFrame(frame);
+    apply(doc, null);
+  };
+}
+
+const BOTTOM_BARS = ['Center', 'Left', 'Right'].map((side) => `.MuiSnackbar-anchorOriginBottom${side}`);
+const under = (mode: string) => BOTTOM_BARS.map((bar) => `html[${CLEARANCE_ATTRIBUTE}="${mode}"] ${bar}`).join(', ');
+
+/**
+ * Global styles for the theme: while toasts must move, every bottom snack bar goes to
+ * the measured place, whatever offset its own host gave it.
+ */
+export const toastClearanceStyles = {
+  [under('bottom')]: { bottom: `var(${CLEARANCE_VARIABLE}) !important`, top: 'auto !important' },
+  [under('top')]: { top: `${GAP}px !important`, bottom: 'auto !important' },
+} as const;
+
+/**
+ * The inline style that keeps one host's shown toast clear of open sheets, or undefined
+ * when its own place is clear; for hosts that want it without the app's snack-bar host
+ * (the global rule above covers every bottom snack bar while that host is installed).
  */
 export function useToastPlacement(shown: boolean, baseBottom = GAP): CSSProperties | undefined {
   const [placement, setPlacement] = useState<ToastPlacement | null>(null);
   useEffect(() => {
     if (!shown || typeof window === 'undefined') return undefined;
-    let last: ToastPlacement | null = null;
+    let last = '';
     const update = (): void => {
-      const next = measure(baseBottom);
-      if (samePlacement(next, last)) return;
-      last = next;
+      const next = measureFrom(document, baseBottom);
+      const key = JSON.stringify(next);
+      if (key === last) return;
+      last = key;
       setPlacement(next);
     };
     update();
-    const observer = typeof MutationObserver === 'undefined' ? null : new MutationObserver(update);
-    observer?.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
+    const observer = new MutationObserver(update);
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
     const events = ['resize', 'transitionend', 'animationend'] as const;
     for (const name of events) window.addEventListener(name, update, true);
-    window.visualViewport?.addEventListener('resize', update);
     return () => {
-      observer?.disconnect();
+      observer.disconnect();
       for (const name of events) window.removeEventListener(name, update, true);
-      window.visualViewport?.removeEventListener('resize', update);
       setPlacement(null);
     };
   }, [shown, baseBottom]);

@@ -1,6 +1,5 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useToastPlacement } from '../../core/utils/toastPlacement';
 import { ERROR_RED, FONT_INTER } from './discoveryStyle';
 
 export interface ToastOptions {
@@ -29,7 +28,6 @@ export function ToastHost({ children }: { children: ReactNode }) {
     setToast({ id: nextId.current, message, long: options.long ?? false, error: options.error ?? false });
   }, []);
   const value = useMemo(() => show, [show]);
-  const placement = useToastPlacement(toast !== null, 96);
   return (
     <ToastContext.Provider value={value}>
       {children}
@@ -42,7 +40,6 @@ export function ToastHost({ children }: { children: ReactNode }) {
           if (reason !== 'clickaway') setToast(null);
         }}
         sx={{ bottom: { xs: 96 } }}
-        style={placement}
       >
         <SnackbarContent
           role="status"

@@ -9,7 +9,6 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, useState } from 'react';
 import { toErrorText } from '../../core/utils/appException';
 import { phoneFieldText } from '../../core/utils/phoneFieldText';
-import { useToastPlacement } from '../../core/utils/toastPlacement';
 import { getPlatform } from '../../platform/registry';
 import { canPop, pop, pushNamed, pushNamedAndRemoveUntil } from '../../routes/navigation';
 import { FirebaseOtpService } from '../../services/firebaseOtpService';
@@ -95,7 +94,6 @@ export function PhoneLoginSheet() {
   const shown = useRef(true);
   const nextMessageId = useRef(1);
   const inputs = useRef({ phone, code });
-  const messagePlacement = useToastPlacement(message !== null);
   inputs.current = { phone, code };
 
   useEffect(() => {
@@ -294,7 +292,6 @@ export function PhoneLoginSheet() {
           autoHideDuration={4000}
           onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          style={messagePlacement}
         >
           <SnackbarContent sx={{ backgroundColor: message.colour, color: '#FFFFFF', borderRadius: '12px', m: '8px' }} message={message.text} />
         </Snackbar>

@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useToastPlacement } from '../../../core/utils/toastPlacement';
 
 export interface ToastOptions {
   background?: string;
@@ -25,7 +24,6 @@ export function PageToastHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
   const nextKey = useRef(0);
   const current = queue[0];
-  const placement = useToastPlacement(open && current !== undefined, 96);
 
   const show = useCallback<ShowToast>((text, options = {}) => {
     nextKey.current += 1;
@@ -50,7 +48,6 @@ export function PageToastHost({ children }: { children: ReactNode }) {
         }}
         slotProps={{ transition: { onExited: () => setQueue((q) => q.slice(1)) } }}
         sx={{ bottom: 96 }}
-        style={placement}
       >
         <SnackbarContent
           role="status"

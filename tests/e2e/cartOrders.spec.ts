@@ -1,9 +1,33 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signInStudent } from './session';
+import { ANON_KEY, signInStudent } from './session';
 
 // A seeded pure-veg mess no other journey orders from.
 const MESS = { id: 'a1000000-0000-4000-8000-000000000007', name: 'Maa Ki Rasoi' };
+
+const PLAN_MESS = { id: 'a1000000-0000-4000-8000-000000000010', name: 'Sweet Tooth Mess & Desserts' };
+const asServer = () => ({ apikey: ANON_KEY, Authorization: `Bearer ${process.env.E2E_SERVICE_ROLE_KEY ?? ''}` });
+
+/** A student of this journey alone, with ₹3000 in the wallet as the server writes a verified top-up; left signed in. */
+async function signInFundedStudent(page: Page): Promise<string> {
+  const phone = `+9196${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 90 + 10)}`;
+  const sent = await page.request.post('/_local/phone-auth/send', { data: { phoneNumber: phone } });
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const outbox = (await (await page.request.get('/_local/phone-auth/outbox?format=json')).json()) as { messages: { phoneNumber: string; code: string }[] };
+  const code = outbox.messages.filter((m) => m.phoneNumber === phone).at(-1)!.code;
+  const answer = (await (await page.request.post('/_local/phone-auth/verify', { data: { verificationId, code } })).json()) as { idToken: string; refreshToken: string; expiresIn: number; uid: string };
+  const auth = { apikey: ANON_KEY, Authorization: `Bearer ${answer.idToken}` };
+  expect((await page.request.post('/rest/v1/rpc/get_or_create_firebase_profile', { data: { p_full_name: 'Tara Menon' }, headers: auth })).ok()).toBe(true);
+  const [profile] = (await (await page.request.get('/rest/v1/user_profiles?select=id', { headers: auth })).json()) as { id: string }[];
+  const credit = await page.request.post('/rest/v1/wallet_transactions', {
+    data: { user_id: profile!.id, transaction_type: 'credit', amount: 3000, balance_after: 3000, category: 'top_up', reference_id: `topup_${profile!.id}` },
+    headers: { ...asServer(), Prefer: 'return=minimal' },
+  });
+  expect(credit.ok(), await credit.text()).toBe(true);
+  const stored = { uid: answer.uid, phoneNumber: phone, idToken: answer.idToken, refreshToken: answer.refreshToken, expiresAt: Date.now() + answer.expiresIn * 1000 };
+  await page.addInitScript((user) => localStorage.setItem('korvan.phone_auth_user', JSON.stringify({ t: 'string', v: user })), JSON.stringify(stored));
+  return profile!.id;
+}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500); // let sheets finish sliding in
@@ -112,5 +136,40 @@ test.describe('cart and orders', () => {
     await expect(second).toContainText('₹200.00');
     await second.getByRole('button', { name: 'Details' }).click();
     await expect(page.getByRole('dialog', { name: 'Order Details' })).toContainText(/Payment: upi \| TxnID: /);
+  });
+
+  test('a plan line from the owner-plan page, bought through the cart, shows under My Subscriptions', async ({ page }) => {
+    await signInFundedStudent(page);
+    await page.goto(`/mess-details-screen?id=${PLAN_MESS.id}`);
+    await expect(page.getByRole('heading', { level: 1, name: PLAN_MESS.name })).toBeVisible();
+    await page.getByRole('tab', { name: 'Plans' }).click();
+    await page.getByRole('button', { name: 'Add to Cart: Weekly Plan' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
+    await page.getByRole('radio', { name: /Weekly Plan/ }).click();
+    await page.getByRole('radio', { name: /^7 Days, ₹/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Select Start Date' });
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await expect(picker).toBeHidden();
+    const add = page.getByRole('button', { name: /^Add to Cart • ₹\d+$/ });
+    const price = (await add.textContent())!.match(/₹(\d+)/)![1]!;
+    await add.click();
+    await page.getByRole('dialog', { name: 'Confirm Subscription' }).getByRole('button', { name: `Add to Cart - ₹${price}` }).click();
+
+    await expect(page).toHaveURL(/\/cart-screen/);
+    const line = page.getByRole('listitem', { name: /Weekly Plan/ });
+    await expect(line).toBeVisible();
+    await expect(line.getByRole('button', { name: /^Add one / })).toBeDisabled();
+    await shoot(page, 'plan-line');
+    await page.getByRole('button', { name: /Proceed to Pay/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Payment' });
+    await expect(sheet.getByText('Balance: ₹3000.00')).toBeVisible();
+    await sheet.getByRole('radio', { name: 'Tavlo Wallet' }).click();
+    await sheet.getByRole('button', { name: `Pay ₹${price}` }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Subscription activated successfully! 🎉')).toBeVisible();
+
+    await page.goto('/my-subscriptions-screen');
+    await expect(page.getByText(PLAN_MESS.name).first()).toBeVisible();
+    await shoot(page, 'plan-subscriptions');
   });
 });

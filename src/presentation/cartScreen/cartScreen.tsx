@@ -493,7 +493,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       )}
 
       {cart.isNotEmpty ? (
-        <footer data-toast-clearance style={{ position: 'sticky', bottom: 0, background: '#FFFFFF', boxShadow: '0 -2px 10px rgba(0,0,0,0.08)', padding: '10px 14px calc(10px + env(safe-area-inset-bottom))' }}>
+        <footer data-toast-avoid data-toast-clearance style={{ position: 'sticky', bottom: 0, background: '#FFFFFF', boxShadow: '0 -2px 10px rgba(0,0,0,0.08)', padding: '10px 14px calc(10px + env(safe-area-inset-bottom))' }}>
           {pending ? (
             <div role="status" style={{ background: '#FFF3E0', color: '#7A3E00', borderRadius: 10, padding: 10, marginBottom: 8, fontSize: 13 }}>
               <strong>Payment received, order pending.</strong> {pending.reason}

@@ -49,6 +49,7 @@ export class BrowserPaymentCheckout implements PaymentCheckoutPlatform {
       expected = null;
     }
     if (!orderId || !status) return [];
+    const message = params.get('message');
     for (const key of ['order_id', 'status', 'message']) params.delete(key);
     const query = params.toString();
     this.win.history.replaceState(this.win.history.state, '', `${location.pathname}${query ? `?${query}` : ''}${location.hash}`);
@@ -56,7 +57,6 @@ export class BrowserPaymentCheckout implements PaymentCheckoutPlatform {
       console.warn(`${TAG} Checkout outcome for unknown order ${orderId} dropped`);
       return [];
     }
-    const message = params.get('message');
     return [{ orderId, status, ...(message ? { message } : {}) }];
   }
 

@@ -64,6 +64,8 @@ interface PendingOrder {
   orderId: string;
   purpose: PaymentPurpose;
   startedAt: number;
+  /** The student who paid: another student signed in on this device leaves it alone. */
+  userId: string;
 }
 
 type Verification = { kind: 'paid'; transactionId: string } | { kind: 'unpaid'; message: string; failed: boolean } | { kind: 'unknown'; message: string };
@@ -278,7 +280,8 @@ export class PaymentService {
       console.warn(`${TAG} Returned checkout outcomes unreadable: ${toErrorText(error)}`);
     }
     const results: Array<{ orderId: string; purpose: PaymentPurpose; outcome: GatewayOutcome }> = [];
-    for (const order of this.#pending()) {
+    const me = await RaviloService.instance.getCurrentUserId();
+    for (const order of this.#pending().filter((p) => p.userId === me)) {
       if (this.#settling.has(order.orderId)) continue;
       const report = reports.get(order.orderId);
       const outcome = await this.#settle(order.orderId, report ?? null, { abandonedAfter: report ? null : order.startedAt + PENDING_ORDER_MAX_AGE_MS });
@@ -300,7 +303,7 @@ export class PaymentService {
       purpose: options.purpose ?? 'purchase',
     });
     const { orderId } = session;
-    await this.#remember({ orderId, purpose: options.purpose ?? 'purchase', startedAt: this.#now() });
+    await this.#remember({ orderId, purpose: options.purpose ?? 'purchase', startedAt: this.#now(), userId });
     await this.#updatePaymentStatus(orderId, 'processing');
     let opened: Promise<CheckoutReport>;
     try {
@@ -438,7 +441,12 @@ export class PaymentService {
       const parsed: unknown = JSON.parse(raw);
       if (!Array.isArray(parsed)) return [];
       return parsed.filter(
-        (p): p is PendingOrder => isJsonMap(p) && typeof p['orderId'] === 'string' && typeof p['startedAt'] === 'number' && (p['purpose'] === 'wallet_top_up' || p['purpose'] === 'purchase'),
+        (p): p is PendingOrder =>
+          isJsonMap(p) &&
+          typeof p['orderId'] === 'string' &&
+          typeof p['userId'] === 'string' &&
+          typeof p['startedAt'] === 'number' &&
+          (p['purpose'] === 'wallet_top_up' || p['purpose'] === 'purchase'),
       );
     } catch (error) {
       console.warn(`${TAG} Pending orders unreadable: ${toErrorText(error)}`);

@@ -6,6 +6,7 @@ import { PaymentService, PENDING_ORDERS_KEY } from '../../../src/services/paymen
 import { WalletService } from '../../../src/services/walletService';
 import { TransactionCategory } from '../../../src/models/walletTransaction';
 import { verifyPin } from '../../../backend/functions/setPocketPin';
+import { FakePaymentCheckout } from '../../../src/platform/paymentCheckoutFake';
 
 // The app's payment and wallet services against the local backend. The checkout
 // stands in for the student's browser: it presses a button on the stand-in's
@@ -135,12 +136,68 @@ describe('a wallet top-up through the checkout page', () => {
     expect(await ledger(me)).toEqual([]);
   });
 
+  it('a payment taken while the app could not confirm it is credited once when the wallet settles it later', async () => {
+    const me = await newStudent();
+    checkout.next = 'forge-success';
+    const outcome = await PaymentService.instance.pay({ amount: 250, description: 'Add 250 Tavlo Coins', purpose: 'wallet_top_up' });
+    expect(outcome.status).toBe('pending');
+    const request = checkout.opened[checkout.opened.length - 1]!;
+    // The student did pay; the answer just never reached the app.
+    await world.backend.fetch(`${world.backend.url}/_local/pg/checkout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ order_id: request.orderId, payment_session_id: request.paymentSessionId, action: 'pay' }).toString(),
+    });
+    const [first] = await PaymentService.instance.settlePendingOrders();
+    expect(first).toMatchObject({ orderId: request.orderId, purpose: 'wallet_top_up', outcome: { status: 'paid' } });
+    expect(await PaymentService.instance.settlePendingOrders()).toEqual([]);
+    expect((await ledger(me)).filter((r) => r.transaction_type === 'credit').map((r) => r.amount)).toEqual([250]);
+  });
+
   it("an amount below ₹1 never creates an order and says why", async () => {
     await newStudent();
     const before = checkout.opened.length;
     const outcome = await PaymentService.instance.pay({ amount: 0.99, description: 'x', purpose: 'wallet_top_up' });
     expect(outcome).toEqual({ status: 'failed', message: 'Exception: Payment amount must be at least ₹1. Current amount: ₹0.99' });
     expect(checkout.opened.length).toBe(before);
+  });
+});
+
+describe('outcomes go to the payment that started them', () => {
+  it('matches two open checkouts by order id, whichever reports first', async () => {
+    await newStudent();
+    const fake = new FakePaymentCheckout();
+    registerPlatform({ paymentCheckout: fake });
+    try {
+      const heard: string[] = [];
+      const start = (name: string) =>
+        PaymentService.instance.processPayment(
+          100,
+          'ignored',
+          name,
+          (r) => heard.push(`${name} paid ${r.orderId}`),
+          (orderId, message) => heard.push(`${name} failed ${orderId}: ${message}`),
+        );
+      const first = await start('first');
+      const second = await start('second');
+      expect(first && second && first !== second).toBe(true);
+      fake.report('failed', { orderId: second!, message: 'Payment failed by the bank' });
+      await expect.poll(() => heard).toEqual([`second failed ${second}: Payment failed by the bank`]);
+      const session = fake.opened.find((o) => o.orderId === first)!;
+      await world.backend.fetch(`${world.backend.url}/_local/pg/checkout`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ order_id: first!, payment_session_id: session.paymentSessionId, action: 'pay' }).toString(),
+      });
+      fake.report('success', { orderId: first! });
+      await expect.poll(() => heard).toEqual([`second failed ${second}: Payment failed by the bank`, `first paid ${first}`]);
+      // A start that fails reports once, with an empty order id, and returns nothing.
+      const failed: Array<[string, string]> = [];
+      expect(await PaymentService.instance.processPayment(0, 'x', 'y', () => undefined, (o, m) => failed.push([o, m]))).toBeNull();
+      expect(failed).toEqual([['', 'Exception: Payment amount must be at least ₹1. Current amount: ₹0.0']]);
+    } finally {
+      registerPlatform({ paymentCheckout: checkout });
+    }
   });
 });
 

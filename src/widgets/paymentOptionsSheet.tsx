@@ -526,7 +526,7 @@ function PaymentSheet({ options, onDone }: SheetProps) {
                 height: 52,
                 borderRadius: 12,
                 border: 'none',
-                background: payEnabled ? BRAND : processing ? '#C4414C' : '#9E9E9E',
+                background: payEnabled ? BRAND : '#9E9E9E',
                 color: '#FFFFFF',
                 fontSize: 16,
                 fontWeight: 700,

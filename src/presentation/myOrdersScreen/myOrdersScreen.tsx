@@ -415,11 +415,34 @@ function LineRow({ item }: { item: OrderItem }) {
 }
 
 function OrderDetailsSheet({ order, onClose }: { order: OrderModel | null; onClose: () => void }) {
+  // The sheet opens at 70% of the screen and is dragged by its handle between 50% and 90%.
+  const [share, setShare] = useState(0.7);
+  const drag = useRef<{ startY: number; startShare: number } | null>(null);
+  useEffect(() => {
+    if (order) setShare(0.7);
+  }, [order]);
   return (
-    <Drawer anchor="bottom" open={order !== null} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: '70vh', maxWidth: 480, mx: 'auto' } } }}>
+    <Drawer anchor="bottom" open={order !== null} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: `${share * 100}vh`, maxWidth: 480, mx: 'auto' } } }}>
       {order ? (
         <div role="dialog" aria-label="Order Details" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <div style={{ width: 40, height: 4, borderRadius: 2, background: '#E0E0E0', margin: '12px auto' }} />
+          <div
+            data-testid="details-drag-handle"
+            onPointerDown={(e) => {
+              drag.current = { startY: e.clientY, startShare: share };
+              e.currentTarget.setPointerCapture?.(e.pointerId);
+            }}
+            onPointerMove={(e) => {
+              if (!drag.current) return;
+              const next = drag.current.startShare - (e.clientY - drag.current.startY) / window.innerHeight;
+              setShare(Math.min(0.9, Math.max(0.5, next)));
+            }}
+            onPointerUp={() => {
+              drag.current = null;
+            }}
+            style={{ padding: '12px 0', touchAction: 'none', cursor: 'grab' }}
+          >
+            <div style={{ width: 40, height: 4, borderRadius: 2, background: '#E0E0E0', margin: '0 auto' }} />
+          </div>
           <div style={{ display: 'flex', alignItems: 'center', padding: '0 16px 10px' }}>
             <h2 style={{ margin: 0, fontSize: 18, flex: 1 }}>Order Details</h2>
             <button type="button" aria-label="Close" onClick={onClose} style={{ border: 'none', background: 'none', padding: 6, cursor: 'pointer' }}>

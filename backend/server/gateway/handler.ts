@@ -1,3 +1,4 @@
+import type { Db } from '../../db/db';
 import type { ServerContext } from '../context';
 import { resolveCaller, type Caller } from './auth';
 import { getCatalogue, type Catalogue } from './catalogue';
@@ -39,13 +40,23 @@ function capRows(levels: ApiRequest['levels'], maxRows: number): ApiRequest['lev
   return capped;
 }
 
+/** The planner's estimate of the rows `sql` gives, as PostgREST's planned count reads it. */
+async function plannedRows(tx: { query: Db['query'] }, sql: string, params: unknown[]): Promise<number> {
+  const res = await tx.query<Record<string, unknown>>(`explain (format json) ${sql}`, params);
+  const raw = Object.values(res.rows[0] ?? {})[0];
+  const planJson = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan?: { 'Plan Rows'?: number } }[];
+  return Math.round(Number(planJson[0]?.Plan?.['Plan Rows'] ?? 0));
+}
+
 function plan(api: ApiRequest, cat: Catalogue, limits: { maxRows: number }): Plan {
   const wantsRows = api.preferences.return === 'representation';
   checkSelectSize(api.select);
   switch (api.kind) {
     case 'read': {
       const node = resolveRead(cat, api.table, api.select, capRows(api.levels, limits.maxRows));
-      return { kind: 'read', statement: buildRead(node, { count: api.preferences.count === 'exact', head: api.head }), returnsRows: true, node };
+      // A planned count needs no exact one; an estimated one is exact when the plan expects few rows.
+      const exact = api.preferences.count === 'exact' || api.preferences.count === 'estimated';
+      return { kind: 'read', statement: buildRead(node, { count: exact, head: api.head }), returnsRows: true, node };
     }
     case 'insert': {
       const table = tableOf(cat, api.table);
@@ -141,6 +152,13 @@ async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: P
       const res = await tx.query<{ body: string | null; n: number; total: number | null; inserted?: number }>(p.statement.sql, p.statement.params);
       const row = p.returnsRows ? res.rows[0] : undefined;
       const result: Result = { body: row?.body ?? null, n: row?.n ?? res.rowCount, total: row?.total ?? null, rowCount: res.rowCount, inserted: row?.inserted };
+      const countPref = api.preferences.count;
+      if ((countPref === 'planned' || countPref === 'estimated') && p.statement.countSql) {
+        const planned = await plannedRows(tx, p.statement.countSql, p.statement.params);
+        // estimated: the exact count while the plan expects no more than the most rows a read
+        // answers, the planner's figure beyond that (PostgREST's rule).
+        if (countPref === 'planned' || (ctx.config.maxRows > 0 && planned > ctx.config.maxRows)) result.total = planned;
+      }
       // A write asked for as one object that touched several rows is undone, as PostgREST does.
       if (api.single && api.kind !== 'read' && api.kind !== 'rpc' && result.n !== 1) throw NOT_ONE(result.n);
       if (api.preferences.txRollback) throw new Rollback(result);
@@ -174,17 +192,32 @@ export async function restHandler(req: Request, ctx: ServerContext): Promise<Res
   }
 }
 
+/**
+ * PostgREST's status for a counted read: 206 when the rows sent are fewer than all rows,
+ * 416 when the range starts past them.
+ */
+function rangeStatus(offset: number, n: number, total: number | null): number | GatewayError {
+  if (total === null) return 200;
+  if (offset > total) {
+    return new GatewayError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+  }
+  return n < total ? 206 : 200;
+}
+
 function shape(api: ApiRequest, p: Plan, r: Result): Response {
-  const counted = api.preferences.count === 'exact';
+  const counted = api.preferences.count !== undefined;
   if (api.kind === 'read') {
     const offset = api.levels.get('')?.offset ?? 0;
-    const headers = { 'content-range': contentRange(offset, r.n, counted ? r.total : null) };
-    if (api.head) return new Response(null, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } });
+    const total = counted ? r.total : null;
+    const status = rangeStatus(offset, r.n, total);
+    if (status instanceof GatewayError) return errorResponse(status);
+    const headers = { 'content-range': contentRange(offset, r.n, total) };
+    if (api.head) return new Response(null, { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } });
     if (api.single) {
       if (r.n !== 1) return errorResponse(NOT_ONE(r.n));
       return json(r.body!.slice(1, -1), 200, headers);
     }
-    return json(r.body, 200, headers);
+    return json(r.body, status, headers);
   }
   if (api.kind === 'rpc') {
     if (p.isVoid) return new Response(null, { status: 204 });

@@ -57,7 +57,7 @@ export interface LevelOptions {
 
 export interface Preferences {
   return: 'representation' | 'minimal' | 'headers-only';
-  count?: 'exact';
+  count?: 'exact' | 'planned' | 'estimated';
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missing?: 'default' | 'null';
   txRollback: boolean;
@@ -331,7 +331,7 @@ export function parsePreferences(header: string | null): Preferences {
   for (const raw of header.split(',')) {
     const [k, v] = raw.trim().split('=').map((s) => s.trim());
     if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) prefs.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = 'exact';
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = v;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefs.resolution = v;
     else if (k === 'missing' && (v === 'default' || v === 'null')) prefs.missing = v;
     else if (k === 'tx' && v === 'rollback') prefs.txRollback = true;

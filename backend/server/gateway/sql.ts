@@ -8,6 +8,8 @@ import type { ColumnRef, ResolvedCondition, ResolvedNode, ResolvedOrder, Resolve
 export interface Statement {
   sql: string;
   params: unknown[];
+  /** The rows a planned count estimates (EXPLAIN of this, with the same parameters). */
+  countSql?: string;
 }
 
 export const q = (ident: string) => '"' + ident.replace(/"/g, '""') + '"';
@@ -159,17 +161,19 @@ export function buildRead(node: ResolvedNode, opts: { count: boolean; head: bool
   const alias = b.alias();
   const where = nodeConditions(b, node, alias);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-  const total = opts.count ? `(select count(*) from ${rel(node.table)} ${alias}${whereSql})::int` : 'null::int';
+  const countSql = `select 1 from ${rel(node.table)} ${alias}${whereSql}`;
+  const total = opts.count ? `(select count(*) from (${countSql}) _c)::int` : 'null::int';
   if (opts.head) {
     // HEAD answers the same range and count as the read, without building its rows.
-    const inner = `select 1 from ${rel(node.table)} ${alias}${whereSql}${pagingSql(node)}`;
-    return { sql: `select null::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`, params: b.params };
+    const inner = `${countSql}${pagingSql(node)}`;
+    return { sql: `select null::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`, params: b.params, countSql };
   }
   const cols = selectListSql(b, node, alias);
   const inner = `select ${cols} from ${rel(node.table)} ${alias}${whereSql}${orderSql(b, alias, node.order)}${pagingSql(node)}`;
   return {
     sql: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`,
     params: b.params,
+    countSql,
   };
 }
 

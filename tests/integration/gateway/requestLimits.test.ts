@@ -47,7 +47,8 @@ describe('a read whose embeds multiply', () => {
 describe('a maximum number of rows per response', () => {
   test('cuts a read to the limit, and the range says which rows came', async () => {
     const res = await rest('menu_items?select=id', { headers: { prefer: 'count=exact' } });
-    expect(res.status).toBe(200);
+    // Fewer rows than the count: a partial answer, as PostgREST gives it.
+    expect(res.status).toBe(206);
     const rows = (await res.json()) as unknown[];
     expect(rows).toHaveLength(50);
     const [range, total] = res.headers.get('content-range')!.split('/');
@@ -77,7 +78,7 @@ describe('HEAD', () => {
 
   test('of a filtered read says how many rows the read would give', async () => {
     const res = await rest('messes?is_active=eq.true&limit=2', { method: 'HEAD', headers: { prefer: 'count=exact' } });
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toMatch(/^0-1\/\d+$/);
   });
 

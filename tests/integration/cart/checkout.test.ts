@@ -125,6 +125,17 @@ describe('paying a cart from the wallet', () => {
   });
 });
 
+test("single meals of the mess page are priced from the mess's own meal settings", async () => {
+  await service.from('messes').update({ meal_config: { lunch: { price: 75 }, dinner: { is_live: false } }, meal_prices: { snacks: 25 } }).eq('id', MESS);
+  const meal = (slot: string, price: number) => ({ id: `${MESS}_${slot.toLowerCase()}_1700000000000`, name: slot, price, quantity: 1 });
+  const ok = await student.rpc('quote_cart', { p_cart: { mess_id: MESS, lines: [meal('Lunch', 75), meal('Snacks', 25)] } });
+  expect(ok.data).toMatchObject({ subtotal: 100, total: 100 });
+  const off = await student.rpc('quote_cart', { p_cart: { mess_id: MESS, lines: [meal('Dinner', 80)] } });
+  expect(off.error?.message).toBe('"Dinner" is no longer on the menu. Remove it from your cart to go on.');
+  const foreign = await student.rpc('quote_cart', { p_cart: { mess_id: MESS, lines: [{ ...meal('Lunch', 75), id: 'other-mess_lunch_1' }] } });
+  expect(foreign.error?.message).toMatch(/no longer on the menu/);
+});
+
 describe('coupons', () => {
   test('a good coupon takes its discount once and counts the use in the same purchase', async () => {
     await coupon('ONCE20', { usage_limit: 1 });

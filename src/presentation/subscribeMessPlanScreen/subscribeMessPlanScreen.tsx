@@ -304,10 +304,10 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
               </div>
             </div>
             <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
-              <Button fullWidth variant="outlined" onClick={() => setSheet(false)} sx={{ height: 46, borderRadius: '12px', textTransform: 'none', fontWeight: 700, color: RED, borderColor: RED }}>
+              <Button variant="outlined" onClick={() => setSheet(false)} sx={{ flex: 2, height: 46, borderRadius: '12px', textTransform: 'none', fontWeight: 700, color: RED, borderColor: RED }}>
                 Cancel
               </Button>
-              <Button fullWidth variant="contained" onClick={addToCart} sx={{ height: 46, borderRadius: '12px', textTransform: 'none', fontWeight: 700, backgroundColor: GREEN, '&:hover': { backgroundColor: GREEN } }}>
+              <Button variant="contained" onClick={addToCart} sx={{ flex: 3, height: 46, px: 1, borderRadius: '12px', textTransform: 'none', fontWeight: 700, whiteSpace: 'nowrap', backgroundColor: GREEN, '&:hover': { backgroundColor: GREEN } }}>
                 Add to Cart - ₹{option.shownPrice}
               </Button>
             </div>

@@ -87,10 +87,10 @@ export function ConfirmationScreen({ subscription }: { subscription: Subscriptio
         </section>
       </main>
       <footer style={{ display: 'flex', gap: 10, padding: '12px 16px 16px', borderTop: '1px solid #EEEEEE' }}>
-        <Button fullWidth variant="outlined" sx={{ height: 48, borderRadius: '12px', fontWeight: 700, textTransform: 'none', color: BRAND_RED_TEXT, borderColor: BRAND_RED_TEXT }}>
+        <Button fullWidth variant="outlined" sx={{ height: 48, px: 1, borderRadius: '12px', fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap', textTransform: 'none', color: BRAND_RED_TEXT, borderColor: BRAND_RED_TEXT }}>
           Track Subscription
         </Button>
-        <Button fullWidth variant="contained" onClick={() => popUntil(() => false)} sx={{ height: 48, borderRadius: '12px', fontWeight: 700, textTransform: 'none', backgroundColor: BRAND_RED_TEXT, '&:hover': { backgroundColor: BRAND_RED_TEXT } }}>
+        <Button fullWidth variant="contained" onClick={() => popUntil(() => false)} sx={{ height: 48, px: 1, borderRadius: '12px', fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap', textTransform: 'none', backgroundColor: BRAND_RED_TEXT, '&:hover': { backgroundColor: BRAND_RED_TEXT } }}>
           Go to Home
         </Button>
       </footer>

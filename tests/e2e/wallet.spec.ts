@@ -105,6 +105,26 @@ test.describe('wallet', () => {
     });
   }
 
+  test('with popups blocked the checkout opens in the tab, and the top-up is settled when the wallet opens again', async ({ page }) => {
+    const before = await balanceOf();
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await openWallet(page);
+    await page.getByRole('button', { name: /Add Coins/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add Tavlo Coins' });
+    await sheet.getByRole('button', { name: '100 coins' }).click();
+    await sheet.getByRole('button', { name: 'Add 100 Coins (₹100)' }).click();
+    await page.getByRole('dialog', { name: 'Confirm Payment' }).getByRole('button', { name: 'Pay ₹100' }).click();
+    await expect(page.getByRole('heading', { name: 'Checkout' })).toBeVisible();
+    await page.getByRole('button', { name: 'Pay' }).click();
+    await expect(page).toHaveURL(/\/digital-wallet-screen/);
+    await expect(page.getByTestId('wallet-balance')).toHaveText(`${before + 100}coins`);
+    await expect(page.getByTestId('transaction-row').first()).toContainText('Added 100 Tavlo Coins');
+    await expect(page).not.toHaveURL(/order_id=/);
+    expect(await balanceOf()).toBe(before + 100);
+  });
+
   test('a pocket PIN is set and stored on the server', async ({ page }) => {
     await signInStudent(page);
     await page.goto('/set-pocket-pin-screen');

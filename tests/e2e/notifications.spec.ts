@@ -170,5 +170,7 @@ test.describe('notifications', () => {
     await page.getByRole('button', { name: 'Read all' }).click();
     await expect(page.getByText('All notifications marked as read')).toBeVisible();
     await expect(page.getByText(/unread$/)).toHaveCount(0);
+    // The last accessibility check reads a settled page, not a snack bar half faded out.
+    await expect(page.getByText('All notifications marked as read')).toBeHidden();
   });
 });

@@ -168,7 +168,7 @@ export function NotificationScreen() {
     );
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND }}>
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND }}>
       <Box component="header" sx={{ background: 'linear-gradient(135deg, #E23744 0%, #C41E3A 100%)', color: '#FFFFFF', px: 1, pt: 1.5, pb: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
         <IconButton aria-label="Back" onClick={() => void pop()} sx={{ color: '#FFFFFF' }}>
           <NotificationIcon name="arrow_back" size={24} color="#FFFFFF" />

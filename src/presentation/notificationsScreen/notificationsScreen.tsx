@@ -303,7 +303,7 @@ export function EnhancedNotificationsScreen() {
   const arrivalLook = toast?.notification ? typeLook(toast.notification.notificationType) : null;
 
   return (
-    <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND }}>
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND }}>
       <Box component="header" sx={{ background: '#FFFFFF', px: 1, pt: 1.5, pb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
         <IconButton
           aria-label="Back"

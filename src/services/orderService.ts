@@ -144,7 +144,16 @@ export class OrderService {
       console.warn(`${TAG} Error fetching orders: ${error.message}`);
       throw failure(error);
     }
-    const orders = (data ?? []).filter(isJsonMap).map((row) => OrderModel.fromJson(row));
+    // One unreadable row is left out (and logged) rather than hiding every other order.
+    const orders: OrderModel[] = [];
+    for (const row of (data ?? []) as unknown[]) {
+      try {
+        if (!isJsonMap(row)) throw new TypeError('not an object');
+        orders.push(OrderModel.fromJson(row));
+      } catch (error) {
+        console.warn(`${TAG} Skipping unreadable order ${isJsonMap(row) ? String(row['id']) : ''}: ${toErrorText(error)}`);
+      }
+    }
     console.info(`${TAG} ✅ Found ${orders.length} orders`);
     return orders;
   }

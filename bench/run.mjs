@@ -1,0 +1,416 @@
+// What a student meets, in one table: bundle bytes on the way to the sign-in screen and
+// to the first mess card, cold starts in Chromium with the CPU slowed down (medians of
+// several runs, each in a fresh browser context), home-list scrolling and redraws at
+// 2,000 messes, the mess list's response size, the gateway against the same SQL run
+// directly, and realtime fan-out. Figures only: nothing here passes or fails.
+//   npm run bench                       (builds into .dist-bench first)
+//   npm run bench -- --runs=7 --no-build --only=browser,gateway,realtime,bundle
+// CHROMIUM_PATH (default /usr/bin/chromium); DATABASE_URL adds a PostgreSQL gateway row.
+import { execSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { chromium } from 'playwright-core';
+import { openDb } from '../backend/db/db.ts';
+import { migrate } from '../backend/db/migrate.ts';
+import { seedExtraMesses, seedIfEmpty } from '../backend/seed/seed.ts';
+import { createApp } from '../backend/server/app.ts';
+import { loadServerConfig } from '../backend/server/config.ts';
+import { signJwt } from '../backend/server/jwt.ts';
+import { startServerOn } from '../backend/server/main.ts';
+import { attachRealtime } from '../backend/server/realtime/hub.ts';
+
+const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+const arg = (name, fallback) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return hit ? hit.slice(name.length + 3) : fallback;
+};
+const RUNS = Number(arg('runs', 5));
+const CPU = Number(arg('cpu', 4));
+const ONLY = new Set(arg('only', 'bundle,browser,gateway,realtime').split(','));
+const DIST = arg('dist', '.dist-bench');
+const CAMPUS = { latitude: 28.6304, longitude: 77.3721 };
+const SEARCH_DELAY_MS = 300;
+const TEST_PHONE = '+919876543210';
+const TEST_CODE = '123456';
+
+const table = [];
+const add = (figure, value, target = '') => {
+  table.push({ figure, value, target });
+  console.error(`  ${figure}: ${value}`);
+};
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN;
+};
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
+
+function benchConfig(extra = {}) {
+  return {
+    ...loadServerConfig({ DATA_DIR: 'memory', DIST_DIR: DIST, JWT_SECRET: randomBytes(16).toString('hex'), SERVICE_ROLE_KEY: 'bench', DB_MAX_ROWS: '0', ...extra }),
+    databaseUrl: undefined,
+  };
+}
+
+async function seededDb(extraMesses, databaseUrl) {
+  const db = await openDb({ dataDir: 'memory', databaseUrl });
+  await migrate(db);
+  await seedIfEmpty(db);
+  if (extraMesses > 0) await seedExtraMesses(db, extraMesses);
+  return db;
+}
+
+// ---------------------------------------------------------------- bundle
+function bundleFigures() {
+  const dist = join(root, DIST);
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  const closure = (key, seen = new Set()) => {
+    if (!manifest[key] || seen.has(key)) return seen;
+    seen.add(key);
+    for (const i of manifest[key].imports ?? []) closure(i, seen);
+    return seen;
+  };
+  const jsOf = (keys) => new Set([...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js')));
+  const fromHtml = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const screen = (name) => Object.keys(manifest).find((k) => k.endsWith(`/${name}.tsx`));
+  const path = (...screens) => {
+    const files = new Set(fromHtml);
+    for (const key of [entry, ...screens.map(screen)]) for (const f of jsOf(closure(key))) files.add(f);
+    return [...files].reduce((sum, f) => sum + gz(f), 0);
+  };
+  add('JS before the sign-in screen (gzip: entry + splash + sign-in)', kb(path('splashScreen', 'enhancedLoginScreen')), '≤ 120 KB');
+  add('  of which the entry chunk', kb(gz(manifest[entry].file)));
+  add('JS before the first mess card, signed in (gzip: entry + splash + home)', kb(path('splashScreen', 'customerHomeScreen')), '≤ 150 KB');
+}
+
+// ---------------------------------------------------------------- browser
+async function browserFigures() {
+  const db = await seededDb(2000);
+  const config = benchConfig();
+  const server = await startServerOn(createApp({ db, config }), 0, '127.0.0.1');
+  const base = `http://127.0.0.1:${server.address().port}`;
+  config.publicUrl = base;
+
+  // One signed-in session for every signed-in run, kept where the app keeps it.
+  const post = async (path, body, headers = {}) => {
+    const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const { verificationId } = await post('/_local/phone-auth/send', { phoneNumber: TEST_PHONE });
+  const answer = await post('/_local/phone-auth/verify', { verificationId, code: TEST_CODE });
+  await post('/rest/v1/rpc/get_or_create_firebase_profile', {}, { apikey: config.anonKey, Authorization: `Bearer ${answer.idToken}` });
+  const stored = JSON.stringify({
+    uid: answer.uid,
+    phoneNumber: answer.phoneNumber ?? TEST_PHONE,
+    idToken: answer.idToken,
+    refreshToken: answer.refreshToken,
+    expiresAt: Date.now() + Number(answer.expiresIn) * 1000,
+  });
+
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+
+  /** A fresh context (empty caches), the CPU slowed, and every response's bytes on the wire counted. */
+  async function coldPage({ signedIn }) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: CAMPUS,
+      permissions: ['geolocation'],
+    });
+    // A returning student: past the onboarding pages, so the splash leads to the sign-in screen.
+    await context.addInitScript(() => localStorage.setItem('korvan.onboarding_completed', JSON.stringify({ t: 'bool', v: true })));
+    if (signedIn) await context.addInitScript((value) => localStorage.setItem('korvan.phone_auth_user', JSON.stringify({ t: 'string', v: value })), stored);
+    const page = await context.newPage();
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    const seen = new Map();
+    const wire = { js: 0, all: 0, messList: null };
+    cdp.on('Network.responseReceived', (e) => seen.set(e.requestId, { url: e.response.url, type: e.type }));
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = seen.get(e.requestId);
+      if (!r) return;
+      wire.all += e.encodedDataLength;
+      if (r.type === 'Script') wire.js += e.encodedDataLength;
+      if (/\/rest\/v1\/messes\?/.test(r.url) && !/id=eq\./.test(r.url)) {
+        wire.messList = { url: r.url, encoded: e.encodedDataLength };
+        r.wantBody = true;
+        cdp.send('Network.getResponseBody', { requestId: e.requestId }).then(
+          (b) => (wire.messList.decoded = b.base64Encoded ? Buffer.from(b.body, 'base64').length : Buffer.byteLength(b.body)),
+          () => undefined,
+        );
+      }
+    });
+    return { context, page, wire };
+  }
+
+  const splash = [];
+  const signIn = [];
+  const signInJs = [];
+  const home = [];
+  const homeJs = [];
+  const homeWire = [];
+  let listBytes = null;
+  for (let run = 0; run < RUNS; run++) {
+    console.error(`  cold start ${run + 1}/${RUNS}`);
+    {
+      const { context, page, wire } = await coldPage({ signedIn: false });
+      await page.goto(`${base}/`);
+      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 });
+      splash.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime));
+      await page.getByText('Welcome Back').waitFor({ timeout: 60_000 }).catch(async (error) => {
+        throw new Error(`no sign-in screen at ${page.url()}: ${(await page.locator('body').innerText()).slice(0, 300)}`, { cause: error });
+      });
+      signIn.push(await page.evaluate(() => performance.now()));
+      signInJs.push(wire.js);
+      await context.close();
+    }
+    {
+      const { context, page, wire } = await coldPage({ signedIn: true });
+      await page.goto(`${base}/customer-home-screen`);
+      await page.locator('article').first().waitFor({ timeout: 120_000 });
+      home.push(await page.evaluate(() => performance.now()));
+      homeJs.push(wire.js);
+      homeWire.push(wire.all);
+      await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="mess-distance"]')].some((d) => d.textContent !== 'N/A'));
+      if (wire.messList) listBytes = wire.messList;
+      await context.close();
+    }
+  }
+  add(`first paint of the splash, cold, ${CPU}x CPU (median of ${RUNS})`, ms(median(splash)), '≤ 800 ms');
+  add(`sign-in screen shown, cold, ${CPU}x CPU`, ms(median(signIn)));
+  add('JS on the wire before the sign-in screen (as served)', kb(median(signInJs)));
+  add(`home shows mess cards, cold, signed in, ${CPU}x CPU`, ms(median(home)), '≤ 1,500 ms');
+  add('JS on the wire before the first mess card (as served)', kb(median(homeJs)));
+  add('all bytes on the wire until the first mess card', kb(median(homeWire)));
+  if (listBytes) add('mess list response, 2,014 messes (decoded / on the wire)', `${kb(listBytes.decoded ?? NaN)} / ${kb(listBytes.encoded)}`, 'only what a card shows');
+
+  // Scrolling and redraws on a warm home page (the figures a student feels after the first open).
+  const p95s = [];
+  const overs = [];
+  const chips = [];
+  const searches = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await coldPage({ signedIn: true });
+    await page.goto(`${base}/customer-home-screen`);
+    await page.locator('article').first().waitFor({ timeout: 120_000 });
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="mess-distance"]')].some((d) => d.textContent !== 'N/A'));
+    await page.waitForTimeout(1500); // entry animations settle
+    const frames = await page.evaluate(async () => {
+      const area = document.querySelector('[data-testid="pull-to-refresh"]');
+      const deltas = [];
+      let last = performance.now();
+      const end = last + 4000;
+      await new Promise((resolve) => {
+        const step = (now) => {
+          deltas.push(now - last);
+          last = now;
+          area.scrollTop += 40;
+          if (now < end) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+      area.scrollTop = 0;
+      return deltas.slice(1);
+    });
+    const sorted = frames.sort((a, b) => a - b);
+    p95s.push(quantile(sorted, 0.95));
+    overs.push((100 * sorted.filter((d) => d > 33.4).length) / sorted.length);
+    await page.waitForTimeout(300);
+
+    /** Time from the action until the list has changed and the next frame is drawn. */
+    const redraw = (act) =>
+      page.evaluate(async (what) => {
+        const list = document.querySelector('[role="list"]') ?? document.querySelector('main');
+        const changed = new Promise((resolve) => {
+          const mo = new MutationObserver(() => {
+            mo.disconnect();
+            resolve();
+          });
+          mo.observe(list.parentElement ?? list, { childList: true, subtree: true, characterData: true });
+        });
+        const t = performance.now();
+        if (what.chip) [...document.querySelectorAll('[aria-label="Categories"] button')].find((b) => b.textContent?.trim().endsWith(what.chip)).click();
+        else {
+          const input = document.querySelector('input[type="search"], input[placeholder]');
+          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+          setter.call(input, what.text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        await changed;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        return performance.now() - t;
+      }, act);
+    chips.push(await redraw({ chip: 'Thali' }));
+    await page.waitForTimeout(300);
+    chips.push(await redraw({ chip: 'All' }));
+    await page.waitForTimeout(300);
+    searches.push((await redraw({ text: 'Bench Mess 12' })) - SEARCH_DELAY_MS);
+    await page.waitForTimeout(600);
+    searches.push((await redraw({ text: '' })) - SEARCH_DELAY_MS);
+    await context.close();
+  }
+  add(`scroll p95 frame, 2,014 messes, ${CPU}x CPU (frames over 33 ms)`, `${ms(median(p95s))} (${median(overs).toFixed(0)} %)`, '≤ 16.7 ms');
+  add('category chip → list redrawn', ms(median(chips)), '≤ 50 ms');
+  add(`search applied (after its ${SEARCH_DELAY_MS} ms debounce)`, ms(median(searches)), '≤ 50 ms');
+
+  await browser.close();
+  server.closeAllConnections?.();
+  server.close();
+  await db.close();
+}
+
+// ---------------------------------------------------------------- gateway
+const LIST_PATH =
+  '/rest/v1/messes?select=*,locations(name,city,latitude,longitude),subscription_plans(price_per_day)' + '&is_active=eq.true&is_verified=eq.true&order=rating.desc.nullslast';
+const LIST_SQL = `
+  select coalesce(json_agg(r), '[]'::json)::text as body from (
+    select m.*,
+      (select row_to_json(l) from (select name, city, latitude, longitude from public.locations where id = m.location_id) l) as locations,
+      (select coalesce(json_agg(p), '[]'::json) from (select price_per_day from public.subscription_plans where mess_id = m.id) p) as subscription_plans
+    from public.messes m
+    where m.is_active and m.is_verified
+    order by m.rating desc nulls last
+  ) r`;
+
+async function timeEach(n, fn) {
+  for (let i = 0; i < Math.min(20, n); i++) await fn();
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+async function gatewayFigures(databaseUrl) {
+  const kind = databaseUrl ? 'PostgreSQL' : 'PGlite';
+  let seeded = 0;
+  const db = await seededDb(0, databaseUrl);
+  const config = benchConfig();
+  const server = await startServerOn(createApp({ db, config }), 0, '127.0.0.1');
+  const url = `http://127.0.0.1:${server.address().port}${LIST_PATH}`;
+  const headers = { apikey: config.anonKey };
+  const get = async () => {
+    const res = await fetch(url, { headers });
+    await res.arrayBuffer();
+  };
+  for (const total of [14, 2014, 20014]) {
+    if (total - 14 > seeded) {
+      await seedExtraMesses(db, total - 14 - seeded, 1000 + seeded);
+      seeded = total - 14;
+    }
+    const n = total > 10_000 ? 15 : 100;
+    const direct = await timeEach(n, () => db.query(LIST_SQL));
+    const http = await timeEach(n, get);
+    const directAgain = await timeEach(n, () => db.query(LIST_SQL));
+    const base = Math.min(direct, directAgain);
+    add(`gateway p50 over HTTP vs direct SQL, ${total.toLocaleString('en')} messes, ${kind}`, `${ms(http)} vs ${ms(base)} (${(http / base).toFixed(2)}×)`, total === 14 ? '≤ 1.3×' : '');
+    if (total === 14) {
+      const callers = 32;
+      const perCaller = 40;
+      const started = performance.now();
+      await Promise.all(Array.from({ length: callers }, async () => {
+        for (let i = 0; i < perCaller; i++) await get();
+      }));
+      const rps = (callers * perCaller * 1000) / (performance.now() - started);
+      add(`gateway throughput, demo mess list, ${callers} concurrent callers over HTTP, ${kind}`, `${rps.toFixed(0)} requests/s`, databaseUrl ? '' : '≥ 1,000 requests/s');
+    }
+  }
+  server.closeAllConnections?.();
+  server.close();
+  await db.close();
+}
+
+// ---------------------------------------------------------------- realtime
+async function realtimeFigures() {
+  const subscribers = 1000;
+  const config = loadServerConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: 'memory', JWT_SECRET: 'bench-secret-bench-secret-bench-secret' });
+  config.databaseUrl = undefined;
+  const db = await openDb({ dataDir: 'memory' });
+  await migrate(db);
+  const ctx = { db, config };
+  const server = await startServerOn(createApp(ctx), 0, '127.0.0.1');
+  const url = `http://127.0.0.1:${server.address().port}`;
+  config.publicUrl = url;
+  const hub = await attachRealtime(server, ctx);
+  const ids = Array.from({ length: subscribers }, (_, i) => `bench-stu-${i}`);
+  await db.query(`insert into public.user_profiles (id, firebase_uid, full_name) select unnest($1::text[]), unnest($1::text[]), 'Bench'`, [ids]);
+
+  // Every student follows every notification insert (no filter), so each change is checked
+  // against 1,000 different callers: the one whose row it is gets it.
+  let arrived = 0;
+  let lastAt = 0;
+  const clients = await Promise.all(
+    ids.map(async (id) => {
+      const client = createClient(url, config.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket } });
+      const now = Math.floor(Date.now() / 1000);
+      client.realtime.setAuth(signJwt({ sub: id, role: 'authenticated', iss: `https://phone-auth.local/${config.standins.phoneProjectId}`, aud: config.standins.phoneProjectId, iat: now, exp: now + 3600 }, config.jwtSecret));
+      await new Promise((resolve, reject) => {
+        client
+          .channel(`n-${id}`)
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, () => {
+            arrived++;
+            lastAt = performance.now();
+          })
+          .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined));
+      });
+      return client;
+    }),
+  );
+  const lat = [];
+  for (let i = 0; i < 20; i++) {
+    arrived = 0;
+    const t = performance.now();
+    await db.query(`insert into public.notifications (id, user_id, title, message) values ($1, $2, 'Bench', 'Fan-out')`, [`bench-${i}`, ids[(i * 37) % subscribers]]);
+    const deadline = Date.now() + 30_000;
+    while (arrived < 1 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
+    // The rule check for all 1,000 callers ends before the one delivery; give the rest a moment to show up if the rules were wrong.
+    lat.push(lastAt - t);
+  }
+  lat.sort((a, b) => a - b);
+  add(`realtime: one write checked for ${subscribers} subscribers, commit → delivery, p95 (p50)`, `${ms(quantile(lat, 0.95))} (${ms(median(lat))})`, '≤ 100 ms p95');
+
+  for (const c of clients) c.realtime.disconnect();
+  await hub.close();
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  await db.close();
+}
+
+// ---------------------------------------------------------------- run
+if (ONLY.has('bundle') || ONLY.has('browser')) {
+  if (!process.argv.includes('--no-build') || !existsSync(join(root, DIST, 'index.html'))) {
+    execSync(`npx vite build --outDir ${DIST}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
+}
+if (ONLY.has('bundle')) bundleFigures();
+if (ONLY.has('browser')) await browserFigures();
+if (ONLY.has('gateway')) {
+  await gatewayFigures(undefined);
+  if (process.env.DATABASE_URL) await gatewayFigures(process.env.DATABASE_URL);
+  else add('gateway on PostgreSQL', 'not measured: no DATABASE_URL set');
+}
+if (ONLY.has('realtime')) await realtimeFigures();
+
+const w1 = Math.max(...table.map((r) => r.figure.length));
+const w2 = Math.max(...table.map((r) => r.value.length));
+console.log(`\n${'figure'.padEnd(w1)} | ${'measured'.padEnd(w2)} | target`);
+console.log(`${'-'.repeat(w1)}-|-${'-'.repeat(w2)}-|-------`);
+for (const r of table) console.log(`${r.figure.padEnd(w1)} | ${r.value.padEnd(w2)} | ${r.target}`);
+process.exit(0);

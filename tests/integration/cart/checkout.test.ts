@@ -52,7 +52,7 @@ beforeAll(async () => {
   ({ client: student, id: studentId } = await signIn('cart-uid', '+919811100001'));
   ({ client: other } = await signIn('cart-other', '+919811100002'));
   const { data } = await service.from('menu_items').select('id, name, price').in('id', [menuItemId(1, 1), menuItemId(1, 2)]).order('id');
-  [dal, roti] = data as Dish[];
+  [dal, roti] = data as [Dish, Dish];
   await service.from('wallet_transactions').insert({ user_id: studentId, transaction_type: 'credit', amount: 2000, category: 'top_up' });
 });
 afterAll(async () => {

@@ -17,7 +17,9 @@ export interface JsonStep {
 export type Operator =
   | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte'
   | 'like' | 'ilike' | 'match' | 'imatch'
-  | 'in' | 'is' | 'isdistinct' | 'cs' | 'cd' | 'ov';
+  | 'in' | 'is' | 'isdistinct' | 'cs' | 'cd' | 'ov'
+  | 'sl' | 'sr' | 'nxl' | 'nxr' | 'adj'
+  | 'fts' | 'plfts' | 'phfts' | 'wfts';
 
 export interface FilterLeaf {
   type: 'filter';
@@ -28,6 +30,8 @@ export interface FilterLeaf {
   /** The operand: one text, or a list for `in`. */
   value: string | string[];
   quantifier?: 'any' | 'all';
+  /** Text search configuration of a full-text operator: `fts(english)`. */
+  language?: string;
 }
 
 export interface LogicNode {
@@ -231,7 +235,11 @@ function parseSelectItem(raw: string, whole: string, depth: number): SelectItem 
 
 // ─── filters ────────────────────────────────────────────────────────────────
 
-const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct', 'cs', 'cd', 'ov']);
+const OPERATORS = new Set<Operator>([
+  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct', 'cs', 'cd', 'ov',
+  'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+]);
+const FULL_TEXT = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 
 function parseInList(raw: string): string[] {
   if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`"in" needs a list in parentheses, got "${raw}"`);
@@ -254,14 +262,18 @@ export function parseOperation(column: string, expr: string, inLogic: boolean): 
   let opText = rest.slice(0, dot);
   const value = rest.slice(dot + 1);
   let quantifier: 'any' | 'all' | undefined;
-  const q = /^(\w+)\((any|all)\)$/.exec(opText);
+  let language: string | undefined;
+  const q = /^(\w+)\((\w+)\)$/.exec(opText);
   if (q) {
     opText = q[1]!;
-    quantifier = q[2] as 'any' | 'all';
+    if (FULL_TEXT.has(opText)) language = q[2]!;
+    else if (q[2] === 'any' || q[2] === 'all') quantifier = q[2];
+    else throw parseError(`Invalid modifier "${q[2]}" on operator "${opText}" in filter on "${column}"`);
   }
   if (!OPERATORS.has(opText as Operator)) throw parseError(`Unknown operator "${opText}" in filter on "${column}"`);
   const op = opText as Operator;
   const leaf: FilterLeaf = { type: 'filter', column: identifier(name, 'column'), jsonPath, negate, op, value: '' };
+  if (language !== undefined) leaf.language = language;
   if (quantifier) {
     if (!['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'].includes(op)) {
       throw parseError(`Operator "${op}" takes no any/all modifier`);

@@ -22,7 +22,7 @@ export type ResolvedSelect =
   | { type: 'embed'; outName: string; node: ResolvedNode; rel: Relationship; inner: boolean };
 
 export type ResolvedCondition =
-  | { type: 'filter'; ref: ColumnRef; negate: boolean; op: Operator; value: string | string[]; quantifier?: 'any' | 'all' }
+  | { type: 'filter'; ref: ColumnRef; negate: boolean; op: Operator; value: string | string[]; quantifier?: 'any' | 'all'; language?: string }
   | { type: 'and' | 'or'; negate: boolean; children: ResolvedCondition[] }
   | { type: 'embedExists'; embed: Extract<ResolvedSelect, { type: 'embed' }>; exists: boolean };
 
@@ -119,7 +119,7 @@ function resolveConditions(node: ResolvedNode, conditions: Condition[]): Resolve
           return { type: 'embedExists', embed, exists };
         }
       }
-      return { type: 'filter', ref: resolveColumnRef(node.table, c.column, c.jsonPath), negate: c.negate, op: c.op, value: c.value, quantifier: c.quantifier };
+      return { type: 'filter', ref: resolveColumnRef(node.table, c.column, c.jsonPath), negate: c.negate, op: c.op, value: c.value, quantifier: c.quantifier, language: c.language };
     }
     return { type: c.type, negate: c.negate, children: resolveConditions(node, c.children) };
   });

@@ -38,6 +38,9 @@ function columnExpr(b: Builder, alias: string, ref: ColumnRef): { sql: string; t
 }
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const CONTAINMENT: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&' };
+const RANGE: Record<string, string> = { sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' };
+const TSQUERY: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
 
 function likePattern(v: string): string {
@@ -70,8 +73,17 @@ function leafSql(b: Builder, alias: string, c: Extract<ResolvedCondition, { type
     out = `${expr} is ${word}`;
   } else if (c.op === 'isdistinct') {
     out = `${expr} is distinct from ${scalar(v as string)}`;
+  } else if (c.op in TSQUERY) {
+    // A text column is searched through its default configuration's tsvector, as `text @@ tsquery` does.
+    const lang = c.language === undefined ? '' : `${b.param(c.language, 'regconfig')}, `;
+    out = `${expr} @@ ${TSQUERY[c.op]}(${lang}${b.param(v as string, 'text')})`;
+  } else if (c.op in RANGE) {
+    if (!/range$/.test(type)) {
+      throw new GatewayError(400, '42883', `operator does not exist: ${type} ${RANGE[c.op]} ${type}`, null, `"${c.op}" needs a range column`);
+    }
+    out = `${expr} ${RANGE[c.op]} ${scalar(v as string)}`;
   } else {
-    const op = { cs: '@>', cd: '<@', ov: '&&' }[c.op as 'cs' | 'cd' | 'ov'];
+    const op = CONTAINMENT[c.op]!;
     if (!c.ref.column.isArray && !c.ref.column.isJson && !/range$/.test(type)) {
       throw new GatewayError(400, '42883', `operator does not exist: ${type} ${op} ${type}`, null, `"${c.op}" needs an array, json or range column`);
     }

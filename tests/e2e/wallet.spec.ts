@@ -42,8 +42,9 @@ async function checkoutFor(page: Page, amount: number): Promise<Page> {
 
 test.describe('wallet', () => {
   // The shared bottom bar's selected label (brand red on its light tint) is checked with the
-  // bar itself; this journey only uses it, and passes through the home page after the PIN.
-  test.use({ reducedMotion: 'reduce', axe: { exclude: ['nav[aria-label="Main"]', '[data-route="/customer-home-screen"]'] } });
+  // bar itself; these journeys only use it, and pass through the home, mess and cart pages,
+  // which have their own checks.
+  test.use({ reducedMotion: 'reduce', axe: { exclude: ['nav[aria-label="Main"]', '[data-route="/customer-home-screen"]', '[data-route="/mess-details-screen"]', '[data-route="/cart-screen"]', '[data-testid="cart-summary-bar"]'] } });
 
   test.beforeEach(async ({ page }) => {
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
@@ -123,6 +124,27 @@ test.describe('wallet', () => {
     await expect(page.getByTestId('transaction-row').first()).toContainText('Added 100 Tavlo Coins');
     await expect(page).not.toHaveURL(/order_id=/);
     expect(await balanceOf()).toBe(before + 100);
+  });
+
+  test('the payment sheet, opened from the cart, closes without paying', async ({ page }) => {
+    const before = await balanceOf();
+    await signInStudent(page);
+    await page.goto('/mess-details-screen?id=a1000000-0000-4000-8000-000000000007');
+    const dishes = page.getByRole('list', { name: 'Dishes' });
+    await dishes.getByRole('article', { name: 'Dal Tadka Thali', exact: true }).getByRole('button', { name: 'Add Dal Tadka Thali' }).click();
+    await page.getByTestId('cart-summary-bar').click();
+    await expect(page).toHaveURL(/\/cart-screen/);
+    // The cart is only the way in; its pay bar is pressed directly, whatever of its page lies over it.
+    await page.getByRole('button', { name: /Proceed to Pay/ }).dispatchEvent('click');
+    const sheet = page.getByRole('dialog', { name: 'Payment' });
+    await expect(sheet.getByText('Balance: ₹', { exact: false })).toBeVisible();
+    await expect(sheet.getByText('Paying via UPI')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'PhonePe' })).toBeInViewport();
+    await page.waitForTimeout(800); // the sheet slides in
+    await shoot(page, 'payment-sheet');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    expect(await balanceOf()).toBe(before);
   });
 
   test('a pocket PIN is set and stored on the server', async ({ page }) => {

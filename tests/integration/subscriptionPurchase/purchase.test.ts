@@ -235,6 +235,17 @@ describe('a purchase', () => {
     );
   });
 
+  it('several first calls at once with one payment make one subscription', async () => {
+    await backend.db.query(`insert into public.user_profiles (id, firebase_uid, full_name) values ('stu-e', 'uid-e', 'Esha')`);
+    const esha = backend.client({ token: backend.tokenFor({ sub: 'uid-e' }) });
+    const order = await paidOrder('stu-e', 630);
+    const p = { mess_id: messId(1), meal_type: 'lunch', days: 7, start_date: await dayAfter(1) };
+    const answers = await Promise.all([1, 2, 3, 4].map(() => purchase(esha, p, { method: 'gateway', order_id: order })));
+    expect(answers.map((a) => a.error)).toEqual([null, null, null, null]);
+    expect(new Set(answers.map((a) => (a.data as { id: string }).id)).size).toBe(1);
+    expect(await countFor('stu-e')).toBe(1);
+  });
+
   it('an active subscription that ends today moves nothing', async () => {
     await backend.db.query(`insert into public.user_profiles (id, firebase_uid, full_name) values ('stu-d', 'uid-d', 'Divya')`);
     const divya = backend.client({ token: backend.tokenFor({ sub: 'uid-d' }) });

@@ -162,15 +162,22 @@ test.describe('notifications', () => {
     await page.screenshot({ path: 'test-results/notifications-reminder-page.png' });
   });
 
-  test('the sample inbox opens by its address and reads as a real one would', async ({ page }) => {
-    await page.goto('/notification-screen');
-    await expect(page.getByText('3 unread')).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Earlier' }).getByRole('button')).toHaveCount(5);
-    await page.screenshot({ path: 'test-results/notifications-sample.png' });
-    await page.getByRole('button', { name: 'Read all' }).click();
-    await expect(page.getByText('All notifications marked as read')).toBeVisible();
-    await expect(page.getByText(/unread$/)).toHaveCount(0);
-    // The last accessibility check reads a settled page, not a snack bar half faded out.
-    await expect(page.getByText('All notifications marked as read')).toBeHidden();
+  test.describe('the sample inbox', () => {
+    // Its type tiles are white icons on the sample types' fixed colours. Until the icon font
+    // has loaded, axe reads each glyph as a word of white text on that colour; the tiles are
+    // decorative (the title says what each item is), so they are left out of the check.
+    test.use({ axe: { exclude: ['[data-route="/customer-home-screen"]', '[data-type-tile]'] } });
+
+    test('opens by its address and reads as a real one would', async ({ page }) => {
+      await page.goto('/notification-screen');
+      await expect(page.getByText('3 unread')).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Earlier' }).getByRole('button')).toHaveCount(5);
+      await page.screenshot({ path: 'test-results/notifications-sample.png' });
+      await page.getByRole('button', { name: 'Read all' }).click();
+      await expect(page.getByText('All notifications marked as read')).toBeVisible();
+      await expect(page.getByText(/unread$/)).toHaveCount(0);
+      // The last accessibility check reads a settled page, not a snack bar half faded out.
+      await expect(page.getByText('All notifications marked as read')).toBeHidden();
+    });
   });
 });

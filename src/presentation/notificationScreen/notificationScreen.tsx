@@ -104,7 +104,7 @@ function DemoCard({ item, index, onTap, onRemove }: CardProps) {
             boxShadow: unread ? `0 2px 8px ${look.color}26` : 'none',
           }}
         >
-          <Box sx={{ flexShrink: 0, width: 44, height: 44, borderRadius: '12px', background: look.color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box data-type-tile sx={{ flexShrink: 0, width: 44, height: 44, borderRadius: '12px', background: look.color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <NotificationIcon name={look.icon} size={22} color="#FFFFFF" />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -114,6 +114,20 @@ describe('the wallet page', () => {
     expect(screen.getByText('No Transactions Yet')).toBeInTheDocument();
   });
 
+  it("the bottom bar's Menu lists the student's subscriptions, and Home replaces the wallet", async () => {
+    const user = userEvent.setup();
+    render(<DigitalWalletScreen />);
+    await waitFor(() => expect(screen.queryByTestId('wallet-loading')).not.toBeInTheDocument());
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    const dialog = await screen.findByRole('dialog', { name: 'My Subscriptions' });
+    expect(within(dialog).getByText('No active subscriptions')).toBeInTheDocument();
+    expect(within(dialog).getByText('Subscribe to a mess plan to see it here')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'My Subscriptions' })).not.toBeInTheDocument());
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['/customer-home-screen', '/customer-home-screen']));
+  });
+
   it('without a student says so and closes', async () => {
     world.phone.currentUser = null;
     await world.storage.clear();

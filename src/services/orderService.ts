@@ -139,7 +139,8 @@ export class OrderService {
       .from('orders')
       .select('*, order_items(*)')
       .eq('user_id', userId)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('created_at', { referencedTable: 'order_items', ascending: true });
     if (error) {
       console.warn(`${TAG} Error fetching orders: ${error.message}`);
       throw failure(error);

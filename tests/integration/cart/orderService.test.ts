@@ -37,7 +37,7 @@ describe('OrderService', () => {
 
     const [mine] = await orders.getMyOrders();
     expect(mine).toMatchObject({ id: bought.order!.id, status: 'confirmed', totalAmount: 189, messName: 'Annapurna Tiffin Centre' });
-    expect(mine!.orderItems).toHaveLength(2);
+    expect(mine!.orderItems?.map((l) => l.menuItemName)).toEqual(['Dal Tadka Thali', 'Poha']);
 
     expect(await orders.cancelOrder(mine!.id)).toBe(true);
     expect(await orders.cancelOrder(mine!.id)).toBe(false);

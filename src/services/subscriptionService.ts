@@ -100,6 +100,19 @@ export function messMealPrice(mess: JsonMap | null | undefined): number | null {
   return null;
 }
 
+export interface PurchaseQuote {
+  /** Rupees, to the paisa. */
+  price: number;
+  totalMeals: number;
+  startDate: Date;
+  endDate: Date;
+}
+
+/** What a page says when the server's price is not the one it showed. */
+export function priceChangedText(price: number): string {
+  return `The price of this plan is now ₹${price.toFixed(2)}. Please check it and try again.`;
+}
+
 export interface MessOffer {
   id: string;
   name: string;
@@ -138,6 +151,22 @@ export class SubscriptionService {
       name: String(row['mess_name'] ?? row['name'] ?? ''),
       isActive: row['is_active'] === true,
       pricePerMeal: messMealPrice(row),
+    };
+  }
+
+  /**
+   * The server's price and period for a purchase, asked for before paying: a purchase it
+   * would refuse fails here, while nothing has been charged.
+   */
+  async quote(request: PurchaseRequest): Promise<PurchaseQuote> {
+    const { data, error } = await this.client().rpc('quote_subscription', { p_purchase: purchaseBody(request) });
+    if (error) throw new AppException(toErrorText(error), { cause: error });
+    const row = data as JsonMap;
+    return {
+      price: numberOr(row['price'], 0),
+      totalMeals: numberOr(row['total_meals'], 0),
+      startDate: dateOr(row['start_date'], localMidnight(request.startDate)),
+      endDate: dateOr(row['end_date'], localMidnight(request.startDate)),
     };
   }
 

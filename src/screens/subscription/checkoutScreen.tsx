@@ -11,7 +11,8 @@ import type { CustomDayOverride, MealType } from '../../models/subscriptionModel
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { failureText, formatDateFull, mealTypeLabel, periodEnd, rupees, wizardStart } from './logic/wizardLogic';
 import { useMessOffer } from './messOffer';
-import { CONFIRMATION_ROUTE, SetupNotice, requireStudent, useGatewaySetup, type PaymentDeps } from './subscriptionPayment';
+import { CONFIRMATION_ROUTE, SetupNotice, confirmPrice, requireStudent, useGatewaySetup, type PaymentDeps } from './subscriptionPayment';
+import { SubscriptionService } from '../../services/subscriptionService';
 import { BRAND_RED, BRAND_RED_TEXT, Card, CentredMessage, GREEN, PurchasePage, SummaryRow } from './widgets/pageParts';
 import { AuthService } from '../../services/authService';
 import { localMidnight } from '../../core/utils/dateText';
@@ -76,6 +77,7 @@ export function CheckoutScreen(props: CheckoutScreenProps) {
     try {
       await requireStudent(auth());
       const amount = SubscriptionCalculator.chargedAmount(pricing);
+      await confirmPrice((subscriptions ?? (() => SubscriptionService.instance))(), { messId, planDays, mealType, startDate: start, customDayOverrides: overrides }, amount);
       held.current = { amount, start };
       const outcome = await payments().pay({ amount, description: `Subscription for ${name} - ${planDays} days`, messId, purpose: 'purchase' });
       if (!gateway.mounted.current && outcome.status !== 'paid') return;

@@ -15,7 +15,7 @@ import { AppSnackbar } from '../../core/utils/appSnackbar';
 import { pushReplacementNamed } from '../../routes/navigation';
 import { AuthService } from '../../services/authService';
 import { SubscriptionCalculator, type SubscriptionPricing } from '../../services/subscriptionCalculator';
-import { SubscriptionService, type PurchaseRequest } from '../../services/subscriptionService';
+import { SubscriptionService, priceChangedText, type PurchaseRequest } from '../../services/subscriptionService';
 import { PaymentOptionsSheet, showPaymentSuccessDialog, type PaymentResult } from '../../widgets/paymentOptionsSheet';
 import type { Subscription } from '../../models/subscriptionModels';
 import { failureText } from './logic/wizardLogic';
@@ -55,6 +55,12 @@ export async function requireStudent(auth: Pick<AuthService, 'getUserPaymentInfo
   const info = await auth.getUserPaymentInfo();
   if (info.userId === 'guest' || !auth.isAuthenticated()) throw new AppException(LOGIN_REQUIRED);
   return info.userId;
+}
+
+/** Asks the server for this purchase's price before any money moves; refuses one that differs. */
+export async function confirmPrice(service: SubscriptionService, request: PurchaseRequest, amount: number): Promise<void> {
+  const quote = await service.quote(request);
+  if (quote.price !== amount) throw new AppException(priceChangedText(quote.price));
 }
 
 /**
@@ -120,6 +126,7 @@ export function useSubscriptionPayment(deps: PaymentDeps = {}) {
       try {
         await requireStudent(auth());
         const amount = SubscriptionCalculator.chargedAmount(input.pricing);
+        await confirmPrice(subscriptions(), input.request, amount);
         let walletSubscription: Subscription | null = null;
         const result = await PaymentOptionsSheet.show({
           amount,

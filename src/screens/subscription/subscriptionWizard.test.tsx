@@ -180,6 +180,23 @@ describe('meal selection', () => {
     expect(await subscriptionsOf(student)).toEqual([expect.objectContaining({ total_amount: 1260, meals: 14 })]);
   });
 
+  it('asks the server for the price before paying, and stops when it is no longer the one shown', async () => {
+    const user = userEvent.setup();
+    const mess3 = messId(3);
+    renderWith(<MealSelectionScreen messId={mess3} messName="Mess 3" planDays={7} pricePerMeal={50} />);
+    // ₹85 a lunch when the page opened; the mess raises it before the tap.
+    const pay = await screen.findByRole('button', { name: 'Pay ₹1190' });
+    await world.backend.db.query(`update messes set lunch_price = 95 where id = $1`, [mess3]);
+    try {
+      await user.click(pay);
+      expect(await screen.findByText('Error: The price of this plan is now ₹1330.00. Please check it and try again.')).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: 'Payment' })).not.toBeInTheDocument();
+      expect(pay).toBeEnabled();
+    } finally {
+      await world.backend.db.query(`update messes set lunch_price = 85 where id = $1`, [mess3]);
+    }
+  });
+
   it('opens the calendar with the chosen meals', async () => {
     const user = userEvent.setup();
     renderWith(<MealSelectionScreen messId={MESS} messName="Annapurna" planDays={14} pricePerMeal={50} />);

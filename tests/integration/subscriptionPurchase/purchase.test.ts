@@ -144,6 +144,17 @@ describe('the price of a purchase', () => {
   });
 });
 
+describe('the quote asked for before paying', () => {
+  it('gives the price and period to anyone, and refuses what the purchase would refuse', async () => {
+    const start = await dayAfter(1);
+    const { data, error } = await backend.client().rpc('quote_subscription', { p_purchase: { mess_id: messId(1), meal_type: 'both', days: 30, start_date: start } });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ price: 4860, total_meals: 60, start_date: start, end_date: await dayAfter(30), meals_included: 'both' });
+    const refused = await backend.client().rpc('quote_subscription', { p_purchase: { mess_id: 'default_mess', meal_type: 'both', days: 30, start_date: start } });
+    expect(refused.error!.message).toMatch(/Mess not found/);
+  });
+});
+
 describe('a purchase', () => {
   it('paid through the gateway stand-in creates one subscription with its attendance rows', async () => {
     const start = await dayAfter(1);

@@ -348,13 +348,15 @@ export class PaymentService {
       await this.#forget(orderId);
       return { status: 'paid', orderId, transactionId: v.transactionId };
     }
-    if (report?.status === 'cancelled' && v.kind !== 'unknown') {
-      await this.#failed(orderId, PAYMENT_CANCELLED_MESSAGE);
+    // A page that says it failed or was cancelled is believed for what the student sees; when
+    // the server can't be asked, the order stays on record and is asked about later.
+    if (report?.status === 'cancelled') {
+      if (v.kind !== 'unknown') await this.#failed(orderId, PAYMENT_CANCELLED_MESSAGE);
       return { status: 'cancelled' };
     }
-    if (report?.status === 'failed' && v.kind !== 'unknown') {
+    if (report?.status === 'failed') {
       const message = report.message?.trim() || (v.kind === 'unpaid' ? v.message : '') || 'Payment failed';
-      await this.#failed(orderId, message);
+      if (v.kind !== 'unknown') await this.#failed(orderId, message);
       return { status: 'failed', message };
     }
     if (v.kind === 'unpaid' && v.failed) {

@@ -16,6 +16,8 @@ type Action = 'pay' | 'fail' | 'cancel' | 'forge-success';
 
 class StandInCheckout implements PaymentCheckoutPlatform {
   next: Action = 'pay';
+  /** Runs once the page has reported (e.g. the network goes away). */
+  afterReport: (() => void) | null = null;
   readonly opened: CheckoutRequest[] = [];
   constructor(private readonly world: CoreWorld) {}
 
@@ -34,6 +36,7 @@ class StandInCheckout implements PaymentCheckoutPlatform {
     const html = await res.text();
     const status = /data-status="(\w+)"/.exec(html)?.[1];
     const mapped = status === 'SUCCESS' ? 'success' : status === 'FAILED' ? 'failed' : 'cancelled';
+    this.afterReport?.();
     return { orderId: request.orderId, status: mapped, message: mapped === 'failed' ? 'Payment failed by the bank' : undefined };
   }
 
@@ -90,6 +93,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   checkout.next = 'pay';
+  checkout.afterReport = null;
+  world.offline = false;
 });
 
 describe('a wallet top-up through the checkout page', () => {
@@ -152,6 +157,21 @@ describe('a wallet top-up through the checkout page', () => {
     expect(first).toMatchObject({ orderId: request.orderId, purpose: 'wallet_top_up', outcome: { status: 'paid' } });
     expect(await PaymentService.instance.settlePendingOrders()).toEqual([]);
     expect((await ledger(me)).filter((r) => r.transaction_type === 'credit').map((r) => r.amount)).toEqual([250]);
+  });
+
+  it('a cancel heard while the server is out of reach is a cancel, and the order stays on record to be asked about', async () => {
+    await newStudent();
+    checkout.next = 'cancel';
+    checkout.afterReport = () => {
+      world.offline = true;
+    };
+    const outcome = await PaymentService.instance.pay({ amount: 90, description: 'x', purpose: 'wallet_top_up' });
+    world.offline = false;
+    expect(outcome).toEqual({ status: 'cancelled' });
+    const orderId = checkout.opened[checkout.opened.length - 1]!.orderId;
+    expect(PaymentService.instance.pendingOrderIds()).toContain(orderId);
+    await PaymentService.instance.settlePendingOrders();
+    expect(PaymentService.instance.pendingOrderIds()).not.toContain(orderId);
   });
 
   it("an amount below ₹1 never creates an order and says why", async () => {

@@ -1,12 +1,10 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { Db } from '../../db/db';
-import { quoteIdent } from '../../db/db';
 import type { ServerContext } from '../context';
 import { verifyAccessToken } from '../accessTokens';
 import { JwtError } from '../jwt';
-import { asRole, type RequestRole } from '../functions/caller';
+import type { RequestRole } from '../functions/caller';
 import { resolveCaller, type Caller } from '../standins/http';
 import { decode, encode, matchesFilter, parseFilter, parseVsn, type ChangeFilter, type PhxMessage, type Vsn } from './protocol';
 
@@ -139,22 +137,6 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     return expr;
   }
 
-  async function visibleTo(caller: Caller, table: string, row: Record<string, unknown>): Promise<boolean> {
-    const role: RequestRole = caller.role;
-    const expr = await visibilityExpr(table, role);
-    if (expr === null) return false;
-    if (expr === 'true') return true;
-    const t = quoteIdent(table);
-    // The expression comes from the catalogue's own policies; the row goes in as a parameter.
-    return asRole(db, role, caller.role === 'anon' ? null : caller.claims, async (tx: Db) => {
-      const { rows } = await tx.query<{ ok: boolean }>(
-        `select exists (select 1 from jsonb_populate_record(null::public.${t}, $1::jsonb) as ${t} where ${expr}) as ok`,
-        [JSON.stringify(row)],
-      );
-      return rows[0]?.ok === true;
-    });
-  }
-
   function send(conn: Connection, msg: PhxMessage): void {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(encode(msg, conn.vsn));
   }
@@ -200,25 +182,60 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     };
     if (change.record) data.record = change.record;
     if (change.old_record) data.old_record = change.old_record;
-    const verdicts = new Map<string, Promise<boolean>>();
-    for (const { conn, channel, ids } of targets) {
-      if (expired(channel.caller)) {
-        closeChannel(conn, channel, 'Token has expired: join again with a fresh access token');
-        continue;
-      }
-      const key = callerKey(channel.caller);
-      let verdict = verdicts.get(key);
-      if (!verdict) {
-        verdict = visibleTo(channel.caller, change.table_name, row).catch((err: unknown) => {
-          console.error('[realtime] visibility check failed:', err instanceof Error ? err.message : err);
-          return false;
-        });
-        verdicts.set(key, verdict);
-      }
-      if (!(await verdict)) continue;
+    const live = targets.filter(({ conn, channel }) => {
+      if (!expired(channel.caller)) return true;
+      closeChannel(conn, channel, 'Token has expired: join again with a fresh access token');
+      return false;
+    });
+    const verdicts = await verdictsFor(
+      live.map((t) => t.channel.caller),
+      change.table_name,
+      row,
+    );
+    for (const { conn, channel, ids } of live) {
+      if (verdicts.get(callerKey(channel.caller)) !== true) continue;
       send(conn, { joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
       delivered++;
     }
+  }
+
+  /**
+   * Whether the row is visible to each distinct caller, by caller key. The callers of one
+   * role are checked together in one database call, each under their own claims; a failed
+   * check shows the row to none of them.
+   */
+  async function verdictsFor(callers: Caller[], table: string, row: Record<string, unknown>): Promise<Map<string, boolean>> {
+    const verdicts = new Map<string, boolean>();
+    const byRole = new Map<RequestRole, Map<string, Caller>>();
+    for (const caller of callers) {
+      const key = callerKey(caller);
+      let group = byRole.get(caller.role);
+      if (!group) byRole.set(caller.role, (group = new Map()));
+      group.set(key, caller);
+    }
+    for (const [role, group] of byRole) {
+      const keys = [...group.keys()];
+      try {
+        const expr = await visibilityExpr(table, role);
+        if (expr === null || expr === 'true' || role === 'service_role') {
+          for (const key of keys) verdicts.set(key, expr !== null);
+          continue;
+        }
+        const claims = keys.map((key) => {
+          const caller = group.get(key)!;
+          return JSON.stringify(caller.role === 'anon' ? { role: 'anon' } : caller.claims);
+        });
+        const answer = await db.transaction(async (tx) => {
+          const { rows } = await tx.query<{ v: boolean[] }>(`select app.realtime_visible_to($1, $2, $3, $4::jsonb, $5::text[]) as v`, [role, table, expr, JSON.stringify(row), claims]);
+          return rows[0]?.v ?? [];
+        });
+        keys.forEach((key, i) => verdicts.set(key, answer[i] === true));
+      } catch (err) {
+        console.error('[realtime] visibility check failed:', err instanceof Error ? err.message : err);
+        for (const key of keys) verdicts.set(key, false);
+      }
+    }
+    return verdicts;
   }
 
   // Changes are delivered one at a time, in the order they were committed.

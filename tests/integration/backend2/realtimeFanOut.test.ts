@@ -1,0 +1,63 @@
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../helpers/localBackend';
+
+type Row = Record<string, unknown>;
+type Change = RealtimePostgresChangesPayload<Row>;
+
+// Many students follow one table with no filter: each change is checked for all of them in
+// one call, so a verdict handed to the wrong student would leak a row.
+const STUDENTS = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+
+let backend: TestBackend;
+const clients: SupabaseClient[] = [];
+const heard = new Map<string, string[]>();
+
+beforeAll(async () => {
+  backend = await startTestBackend({ listen: true, seed: false });
+  await backend.db.query(`insert into public.user_profiles (id, firebase_uid, full_name) select 'stu-' || s, 'uid-' || s, 'Student ' || s from unnest($1::text[]) s`, [STUDENTS]);
+  const join = (key: string, uid: string | null) => {
+    const client = backend.client();
+    if (uid) client.realtime.setAuth(backend.tokenFor({ sub: uid }));
+    clients.push(client);
+    heard.set(key, []);
+    return new Promise<void>((resolve, reject) => {
+      client
+        .channel(`all-${key}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (p: Change) => void heard.get(key)!.push(String((p.new as Row).id)))
+        .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined));
+    });
+  };
+  // Two tabs of student c share one set of claims; an anonymous page follows too.
+  await Promise.all([...STUDENTS.map((s) => join(s, `uid-${s}`)), join('c-second-tab', 'uid-c'), join('anon', null)]);
+});
+afterAll(async () => {
+  for (const c of clients) await c.removeAllChannels();
+  await backend.close();
+});
+
+describe('realtime fan-out to many callers', () => {
+  it('gives each change to its owner only, with every tab of the owner', async () => {
+    const owners = ['c', 'a', 'g', 'd'];
+    for (const [i, s] of owners.entries()) {
+      await backend.db.query(`insert into public.notifications (id, user_id, title, message) values ($1, $2, 'Hi', 'Fan-out')`, [`n-${i}-${s}`, `stu-${s}`]);
+    }
+    await expect.poll(() => heard.get('d')!.length).toBe(1);
+    await backend.realtime!.idle();
+    const expected = Object.fromEntries([...heard.keys()].map((key) => [key, owners.flatMap((s, i) => (key === s || (key === 'c-second-tab' && s === 'c') ? [`n-${i}-${s}`] : []))]));
+    expect(Object.fromEntries(heard)).toEqual(expected);
+  });
+
+  it('keeps the batch check away from students', async () => {
+    const outcome = await backend.db
+      .transaction(async (tx) => {
+        await tx.query(`select set_config('role', 'authenticated', true)`);
+        await tx.query(`select app.realtime_visible_to('authenticated', 'notifications', 'true', '{}'::jsonb, array['{}'])`);
+      })
+      .then(
+        () => 'ran',
+        (error: unknown) => String(error),
+      );
+    expect(outcome).toMatch(/permission denied/);
+  });
+});

@@ -105,6 +105,9 @@ describe('a wallet top-up through the checkout page', () => {
     if (outcome.status !== 'paid') return;
     // The transaction id is the gateway's payment id, as the server stored it.
     expect(await orderStatus(outcome.orderId)).toEqual({ status: 'completed', txn_id: outcome.transactionId });
+    // A profile without an e-mail pays with the placeholder address; name and phone are the profile's.
+    const { rows: sent } = await world.backend.db.query(`select customer_name, customer_email, customer_phone, purpose, amount from payment_orders where order_id = $1`, [outcome.orderId]);
+    expect(sent[0]).toEqual({ customer_name: '+919800000001', customer_email: 'student@korvan.app', customer_phone: expect.stringMatching(/^98000\d{5}$/), purpose: 'wallet_top_up', amount: 500 });
 
     const again = await Promise.all([1, 2, 3, 4].map(() => PaymentService.instance.verifyOrder(outcome.orderId)));
     expect(again.every((o) => o.status === 'paid')).toBe(true);

@@ -36,6 +36,10 @@ export interface FunctionInfo {
   args: FunctionArg[];
   returnsSet: boolean;
   returnType: string;
+  /** Columns of a row-shaped result (a table's or composite type's row, or OUT/TABLE parameters). */
+  resultColumns?: ColumnInfo[];
+  /** The table or view of this schema whose row type the function returns: its embeds work on the result. */
+  resultTable?: string;
 }
 
 export interface Catalogue {
@@ -120,13 +124,24 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     if (t && !t.uniqueKeys.some((u) => u.join() === columns.join())) t.uniqueKeys.push(columns);
   }
 
-  const fns = await db.query<{ name: string; returns_set: boolean; return_type: string; arg_names: unknown; arg_types: unknown; arg_modes: unknown; n_defaults: number }>(
+  const fns = await db.query<{
+    name: string; returns_set: boolean; return_type: string; arg_names: unknown; arg_types: unknown; arg_modes: unknown; all_types: unknown;
+    n_defaults: number; ret_rel: string | null; ret_schema: string | null; ret_cols: unknown;
+  }>(
     `select p.proname as name, p.proretset as returns_set, format_type(p.prorettype, null) as return_type,
             to_json(coalesce(p.proargnames, '{}'::text[])) as arg_names,
             to_json(array(select format_type(x, null) from unnest(p.proargtypes::oid[]) with ordinality u(x, o) order by o)) as arg_types,
             to_json(coalesce(p.proargmodes::text[], '{}'::text[])) as arg_modes,
-            p.pronargdefaults::int as n_defaults
+            to_json(array(select format_type(x, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, o) order by o)) as all_types,
+            p.pronargdefaults::int as n_defaults,
+            rc.relname as ret_rel, rn.nspname as ret_schema,
+            to_json(array(select json_build_object('name', a.attname, 'type', format_type(a.atttypid, null), 'category', at.typcategory::text)
+                          from pg_attribute a join pg_type at on at.oid = a.atttypid
+                          where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum)) as ret_cols
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+     join pg_type rt on rt.oid = p.prorettype
+     left join pg_class rc on rc.oid = rt.typrelid and rc.relkind <> 'c'
+     left join pg_namespace rn on rn.oid = rc.relnamespace
      where n.nspname = $1 and p.prokind = 'f'`,
     [SCHEMA],
   );
@@ -138,8 +153,17 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     const inNames = modes.length ? allNames.filter((_, i) => ['i', 'b', 'v'].includes(modes[i]!)) : allNames.slice(0, types.length);
     if (inNames.length !== types.length || inNames.some((n) => !n)) continue; // unnamed arguments can't be called by name
     const args = types.map((type, i) => ({ name: inNames[i]!, type, hasDefault: i >= types.length - r.n_defaults }));
+    const info: FunctionInfo = { name: r.name, args, returnsSet: r.returns_set, returnType: r.return_type };
+    const retCols = asArray<{ name: string; type: string; category: string }>(r.ret_cols);
+    const allTypes = asArray<string>(r.all_types);
+    const outCols = modes.flatMap((m, i) => (m === 'o' || m === 't' || m === 'b') && allNames[i] ? [{ name: allNames[i]!, type: allTypes[i]!, category: allTypes[i]!.endsWith('[]') ? 'A' : '' }] : []);
+    const shaped = retCols.length ? retCols : r.return_type === 'record' && outCols.length ? outCols : [];
+    if (shaped.length) {
+      info.resultColumns = shaped.map((c) => ({ name: c.name, type: c.type, isArray: c.category === 'A', isJson: c.type === 'json' || c.type === 'jsonb', generated: false }));
+      if (r.ret_rel && r.ret_schema === SCHEMA) info.resultTable = r.ret_rel;
+    }
     const list = functions.get(r.name) ?? [];
-    list.push({ name: r.name, args, returnsSet: r.returns_set, returnType: r.return_type });
+    list.push(info);
     functions.set(r.name, list);
   }
   return { tables, foreignKeys, functions };

@@ -5,8 +5,8 @@ import { getCatalogue, type Catalogue } from './catalogue';
 import { GatewayError, errorResponse, fromDatabaseError } from './errors';
 import { parseRequest, type ApiRequest, type SelectItem } from './parse';
 import { checkReadCost } from './cost';
-import { requireNoLevels, resolveFunction, resolvePayloadColumns, resolveRead, tableOf, type ResolvedNode } from './resolve';
-import { buildDelete, buildInsert, buildRead, buildRpc, buildUpdate, type Statement } from './sql';
+import { requireNoLevels, resolveFunction, resolveNode, resolvePayloadColumns, resolveRead, tableOf, type ResolvedNode } from './resolve';
+import { buildDelete, buildInsert, buildRead, buildRpc, buildRpcRead, buildUpdate, type Statement } from './sql';
 
 export const REST_PREFIX = '/rest/v1';
 
@@ -18,6 +18,9 @@ interface Plan {
   isVoid?: boolean;
   /** A read's resolved tree, for the cost check before it runs. */
   node?: ResolvedNode;
+  /** A procedure whose result has columns, shaped like a read of them. */
+  rowShaped?: boolean;
+  setOf?: boolean;
 }
 
 /** PostgreSQL's limit on the entries of one select list. */
@@ -95,8 +98,20 @@ function plan(api: ApiRequest, cat: Catalogue, limits: { maxRows: number }): Pla
       return { kind: 'delete', statement: buildDelete(table, filter, node, api.preferences), returnsRows: Boolean(node) };
     }
     case 'rpc': {
-      requireNoLevels(api, 'function results');
       const fn = resolveFunction(cat, api.fn, Object.keys(api.args));
+      if (fn.resultColumns) {
+        const table = (fn.resultTable && cat.tables.get(fn.resultTable)) || {
+          name: fn.name,
+          isView: true,
+          columns: new Map(fn.resultColumns.map((c) => [c.name, c])),
+          primaryKey: [],
+          uniqueKeys: [],
+        };
+        const node = resolveNode(cat, table, api.select, fn.returnsSet ? capRows(api.levels, limits.maxRows) : api.levels, [], new Set());
+        const exact = api.preferences.count === 'exact' || api.preferences.count === 'estimated';
+        return { kind: 'rpc', statement: buildRpcRead(fn, api.args, node, { count: exact, head: api.head }), returnsRows: true, node, rowShaped: true, setOf: fn.returnsSet };
+      }
+      requireNoLevels(api, 'function results');
       const st = buildRpc(fn, api.args, api.head);
       return { kind: 'rpc', statement: st, returnsRows: true, isVoid: st.void };
     }
@@ -206,7 +221,7 @@ function rangeStatus(offset: number, n: number, total: number | null): number | 
 
 function shape(api: ApiRequest, p: Plan, r: Result): Response {
   const counted = api.preferences.count !== undefined;
-  if (api.kind === 'read') {
+  if ((api.kind === 'read' || api.kind === 'rpc') && (api.kind === 'read' || (p.rowShaped && p.setOf))) {
     const offset = api.levels.get('')?.offset ?? 0;
     const total = counted ? r.total : null;
     const status = rangeStatus(offset, r.n, total);
@@ -221,6 +236,12 @@ function shape(api: ApiRequest, p: Plan, r: Result): Response {
   }
   if (api.kind === 'rpc') {
     if (p.isVoid) return new Response(null, { status: 204 });
+    // One composite row: an object (or null when the filters left none), as PostgREST answers.
+    if (p.rowShaped) {
+      if (api.head) return new Response(null, { status: 200 });
+      const rows = JSON.parse(r.body ?? '[]') as unknown[];
+      return json(JSON.stringify(rows[0] ?? null), 200);
+    }
     if (api.head) return new Response(null, { status: 200, headers: counted && r.total !== null ? { 'content-range': contentRange(0, r.n, r.total) } : {} });
     return json(r.body ?? 'null', 200, counted && r.total !== null ? { 'content-range': contentRange(0, r.n, r.total) } : {});
   }

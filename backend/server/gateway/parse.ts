@@ -439,12 +439,22 @@ export async function parseRequest(req: Request, path: string, rpcArgNames?: (fn
   if (segments.length === 0) throw new GatewayError(404, 'PGRST125', 'Invalid path specified in request URL');
   const base = { select, levels, preferences, single };
 
+  const applyRange = () => {
+    const range = parseRangeHeader(req.headers.get('range'));
+    if (range) {
+      const top = level(levels, '');
+      if (top.offset === undefined) top.offset = range.offset;
+      if (top.limit === undefined && range.limit !== undefined) top.limit = range.limit;
+    }
+  };
+
   if (segments[0] === 'rpc') {
     if (segments.length !== 2) throw parseError('Invalid function path');
     const fn = identifier(pathSegment(segments[1]!), 'function name');
     const args: Record<string, unknown> = {};
     if (method === 'GET' || method === 'HEAD') {
       readParams(params, levels, args, rpcArgNames?.(fn) ?? new Set());
+      applyRange();
       return { kind: 'rpc', fn, args, head: method === 'HEAD', readOnly: true, ...base };
     }
     if (method !== 'POST') throw new GatewayError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -453,18 +463,14 @@ export async function parseRequest(req: Request, path: string, rpcArgNames?: (fn
       throw parseError('Function arguments must be a JSON object');
     }
     readParams(params, levels);
+    applyRange();
     return { kind: 'rpc', fn, args: (body as Record<string, unknown>) ?? {}, head: false, readOnly: false, ...base };
   }
   if (segments.length !== 1) throw new GatewayError(404, 'PGRST125', 'Invalid path specified in request URL');
   const table = identifier(pathSegment(segments[0]!), 'table name');
 
   readParams(params, levels);
-  const range = parseRangeHeader(req.headers.get('range'));
-  if (range) {
-    const top = level(levels, '');
-    if (top.offset === undefined) top.offset = range.offset;
-    if (top.limit === undefined && range.limit !== undefined) top.limit = range.limit;
-  }
+  applyRange();
 
   switch (method) {
     case 'GET':

@@ -168,12 +168,14 @@ function nodeSql(b: Builder, node: ResolvedNode, alias: string, extraWhere?: str
  * Every statement answers one row: `body` (the JSON text of the rows), `n` (rows in it)
  * and `total` (all matching rows, when a count was asked for).
  */
-export function buildRead(node: ResolvedNode, opts: { count: boolean; head: boolean }): Statement {
+export function buildRead(node: ResolvedNode, opts: { count: boolean; head: boolean }, from?: (b: Builder) => string): Statement {
   const b = new Builder();
+  // A function's result stands in for the table (its arguments are the first parameters).
+  const source = from ? from(b) : rel(node.table);
   const alias = b.alias();
   const where = nodeConditions(b, node, alias);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-  const countSql = `select 1 from ${rel(node.table)} ${alias}${whereSql}`;
+  const countSql = `select 1 from ${source} ${alias}${whereSql}`;
   const total = opts.count ? `(select count(*) from (${countSql}) _c)::int` : 'null::int';
   if (opts.head) {
     // HEAD answers the same range and count as the read, without building its rows.
@@ -181,7 +183,7 @@ export function buildRead(node: ResolvedNode, opts: { count: boolean; head: bool
     return { sql: `select null::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`, params: b.params, countSql };
   }
   const cols = selectListSql(b, node, alias);
-  const inner = `select ${cols} from ${rel(node.table)} ${alias}${whereSql}${orderSql(b, alias, node.order)}${pagingSql(node)}`;
+  const inner = `select ${cols} from ${source} ${alias}${whereSql}${orderSql(b, alias, node.order)}${pagingSql(node)}`;
   return {
     sql: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`,
     params: b.params,
@@ -286,17 +288,27 @@ function argumentSql(b: Builder, type: string, value: unknown): string {
   return b.param(String(value), type);
 }
 
-export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>, head: boolean): Statement & { void: boolean } {
-  const b = new Builder();
+function callSql(b: Builder, fn: FunctionInfo, args: Record<string, unknown>): string {
   const list = fn.args
     .filter((a) => Object.prototype.hasOwnProperty.call(args, a.name))
     .map((a) => `${q(a.name)} => ${argumentSql(b, a.type, args[a.name])}`)
     .join(', ');
-  const call = `public.${q(fn.name)}(${list})`;
+  return `public.${q(fn.name)}(${list})`;
+}
+
+/** A row-shaped function result read like a table: select list, filters, order, paging and counts. */
+export function buildRpcRead(fn: FunctionInfo, args: Record<string, unknown>, node: ResolvedNode, opts: { count: boolean; head: boolean }): Statement {
+  return buildRead(node, opts, (b) => callSql(b, fn, args));
+}
+
+export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>, head: boolean): Statement & { void: boolean } {
+  const b = new Builder();
+  const call = callSql(b, fn, args);
   if (fn.returnType === 'void') return { sql: `select ${call}, null::text as body, 1 as n, null::int as total`, params: b.params, void: true };
   if (fn.returnsSet) {
-    const body = head ? 'null::text' : `coalesce(json_agg(_r), '[]'::json)::text`;
-    return { sql: `select ${body} as body, count(*)::int as n, count(*)::int as total from (select * from ${call} _x) _r`, params: b.params, void: false };
+    // A set of scalars answers a JSON array of them, not of one-column objects.
+    const body = head ? 'null::text' : `coalesce(json_agg(_r.v), '[]'::json)::text`;
+    return { sql: `select ${body} as body, count(*)::int as n, count(*)::int as total from (select _x.v from ${call} as _x(v)) _r`, params: b.params, void: false };
   }
   // HEAD still calls the function (read-only, as a GET would), so its arguments are used.
   if (head) return { sql: `select null::text as body, 1 as n, null::int as total from (select ${call}) _c`, params: b.params, void: false };

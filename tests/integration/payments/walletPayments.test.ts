@@ -298,6 +298,14 @@ describe("one student's money is not another's", () => {
     await other.from('payment_orders').update({ status: 'completed' }).eq('user_id', bilal);
     const { rows: forged } = await world.backend.db.query(`select 1 from public.payment_orders where user_id = $1 and status = 'completed'`, [bilal]);
     expect(forged).toEqual([]);
+    // On their own open order a student may report progress, never a payment id.
+    const { data: created } = await other.functions.invoke<{ data: { orderId: string } }>('create-payment-order', { body: { amount: 40, description: 'x' } });
+    const own = created!.data.orderId;
+    const forgedId = await other.from('payment_orders').update({ status: 'processing', txn_id: 'cf_forged' }).eq('order_id', own);
+    expect(forgedId.error).not.toBeNull();
+    const report = await other.from('payment_orders').update({ status: 'processing', txn_id: null, error_message: null }).eq('order_id', own);
+    expect(report.error).toBeNull();
+    expect(await orderStatus(own)).toEqual({ status: 'processing', txn_id: null });
     const { error: pinWrite } = await other.from('pocket_pins').upsert({ user_id: asha, pin_hash: 'x' });
     expect(pinWrite).not.toBeNull();
     expect(await ledger(bilal)).toEqual([]);

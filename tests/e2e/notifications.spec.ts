@@ -3,10 +3,14 @@ import { expect, test } from './fixtures';
 import { ANON_KEY } from './session';
 
 const MESS = { id: 'a1000000-0000-4000-8000-000000000001', name: 'Annapurna Tiffin Centre' };
+// A seeded mess no other journey orders from.
+const ORDER_MESS = { id: 'a1000000-0000-4000-8000-000000000012', name: 'Udupi Express' };
 const service = () => ({ apikey: ANON_KEY, Authorization: `Bearer ${process.env.E2E_SERVICE_ROLE_KEY ?? ''}`, Prefer: 'return=minimal' });
 
 interface Student {
   profileId: string;
+  /** Headers of the student's own backend requests. */
+  auth: Record<string, string>;
 }
 
 /** A student of this test alone (a fresh number, its code read from the stand-in's outbox), left signed in. */
@@ -34,7 +38,7 @@ async function signInNewStudent(page: Page): Promise<Student> {
     },
     [JSON.stringify(stored), profile!.id] as const,
   );
-  return { profileId: profile!.id };
+  return { profileId: profile!.id, auth };
 }
 
 async function insertAsServer(page: Page, table: string, row: Record<string, unknown>): Promise<void> {
@@ -79,37 +83,59 @@ test.describe('notifications', () => {
     });
   });
 
-  test('an order and a payment reach the bell and the open inbox live; Read all empties the count', async ({ page }) => {
+  test('a wallet order reaches the bell and the open inbox live; Read all empties the count', async ({ page }) => {
     test.setTimeout(150_000);
     const student = await signInNewStudent(page);
+    // ₹500 in the wallet, as the server writes a verified top-up.
+    await insertAsServer(page, 'wallet_transactions', {
+      user_id: student.profileId,
+      transaction_type: 'credit',
+      amount: 500,
+      balance_after: 500,
+      category: 'top_up',
+      reference_id: `topup_${student.profileId}`,
+    });
     const ordersJoined = logLine(page, 'auto-notify-student-orders joined');
-    const paymentsJoined = logLine(page, 'auto-notify-student-payments joined');
-    await page.goto('/customer-home-screen');
-    await Promise.all([ordersJoined, paymentsJoined]);
-    const bell = page.getByRole('button', { name: /^Notifications/ });
-    await expect(bell).toHaveAccessibleName('Notifications');
+    await page.goto(`/mess-details-screen?id=${ORDER_MESS.id}`);
+    await expect(page.getByRole('heading', { level: 1, name: ORDER_MESS.name })).toBeVisible();
+    await ordersJoined;
 
-    // What checkout's server procedures write for a paid order.
-    const orderId = `e2e-order-${Date.now()}`;
-    await insertAsServer(page, 'orders', { id: orderId, user_id: student.profileId, mess_id: MESS.id, status: 'confirmed', total_amount: 180 });
-    await insertAsServer(page, 'payments', { id: `e2e-pay-${Date.now()}`, user_id: student.profileId, order_id: orderId, amount: 180, status: 'completed', payment_method: 'wallet' });
-    // The bell asks again every half minute.
-    await expect(bell).toHaveAccessibleName('Notifications, 2 unread', { timeout: 45_000 });
+    // The student orders a thali and pays from the wallet.
+    const dishes = page.getByRole('list', { name: 'Dishes' });
+    await dishes.getByRole('article', { name: 'Dal Tadka Thali', exact: true }).getByRole('button', { name: 'Add Dal Tadka Thali' }).click();
+    await page.getByTestId('cart-summary-bar').click();
+    await expect(page).toHaveURL(/\/cart-screen/);
+    await page.getByRole('button', { name: /Proceed to Pay/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Payment' });
+    await sheet.getByRole('radio', { name: 'Tavlo Wallet' }).click();
+    await sheet.getByRole('button', { name: /^Pay ₹/ }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Order placed successfully! 🎉')).toBeVisible();
+
+    // The open page heard the new order and wrote its notification once.
+    const mine = async () => (await (await page.request.get('/rest/v1/notifications?select=title', { headers: student.auth })).json()) as { title: string }[];
+    await expect.poll(mine).toEqual([{ title: '✅ Order Confirmed!' }]);
+
+    await page.goto('/customer-home-screen');
+    const bell = page.getByRole('button', { name: /^Notifications/ });
+    await expect(bell).toHaveAccessibleName('Notifications, 1 unread');
     await page.screenshot({ path: 'test-results/notifications-bell.png' });
 
+    const live = logLine(page, 'Listening for new notifications');
     await bell.click();
     await expect(page.getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
-    await expect(page.getByRole('button', { name: /^✅ Order Confirmed!\. Your order at Annapurna Tiffin Centre has been confirmed\./ })).toBeVisible();
-    await expect(page.getByRole('button', { name: /^✅ Payment Successful!\. Your payment of ₹180 has been processed successfully\./ })).toBeVisible();
-    await expect(page.getByText('2 unread')).toBeVisible();
+    await expect(page.getByRole('button', { name: new RegExp(`^✅ Order Confirmed!\\. Your order at ${ORDER_MESS.name} has been confirmed\\.`) })).toBeVisible();
+    await expect(page.getByText('1 unread')).toBeVisible();
+    await live;
 
-    // While the inbox is open, the order moves on: the card arrives on top and is announced.
-    const update = await page.request.patch(`/rest/v1/orders?id=eq.${orderId}`, { data: { status: 'ready' }, headers: service() });
+    // While the inbox is open the mess marks the order ready (from its own system, not this
+    // app): the card arrives on top and is announced.
+    const [order] = (await (await page.request.get('/rest/v1/orders?select=id', { headers: student.auth })).json()) as { id: string }[];
+    const update = await page.request.patch(`/rest/v1/orders?id=eq.${order!.id}`, { data: { status: 'ready' }, headers: service() });
     expect(update.ok()).toBe(true);
-    const ready = page.getByRole('button', { name: /^🍽️ Order Ready!\./ });
-    await expect(ready).toBeVisible();
-    await expect(page.getByRole('alert').or(page.locator('.MuiSnackbarContent-root')).getByText('Your order at Annapurna Tiffin Centre is ready for pickup!')).toBeVisible();
-    await expect(page.getByText('3 unread')).toBeVisible();
+    await expect(page.getByRole('button', { name: /^🍽️ Order Ready!\./ })).toBeVisible();
+    await expect(page.locator('.MuiSnackbarContent-root').getByText(`Your order at ${ORDER_MESS.name} is ready for pickup!`)).toBeVisible();
+    await expect(page.getByText('2 unread')).toBeVisible();
     await page.screenshot({ path: 'test-results/notifications-live.png' });
 
     await page.getByRole('button', { name: 'Read all' }).click();
@@ -117,6 +143,7 @@ test.describe('notifications', () => {
     await expect(page.getByText(/unread$/)).toHaveCount(0);
     await page.screenshot({ path: 'test-results/notifications-read-all.png' });
 
+    // Back home, the bell asks again within half a minute.
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: /^Notifications/ })).toHaveAccessibleName('Notifications', { timeout: 45_000 });
   });

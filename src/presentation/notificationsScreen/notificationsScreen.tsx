@@ -186,6 +186,7 @@ export function EnhancedNotificationsScreen() {
         },
         (e) => console.log(`Error in real-time notifications: ${toErrorText(e)}`),
       );
+      void subscription.ready.then(() => !cancelled && console.log('🔔 Listening for new notifications'));
     });
     return () => {
       mounted.current = false;

@@ -106,11 +106,16 @@ export class OrderService {
 
   /** Buys the cart with a payment; the same payment again answers with its first purchase. */
   async checkoutCart(request: CartRequest, payment: CartPayment): Promise<CheckoutResult> {
+    return this.checkoutPayload(cartPayload(request), payment);
+  }
+
+  /** Buys a cart already in the server's form (one kept while its payment waited). */
+  async checkoutPayload(payload: JsonMap, payment: CartPayment): Promise<CheckoutResult> {
     const p_payment =
       payment.method === 'wallet'
         ? { method: 'wallet', reference: payment.reference, transaction_id: payment.transactionId ?? payment.reference }
         : { method: 'gateway', order_id: payment.orderId, payment_method: payment.paymentMethod };
-    const { data, error } = await this.#client.rpc('checkout_cart', { p_cart: cartPayload(request), p_payment });
+    const { data, error } = await this.#client.rpc('checkout_cart', { p_cart: payload, p_payment });
     if (error) {
       console.warn(`${TAG} Checkout refused: ${error.message}`);
       throw failure(error);

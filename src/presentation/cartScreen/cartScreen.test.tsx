@@ -9,7 +9,10 @@ import { AppException } from '../../core/utils/appException';
 import { OrderModel } from '../../models/orderModel';
 import { registerPlatform } from '../../platform/registry';
 import { FakeHaptics } from '../../platform/hapticsFake';
-import type { CartPayment, CartRequest, CheckoutResult } from '../../services/orderService';
+import { cartPayload, type CartPayment, type CartRequest, type CheckoutResult } from '../../services/orderService';
+import type { JsonMap } from '../../models/jsonRead';
+import { MemoryKeyValueStorage } from '../../platform/keyValueStorageFake';
+import { PENDING_PURCHASE_KEY, readPending, writePending } from './logic/pendingPurchase';
 import { PaymentService } from '../../services/paymentService';
 import { RaviloService } from '../../services/raviloService';
 import { WalletService } from '../../services/walletService';
@@ -22,7 +25,7 @@ const dish = (id: string, name: string, price: number, quantity = 1) =>
 /** A fake backend: quotes from the device's own figures unless told to refuse. */
 class FakeServices implements CartServices {
   quotes: CartRequest[] = [];
-  checkouts: Array<[CartRequest, CartPayment]> = [];
+  checkouts: Array<[JsonMap, CartPayment]> = [];
   quoteError: string | null = null;
   checkoutErrors: string[] = [];
   coupons: BackendCoupon[] | null = null;
@@ -42,12 +45,16 @@ class FakeServices implements CartServices {
     return { subtotal: 0, discount: 0, donation: request.donation, total: request.expectedTotal ?? 0, couponCode: request.couponCode };
   }
   async checkoutCart(request: CartRequest, payment: CartPayment): Promise<CheckoutResult> {
-    this.checkouts.push([request, payment]);
+    return this.checkoutPayload(cartPayload(request), payment);
+  }
+  async checkoutPayload(payload: JsonMap, payment: CartPayment): Promise<CheckoutResult> {
+    this.checkouts.push([payload, payment]);
     const error = this.checkoutErrors.shift();
     if (error) throw new AppException(error);
-    const order = OrderModel.fromJson({ id: 'o-1', mess_name: 'Annapurna Mess', status: 'confirmed', total_amount: request.expectedTotal ?? 0 });
+    const total = Number(payload['expected_total'] ?? 0);
+    const order = OrderModel.fromJson({ id: 'o-1', mess_name: 'Annapurna Mess', status: 'confirmed', total_amount: total });
     const txn = payment.method === 'wallet' ? payment.reference : 'pay_123';
-    return { order, subscriptionIds: [], total: request.expectedTotal ?? 0, transactionId: txn, replayed: false };
+    return { order, subscriptionIds: [], total, transactionId: txn, replayed: false };
   }
 }
 
@@ -65,8 +72,11 @@ function setup(services = new FakeServices()) {
 
 const payButton = () => screen.getByRole('button', { name: /Proceed to Pay|Complete my order/ });
 
+let storage: MemoryKeyValueStorage;
+
 beforeEach(() => {
-  registerPlatform({ haptics: new FakeHaptics() });
+  storage = new MemoryKeyValueStorage();
+  registerPlatform({ haptics: new FakeHaptics(), storage });
   cartProvider.clearCart();
   resetCartCheckoutState();
   vi.spyOn(WalletService.instance, 'getBalance').mockResolvedValue(5000);
@@ -219,6 +229,7 @@ describe('checkout', () => {
     expect(await screen.findByText('Payment received, order still pending: Failed to fetch')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
     expect(cartProvider.items).toHaveLength(1);
+    expect(readPending(storage)).toMatchObject({ payment: { orderId: 'pg_1' }, total: 60, payload: { expected_total: 60 } });
 
     await user.click(payButton());
     await user.click(await screen.findByRole('button', { name: 'Done' }));
@@ -229,5 +240,16 @@ describe('checkout', () => {
     ]);
     await waitFor(() => expect(cartProvider.isEmpty).toBe(true));
     expect(navigator.pops).toBe(1);
+    expect(storage.containsKey(PENDING_PURCHASE_KEY)).toBe(false);
+  });
+
+  it('a purchase left pending before a reload is finished from the empty cart, for the cart that was paid', async () => {
+    const paidCart = { mess_id: 'm1', lines: [{ id: 'd1', name: 'Dal Tadka', price: 60, quantity: 2 }], coupon_code: null, donation: 0, expected_total: 120 };
+    await writePending(storage, { payload: paidCart, payment: { method: 'gateway', orderId: 'pg_9', paymentMethod: 'card' }, total: 120, reason: 'Failed to fetch' });
+    const { user, services } = setup();
+    await user.click(await screen.findByRole('button', { name: '₹120 · Complete my order' }));
+    await user.click(await screen.findByRole('button', { name: 'Done' }));
+    expect(services.checkouts).toEqual([[paidCart, { method: 'gateway', orderId: 'pg_9', paymentMethod: 'card' }]]);
+    await waitFor(() => expect(storage.containsKey(PENDING_PURCHASE_KEY)).toBe(false));
   });
 });

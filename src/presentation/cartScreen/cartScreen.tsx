@@ -8,12 +8,12 @@ import { isJsonMap, type JsonMap } from '../../models/jsonRead';
 import { getPlatform } from '../../platform/registry';
 import { NavigationContext, activeNavigation } from '../../routes/navigation';
 import { CouponService } from '../../services/couponService';
-import { OrderService, type CartPayment, type CartQuote, type CartRequest, type CheckoutResult } from '../../services/orderService';
+import { OrderService, cartPayload, type CartPayment, type CartQuote, type CartRequest, type CheckoutResult } from '../../services/orderService';
 import { RaviloService } from '../../services/raviloService';
 import { CustomImageWidget } from '../../widgets/customImageWidget';
 import { DrovikVegIndicator } from '../../widgets/drovikStyleComponents';
 import { MaterialIcon } from '../../widgets/materialIcon';
-import { PaymentOptionsSheet, showPaymentSuccessDialog, type PaymentMethod } from '../../widgets/paymentOptionsSheet';
+import { PaymentMethod, PaymentOptionsSheet, showPaymentSuccessDialog } from '../../widgets/paymentOptionsSheet';
 import { DEFAULT_DONATION, computeBill, rupees, rupeesExact } from './logic/billLogic';
 import {
   BUILT_IN_OFFERS,
@@ -25,6 +25,7 @@ import {
   type BackendCoupon,
   type CartCouponOffer,
 } from './logic/couponLogic';
+import { clearPending, readPending, writePending, type PendingPurchase } from './logic/pendingPurchase';
 import { pickSuggestions, suggestionLine, type CartSuggestion } from './logic/suggestionLogic';
 import { BillBreakdownSheet } from './widgets/billBreakdownSheet';
 import { AllCouponsSheet, CouponSection } from './widgets/couponSection';
@@ -43,6 +44,7 @@ export interface CartServices {
   getCurrentUserId(): Promise<string | null>;
   quoteCart(request: CartRequest): Promise<CartQuote>;
   checkoutCart(request: CartRequest, payment: CartPayment): Promise<CheckoutResult>;
+  checkoutPayload(payload: JsonMap, payment: CartPayment): Promise<CheckoutResult>;
 }
 
 export interface CartNavigator {
@@ -64,21 +66,9 @@ function appServices(): CartServices {
     getCurrentUserId: () => RaviloService.instance.getCurrentUserId(),
     quoteCart: (r) => orders.quoteCart(r),
     checkoutCart: (r, p) => orders.checkoutCart(r, p),
+    checkoutPayload: (c, p) => orders.checkoutPayload(c, p),
   };
 }
-
-/**
- * A payment the gateway took whose purchase the server hasn't made yet (the network
- * dropped, the server refused). Kept for the session, so the student can finish it
- * from the cart without paying again.
- */
-interface PendingPurchase {
-  request: CartRequest;
-  payment: CartPayment;
-  method: PaymentMethod;
-  reason: string;
-}
-let pendingPurchase: PendingPurchase | null = null;
 
 /**
  * The reference of a wallet checkout whose answer never came back: the next attempt
@@ -89,7 +79,6 @@ let walletAttempt: { key: string; reference: string } | null = null;
 
 /** Tests: forget what earlier cases left behind. */
 export function resetCartCheckoutState(): void {
-  pendingPurchase = null;
   walletAttempt = null;
 }
 
@@ -140,7 +129,9 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
   const [sheet, setSheet] = useState<'bill' | 'coupons' | 'donation' | null>(null);
   const [couponSheetKey, setCouponSheetKey] = useState(0);
   const [busy, setBusy] = useState(false);
-  const [pending, setPending] = useState<PendingPurchase | null>(pendingPurchase);
+  // A gateway payment the server hasn't turned into a purchase yet (the network dropped,
+  // the server refused): kept on the device, so the student finishes it without paying again.
+  const [pending, setPending] = useState<PendingPurchase | null>(() => readPending(getPlatform('storage')));
   const busyRef = useRef(false);
   const mounted = useRef(true);
 
@@ -249,8 +240,8 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
   };
 
   const finish = async (bought: CheckoutResult, method: PaymentMethod): Promise<void> => {
-    pendingPurchase = null;
     walletAttempt = null;
+    await clearPending(getPlatform('storage'));
     if (mounted.current) setPending(null);
     await showPaymentSuccessDialog({ method, transactionId: bought.transactionId, amount: bought.total });
     cartProvider.clearCart();
@@ -260,26 +251,28 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     AppSnackbar.showSuccess(bought.subscriptionIds.length > 0 ? 'Subscription activated successfully! 🎉' : 'Order placed successfully! 🎉');
   };
 
-  const fulfilPending = async (): Promise<void> => {
-    const waiting = pendingPurchase;
-    if (!waiting) return;
+  const keepPending = async (waiting: PendingPurchase): Promise<void> => {
+    console.warn(`${TAG} Paid but not yet bought: ${waiting.reason}`);
+    await writePending(getPlatform('storage'), waiting);
+    if (!mounted.current) return;
+    setPending(waiting);
+    toast(`Payment received, order still pending: ${waiting.reason}`, { background: TOAST_ORANGE, duration: 4000 });
+  };
+
+  const fulfilPending = async (waiting: PendingPurchase): Promise<void> => {
     let bought: CheckoutResult;
     try {
-      bought = await services.checkoutCart(waiting.request, waiting.payment);
+      bought = await services.checkoutPayload(waiting.payload, waiting.payment);
     } catch (error) {
-      waiting.reason = errorText(error);
-      if (mounted.current) {
-        setPending({ ...waiting });
-        toast(`Payment received, order still pending: ${waiting.reason}`, { background: TOAST_ORANGE, duration: 4000 });
-      }
+      await keepPending({ ...waiting, reason: errorText(error) });
       return;
     }
-    await finish(bought, waiting.method);
+    await finish(bought, PaymentMethod.byName(waiting.payment.paymentMethod) ?? PaymentMethod.upi);
   };
 
   const checkout = async (): Promise<void> => {
-    if (pendingPurchase) {
-      await fulfilPending();
+    if (pending) {
+      await fulfilPending(pending);
       return;
     }
     const items = cartProvider.items;
@@ -323,16 +316,11 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       return;
     }
     if (result.method.isGateway) {
-      const payment: CartPayment = { method: 'gateway', orderId: result.orderId ?? '', paymentMethod: result.method.name };
+      const payment = { method: 'gateway', orderId: result.orderId ?? '', paymentMethod: result.method.name } as const;
       try {
         outcome.bought = await services.checkoutCart(request, payment);
       } catch (error) {
-        pendingPurchase = { request, payment, method: result.method, reason: errorText(error) };
-        console.warn(`${TAG} Paid but not yet bought: ${pendingPurchase.reason}`);
-        if (mounted.current) {
-          setPending({ ...pendingPurchase });
-          toast(`Payment received, order still pending: ${pendingPurchase.reason}`, { background: TOAST_ORANGE, duration: 4000 });
-        }
+        await keepPending({ payload: cartPayload(request), payment, total: figures.payable, reason: errorText(error) });
         return;
       }
     }
@@ -380,6 +368,20 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
           <MaterialIcon glyph="shopping_cart" family="outlined" size={100} color="#BDBDBD" />
           <h2 style={{ margin: '16px 0 6px', fontSize: 20 }}>Your cart is empty</h2>
           <p style={{ margin: 0, color: '#616161' }}>Add items from a mess to get started</p>
+          {pending ? (
+            <div role="status" style={{ marginTop: 20, background: '#FFF3E0', color: '#7A3E00', borderRadius: 12, padding: 14, maxWidth: 340 }}>
+              <strong style={{ display: 'block' }}>Payment received, order pending.</strong>
+              <span style={{ fontSize: 13 }}>{pending.reason}</span>
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => void handleCheckout()}
+                style={{ display: 'block', width: '100%', marginTop: 10, minHeight: 44, border: 'none', borderRadius: 10, background: BRAND, color: '#FFFFFF', fontWeight: 700, cursor: 'pointer' }}
+              >
+                {rupees(pending.total)} · Complete my order
+              </button>
+            </div>
+          ) : null}
           <button type="button" onClick={() => navigator.pop()} style={{ marginTop: 20, minHeight: 44, padding: '0 24px', border: 'none', borderRadius: 10, background: BRAND, color: '#FFFFFF', fontWeight: 700, cursor: 'pointer' }}>
             Browse Mess
           </button>
@@ -513,7 +515,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
             onClick={() => void handleCheckout()}
             style={{ width: '100%', minHeight: 52, border: 'none', borderRadius: 12, background: busy ? '#E57373' : BRAND, color: '#FFFFFF', fontWeight: 700, fontSize: 16, cursor: busy ? 'default' : 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12 }}
           >
-            <span>{rupees(pending ? pending.request.expectedTotal ?? bill.payable : bill.payable)}</span>
+            <span>{rupees(pending ? pending.total : bill.payable)}</span>
             <span aria-hidden="true" style={{ width: 1, height: 22, background: 'rgba(255,255,255,0.6)' }} />
             <span>{pending ? 'Complete my order' : 'Proceed to Pay'}</span>
             <MaterialIcon glyph="arrow_forward" size={20} color="#FFFFFF" />

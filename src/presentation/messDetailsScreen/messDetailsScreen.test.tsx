@@ -415,7 +415,7 @@ describe('Reviews tab', () => {
     services.reviewError = new Error(message);
     const { user } = await openPage(services);
     await openTab(user, 'Info');
-    await user.click(screen.getByRole('button', { name: 'Rate Your Mess Experience' }));
+    await user.click(screen.getByRole('button', { name: /^Rate Your Mess Experience How was your experience\?/ }));
     const sheet = within(await screen.findByRole('dialog', { name: 'Rate your experience' }));
     await user.click(sheet.getByRole('radio', { name: '2 stars' }));
     await user.type(sheet.getByRole('textbox', { name: 'Review comment' }), 'Too salty');

@@ -21,16 +21,18 @@ export function LocationHeaderWidget({ addressLabel, onLocationTap, onProfileTap
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
       <ButtonBase
         onClick={onLocationTap}
-        aria-label={`Deliver to ${addressLabel}`}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, borderRadius: '8px', textAlign: 'left' }}
       >
-        <Box sx={{ width: 40, height: 40, borderRadius: '8px', background: BRAND_RED_PALE, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        {/* Named by the texts it shows ("Deliver to", the address); its icons add nothing to say. */}
+        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '8px', background: BRAND_RED_PALE, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
           <CustomIconWidget iconName="location_on" size={22} color={BRAND_RED} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', fontFamily: FONT_INTER, fontSize: 12, color: TEXT_GREY }}>
             Deliver to
-            <CustomIconWidget iconName="keyboard_arrow_down" size={16} color={BRAND_RED} />
+            <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
+              <CustomIconWidget iconName="keyboard_arrow_down" size={16} color={BRAND_RED} />
+            </Box>
           </Box>
           <Box
             data-testid="header-address"

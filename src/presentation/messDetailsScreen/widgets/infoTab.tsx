@@ -90,7 +90,7 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabPr
 
   return (
     <div style={{ padding: 16 }}>
-      <div role="button" tabIndex={0} aria-label="Rate Your Mess Experience" onClick={onRate} onKeyDown={(e) => e.key === 'Enter' && onRate()} style={{ cursor: 'pointer' }}>
+      <div role="button" tabIndex={0} onClick={onRate} onKeyDown={(e) => e.key === 'Enter' && onRate()} style={{ cursor: 'pointer' }}>
         <RateMessExperienceWidget />
       </div>
       {gap}

@@ -53,12 +53,12 @@ describe('NotificationService', () => {
     expect((await service.getNotifications())[0]?.title).toBe('Title 149');
   });
 
-  it('fails the whole list on a row that cannot be read', async () => {
+  it('skips a row that cannot be read and lists the rest', async () => {
     await backend.db.query(`delete from public.notifications`);
     await insertRows(studentId, 2);
     await insertRows(studentId, 1, { data: '[1, 2]' });
     const service = new NotificationService({ currentUserId: async () => studentId });
-    await expect(service.getNotifications()).rejects.toThrow(/^Failed to load notifications: /);
+    expect(await service.getNotifications()).toHaveLength(2);
   });
 
   it('needs a student for the list and the read-all, but not for the count', async () => {

@@ -4,7 +4,8 @@ export class GatewayError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** Text as a rule; PGRST201 gives the candidate relationships as a list. */
+    readonly details: string | null | Record<string, string>[] = null,
     readonly hint: string | null = null,
   ) {
     super(message);

@@ -14,6 +14,8 @@ export interface Relationship {
   /** child.childColumns = parent.parentColumns */
   parentColumns: string[];
   childColumns: string[];
+  /** Many-to-many: junction.parentKey = parent.parentColumns and junction.childKey = child.childColumns. */
+  junction?: { table: TableInfo; parentKey: string[]; childKey: string[] };
 }
 
 export type ResolvedSelect =
@@ -51,7 +53,8 @@ const ALLOWED_CASTS = new Set([
 export function tableOf(cat: Catalogue, name: string): TableInfo {
   const t = cat.tables.get(name);
   if (!t) {
-    throw new GatewayError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+    // PostgREST 12 leaves an unknown table to the database, which answers 42P01.
+    throw new GatewayError(404, '42P01', `relation "public.${name}" does not exist`);
   }
   return t;
 }
@@ -67,37 +70,115 @@ function relationshipError(parent: string, child: string, hint?: string): Gatewa
     400,
     'PGRST200',
     `Could not find a relationship between '${parent}' and '${child}' in the schema cache`,
-    hint ? `Searched for a foreign key relationship between '${parent}' and '${child}' using the hint '${hint}' in the schema 'public', but no matches were found.` : null,
+    `Searched for a foreign key relationship between '${parent}' and '${child}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
     null,
   );
 }
 
-export function findRelationship(cat: Catalogue, parent: TableInfo, childName: string, hint?: string): { table: TableInfo; rel: Relationship } {
-  const child = cat.tables.get(childName);
-  if (!child) throw relationshipError(parent.name, childName, hint);
-  type Candidate = { fk: ForeignKey; rel: Relationship; own: string[] };
-  const candidates: Candidate[] = [];
+type Cardinality = 'many-to-one' | 'one-to-one' | 'one-to-many' | 'many-to-many';
+
+interface Candidate {
+  fk: ForeignKey;
+  target: TableInfo;
+  cardinality: Cardinality;
+  rel: Relationship;
+  /** Columns of the embedding table and of the embedded one that the key joins. */
+  ownColumns: string[];
+  targetColumns: string[];
+  junction?: { table: TableInfo; toParent: ForeignKey; toTarget: ForeignKey };
+}
+
+function isUniqueIn(table: TableInfo, columns: string[]): boolean {
+  return [table.primaryKey, ...table.uniqueKeys].some((k) => k.length > 0 && k.length === columns.length && k.every((c) => columns.includes(c)));
+}
+
+/** Every relationship a table has: its keys to others, others' keys to it, and joins through junction tables. */
+function candidatesOf(cat: Catalogue, parent: TableInfo): Candidate[] {
+  const out: Candidate[] = [];
   for (const fk of cat.foreignKeys) {
-    if (fk.table === parent.name && fk.refTable === child.name) {
-      candidates.push({ fk, own: fk.columns, rel: { toOne: true, parentColumns: fk.columns, childColumns: fk.refColumns } });
+    const refTable = cat.tables.get(fk.refTable);
+    const table = cat.tables.get(fk.table);
+    if (!refTable || !table) continue;
+    if (fk.table === parent.name) {
+      out.push({
+        fk, target: refTable, cardinality: isUniqueIn(parent, fk.columns) ? 'one-to-one' : 'many-to-one',
+        rel: { toOne: true, parentColumns: fk.columns, childColumns: fk.refColumns }, ownColumns: fk.columns, targetColumns: fk.refColumns,
+      });
     }
-    if (fk.table === child.name && fk.refTable === parent.name && !(fk.table === fk.refTable && candidates.some((c) => c.fk === fk))) {
-      const unique = [child.primaryKey, ...child.uniqueKeys].some((k) => k.length > 0 && k.length === fk.columns.length && k.every((c) => fk.columns.includes(c)));
-      candidates.push({ fk, own: fk.columns, rel: { toOne: unique, parentColumns: fk.refColumns, childColumns: fk.columns } });
+    if (fk.refTable === parent.name) {
+      const unique = isUniqueIn(table, fk.columns);
+      out.push({
+        fk, target: table, cardinality: unique ? 'one-to-one' : 'one-to-many',
+        rel: { toOne: unique, parentColumns: fk.refColumns, childColumns: fk.columns }, ownColumns: fk.refColumns, targetColumns: fk.columns,
+      });
     }
   }
-  const matching = hint ? candidates.filter((c) => c.fk.name === hint || (c.own.length === 1 && c.own[0] === hint)) : candidates;
-  if (matching.length === 0) throw relationshipError(parent.name, child.name, hint);
+  // A junction: a table with keys to both sides, each key part of its primary key.
+  for (const toParent of cat.foreignKeys) {
+    if (toParent.refTable !== parent.name) continue;
+    const junction = cat.tables.get(toParent.table);
+    if (!junction || !toParent.columns.every((c) => junction.primaryKey.includes(c))) continue;
+    for (const toTarget of cat.foreignKeys) {
+      if (toTarget === toParent || toTarget.table !== junction.name || !toTarget.columns.every((c) => junction.primaryKey.includes(c))) continue;
+      const target = cat.tables.get(toTarget.refTable);
+      if (!target) continue;
+      out.push({
+        fk: toTarget, target, cardinality: 'many-to-many',
+        rel: {
+          toOne: false, parentColumns: toParent.refColumns, childColumns: toTarget.refColumns,
+          junction: { table: junction, parentKey: toParent.columns, childKey: toTarget.columns },
+        },
+        ownColumns: toParent.refColumns, targetColumns: toTarget.refColumns,
+        junction: { table: junction, toParent, toTarget },
+      });
+    }
+  }
+  return out;
+}
+
+function describe(parent: TableInfo, c: Candidate): Record<string, string> {
+  const relationship = c.junction
+    ? `${c.junction.table.name} using ${c.junction.toParent.name}(${c.junction.toParent.columns.join(', ')}) and ${c.junction.toTarget.name}(${c.junction.toTarget.columns.join(', ')})`
+    : `${c.fk.name} using ${parent.name}(${c.ownColumns.join(', ')}) and ${c.target.name}(${c.targetColumns.join(', ')})`;
+  return { cardinality: c.cardinality, embedding: `${parent.name} with ${c.target.name}`, relationship };
+}
+
+export function findRelationship(cat: Catalogue, parent: TableInfo, name: string, hint?: string): { table: TableInfo; rel: Relationship } {
+  const all = candidatesOf(cat, parent);
+  const single = (cols: string[], col: string) => cols.length === 1 && cols[0] === col;
+  let matching: Candidate[];
+  if (hint === undefined) {
+    matching = all.filter((c) => c.target.name === name);
+    // Named by its key (`alias:fk_name(*)`) or by the column holding it (`author_id(*)`, to-one).
+    if (matching.length === 0) matching = all.filter((c) => !c.junction && c.fk.name === name);
+    if (matching.length === 0) matching = all.filter((c) => !c.junction && c.rel.toOne && c.fk.table === parent.name && single(c.ownColumns, name));
+  } else {
+    matching = all.filter(
+      (c) =>
+        c.target.name === name &&
+        (c.junction
+          ? c.junction.table.name === hint || c.fk.name === hint || c.junction.toParent.name === hint
+          : c.fk.name === hint || single(c.ownColumns, hint) || single(c.targetColumns, hint)),
+    );
+    // On a key from a table to itself, a column or key hint matches both of its ends: with the
+    // table's own name as the target it means the rows that point here (to-many); the to-one
+    // end is reached by the column's name, `supervisor_id(*)`.
+    if (matching.length === 2 && matching[0]!.fk === matching[1]!.fk && matching[0]!.fk.table === matching[0]!.fk.refTable) {
+      matching = matching.filter((c) => c.targetColumns === c.fk.columns);
+    }
+  }
+  if (matching.length === 0) throw relationshipError(parent.name, name, hint);
   if (matching.length > 1) {
+    const target = matching[0]!.target.name === name ? name : matching[0]!.target.name;
     throw new GatewayError(
       300,
       'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent.name}' and '${child.name}'`,
-      matching.map((c) => `${c.fk.name} using ${c.fk.table}(${c.fk.columns.join(', ')})`).join('; '),
-      `Try changing '${child.name}' to one of the following: ${matching.map((c) => `'${child.name}!${c.fk.name}'`).join(', ')}.`,
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+      matching.map((c) => describe(parent, c)),
+      `Try changing '${name}' to one of the following: ${matching.map((c) => `'${target}!${c.junction ? c.junction.table.name : c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
-  return { table: child, rel: matching[0]!.rel };
+  return { table: matching[0]!.target, rel: matching[0]!.rel };
 }
 
 function resolveColumnRef(table: TableInfo, name: string, jsonPath?: JsonStep[]): ColumnRef {

@@ -51,7 +51,7 @@ describe('relationships', () => {
     expect(node.select[1]).toMatchObject({ rel: { toOne: false, childColumns: ['order_id'] } });
     expect(() => resolveRead(cat, 'orders', parseSelect('id,ghosts(*)'), levels())).toThrow(expect.objectContaining({ code: 'PGRST200' }));
     expect(() => resolveRead(cat, 'orders', parseSelect('nope'), levels())).toThrow(expect.objectContaining({ code: '42703' }));
-    expect(() => resolveRead(cat, 'nowhere', parseSelect('*'), levels())).toThrow(expect.objectContaining({ status: 404, code: 'PGRST205' }));
+    expect(() => resolveRead(cat, 'nowhere', parseSelect('*'), levels())).toThrow(expect.objectContaining({ status: 404, code: '42P01' }));
   });
 
   test('filters on an embed that is not selected are refused', () => {

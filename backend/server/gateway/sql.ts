@@ -93,6 +93,13 @@ function leafSql(b: Builder, alias: string, c: Extract<ResolvedCondition, { type
 }
 
 function joinSql(parentAlias: string, childAlias: string, e: Extract<ResolvedSelect, { type: 'embed' }>): string {
+  const j = e.rel.junction;
+  if (j) {
+    const via = `${childAlias}_j`;
+    const toParent = j.parentKey.map((c, i) => `${via}.${q(c)} = ${parentAlias}.${q(e.rel.parentColumns[i]!)}`);
+    const toChild = j.childKey.map((c, i) => `${via}.${q(c)} = ${childAlias}.${q(e.rel.childColumns[i]!)}`);
+    return `exists (select 1 from ${rel(j.table)} ${via} where ${[...toParent, ...toChild].join(' and ')})`;
+  }
   return e.rel.childColumns.map((c, i) => `${childAlias}.${q(c)} = ${parentAlias}.${q(e.rel.parentColumns[i]!)}`).join(' and ');
 }
 

@@ -187,7 +187,7 @@ describe('errors in PostgREST form', () => {
     ['unknown column in select', 'messes?select=nope', 400, '42703'],
     ['unknown column in a filter', 'messes?nope=eq.1', 400, '42703'],
     ['unknown column in order', 'messes?order=nope.desc', 400, '42703'],
-    ['unknown table', 'nowhere', 404, 'PGRST205'],
+    ['unknown table', 'nowhere', 404, '42P01'],
     ['unknown relationship', 'messes?select=id,coupons_typo(*)', 400, 'PGRST200'],
     ['bad operator', 'messes?rating=between.1', 400, 'PGRST100'],
     ['bad value for the column type', 'messes?rating=gte.high', 400, '22P02'],

@@ -155,15 +155,17 @@ async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: P
   try {
     return await ctx.db.transaction(async (tx) => {
       // GET and HEAD never change data, procedures called that way included (as PostgREST does).
-      if (api.kind === 'read' || (api.kind === 'rpc' && api.readOnly)) await tx.query('set transaction read only');
+      const readOnly = api.kind === 'read' || (api.kind === 'rpc' && api.readOnly);
       // Requests of anon and students may run only so long (PostgreSQL enforces it; the
       // embedded database can't interrupt a statement, so reads are also costed before they run).
       const timeout = caller.role === 'service_role' ? 0 : ctx.config.statementTimeoutMs;
-      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`, [
-        caller.role,
-        JSON.stringify(caller.claims),
-        String(timeout),
-      ]);
+      // One round trip for all of the transaction's settings; read-only may be set at any point
+      // before the statement (only going back to read-write must come first).
+      await tx.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)` +
+          (readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''),
+        [caller.role, JSON.stringify(caller.claims), String(timeout)],
+      );
       const res = await tx.query<{ body: string | null; n: number; total: number | null; inserted?: number }>(p.statement.sql, p.statement.params);
       const row = p.returnsRows ? res.rows[0] : undefined;
       const result: Result = { body: row?.body ?? null, n: row?.n ?? res.rowCount, total: row?.total ?? null, rowCount: res.rowCount, inserted: row?.inserted };

@@ -36,7 +36,9 @@ class FakeServices implements CartServices {
     if (this.coupons === null) throw new Error('offline');
     return this.coupons;
   }
+  userLookups = 0;
   async getCurrentUserId() {
+    this.userLookups += 1;
     return 'student-1';
   }
   async quoteCart(request: CartRequest) {
@@ -245,11 +247,21 @@ describe('checkout', () => {
 
   it('a purchase left pending before a reload is finished from the empty cart, for the cart that was paid', async () => {
     const paidCart = { mess_id: 'm1', lines: [{ id: 'd1', name: 'Dal Tadka', price: 60, quantity: 2 }], coupon_code: null, donation: 0, expected_total: 120 };
-    await writePending(storage, { payload: paidCart, payment: { method: 'gateway', orderId: 'pg_9', paymentMethod: 'card' }, total: 120, reason: 'Failed to fetch' });
+    await writePending(storage, { userId: 'student-1', payload: paidCart, payment: { method: 'gateway', orderId: 'pg_9', paymentMethod: 'card' }, total: 120, reason: 'Failed to fetch' });
     const { user, services } = setup();
     await user.click(await screen.findByRole('button', { name: '₹120 · Complete my order' }));
     await user.click(await screen.findByRole('button', { name: 'Done' }));
     expect(services.checkouts).toEqual([[paidCart, { method: 'gateway', orderId: 'pg_9', paymentMethod: 'card' }]]);
     await waitFor(() => expect(storage.containsKey(PENDING_PURCHASE_KEY)).toBe(false));
+  });
+
+  it("another student's pending purchase on this device is not shown", async () => {
+    await writePending(storage, { userId: 'student-2', payload: { mess_id: 'm1', lines: [] }, payment: { method: 'gateway', orderId: 'pg_8', paymentMethod: 'upi' }, total: 50, reason: 'x' });
+    const services = new FakeServices();
+    setup(services);
+    expect(await screen.findByText('Your cart is empty')).toBeTruthy();
+    await waitFor(() => expect(services.userLookups).toBe(1));
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: /Complete my order/ })).toBeNull();
   });
 });

@@ -131,7 +131,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
   const [busy, setBusy] = useState(false);
   // A gateway payment the server hasn't turned into a purchase yet (the network dropped,
   // the server refused): kept on the device, so the student finishes it without paying again.
-  const [pending, setPending] = useState<PendingPurchase | null>(() => readPending(getPlatform('storage')));
+  const [pending, setPending] = useState<PendingPurchase | null>(null);
   const busyRef = useRef(false);
   const mounted = useRef(true);
 
@@ -141,6 +141,14 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    const kept = readPending(getPlatform('storage'));
+    if (!kept) return;
+    void services.getCurrentUserId().then((id) => {
+      if (mounted.current && id === kept.userId) setPending(kept);
+    });
+  }, [services]);
 
   // The backend's coupons replace the built-in offers as soon as they arrive.
   useEffect(() => {
@@ -282,7 +290,8 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       toast('Invalid order amount. Please try again.', { background: TOAST_RED, duration: 4000 });
       return;
     }
-    if (!(await services.getCurrentUserId())) {
+    const userId = await services.getCurrentUserId();
+    if (!userId) {
       toast('Please sign in to place your order', { background: TOAST_RED, duration: 4000 });
       return;
     }
@@ -320,7 +329,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       try {
         outcome.bought = await services.checkoutCart(request, payment);
       } catch (error) {
-        await keepPending({ payload: cartPayload(request), payment, total: figures.payable, reason: errorText(error) });
+        await keepPending({ userId, payload: cartPayload(request), payment, total: figures.payable, reason: errorText(error) });
         return;
       }
     }

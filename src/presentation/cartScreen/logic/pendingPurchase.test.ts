@@ -3,6 +3,7 @@ import { MemoryKeyValueStorage } from '../../../platform/keyValueStorageFake';
 import { PENDING_PURCHASE_KEY, clearPending, readPending, writePending, type PendingPurchase } from './pendingPurchase';
 
 const pending: PendingPurchase = {
+  userId: 'student-1',
   payload: { mess_id: 'm1', lines: [{ id: 'd1', name: 'Dal', price: 60, quantity: 1 }], coupon_code: null, donation: 0, expected_total: 60 },
   payment: { method: 'gateway', orderId: 'pg_1', paymentMethod: 'upi' },
   total: 60,

@@ -10,6 +10,8 @@ export const PENDING_PURCHASE_KEY = 'pending_cart_purchase';
  * whatever the cart holds by then.
  */
 export interface PendingPurchase {
+  /** The student who paid; another student on this device never sees it. */
+  userId: string;
   payload: JsonMap;
   payment: { method: 'gateway'; orderId: string; paymentMethod: string };
   total: number;
@@ -29,8 +31,8 @@ export function readPending(storage: KeyValueStorage): PendingPurchase | null {
     if (!isJsonMap(v) || !isJsonMap(v['payload']) || !isJsonMap(v['payment'])) return null;
     const p = v['payment'];
     if (p['method'] !== 'gateway' || typeof p['orderId'] !== 'string' || p['orderId'] === '' || typeof p['paymentMethod'] !== 'string') return null;
-    if (typeof v['total'] !== 'number' || typeof v['reason'] !== 'string') return null;
-    return { payload: v['payload'], payment: { method: 'gateway', orderId: p['orderId'], paymentMethod: p['paymentMethod'] }, total: v['total'], reason: v['reason'] };
+    if (typeof v['total'] !== 'number' || typeof v['reason'] !== 'string' || typeof v['userId'] !== 'string') return null;
+    return { userId: v['userId'], payload: v['payload'], payment: { method: 'gateway', orderId: p['orderId'], paymentMethod: p['paymentMethod'] }, total: v['total'], reason: v['reason'] };
   } catch {
     return null;
   }

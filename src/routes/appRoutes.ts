@@ -59,12 +59,18 @@ export const messIdInAddress: AddressArgument = {
   },
 };
 
+/** The home list is asked for as soon as its screen's code is here, not after its first render. */
+function startingHomeList<M extends { prefetchHomeList: () => void }>(module: M): M {
+  module.prefetchHomeList();
+  return module;
+}
+
 function table(): Array<[string, AppRoute]> {
   return [
     // ---- routes, in this order; one line each ----
     ['/', route(() => import('../presentation/splashScreen/splashScreen'), (m) => m.SplashScreen, noArgument)],
     ['/splash-screen', route(() => import('../presentation/splashScreen/splashScreen'), (m) => m.SplashScreen, noArgument)],
-    ['/customer-home-screen', route(() => import('../presentation/customerHomeScreen/customerHomeScreen'), (m) => m.CustomerHomeScreen, noArgument)],
+    ['/customer-home-screen', route(() => import('../presentation/customerHomeScreen/customerHomeScreen').then(startingHomeList), (m) => m.CustomerHomeScreen, noArgument)],
     ['/customer-profile-screen', route(() => import('../presentation/customerProfileScreen/customerProfileScreen'), (m) => m.CustomerProfileScreen, noArgument)],
     ['/edit-profile-screen', route(() => import('../presentation/editProfileScreen/editProfileScreen'), (m) => m.EditProfileScreen, editProfileArguments)],
     ['/customer-signup-screen', route(() => import('../presentation/customerSignupScreen/customerSignupScreen'), (m) => m.CustomerSignupScreen, noArgument)],

@@ -67,9 +67,14 @@ export class NotificationService {
     try {
       const userId = await this.currentUserId();
       if (!userId) return 0;
-      const { data, error } = await this.client().from('notifications').select('id').eq('user_id', userId).eq('is_read', false);
+      // Counted by the server: a HEAD request answers with the count alone, not every unread id.
+      const { count, error } = await this.client()
+        .from('notifications')
+        .select('id', { count: 'exact', head: true })
+        .eq('user_id', userId)
+        .eq('is_read', false);
       if (error) throw error;
-      return (data ?? []).length;
+      return count ?? 0;
     } catch (error) {
       throw wrapError('Failed to get unread count: ', error);
     }

@@ -29,6 +29,12 @@ const STORED_ID_KEYS = [IDENTITY_KEYS.loggedInUserId, IDENTITY_KEYS.otpUserId, I
 /** The unfiltered mess list is served from memory for this long after a fetch. */
 export const MESSES_CACHE_MS = 300_000;
 
+/** What a mess card, the list's filters and the mess model read; the rest stays for the mess page. */
+const MESS_LIST_COLUMNS =
+  'id, name, description, image_url, cuisine_types, address, phone_number, rating, total_reviews, status, is_open, ' +
+  'is_vegetarian, is_non_vegetarian, delivery_time_min, delivery_time_max, latitude, longitude, created_at, updated_at, ' +
+  'locations(name, city, latitude, longitude), subscription_plans(price_per_day)';
+
 /** The columns the edit-profile screen owns; nothing else is written by a profile update. */
 const EDITABLE_PROFILE_COLUMNS = new Set(['full_name', 'phone', 'phone_number', 'address', 'city']);
 
@@ -153,7 +159,11 @@ export class RaviloService {
   /** Empties the mess-list cache (tests start each case from a cold cache). */
   static clearMessesCache(): void {
     RaviloService.#messesCache = null;
+    RaviloService.#messesLoading = null;
   }
+
+  /** The unfiltered list on its way, so a second caller waits for it instead of asking again. */
+  static #messesLoading: Promise<readonly JsonMap[]> | null = null;
 
   get #isMessesCacheValid(): boolean {
     const cache = RaviloService.#messesCache;
@@ -169,12 +179,22 @@ export class RaviloService {
    */
   async getMesses(query: MessQuery = {}): Promise<readonly JsonMap[]> {
     const filtered = isFilteredQuery(query);
-    if (!filtered && this.#isMessesCacheValid) return RaviloService.#messesCache!.rows;
+    if (filtered) return this.#fetchMesses(query, true);
+    if (this.#isMessesCacheValid) return RaviloService.#messesCache!.rows;
+    const pending = RaviloService.#messesLoading;
+    if (pending) return pending;
+    const loading = this.#fetchMesses(query, false).finally(() => {
+      if (RaviloService.#messesLoading === loading) RaviloService.#messesLoading = null;
+    });
+    RaviloService.#messesLoading = loading;
+    return loading;
+  }
 
+  async #fetchMesses(query: MessQuery, filtered: boolean): Promise<readonly JsonMap[]> {
     try {
       let request = this.#client
         .from('messes')
-        .select('*, locations(name, city, latitude, longitude), subscription_plans(price_per_day)')
+        .select(MESS_LIST_COLUMNS)
         .eq('is_active', true)
         .eq('is_verified', true);
       const search = query.searchQuery;
@@ -190,7 +210,7 @@ export class RaviloService {
       if (diet.nonVeg) request = request.eq('is_non_vegetarian', true);
       const data = check(await request.order('rating', { ascending: false, nullsFirst: false }));
 
-      let rows = this.#keepParsableMesses((data ?? []) as JsonMap[]);
+      let rows = this.#keepParsableMesses((data ?? []) as unknown as JsonMap[]);
       if (search?.includes('*')) rows = rows.filter((r) => rowMatches(r, { searchQuery: search }));
       const list = Object.freeze(rows);
       if (!filtered) RaviloService.#messesCache = { rows: list, fetchedAt: this.#now() };
@@ -221,6 +241,8 @@ export class RaviloService {
 
   /** One mess in full for the mess page; fails when no mess has this id. */
   async getMessById(id: string): Promise<MessDetailData> {
+    // The reviews don't depend on the mess row, so both are asked for at once.
+    const reviews = this.#reviewsWithAuthors(id);
     let mess: JsonMap;
     try {
       mess = {
@@ -236,7 +258,7 @@ export class RaviloService {
       throw wrapError('Get mess details failed: ', error);
     }
 
-    mess['reviews'] = await this.#reviewsWithAuthors(id);
+    mess['reviews'] = await reviews;
     const menu = mess['menu_items'];
     if (Array.isArray(menu)) mess['menu_items'] = sortMenuItems(menu.filter(isJsonMap));
     return mess as MessDetailData;
@@ -256,26 +278,32 @@ export class RaviloService {
       console.warn(`${TAG} ⚠️ Reviews of mess ${messId} could not be read: ${toErrorText(error)}`);
       return [];
     }
-    const entries: ReviewEntry[] = [];
-    for (const review of reviews) {
-      entries.push({ ...review, user_profiles: { full_name: await this.#authorName(review['user_id']) } });
-    }
-    return entries;
+    const names = await this.#authorNames(reviews.map((r) => r['user_id']));
+    return reviews.map((review) => {
+      const userId = review['user_id'];
+      return { ...review, user_profiles: { full_name: (userId == null ? undefined : names.get(String(userId))) ?? 'Anonymous' } };
+    });
   }
 
-  /** Names come from the names-only view, so reviewers' phones and e-mails stay private. */
-  async #authorName(userId: unknown): Promise<string> {
-    if (userId == null) return 'Anonymous';
+  /**
+   * Every reviewer's name in one lookup. Names come from the names-only view, so
+   * reviewers' phones and e-mails stay private; a failed lookup leaves them all
+   * "Anonymous" rather than hiding the reviews.
+   */
+  async #authorNames(userIds: readonly unknown[]): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    const ids = [...new Set(userIds.filter((id) => id != null).map(String))];
+    if (ids.length === 0) return names;
     try {
-      const row = check(
-        await this.#client.from('profile_names').select('full_name').eq('id', String(userId)).maybeSingle(),
-      ) as JsonMap | null;
-      const name = row?.['full_name'];
-      return typeof name === 'string' ? name : 'Anonymous';
+      const rows = (check(await this.#client.from('profile_names').select('id, full_name').in('id', ids)) ?? []) as JsonMap[];
+      for (const row of rows) {
+        const name = row['full_name'];
+        if (typeof name === 'string') names.set(String(row['id']), name);
+      }
     } catch (error) {
       console.warn(`${TAG} ⚠️ Reviewer name lookup failed: ${toErrorText(error)}`);
-      return 'Anonymous';
     }
+    return names;
   }
 
   // --------------------------------------------------------------- favourites
@@ -299,6 +327,20 @@ export class RaviloService {
           .order('created_at', { ascending: false, nullsFirst: false }),
       );
       return ((data ?? []) as JsonMap[]).map((row) => ({ ...row }));
+    } catch (error) {
+      throw wrapError(prefix, error);
+    }
+  }
+
+  /** The ids of the student's favourite messes, without the mess rows. */
+  async getFavoriteMessIds(): Promise<Set<string>> {
+    const prefix = 'Get favorites failed: ';
+    const userId = await this.#requireUserId(prefix);
+    try {
+      const data = check(await this.#client.from('favorites').select('mess_id').eq('user_id', userId));
+      const ids = new Set<string>();
+      for (const row of (data ?? []) as JsonMap[]) if (typeof row['mess_id'] === 'string') ids.add(row['mess_id']);
+      return ids;
     } catch (error) {
       throw wrapError(prefix, error);
     }

@@ -104,12 +104,22 @@ interface CardActions {
   directions(mess: MessModel): void;
 }
 
-// A card redraws only when its own mess, distance or heart changes, not on every scroll step.
-const HomeCardRow = memo(function HomeCardRow({ mess, index, distance, isFavorite, actions }: { mess: MessModel; index: number; distance: string; isFavorite: boolean; actions: CardActions }) {
+/** Rows drawn in a list's first paint; only these play the entry animation. */
+const ENTRY_ROWS = 6;
+
+const entryStyle = Array.from({ length: ENTRY_ROWS }, (_, i) => ({ pb: 2, animation: `${enter} ${400 + 100 * i}ms cubic-bezier(0.33, 1, 0.68, 1) both` }));
+const restingStyle = { pb: 2 };
+
+// A card redraws only when its own mess, distance or heart changes, not on every scroll
+// step or when filtering moves it to another row. Whether it plays the entry animation is
+// fixed when it mounts: a row scrolled into view later, or kept through a redraw, shows at once.
+const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFavorite, actions }: { mess: MessModel; entryIndex: number | null; distance: string; isFavorite: boolean; actions: CardActions }) {
+  const [entry] = useState(entryIndex);
   return (
-    <Box sx={{ pb: 2, animation: `${enter} ${400 + 100 * index}ms cubic-bezier(0.33, 1, 0.68, 1) both` }}>
+    <Box sx={entry === null ? restingStyle : entryStyle[entry]}>
       <MessCardWidget
         mess={buildMessCardData(mess, distance)}
+        animate={entry !== null}
         isFavorite={isFavorite}
         onTap={() => actions.open(mess)}
         onFavorite={() => actions.favorite(mess)}
@@ -133,6 +143,8 @@ function HomeBody() {
   const [shown, setShown] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<LocationDialog>(null);
+  // Open from a load until the list it brought has been painted.
+  const [entryOpen, setEntryOpen] = useState(true);
 
   // The async flows read the latest values, not the ones of the render that started them.
   const mounted = useRef(true);
@@ -163,9 +175,7 @@ function HomeBody() {
 
   const loadFavorites = useCallback(async () => {
     try {
-      const rows = await RaviloService.instance.getFavorites();
-      const ids = new Set<string>();
-      for (const row of rows) if (typeof row['mess_id'] === 'string') ids.add(row['mess_id']);
+      const ids = await RaviloService.instance.getFavoriteMessIds();
       favorites.current = ids;
       if (mounted.current) setFavoriteIds(ids);
     } catch (error) {
@@ -278,6 +288,17 @@ function HomeBody() {
       if (searchDebounce.current) clearTimeout(searchDebounce.current);
     };
   }, [requestLocationPermission, loadMesses, loadUnreadCount]);
+
+  useEffect(() => {
+    if (!shown) {
+      setEntryOpen(true);
+      return;
+    }
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setEntryOpen(false));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
 
   const refreshData = useCallback(async () => {
     try {
@@ -392,7 +413,7 @@ function HomeBody() {
               return (
                 <HomeCardRow
                   mess={mess}
-                  index={i}
+                  entryIndex={entryOpen && i < ENTRY_ROWS ? i : null}
                   distance={distanceText(distanceToMessKm(mess, position, measure))}
                   isFavorite={favoriteIds.has(mess.id)}
                   actions={cardActions}
@@ -495,6 +516,18 @@ function HomeBody() {
       </Dialog>
     </Box>
   );
+}
+
+/**
+ * Starts loading the mess list before the screen draws; the screen's own load then
+ * joins this request (or finds the list cached). Failures are left to that load.
+ */
+export function prefetchHomeList(): void {
+  try {
+    RaviloService.instance.getMesses().catch(() => undefined);
+  } catch {
+    // No backend client yet: the screen's load reports it.
+  }
 }
 
 export function CustomerHomeScreen() {

@@ -72,4 +72,41 @@ describe('favourites and reviews from the page', () => {
     expect(Number(after.mess['rating'])).toBe(Number(rows[0]!.rating));
     expect(reviewSummary(after.reviews).count).toBe(before.reviews.length + 1);
   });
+
+  it('names every reviewer from one lookup, and shows the reviews as Anonymous when it fails', async () => {
+    const mess = messId(7);
+    const { rows: people } = await world.backend.db.query<{ id: string; full_name: string }>(
+      `select id, full_name from public.user_profiles where full_name is not null order by id limit 2`,
+    );
+    const [first, second] = people;
+    await world.backend.db.query(`delete from public.reviews where mess_id = $1`, [mess]);
+    await world.backend.db.query(
+      `insert into public.reviews (mess_id, user_id, rating, comment, created_at) values
+         ($1, $2, 5, 'one', now() - interval '3 minutes'), ($1, $3, 4, 'two', now() - interval '2 minutes'),
+         ($1, null, 3, 'three', now() - interval '1 minute'), ($1, $2, 2, 'four', now())`,
+      [mess, first!.id, second!.id],
+    );
+    const lookups: string[] = [];
+    world.tamper = (path, body) => {
+      if (path.endsWith('/profile_names')) lookups.push(path);
+      return body;
+    };
+    try {
+      const named = (await world.service.getMessById(mess)).reviews;
+      expect(named.map((r) => [r['comment'], r['user_profiles']])).toEqual([
+        ['four', { full_name: first!.full_name }],
+        ['three', { full_name: 'Anonymous' }],
+        ['two', { full_name: second!.full_name }],
+        ['one', { full_name: first!.full_name }],
+      ]);
+      expect(lookups).toHaveLength(1);
+
+      world.failingPaths.add('/rest/v1/profile_names');
+      const unnamed = (await world.service.getMessById(mess)).reviews;
+      expect(unnamed.map((r) => [r['comment'], r['user_profiles']])).toEqual(['four', 'three', 'two', 'one'].map((c) => [c, { full_name: 'Anonymous' }]));
+    } finally {
+      world.tamper = null;
+      world.failingPaths.delete('/rest/v1/profile_names');
+    }
+  });
 });

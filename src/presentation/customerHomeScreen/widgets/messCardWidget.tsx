@@ -13,6 +13,8 @@ export interface MessCardWidgetProps {
   onShare: () => void;
   onDirections: () => void;
   isFavorite: boolean;
+  /** Plays the card's rise-in when it mounts (default); off for cards that should just be there. */
+  animate?: boolean;
 }
 
 function present(map: MessCardData, key: string): boolean {
@@ -166,7 +168,7 @@ function ActionButton({ icon, label, onClick }: { icon: string; label: string; o
   );
 }
 
-export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections, isFavorite }: MessCardWidgetProps) {
+export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections, isFavorite, animate = true }: MessCardWidgetProps) {
   const view = readMessCard(mess);
   const imageLabel = textOf(mess['imageSemanticLabel'], 'Mess image');
   return (
@@ -179,7 +181,7 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
         overflow: 'hidden',
         background: '#FFFFFF',
         boxShadow: '0 4px 16px rgba(0,0,0,0.08)',
-        animation: `${rise} 400ms ease-out both`,
+        animation: animate ? `${rise} 400ms ease-out both` : 'none',
       }}
     >
       {/* One transparent button under the action buttons makes the whole card one tap target. */}

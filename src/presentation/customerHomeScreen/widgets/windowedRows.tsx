@@ -1,8 +1,9 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useState, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedRowsProps {
   count: number;
-  /** Height of one row including its gap; corrected from the first row drawn. */
+  /** Height of one row including its gap, until the row is drawn and measured. */
   estimatedRowHeight: number;
   scrollArea: RefObject<HTMLElement | null>;
   renderRow: (index: number) => ReactNode;
@@ -12,68 +13,57 @@ export interface WindowedRowsProps {
   overscan?: number;
 }
 
-interface Range {
-  start: number;
-  end: number;
-}
-
-/** Rows drawn before the scroll area has been measured. */
-const FIRST_ROWS = 6;
-
-function rangeFor(top: number, height: number, rowHeight: number, count: number, overscan: number): Range {
-  return {
-    start: Math.max(0, Math.floor(top / rowHeight) - overscan),
-    end: Math.min(count, Math.ceil((top + height) / rowHeight) + overscan),
-  };
-}
-
 /**
  * Draws only the rows near the visible part of the scroll area, so a long list
- * opens fast and scrolls smoothly. Where there is no layout at all (an area
- * that measures 0 high) every row is drawn.
+ * opens fast and scrolls smoothly; each drawn row is measured, so rows of
+ * different heights stack without gaps. Where there is no layout at all (an
+ * area that measures 0 high) every row is drawn.
  */
 export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow, rowKey, bottomPadding = 0, overscan = 3 }: WindowedRowsProps) {
-  const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(count, FIRST_ROWS) });
-
-  // A passive effect: the scroll area's ref is attached only after this component's layout.
+  // Read in a passive effect: the scroll area's ref is attached only after this component's
+  // layout. Leaving 'unknown' also redraws once, so the virtualizer finds its scroll area.
+  const [layout, setLayout] = useState<'unknown' | 'measured' | 'none'>('unknown');
   useEffect(() => {
     const el = scrollArea.current;
-    if (!el) return;
-    const update = () => {
-      const next = el.clientHeight > 0 ? rangeFor(el.scrollTop, el.clientHeight, rowHeight, count, overscan) : { start: 0, end: count };
-      // Scrolling within the same rows changes nothing on screen, so it doesn't redraw.
-      setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
-    };
-    update();
-    el.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(update) : null;
-    observer?.observe(el);
-    return () => {
-      el.removeEventListener('scroll', update);
-      observer?.disconnect();
-    };
-  }, [scrollArea, rowHeight, count, overscan]);
+    setLayout(el && el.clientHeight === 0 ? 'none' : 'measured');
+  }, [scrollArea]);
 
-  const [firstRow, setFirstRow] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!firstRow) return;
-    const h = firstRow.getBoundingClientRect().height;
-    if (h > 0 && Math.abs(h - rowHeight) > 0.5) setRowHeight(h);
-  }, [firstRow, rowHeight]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollArea.current,
+    estimateSize: () => estimatedRowHeight,
+    getItemKey: rowKey,
+    overscan,
+    paddingEnd: bottomPadding,
+    // A phone's screen until the area is measured, so the first paint already has its rows.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 915 : window.innerHeight },
+  });
 
-  const end = Math.min(range.end, count);
-  const rows: ReactNode[] = [];
-  for (let i = range.start; i < end; i++) {
-    rows.push(
-      <div key={rowKey(i)} ref={i === range.start ? setFirstRow : undefined} role="listitem" style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0 }}>
-        {renderRow(i)}
-      </div>,
+  if (layout === 'none') {
+    return (
+      <div role="list" style={{ paddingBottom: bottomPadding }}>
+        {Array.from({ length: count }, (_, i) => (
+          <div key={rowKey(i)} role="listitem">
+            {renderRow(i)}
+          </div>
+        ))}
+      </div>
     );
   }
+
   return (
-    <div role="list" style={{ position: 'relative', height: count * rowHeight + bottomPadding }}>
-      {rows}
+    <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          role="listitem"
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+        >
+          {renderRow(item.index)}
+        </div>
+      ))}
     </div>
   );
 }

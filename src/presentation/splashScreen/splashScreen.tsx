@@ -5,7 +5,8 @@ import { getPlatform } from '../../platform/registry';
 import { NavigationContext, RouteEntryContext, pushReplacementNamed } from '../../routes/navigation';
 import { OtpAuthService } from '../../services/otpAuthService';
 import { SupabaseService } from '../../services/supabaseService';
-import { handleNavigation, type BackendSessionLike } from './splashRouting';
+import { handleNavigation, LOGGED_IN_USER_KEY, type BackendSessionLike } from './splashRouting';
+import { PHONE_USER_STORE_KEY } from '../../platform/phoneVerificationLocal';
 import { AnimatedLogoWidget } from './widgets/animatedLogoWidget';
 import { LoadingIndicatorWidget } from './widgets/loadingIndicatorWidget';
 import { TaglineWidget } from './widgets/taglineWidget';
@@ -57,6 +58,14 @@ export function SplashScreen() {
 
   useEffect(() => {
     let alive = true;
+    // A returning student goes home next: its code (and, with it, the mess list) is fetched
+    // while the splash waits, not after it.
+    try {
+      const storage = getPlatform('storage');
+      if (storage.getString(LOGGED_IN_USER_KEY) || storage.getString(PHONE_USER_STORE_KEY)) void import('../customerHomeScreen/customerHomeScreen').catch(() => undefined);
+    } catch {
+      // Storage not ready: the home screen loads when it is opened.
+    }
     const isShown = (): boolean => alive && (!stack || !entry || stack.current?.id === entry.id);
     void handleNavigation({
       storage: () => getPlatform('storage'),

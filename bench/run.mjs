@@ -22,7 +22,6 @@ import { createApp } from '../backend/server/app.ts';
 import { loadServerConfig } from '../backend/server/config.ts';
 import { signJwt } from '../backend/server/jwt.ts';
 import { startServerOn } from '../backend/server/main.ts';
-import { attachRealtime } from '../backend/server/realtime/hub.ts';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -306,9 +305,15 @@ async function gatewayFigures(databaseUrl) {
   const server = await startServerOn(createApp({ db, config }), 0, '127.0.0.1');
   const url = `http://127.0.0.1:${server.address().port}${LIST_PATH}`;
   const headers = { apikey: config.anonKey };
-  const get = async () => {
-    const res = await fetch(url, { headers });
-    await res.arrayBuffer();
+  const get = async (retry = true) => {
+    try {
+      const res = await fetch(url, { headers });
+      await res.arrayBuffer();
+    } catch (error) {
+      // A kept-alive socket the server has just closed: ask once more on a new one.
+      if (!retry) throw error;
+      await get(false);
+    }
   };
   for (const total of [14, 2014, 20014]) {
     if (total - 14 > seeded) {
@@ -325,9 +330,11 @@ async function gatewayFigures(databaseUrl) {
       const callers = 32;
       const perCaller = 40;
       const started = performance.now();
-      await Promise.all(Array.from({ length: callers }, async () => {
-        for (let i = 0; i < perCaller; i++) await get();
-      }));
+      await Promise.all(
+        Array.from({ length: callers }, async () => {
+          for (let i = 0; i < perCaller; i++) await get();
+        }),
+      );
       const rps = (callers * perCaller * 1000) / (performance.now() - started);
       add(`gateway throughput, demo mess list, ${callers} concurrent callers over HTTP, ${kind}`, `${rps.toFixed(0)} requests/s`, databaseUrl ? '' : '≥ 1,000 requests/s');
     }
@@ -348,6 +355,8 @@ async function realtimeFigures() {
   const server = await startServerOn(createApp(ctx), 0, '127.0.0.1');
   const url = `http://127.0.0.1:${server.address().port}`;
   config.publicUrl = url;
+  // BENCH_REALTIME_HUB: another hub module to compare against (a path from bench/).
+  const { attachRealtime } = await import(process.env.BENCH_REALTIME_HUB ?? '../backend/server/realtime/hub.ts');
   const hub = await attachRealtime(server, ctx);
   const ids = Array.from({ length: subscribers }, (_, i) => `bench-stu-${i}`);
   await db.query(`insert into public.user_profiles (id, firebase_uid, full_name) select unnest($1::text[]), unnest($1::text[]), 'Bench'`, [ids]);

@@ -7,6 +7,8 @@ export interface ColumnInfo {
   isArray: boolean;
   isJson: boolean;
   generated: boolean;
+  /** A computed field: this function of the table's row gives the value. */
+  computedBy?: string;
 }
 
 export interface TableInfo {
@@ -15,6 +17,8 @@ export interface TableInfo {
   columns: Map<string, ColumnInfo>;
   primaryKey: string[];
   uniqueKeys: string[][];
+  /** Functions taking the table's row, selectable and filterable like columns (not part of `*`). */
+  computed?: Map<string, ColumnInfo>;
 }
 
 export interface ForeignKey {
@@ -109,6 +113,48 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
       foreignKeys.push({ name: r.name, table: r.table, columns, refTable: r.ref_table, refColumns: asArray<string>(r.ref_columns) });
     }
   }
+  // A view that shows a table's key columns under their own names joins like that table: its
+  // keys (both ways) and primary key carry over, as PostgREST finds them through views.
+  const usage = await db.query<{ view: string; table: string; column: string }>(
+    `select view_name as view, table_name as "table", column_name as column from information_schema.view_column_usage
+     where view_schema = $1 and table_schema = $1`,
+    [SCHEMA],
+  );
+  const shown = new Map<string, Map<string, Set<string>>>(); // base table → view → columns shown by name
+  const baseCount = new Map<string, Set<string>>();
+  for (const u of usage.rows) {
+    const view = tables.get(u.view);
+    if (!view || !view.columns.has(u.column)) continue;
+    let byView = shown.get(u.table);
+    if (!byView) shown.set(u.table, (byView = new Map()));
+    let cols = byView.get(u.view);
+    if (!cols) byView.set(u.view, (cols = new Set()));
+    cols.add(u.column);
+    let bases = baseCount.get(u.view);
+    if (!bases) baseCount.set(u.view, (bases = new Set()));
+    bases.add(u.table);
+  }
+  const standIns = (table: string, columns: string[]) => [
+    table,
+    ...[...(shown.get(table) ?? new Map<string, Set<string>>())].filter(([, cols]) => columns.every((c) => cols.has(c))).map(([v]) => v),
+  ];
+  for (const fk of [...foreignKeys]) {
+    for (const from of standIns(fk.table, fk.columns)) {
+      for (const to of standIns(fk.refTable, fk.refColumns)) {
+        if (from === fk.table && to === fk.refTable) continue;
+        foreignKeys.push({ ...fk, table: from, refTable: to });
+      }
+    }
+  }
+  for (const [base, byView] of shown) {
+    const t = tables.get(base);
+    if (!t || t.primaryKey.length === 0) continue;
+    for (const [viewName, cols] of byView) {
+      const view = tables.get(viewName)!;
+      if (baseCount.get(viewName)?.size === 1 && view.primaryKey.length === 0 && t.primaryKey.every((c) => cols.has(c))) view.primaryKey = t.primaryKey;
+    }
+  }
+
   // Unique indexes (not constraints) also make a relationship one-to-one and can be conflict targets.
   const idx = await db.query<{ table: string; columns: unknown }>(
     `select c.relname as "table",
@@ -146,10 +192,15 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     [SCHEMA],
   );
   const functions = new Map<string, FunctionInfo[]>();
+  // Functions of a table's row (their one argument is often unnamed): candidates for computed fields.
+  const rowFunctions: { name: string; argType: string; returnType: string }[] = [];
   for (const r of fns.rows) {
     const allNames = asArray<string>(r.arg_names);
     const modes = asArray<string>(r.arg_modes);
     const types = asArray<string>(r.arg_types);
+    if (types.length >= 1 && types.length - r.n_defaults <= 1 && !r.returns_set && r.return_type !== 'void' && !modes.some((m) => m === 'o' || m === 't' || m === 'b')) {
+      rowFunctions.push({ name: r.name, argType: types[0]!, returnType: r.return_type });
+    }
     const inNames = modes.length ? allNames.filter((_, i) => ['i', 'b', 'v'].includes(modes[i]!)) : allNames.slice(0, types.length);
     if (inNames.length !== types.length || inNames.some((n) => !n)) continue; // unnamed arguments can't be called by name
     const args = types.map((type, i) => ({ name: inNames[i]!, type, hasDefault: i >= types.length - r.n_defaults }));
@@ -165,6 +216,15 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     const list = functions.get(r.name) ?? [];
     list.push(info);
     functions.set(r.name, list);
+  }
+  // Computed fields: a function of one table's row returning one value.
+  for (const f of rowFunctions) {
+    const t = tables.get(f.argType.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
+    if (!t || t.columns.has(f.name)) continue;
+    t.computed ??= new Map();
+    t.computed.set(f.name, {
+      name: f.name, type: f.returnType, isArray: f.returnType.endsWith('[]'), isJson: f.returnType === 'json' || f.returnType === 'jsonb', generated: true, computedBy: f.name,
+    });
   }
   return { tables, foreignKeys, functions };
 }

@@ -36,7 +36,7 @@ describe('select lists', () => {
     'x:',
     'price::text);select 1--',
     ',',
-    '...messes(name)',
+    'm:...messes(name)',
   ])('refuses %j with a 400', (input) => {
     expect(() => parseSelect(input)).toThrow(GatewayError);
     try {

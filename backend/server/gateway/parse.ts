@@ -6,7 +6,7 @@ import { jsonDepthWithin, MAX_JSON_DEPTH } from '../requestLimits';
 export type SelectItem =
   | { type: 'star' }
   | { type: 'column'; name: string; alias?: string; cast?: string; jsonPath?: JsonStep[] }
-  | { type: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; select: SelectItem[] };
+  | { type: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; select: SelectItem[]; spread?: boolean };
 
 export interface JsonStep {
   /** '->' keeps JSON, '->>' gives text. */
@@ -202,7 +202,11 @@ function parseSelectItem(raw: string, whole: string, depth: number): SelectItem 
       alias = identifier(head.slice(0, colon), 'alias');
       head = head.slice(colon + 1);
     }
-    if (head.startsWith('...')) throw parseError('Spread embeds are not supported', whole);
+    const spread = head.startsWith('...');
+    if (spread) {
+      if (alias !== undefined) throw parseError(`A spread embed takes no alias: "${raw}"`, whole);
+      head = head.slice(3);
+    }
     const bang = head.split('!');
     const relation = identifier(bang[0]!, 'relation');
     let hint: string | undefined;
@@ -213,7 +217,10 @@ function parseSelectItem(raw: string, whole: string, depth: number): SelectItem 
       else if (hint === undefined) hint = identifier(mod, 'relationship hint');
       else throw parseError(`Invalid embed modifiers in "${head}"`, whole);
     }
-    return { type: 'embed', relation, alias, hint, inner: isInner, select: parseSelect(inner, depth + 1) };
+    // `rel()` selects nothing: the embed is there only to filter by.
+    const select = inner.trim() === '' ? [] : parseSelect(inner, depth + 1);
+    if (depth + 1 > MAX_NESTING) throw tooDeep('Embedded resources');
+    return { type: 'embed', relation, alias, hint, inner: isInner, select, ...(spread ? { spread: true } : {}) };
   }
   let rest = raw;
   let alias: string | undefined;

@@ -21,7 +21,7 @@ export interface Relationship {
 export type ResolvedSelect =
   | { type: 'star' }
   | { type: 'column'; ref: ColumnRef; outName: string; cast?: string }
-  | { type: 'embed'; outName: string; node: ResolvedNode; rel: Relationship; inner: boolean };
+  | { type: 'embed'; outName: string; node: ResolvedNode; rel: Relationship; inner: boolean; spread?: boolean };
 
 export type ResolvedCondition =
   | { type: 'filter'; ref: ColumnRef; negate: boolean; op: Operator; value: string | string[]; quantifier?: 'any' | 'all'; language?: string }
@@ -182,7 +182,7 @@ export function findRelationship(cat: Catalogue, parent: TableInfo, name: string
 }
 
 function resolveColumnRef(table: TableInfo, name: string, jsonPath?: JsonStep[]): ColumnRef {
-  const column = columnOf(table, name);
+  const column = table.columns.get(name) ?? table.computed?.get(name) ?? columnOf(table, name);
   if (jsonPath && !column.isJson) {
     throw new GatewayError(400, '42883', `operator does not exist: ${column.type} -> unknown`, null, 'JSON paths need a json or jsonb column');
   }
@@ -236,9 +236,16 @@ export function resolveNode(cat: Catalogue, table: TableInfo, select: SelectItem
       node.select.push({ type: 'column', ref, outName, cast: item.cast });
     } else {
       const { table: child, rel } = findRelationship(cat, table, item.relation, item.hint);
+      if (item.spread && !rel.toOne) {
+        throw new GatewayError(400, 'PGRST119', `A spread operation on '${item.relation}' is not possible`,
+          `'${table.name}' and '${item.relation}' do not form a many-to-one or one-to-one relationship`);
+      }
       const outName = item.alias ?? item.relation;
       const childNode = resolveNode(cat, child, item.select, levels, [...path, outName], used);
-      node.select.push({ type: 'embed', outName, node: childNode, rel, inner: item.inner });
+      if (item.spread && childNode.select.some((s) => s.type === 'embed' && !s.spread)) {
+        throw new GatewayError(400, 'PGRST100', `A spread embed holds columns only: "...${item.relation}"`);
+      }
+      node.select.push({ type: 'embed', outName, node: childNode, rel, inner: item.inner, ...(item.spread ? { spread: true } : {}) });
     }
   }
   node.conditions = resolveConditions(node, opts.conditions);

@@ -30,7 +30,7 @@ class Builder {
 }
 
 function columnExpr(b: Builder, alias: string, ref: ColumnRef): { sql: string; type: string } {
-  let sql = `${alias}.${q(ref.column.name)}`;
+  let sql = ref.column.computedBy ? `public.${q(ref.column.computedBy)}(${alias})` : `${alias}.${q(ref.column.name)}`;
   if (!ref.jsonPath) return { sql, type: ref.column.type };
   for (const step of ref.jsonPath) sql = `(${sql} ${step.arrow} ${b.param(step.key, 'text')})`;
   const last = ref.jsonPath[ref.jsonPath.length - 1]!;
@@ -147,21 +147,37 @@ function pagingSql(node: ResolvedNode): string {
   return s;
 }
 
+/** Names a node's rows come out with, for spreading them into the parent's. */
+function outNames(node: ResolvedNode): string[] {
+  return node.select.flatMap((s) => {
+    if (s.type === 'star') return [...node.table.columns.keys()];
+    if (s.type === 'column') return [s.outName];
+    return s.spread ? outNames(s.node) : s.node.select.length === 0 ? [] : [s.outName];
+  });
+}
+
 function selectListSql(b: Builder, node: ResolvedNode, alias: string): string {
-  const items = node.select.map((s) => {
-    if (s.type === 'star') return `${alias}.*`;
+  const items = node.select.flatMap((s) => {
+    if (s.type === 'star') return [`${alias}.*`];
     if (s.type === 'column') {
       const { sql } = columnExpr(b, alias, s.ref);
-      return `${s.cast ? `(${sql})::${s.cast}` : sql} as ${q(s.outName)}`;
+      return [`${s.cast ? `(${sql})::${s.cast}` : sql} as ${q(s.outName)}`];
     }
+    // An embed that selects nothing only filters (with !inner or `rel=not.is.null`).
+    if (s.node.select.length === 0) return [];
     const child = b.alias();
     const inner = nodeSql(b, s.node, child, joinSql(alias, child, s));
     const row = `_j${child}`;
-    return s.rel.toOne
+    if (s.spread) {
+      // The to-one row's columns become the parent's: one lateral row, read key by key.
+      return outNames(s.node).map((name) => `(select row_to_json(${row}) -> ${b.param(name, 'text')} from (${inner}) ${row}) as ${q(name)}`);
+    }
+    return [s.rel.toOne
       ? `(select row_to_json(${row}) from (${inner}) ${row}) as ${q(s.outName)}`
-      : `(select coalesce(json_agg(${row}), '[]'::json) from (${inner}) ${row}) as ${q(s.outName)}`;
+      : `(select coalesce(json_agg(${row}), '[]'::json) from (${inner}) ${row}) as ${q(s.outName)}`];
   });
-  return items.length ? items.join(', ') : `${alias}.*`;
+  // Only filtering embeds selected: rows of no columns, `{}` each.
+  return items.length ? items.join(', ') : node.select.length ? '' : `${alias}.*`;
 }
 
 /** `select … from table alias where …` for one level; `extraWhere` ties an embed to its parent. */

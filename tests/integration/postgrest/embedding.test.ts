@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { TestBackend } from '../helpers/localBackend';
+import { backendWith, grantAll, rest } from './fixture';
+
+let b: TestBackend;
+let db: SupabaseClient;
+beforeAll(async () => {
+  b = await backendWith(`
+    create table pr_people (id int primary key, name text not null, boss_id int constraint pr_people_boss references pr_people);
+    create table pr_posts (
+      id int primary key,
+      author_id int not null constraint pr_posts_author references pr_people,
+      editor_id int constraint pr_posts_editor references pr_people,
+      title text not null
+    );
+    create table pr_tags (id int primary key, label text not null);
+    create table pr_post_tags (post_id int references pr_posts, tag_id int references pr_tags, primary key (post_id, tag_id));
+    create view pr_labels as select id, label from pr_tags;
+    create function pr_shout(pr_people) returns text language sql stable as $$ select upper($1.name) $$;
+    insert into pr_people values (1, 'Asha', null), (2, 'Ravi', 1), (3, 'Meena', 1);
+    insert into pr_posts values (10, 2, 1, 'Rice'), (11, 3, null, 'Dal'), (12, 2, 3, 'Ghee');
+    insert into pr_tags values (100, 'food'), (101, 'cheap');
+    insert into pr_post_tags values (10, 100), (10, 101), (11, 100);
+    ${grantAll()}
+  `);
+  db = b.client({ serviceRole: true });
+});
+afterAll(() => b.close());
+
+const posts = (select: string) => db.from('pr_posts').select(select).order('id');
+
+describe('embedding', () => {
+  test.each<[string, () => PromiseLike<{ data: unknown; error: unknown }>, unknown]>([
+    ['by the key\'s constraint name, aliased', () => posts('id,writer:pr_posts_author(name)'),
+      [{ id: 10, writer: { name: 'Ravi' } }, { id: 11, writer: { name: 'Meena' } }, { id: 12, writer: { name: 'Ravi' } }]],
+    ['by the column holding the key', () => posts('id,editor_id(name)'),
+      [{ id: 10, editor_id: { name: 'Asha' } }, { id: 11, editor_id: null }, { id: 12, editor_id: { name: 'Meena' } }]],
+    ['table!constraint', () => posts('id,pr_people!pr_posts_editor(name)'),
+      [{ id: 10, pr_people: { name: 'Asha' } }, { id: 11, pr_people: null }, { id: 12, pr_people: { name: 'Meena' } }]],
+    ['table!column!inner drops rows without one', () => posts('id,ed:pr_people!editor_id!inner(name)'),
+      [{ id: 10, ed: { name: 'Asha' } }, { id: 12, ed: { name: 'Meena' } }]],
+    ['to-many with a column hint', () => db.from('pr_people').select('name,pr_posts!author_id(title)').order('id'),
+      [{ name: 'Asha', pr_posts: [] }, { name: 'Ravi', pr_posts: [{ title: 'Rice' }, { title: 'Ghee' }] }, { name: 'Meena', pr_posts: [{ title: 'Dal' }] }]],
+    ['a view over a table with keys, through a junction', () => posts('id,pr_labels(label)').eq('id', 11),
+      [{ id: 11, pr_labels: [{ label: 'food' }] }]],
+    ['a view as the parent', () => db.from('pr_labels').select('label,pr_post_tags(post_id)').eq('id', 101),
+      [{ label: 'cheap', pr_post_tags: [{ post_id: 10 }] }]],
+    ['a view as the to-one end', () => db.from('pr_post_tags').select('post_id,pr_labels(label)').eq('tag_id', 101),
+      [{ post_id: 10, pr_labels: { label: 'cheap' } }]],
+    ['many-to-many through a junction table', () => posts('title,pr_tags(label)').order('id', { referencedTable: 'pr_tags' }),
+      [{ title: 'Rice', pr_tags: [{ label: 'food' }, { label: 'cheap' }] }, { title: 'Dal', pr_tags: [{ label: 'food' }] }, { title: 'Ghee', pr_tags: [] }]],
+    ['many-to-many, the other way', () => db.from('pr_tags').select('label,pr_posts(id)').eq('id', 100),
+      [{ label: 'food', pr_posts: [{ id: 10 }, { id: 11 }] }]],
+    ['self-referencing: to-many by table!column, to-one by the column', () => db.from('pr_people').select('name,reports:pr_people!boss_id(name),boss:boss_id(name)').order('id').limit(2),
+      [{ name: 'Asha', reports: [{ name: 'Ravi' }, { name: 'Meena' }], boss: null }, { name: 'Ravi', reports: [], boss: { name: 'Asha' } }]],
+    ['an empty embed filters and is left out', () => posts('title,pr_tags!inner()').eq('pr_tags.label', 'cheap'),
+      [{ title: 'Rice' }]],
+    ['an empty embed with not.is.null', () => posts('title,pr_people!editor_id()').not('pr_people', 'is', null),
+      [{ title: 'Rice' }, { title: 'Ghee' }]],
+    ['only an empty embed: rows without columns', () => posts('pr_tags!inner()').eq('pr_tags.id', 101),
+      [{}]],
+    ['a computed field: selected, filtered and ordered by; not in *', () => db.from('pr_people').select('name,pr_shout').neq('pr_shout', 'ASHA').order('pr_shout', { ascending: false }),
+      [{ name: 'Ravi', pr_shout: 'RAVI' }, { name: 'Meena', pr_shout: 'MEENA' }]],
+    ['a computed field inside an embed', () => posts('id,pr_posts_author(pr_shout)').eq('id', 11),
+      [{ id: 11, pr_posts_author: { pr_shout: 'MEENA' } }]],
+    ['a spread to-one embed', () => posts('title,...pr_people!author_id(author:name,boss_id)'),
+      [{ title: 'Rice', author: 'Ravi', boss_id: 1 }, { title: 'Dal', author: 'Meena', boss_id: 1 }, { title: 'Ghee', author: 'Ravi', boss_id: 1 }]],
+    ['a spread with a star', () => db.from('pr_post_tags').select('post_id,...pr_tags(*)').eq('tag_id', 101),
+      [{ post_id: 10, id: 101, label: 'cheap' }]],
+  ])('%s', async (_what, run, expected) => {
+    const r = await run();
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual(expected);
+  });
+
+  test.each([
+    ['self-reference by the table name alone is ambiguous', 'pr_people?select=name,pr_people(name)', 300, 'PGRST201'],
+    ['a key column that leads to a table and to a view over it', 'pr_post_tags?select=tag_id(label)', 300, 'PGRST201'],
+    ['a spread of a to-many embed', 'pr_people?select=name,...pr_posts!author_id(title)', 400, 'PGRST119'],
+    ['a spread with an alias', 'pr_posts?select=title,x:...pr_people!author_id(name)', 400, 'PGRST100'],
+    ['a computed field of another table', 'pr_posts?select=pr_shout', 400, '42703'],
+  ])('%s is refused', async (_what, path, status, code) => {
+    const res = await rest(b, path);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ code });
+  });
+});

@@ -130,6 +130,41 @@ const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFa
   );
 });
 
+interface HeaderActions {
+  locate(): void;
+  profile(): void;
+  notifications(): void;
+  search(text: string): void;
+  voice(): void;
+  filters(): void;
+  category(label: string): void;
+}
+
+// The header redraws for its own texts only, not each time the list below it changes.
+const HomeHeader = memo(function HomeHeader({ address, unreadCount, actions }: { address: string; unreadCount: number; actions: HeaderActions }) {
+  return (
+    <Box component="header" sx={{ background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.04)', pb: 0.5 }}>
+      <LocationHeaderWidget
+        addressLabel={address}
+        onLocationTap={actions.locate}
+        onProfileTap={actions.profile}
+        onNotificationsTap={actions.notifications}
+        unreadCount={unreadCount}
+      />
+      <SearchBarWidget onChanged={actions.search} onVoiceSearch={actions.voice} onFilterTap={actions.filters} />
+      <CategoryChipsWidget onCategorySelected={actions.category} />
+    </Box>
+  );
+});
+
+const HomeBottomBar = memo(function HomeBottomBar({ navIndex, onTap }: { navIndex: number; onTap: (index: number) => void }) {
+  return (
+    <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <ModernBottomNavigation currentIndex={navIndex} onTap={onTap} />
+    </Box>
+  );
+});
+
 function HomeBody() {
   const toast = useToast();
   const [navIndex, setNavIndex] = useState(0);
@@ -393,6 +428,30 @@ function HomeBody() {
     }),
     [],
   );
+  const latestHeader = useRef<HeaderActions & { bottomNav(index: number): void }>(null);
+  latestHeader.current = {
+    locate: () => void getCurrentLocation(),
+    profile: () => void pushNamed('/customer-profile-screen'),
+    notifications: () => void pushNamed('/notifications-screen'),
+    search: onSearchChanged,
+    voice: () => toast('Voice search activated'),
+    filters: () => setSheetOpen(true),
+    category: onCategorySelected,
+    bottomNav: onBottomNavTap,
+  };
+  const headerActions = useMemo(
+    () => ({
+      locate: () => latestHeader.current?.locate(),
+      profile: () => latestHeader.current?.profile(),
+      notifications: () => latestHeader.current?.notifications(),
+      search: (text: string) => latestHeader.current?.search(text),
+      voice: () => latestHeader.current?.voice(),
+      filters: () => latestHeader.current?.filters(),
+      category: (label: string) => latestHeader.current?.category(label),
+      bottomNav: (index: number) => latestHeader.current?.bottomNav(index),
+    }),
+    [],
+  );
   const measure = useCallback((a: number, b: number, c: number, d: number) => getPlatform('location').distanceBetween(a, b, c, d), []);
 
   let body;
@@ -405,6 +464,7 @@ function HomeBody() {
           <WindowedRows
             count={filtered.length}
             estimatedRowHeight={314}
+            overscan={2}
             scrollArea={scrollArea}
             bottomPadding={LIST_END_ROOM}
             rowKey={(i) => filtered[i]!.id}
@@ -440,17 +500,7 @@ function HomeBody() {
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND, position: 'relative', overflow: 'hidden' }}>
-      <Box component="header" sx={{ background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.04)', pb: 0.5 }}>
-        <LocationHeaderWidget
-          addressLabel={address}
-          onLocationTap={() => void getCurrentLocation()}
-          onProfileTap={() => void pushNamed('/customer-profile-screen')}
-          onNotificationsTap={() => void pushNamed('/notifications-screen')}
-          unreadCount={unreadCount}
-        />
-        <SearchBarWidget onChanged={onSearchChanged} onVoiceSearch={() => toast('Voice search activated')} onFilterTap={() => setSheetOpen(true)} />
-        <CategoryChipsWidget onCategorySelected={onCategorySelected} />
-      </Box>
+      <HomeHeader address={address} unreadCount={unreadCount} actions={headerActions} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
 
       <Fab
@@ -472,9 +522,7 @@ function HomeBody() {
         <CustomIconWidget iconName="map" size={24} color="#FFFFFF" />
       </Fab>
 
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-        <ModernBottomNavigation currentIndex={navIndex} onTap={onBottomNavTap} />
-      </Box>
+      <HomeBottomBar navIndex={navIndex} onTap={headerActions.bottomNav} />
 
       <Drawer
         anchor="bottom"

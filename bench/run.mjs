@@ -6,7 +6,7 @@
 //   npm run bench                       (builds into .dist-bench first)
 //   npm run bench -- --runs=7 --no-build --only=browser,gateway,realtime,bundle
 // CHROMIUM_PATH (default /usr/bin/chromium); DATABASE_URL adds a PostgreSQL gateway row.
-import { execSync } from 'node:child_process';
+import { execSync, fork } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -299,12 +299,24 @@ async function timeEach(n, fn) {
 
 async function gatewayFigures(databaseUrl) {
   const kind = databaseUrl ? 'PostgreSQL' : 'PGlite';
-  let seeded = 0;
-  const db = await seededDb(0, databaseUrl);
-  const config = benchConfig();
-  const server = await startServerOn(createApp({ db, config }), 0, '127.0.0.1');
-  const url = `http://127.0.0.1:${server.address().port}${LIST_PATH}`;
-  const headers = { apikey: config.anonKey };
+  // The server runs in a process of its own, as it does for students; the direct SQL is
+  // timed there too, on the same database.
+  const child = fork(join(root, 'bench', 'gatewayServer.mjs'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const replies = [];
+  let waiting = null;
+  child.on('message', (m) => (waiting ? (waiting(m), (waiting = null)) : replies.push(m)));
+  const next = () => (replies.length ? Promise.resolve(replies.shift()) : new Promise((r) => (waiting = r)));
+  const ask = (msg) => {
+    child.send(msg);
+    return next();
+  };
+  const { port, anonKey } = await next();
+  const url = `http://127.0.0.1:${port}${LIST_PATH}`;
+  const headers = { apikey: anonKey, 'accept-encoding': 'gzip' };
   const get = async (retry = true) => {
     try {
       const res = await fetch(url, { headers });
@@ -315,15 +327,13 @@ async function gatewayFigures(databaseUrl) {
       await get(false);
     }
   };
+  let seeded = 0;
   for (const total of [14, 2014, 20014]) {
-    if (total - 14 > seeded) {
-      await seedExtraMesses(db, total - 14 - seeded, 1000 + seeded);
-      seeded = total - 14;
-    }
+    if (total - 14 > seeded) seeded = (await ask({ seed: total - 14 - seeded })).seeded;
     const n = total > 10_000 ? 15 : 100;
-    const direct = await timeEach(n, () => db.query(LIST_SQL));
+    const direct = (await ask({ direct: n, sql: LIST_SQL })).median;
     const http = await timeEach(n, get);
-    const directAgain = await timeEach(n, () => db.query(LIST_SQL));
+    const directAgain = (await ask({ direct: n, sql: LIST_SQL })).median;
     const base = Math.min(direct, directAgain);
     add(`gateway p50 over HTTP vs direct SQL, ${total.toLocaleString('en')} messes, ${kind}`, `${ms(http)} vs ${ms(base)} (${(http / base).toFixed(2)}×)`, total === 14 ? '≤ 1.3×' : '');
     if (total === 14) {
@@ -339,9 +349,8 @@ async function gatewayFigures(databaseUrl) {
       add(`gateway throughput, demo mess list, ${callers} concurrent callers over HTTP, ${kind}`, `${rps.toFixed(0)} requests/s`, databaseUrl ? '' : '≥ 1,000 requests/s');
     }
   }
-  server.closeAllConnections?.();
-  server.close();
-  await db.close();
+  child.send({ close: true });
+  await new Promise((r) => child.once('exit', r));
 }
 
 // ---------------------------------------------------------------- realtime

@@ -22,6 +22,10 @@ export interface ServerConfig {
   maxEmbedRows: number;
   /** Largest request body read (bytes); larger is a 413. */
   maxBodyBytes: number;
+  /** Schemas the REST gateway exposes, like PostgREST's db-schemas; the first is the default. */
+  dbSchemas: string[];
+  /** Migrate and seed the database at start (false: serve an existing database as it is). */
+  dbMigrate: boolean;
   /** Local stand-ins of outside services: phone sign-in, payments, push, auth timings. */
   standins: StandinSettings;
 }
@@ -45,7 +49,17 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
   const maxRows = wholeSetting(env, 'DB_MAX_ROWS', 10_000);
   const maxEmbedRows = wholeSetting(env, 'DB_MAX_EMBED_ROWS', 1_000_000);
   const maxBodyBytes = wholeSetting(env, 'MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES);
-  return { port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, standins };
+  const dbSchemas = (env.DB_SCHEMAS || 'public').split(',').map((x) => x.trim()).filter(Boolean);
+  for (const schema of dbSchemas) {
+    if (schema === 'pg_catalog' || schema === 'information_schema') throw new Error(`DB_SCHEMAS may not expose ${schema}`);
+  }
+  if (dbSchemas.length === 0) throw new Error('DB_SCHEMAS must name at least one schema');
+  const migrateSetting = (env.DB_MIGRATE ?? '').trim().toLowerCase();
+  if (!['', 'true', 'false', '1', '0'].includes(migrateSetting)) throw new Error(`DB_MIGRATE must be true or false, got "${env.DB_MIGRATE}"`);
+  const dbMigrate = migrateSetting !== 'false' && migrateSetting !== '0';
+  return {
+    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, standins,
+  };
 }
 
 function wholeSetting(env: Record<string, string | undefined>, name: string, fallback: number): number {

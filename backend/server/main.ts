@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { isCompressible, pickEncoding } from './static';
 import { pathToFileURL } from 'node:url';
-import { openDb } from '../db/db';
+import { openDb, type Db } from '../db/db';
 import { migrate } from '../db/migrate';
 import { seedIfEmpty } from '../seed/seed';
 import { createApp, type ServerContext } from './app';
@@ -127,10 +127,16 @@ export async function startServerOn(handle: (req: Request) => Promise<Response>,
   return server;
 }
 
-export async function startServer(config: ServerConfig = loadServerConfig()): Promise<RunningServer> {
-  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+/** The app's migrations and demo data, unless the database is to be served as it is (DB_MIGRATE=false). */
+export async function prepareDatabase(db: Db, config: Pick<ServerConfig, 'dbMigrate'>): Promise<void> {
+  if (!config.dbMigrate) return;
   await migrate(db);
   await seedIfEmpty(db);
+}
+
+export async function startServer(config: ServerConfig = loadServerConfig()): Promise<RunningServer> {
+  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  await prepareDatabase(db, config);
   const ctx: ServerContext = { db, config };
   const handle = createApp(ctx);
   const server = await startServerOn(handle, config.port, config.host);

@@ -7,12 +7,15 @@ export interface ColumnInfo {
   isArray: boolean;
   isJson: boolean;
   generated: boolean;
-  /** A computed field: this function of the table's row gives the value. */
+  /** A computed field: this function (of the table's schema) of the table's row gives the value. */
   computedBy?: string;
+  computedSchema?: string;
 }
 
 export interface TableInfo {
   name: string;
+  /** Its schema; 'public' when not given. */
+  schema?: string;
   isView: boolean;
   columns: Map<string, ColumnInfo>;
   primaryKey: string[];
@@ -37,6 +40,7 @@ export interface FunctionArg {
 
 export interface FunctionInfo {
   name: string;
+  schema?: string;
   args: FunctionArg[];
   returnsSet: boolean;
   returnType: string;
@@ -47,12 +51,12 @@ export interface FunctionInfo {
 }
 
 export interface Catalogue {
+  /** The schema these names are in; 'public' when not given. */
+  schema?: string;
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
   functions: Map<string, FunctionInfo[]>;
 }
-
-const SCHEMA = 'public';
 
 function asArray<T>(v: unknown): T[] {
   if (Array.isArray(v)) return v as T[];
@@ -60,7 +64,7 @@ function asArray<T>(v: unknown): T[] {
   return [];
 }
 
-export async function loadCatalogue(db: Db): Promise<Catalogue> {
+export async function loadCatalogue(db: Db, schema = 'public'): Promise<Catalogue> {
   const cols = await db.query<{ table: string; relkind: string; column: string; type: string; generated: string; category: string }>(
     `select c.relname as "table", c.relkind::text as relkind, a.attname as "column",
             format_type(a.atttypid, null) as type, a.attgenerated::text as generated, t.typcategory::text as category
@@ -70,13 +74,13 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
      join pg_type t on t.oid = a.atttypid
      where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
      order by c.relname, a.attnum`,
-    [SCHEMA],
+    [schema],
   );
   const tables = new Map<string, TableInfo>();
   for (const r of cols.rows) {
     let t = tables.get(r.table);
     if (!t) {
-      t = { name: r.table, isView: r.relkind === 'v' || r.relkind === 'm', columns: new Map(), primaryKey: [], uniqueKeys: [] };
+      t = { name: r.table, schema, isView: r.relkind === 'v' || r.relkind === 'm', columns: new Map(), primaryKey: [], uniqueKeys: [] };
       tables.set(r.table, t);
     }
     t.columns.set(r.column, {
@@ -100,7 +104,7 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
      join pg_namespace n on n.oid = c.relnamespace
      left join pg_class rc on rc.oid = con.confrelid
      where n.nspname = $1 and con.contype in ('p', 'u', 'f')`,
-    [SCHEMA],
+    [schema],
   );
   const foreignKeys: ForeignKey[] = [];
   for (const r of cons.rows) {
@@ -118,7 +122,7 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
   const usage = await db.query<{ view: string; table: string; column: string }>(
     `select view_name as view, table_name as "table", column_name as column from information_schema.view_column_usage
      where view_schema = $1 and table_schema = $1`,
-    [SCHEMA],
+    [schema],
   );
   const shown = new Map<string, Map<string, Set<string>>>(); // base table → view → columns shown by name
   const baseCount = new Map<string, Set<string>>();
@@ -162,7 +166,7 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
                           join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.n order by k.o)) as columns
      from pg_index i join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = $1 and i.indisunique and not i.indisprimary and i.indpred is null and i.indexprs is null`,
-    [SCHEMA],
+    [schema],
   );
   for (const r of idx.rows) {
     const t = tables.get(r.table);
@@ -189,7 +193,7 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
      left join pg_class rc on rc.oid = rt.typrelid and rc.relkind <> 'c'
      left join pg_namespace rn on rn.oid = rc.relnamespace
      where n.nspname = $1 and p.prokind = 'f'`,
-    [SCHEMA],
+    [schema],
   );
   const functions = new Map<string, FunctionInfo[]>();
   // Functions of a table's row (their one argument is often unnamed): candidates for computed fields.
@@ -204,14 +208,14 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
     const inNames = modes.length ? allNames.filter((_, i) => ['i', 'b', 'v'].includes(modes[i]!)) : allNames.slice(0, types.length);
     if (inNames.length !== types.length || inNames.some((n) => !n)) continue; // unnamed arguments can't be called by name
     const args = types.map((type, i) => ({ name: inNames[i]!, type, hasDefault: i >= types.length - r.n_defaults }));
-    const info: FunctionInfo = { name: r.name, args, returnsSet: r.returns_set, returnType: r.return_type };
+    const info: FunctionInfo = { name: r.name, schema, args, returnsSet: r.returns_set, returnType: r.return_type };
     const retCols = asArray<{ name: string; type: string; category: string }>(r.ret_cols);
     const allTypes = asArray<string>(r.all_types);
     const outCols = modes.flatMap((m, i) => (m === 'o' || m === 't' || m === 'b') && allNames[i] ? [{ name: allNames[i]!, type: allTypes[i]!, category: allTypes[i]!.endsWith('[]') ? 'A' : '' }] : []);
     const shaped = retCols.length ? retCols : r.return_type === 'record' && outCols.length ? outCols : [];
     if (shaped.length) {
       info.resultColumns = shaped.map((c) => ({ name: c.name, type: c.type, isArray: c.category === 'A', isJson: c.type === 'json' || c.type === 'jsonb', generated: false }));
-      if (r.ret_rel && r.ret_schema === SCHEMA) info.resultTable = r.ret_rel;
+      if (r.ret_rel && r.ret_schema === schema) info.resultTable = r.ret_rel;
     }
     const list = functions.get(r.name) ?? [];
     list.push(info);
@@ -219,25 +223,32 @@ export async function loadCatalogue(db: Db): Promise<Catalogue> {
   }
   // Computed fields: a function of one table's row returning one value.
   for (const f of rowFunctions) {
-    const t = tables.get(f.argType.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
+    const argType = f.argType.startsWith(`${schema}.`) ? f.argType.slice(schema.length + 1) : f.argType;
+    const t = tables.get(argType.replace(/^"(.*)"$/, '$1'));
     if (!t || t.columns.has(f.name)) continue;
     t.computed ??= new Map();
     t.computed.set(f.name, {
-      name: f.name, type: f.returnType, isArray: f.returnType.endsWith('[]'), isJson: f.returnType === 'json' || f.returnType === 'jsonb', generated: true, computedBy: f.name,
+      name: f.name, type: f.returnType, isArray: f.returnType.endsWith('[]'), isJson: f.returnType === 'json' || f.returnType === 'jsonb', generated: true, computedBy: f.name, computedSchema: schema,
     });
   }
-  return { tables, foreignKeys, functions };
+  return { schema, tables, foreignKeys, functions };
 }
 
-const cache = new WeakMap<Db, Promise<Catalogue>>();
+const cache = new WeakMap<Db, Map<string, Promise<Catalogue>>>();
 
-/** The catalogue is read once per database and kept; `refresh` rereads it (after a migration). */
-export function getCatalogue(db: Db, refresh = false): Promise<Catalogue> {
-  let c = cache.get(db);
-  if (!c || refresh) {
-    c = loadCatalogue(db);
-    c.catch(() => cache.delete(db));
-    cache.set(db, c);
+/**
+ * A schema's catalogue is read once per database and kept; `refresh` rereads it (after a
+ * migration) and drops the other schemas' so they are reread when next asked for.
+ */
+export function getCatalogue(db: Db, refresh = false, schema = 'public'): Promise<Catalogue> {
+  let bySchema = cache.get(db);
+  if (!bySchema || refresh) cache.set(db, (bySchema = new Map()));
+  let c = bySchema.get(schema);
+  if (!c) {
+    const loading = loadCatalogue(db, schema);
+    const schemas = bySchema;
+    loading.catch(() => schemas.delete(schema));
+    schemas.set(schema, (c = loading));
   }
   return c;
 }

@@ -45,19 +45,19 @@ async function cached(db: Db, key: string, read: () => Promise<number>): Promise
   return value;
 }
 
-function tableRows(db: Db, table: string): Promise<number> {
-  return cached(db, `rows:${table}`, async () => {
-    const { rows } = await db.query<{ n: number }>(`select count(*)::float8 as n from public.${ident(table)}`);
+function tableRows(db: Db, schema: string, table: string): Promise<number> {
+  return cached(db, `rows:${schema}.${table}`, async () => {
+    const { rows } = await db.query<{ n: number }>(`select count(*)::float8 as n from ${ident(schema)}.${ident(table)}`);
     return Number(rows[0]?.n ?? 0);
   });
 }
 
 /** Average rows of `table` per distinct value of `columns` (the children one parent has). */
-function childrenPerParent(db: Db, table: string, columns: string[]): Promise<number> {
+function childrenPerParent(db: Db, schema: string, table: string, columns: string[]): Promise<number> {
   const cols = columns.map(ident).join(', ');
-  return cached(db, `fan:${table}:${columns.join(',')}`, async () => {
+  return cached(db, `fan:${schema}.${table}:${columns.join(',')}`, async () => {
     const { rows } = await db.query<{ fan: number }>(
-      `select (count(*)::float8 / greatest(count(distinct (${cols})), 1)) as fan from public.${ident(table)} where (${columns.map((c) => `${ident(c)} is not null`).join(' and ')})`,
+      `select (count(*)::float8 / greatest(count(distinct (${cols})), 1)) as fan from ${ident(schema)}.${ident(table)} where (${columns.map((c) => `${ident(c)} is not null`).join(' and ')})`,
     );
     return Number(rows[0]?.fan ?? 0);
   });
@@ -66,7 +66,7 @@ function childrenPerParent(db: Db, table: string, columns: string[]): Promise<nu
 async function subtreeRows(db: Db, node: ResolvedNode, parents: number): Promise<number> {
   let total = parents;
   for (const e of embedsOf(node)) {
-    let perParent = e.rel.toOne ? 1 : await childrenPerParent(db, e.node.table.name, e.rel.childColumns);
+    let perParent = e.rel.toOne ? 1 : await childrenPerParent(db, e.node.table.schema ?? 'public', e.node.table.name, e.rel.childColumns);
     if (e.node.limit !== undefined) perParent = Math.min(perParent, e.node.limit);
     total += await subtreeRows(db, e.node, parents * perParent);
   }
@@ -75,7 +75,7 @@ async function subtreeRows(db: Db, node: ResolvedNode, parents: number): Promise
 
 /** Estimated rows a read builds, embeds included. */
 export async function estimateReadRows(db: Db, node: ResolvedNode): Promise<number> {
-  let top = await tableRows(db, node.table.name);
+  let top = await tableRows(db, node.table.schema ?? 'public', node.table.name);
   if (node.limit !== undefined) top = Math.min(top, node.limit);
   return subtreeRows(db, node, top);
 }

@@ -6,7 +6,7 @@ import { GatewayError, errorResponse, fromDatabaseError } from './errors';
 import { parseRequest, type ApiRequest, type SelectItem } from './parse';
 import { checkReadCost } from './cost';
 import { requireNoLevels, resolveFunction, resolveNode, resolvePayloadColumns, resolveRead, tableOf, type ResolvedNode } from './resolve';
-import { buildDelete, buildInsert, buildRead, buildRpc, buildRpcRead, buildUpdate, type Statement } from './sql';
+import { buildDelete, buildInsert, buildRead, buildRpc, buildRpcRead, buildUpdate, q, type Statement } from './sql';
 
 export const REST_PREFIX = '/rest/v1';
 
@@ -102,6 +102,7 @@ function plan(api: ApiRequest, cat: Catalogue, limits: { maxRows: number }): Pla
       if (fn.resultColumns) {
         const table = (fn.resultTable && cat.tables.get(fn.resultTable)) || {
           name: fn.name,
+          schema: cat.schema,
           isView: true,
           columns: new Map(fn.resultColumns.map((c) => [c.name, c])),
           primaryKey: [],
@@ -151,7 +152,7 @@ function contentRange(offset: number, n: number, total: number | null): string {
 const NOT_ONE = (n: number) =>
   new GatewayError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
 
-async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: Plan) {
+async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: Plan, schema: string) {
   try {
     return await ctx.db.transaction(async (tx) => {
       // GET and HEAD never change data, procedures called that way included (as PostgREST does).
@@ -161,10 +162,13 @@ async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: P
       const timeout = caller.role === 'service_role' ? 0 : ctx.config.statementTimeoutMs;
       // One round trip for all of the transaction's settings; read-only may be set at any point
       // before the statement (only going back to read-write must come first).
+      // Another schema's functions find its tables first, then public's (PostgREST's search path).
+      const otherSchema = schema !== 'public';
       await tx.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)` +
-          (readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''),
-        [caller.role, JSON.stringify(caller.claims), String(timeout)],
+          (readOnly ? `, set_config('transaction_read_only', 'on', true)` : '') +
+          (otherSchema ? `, set_config('search_path', $4, true)` : ''),
+        [caller.role, JSON.stringify(caller.claims), String(timeout), ...(otherSchema ? [`${q(schema)}, public`] : [])],
       );
       const res = await tx.query<{ body: string | null; n: number; total: number | null; inserted?: number }>(p.statement.sql, p.statement.params);
       const row = p.returnsRows ? res.rows[0] : undefined;
@@ -187,7 +191,37 @@ async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: P
   }
 }
 
+/**
+ * The schema a request is for: Accept-Profile on reads, Content-Profile on writes and POSTed
+ * procedures, else the first exposed one. Any other schema is refused, as PostgREST does.
+ */
+function chooseSchema(req: Request, exposed: string[]): string {
+  const method = req.method.toUpperCase();
+  const asked = req.headers.get(method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile')?.trim();
+  if (asked === undefined || asked === '') return exposed[0] ?? 'public';
+  if (!exposed.includes(asked)) {
+    throw new GatewayError(406, 'PGRST106', `The schema must be one of the following: ${exposed.join(', ')}`);
+  }
+  return asked;
+}
+
 export async function restHandler(req: Request, ctx: ServerContext): Promise<Response> {
+  const response = await answer(req, ctx);
+  // With several schemas exposed, every answer names the one it is for (PostgREST's Content-Profile).
+  const exposed = ctx.config.dbSchemas ?? ['public'];
+  if (exposed.length > 1 && response.status !== 406) {
+    let schema = exposed[0]!;
+    try {
+      schema = chooseSchema(req, exposed);
+    } catch {
+      // refused above
+    }
+    response.headers.set('content-profile', schema);
+  }
+  return response;
+}
+
+async function answer(req: Request, ctx: ServerContext): Promise<Response> {
   let role = 'anon';
   try {
     const caller = resolveCaller(req, ctx.config);
@@ -196,11 +230,12 @@ export async function restHandler(req: Request, ctx: ServerContext): Promise<Res
     if (path === '' || path === '/') {
       return json(JSON.stringify({ message: 'Korvan local REST gateway' }), 200);
     }
-    const cat = await getCatalogue(ctx.db);
+    const schema = chooseSchema(req, ctx.config.dbSchemas ?? ['public']);
+    const cat = await getCatalogue(ctx.db, false, schema);
     const api = await parseRequest(req, path, (fn) => new Set((cat.functions.get(fn) ?? []).flatMap((f) => f.args.map((a) => a.name))));
     const p = plan(api, cat, ctx.config);
     if (p.node) await checkReadCost(ctx.db, p.node, ctx.config.maxEmbedRows);
-    const result = await execute(ctx, caller, api, p);
+    const result = await execute(ctx, caller, api, p, schema);
     return shape(api, p, result);
   } catch (err) {
     const e = fromDatabaseError(err, role);

@@ -54,7 +54,7 @@ export function tableOf(cat: Catalogue, name: string): TableInfo {
   const t = cat.tables.get(name);
   if (!t) {
     // PostgREST 12 leaves an unknown table to the database, which answers 42P01.
-    throw new GatewayError(404, '42P01', `relation "public.${name}" does not exist`);
+    throw new GatewayError(404, '42P01', `relation "${cat.schema ?? 'public'}.${name}" does not exist`);
   }
   return t;
 }
@@ -65,12 +65,12 @@ function columnOf(table: TableInfo, name: string, status = 400): ColumnInfo {
   return c;
 }
 
-function relationshipError(parent: string, child: string, hint?: string): GatewayError {
+function relationshipError(schema: string, parent: string, child: string, hint?: string): GatewayError {
   return new GatewayError(
     400,
     'PGRST200',
     `Could not find a relationship between '${parent}' and '${child}' in the schema cache`,
-    `Searched for a foreign key relationship between '${parent}' and '${child}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+    `Searched for a foreign key relationship between '${parent}' and '${child}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${schema}', but no matches were found.`,
     null,
   );
 }
@@ -167,7 +167,7 @@ export function findRelationship(cat: Catalogue, parent: TableInfo, name: string
       matching = matching.filter((c) => c.targetColumns === c.fk.columns);
     }
   }
-  if (matching.length === 0) throw relationshipError(parent.name, name, hint);
+  if (matching.length === 0) throw relationshipError(cat.schema ?? 'public', parent.name, name, hint);
   if (matching.length > 1) {
     const target = matching[0]!.target.name === name ? name : matching[0]!.target.name;
     throw new GatewayError(
@@ -288,8 +288,8 @@ export function resolveFunction(cat: Catalogue, name: string, argNames: string[]
     throw new GatewayError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}${argNames.length ? `(${[...argNames].sort().join(', ')})` : ' without parameters'} in the schema cache`,
-      list.length ? `Searched for the function public.${name} with parameter names ${[...argNames].sort().join(', ') || '(none)'}, but no matches were found.` : null,
+      `Could not find the function ${cat.schema ?? 'public'}.${name}${argNames.length ? `(${[...argNames].sort().join(', ')})` : ' without parameters'} in the schema cache`,
+      list.length ? `Searched for the function ${cat.schema ?? 'public'}.${name} with parameter names ${[...argNames].sort().join(', ') || '(none)'}, but no matches were found.` : null,
       null,
     );
   }

@@ -91,6 +91,6 @@ describe('statements', () => {
       levels({}, { lines: { conditions: [parseOperation('qty', 'gte.2', false)] } }),
     );
     const st = buildRead(node, { count: false, head: false });
-    expect(st.sql).toMatch(/exists \(select 1 from public\."lines" t\d+ where t\d+\."order_id" = t0\."id" and t\d+\."qty" >= \$\d+::integer\)/);
+    expect(st.sql).toMatch(/exists \(select 1 from "public"\."lines" t\d+ where t\d+\."order_id" = t0\."id" and t\d+\."qty" >= \$\d+::integer\)/);
   });
 });

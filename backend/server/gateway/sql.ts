@@ -13,7 +13,7 @@ export interface Statement {
 }
 
 export const q = (ident: string) => '"' + ident.replace(/"/g, '""') + '"';
-const rel = (table: TableInfo) => `public.${q(table.name)}`;
+const rel = (table: TableInfo) => `${q(table.schema ?? 'public')}.${q(table.name)}`;
 
 class Builder {
   readonly params: unknown[] = [];
@@ -30,7 +30,7 @@ class Builder {
 }
 
 function columnExpr(b: Builder, alias: string, ref: ColumnRef): { sql: string; type: string } {
-  let sql = ref.column.computedBy ? `public.${q(ref.column.computedBy)}(${alias})` : `${alias}.${q(ref.column.name)}`;
+  let sql = ref.column.computedBy ? `${q(ref.column.computedSchema ?? 'public')}.${q(ref.column.computedBy)}(${alias})` : `${alias}.${q(ref.column.name)}`;
   if (!ref.jsonPath) return { sql, type: ref.column.type };
   for (const step of ref.jsonPath) sql = `(${sql} ${step.arrow} ${b.param(step.key, 'text')})`;
   const last = ref.jsonPath[ref.jsonPath.length - 1]!;
@@ -316,7 +316,7 @@ function callSql(b: Builder, fn: FunctionInfo, args: Record<string, unknown>): s
     .filter((a) => Object.prototype.hasOwnProperty.call(args, a.name))
     .map((a) => `${q(a.name)} => ${argumentSql(b, a.type, args[a.name])}`)
     .join(', ');
-  return `public.${q(fn.name)}(${list})`;
+  return `${q(fn.schema ?? 'public')}.${q(fn.name)}(${list})`;
 }
 
 /** A row-shaped function result read like a table: select list, filters, order, paging and counts. */

@@ -1,10 +1,11 @@
 // A backend of its own for these tests, with a small schema that is not the app's: the
 // gateway must answer for any schema as PostgREST does, not only for the app's tables.
 import { getCatalogue } from '../../../backend/server/gateway/catalogue';
+import type { ServerConfig } from '../../../backend/server/config';
 import { startTestBackend, type TestBackend } from '../helpers/localBackend';
 
-export async function backendWith(schemaSql: string): Promise<TestBackend> {
-  const b = await startTestBackend({ seed: false });
+export async function backendWith(schemaSql: string, config: Partial<ServerConfig> = {}): Promise<TestBackend> {
+  const b = await startTestBackend({ seed: false, config });
   await b.db.exec(schemaSql);
   await getCatalogue(b.db, true);
   return b;

@@ -22,11 +22,14 @@ const SCHEMA_SQL = `
 
 let b: TestBackend;
 let plain: TestBackend;
+// One after the other: on PostgreSQL, two migrations at once race on the shared roles.
 beforeAll(async () => {
-  [b, plain] = await Promise.all([backendWith(SCHEMA_SQL, { dbSchemas: ['public', 'pr_alt'] }), backendWith(SCHEMA_SQL)]);
+  b = await backendWith(SCHEMA_SQL, { dbSchemas: ['public', 'pr_alt'] });
+  plain = await backendWith(SCHEMA_SQL);
 });
 afterAll(async () => {
-  await Promise.all([b.close(), plain.close()]);
+  await b?.close();
+  await plain?.close();
 });
 
 describe('exposed schemas', () => {

@@ -33,6 +33,8 @@ export function ScreenToastHost({ children }: { children: ReactNode }) {
     if (current) setOpen(true);
   }, [current]);
   const placement = useToastPlacement(open && current !== null, 16);
+  // Without motion the bar appears and goes at once, never half-faded over the page.
+  const still = typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
   return (
     <ToastContext.Provider value={show}>
@@ -41,6 +43,7 @@ export function ScreenToastHost({ children }: { children: ReactNode }) {
         key={current?.key}
         open={open && current !== null}
         autoHideDuration={current?.options.duration ?? 3000}
+        {...(still ? { transitionDuration: 0 } : {})}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') setOpen(false);

@@ -36,8 +36,13 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 test.describe('cart and orders', () => {
   test.use({
-    // The mess page and its cart bar have their own checks; this journey passes through them.
-    axe: { exclude: ['[data-route="/mess-details-screen"]', '[data-testid="cart-summary-bar"]'] },
+    // Pages with journeys and checks of their own; this one passes through them.
+    axe: {
+      exclude: [
+        '[data-route="/mess-details-screen"]',
+        '[data-testid="cart-summary-bar"]',
+      ],
+    },
     reducedMotion: 'reduce',
   });
 
@@ -138,38 +143,54 @@ test.describe('cart and orders', () => {
     await expect(page.getByRole('dialog', { name: 'Order Details' })).toContainText(/Payment: upi \| TxnID: /);
   });
 
-  test('a plan line from the owner-plan page, bought through the cart, shows under My Subscriptions', async ({ page }) => {
-    await signInFundedStudent(page);
-    await page.goto(`/mess-details-screen?id=${PLAN_MESS.id}`);
-    await expect(page.getByRole('heading', { level: 1, name: PLAN_MESS.name })).toBeVisible();
-    await page.getByRole('tab', { name: 'Plans' }).click();
-    await page.getByRole('button', { name: 'Add to Cart: Weekly Plan' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
-    await page.getByRole('radio', { name: /Weekly Plan/ }).click();
-    await page.getByRole('radio', { name: /^7 Days, ₹/ }).click();
-    const picker = page.getByRole('dialog', { name: 'Select Start Date' });
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await expect(picker).toBeHidden();
-    const add = page.getByRole('button', { name: /^Add to Cart • ₹\d+$/ });
-    const price = (await add.textContent())!.match(/₹(\d+)/)![1]!;
-    await add.click();
-    await page.getByRole('dialog', { name: 'Confirm Subscription' }).getByRole('button', { name: `Add to Cart - ₹${price}` }).click();
+  test.describe('with a meal plan', () => {
+    // The owner-plan page, its start-date dialog and My Subscriptions are checked by their own journeys.
+    test.use({
+      axe: {
+        exclude: [
+          '[data-route="/mess-details-screen"]',
+          '[data-testid="cart-summary-bar"]',
+          '[data-route="/subscribe-mess-plan-screen"]',
+          '.MuiDialog-root',
+          '[data-route="/my-subscriptions-screen"]',
+          'nav[aria-label="Main"]',
+        ],
+      },
+    });
 
-    await expect(page).toHaveURL(/\/cart-screen/);
-    const line = page.getByRole('listitem', { name: /Weekly Plan/ });
-    await expect(line).toBeVisible();
-    await expect(line.getByRole('button', { name: /^Add one / })).toBeDisabled();
-    await shoot(page, 'plan-line');
-    await page.getByRole('button', { name: /Proceed to Pay/ }).click();
-    const sheet = page.getByRole('dialog', { name: 'Payment' });
-    await expect(sheet.getByText('Balance: ₹3000.00')).toBeVisible();
-    await sheet.getByRole('radio', { name: 'Tavlo Wallet' }).click();
-    await sheet.getByRole('button', { name: `Pay ₹${price}` }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(page.getByText('Subscription activated successfully! 🎉')).toBeVisible();
+    test('a plan line from the owner-plan page, bought through the cart, shows under My Subscriptions', async ({ page }) => {
+      await signInFundedStudent(page);
+      await page.goto(`/mess-details-screen?id=${PLAN_MESS.id}`);
+      await expect(page.getByRole('heading', { level: 1, name: PLAN_MESS.name })).toBeVisible();
+      await page.getByRole('tab', { name: 'Plans' }).click();
+      await page.getByRole('button', { name: 'Add to Cart: Weekly Plan' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
+      await page.getByRole('radio', { name: /Weekly Plan/ }).click();
+      await page.getByRole('radio', { name: /^7 Days, ₹/ }).click();
+      const picker = page.getByRole('dialog', { name: 'Select Start Date' });
+      await picker.getByRole('button', { name: 'Confirm' }).click();
+      await expect(picker).toBeHidden();
+      const add = page.getByRole('button', { name: /^Add to Cart • ₹\d+$/ });
+      const price = (await add.textContent())!.match(/₹(\d+)/)![1]!;
+      await add.click();
+      await page.getByRole('dialog', { name: 'Confirm Subscription' }).getByRole('button', { name: `Add to Cart - ₹${price}` }).click();
 
-    await page.goto('/my-subscriptions-screen');
-    await expect(page.getByText(PLAN_MESS.name).first()).toBeVisible();
-    await shoot(page, 'plan-subscriptions');
+      await expect(page).toHaveURL(/\/cart-screen/);
+      const line = page.getByRole('listitem', { name: /Weekly Plan/ });
+      await expect(line).toBeVisible();
+      await expect(line.getByRole('button', { name: /^Add one / })).toBeDisabled();
+      await shoot(page, 'plan-line');
+      await page.getByRole('button', { name: /Proceed to Pay/ }).click();
+      const sheet = page.getByRole('dialog', { name: 'Payment' });
+      await expect(sheet.getByText('Balance: ₹3000.00')).toBeVisible();
+      await sheet.getByRole('radio', { name: 'Tavlo Wallet' }).click();
+      await sheet.getByRole('button', { name: `Pay ₹${price}` }).click();
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect(page.getByText('Subscription activated successfully! 🎉')).toBeVisible();
+
+      await page.goto('/my-subscriptions-screen');
+      await expect(page.getByText(PLAN_MESS.name).first()).toBeVisible();
+      await shoot(page, 'plan-subscriptions');
+    });
   });
 });

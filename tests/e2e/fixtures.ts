@@ -38,11 +38,22 @@ export interface AxeOptions {
   exclude?: string[];
 }
 
+/**
+ * Waits (briefly) until no transition or animation is running: a dialog fading in has
+ * colours between its backdrop's and its own, which are nobody's real contrast.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), null, { timeout: 3000 })
+    .catch(() => undefined);
+}
+
 /** Runs axe on the page as it is now and fails on serious or critical violations. */
 export async function checkAccessibility(page: Page, options: AxeOptions = {}): Promise<void> {
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  await animationsSettled(page);
   const results = await builder.analyze();
   const blocking = results.violations
     .filter((v) => v.impact && BLOCKING.has(v.impact))

@@ -66,7 +66,13 @@ function childrenPerParent(db: Db, schema: string, table: string, columns: strin
 async function subtreeRows(db: Db, node: ResolvedNode, parents: number): Promise<number> {
   let total = parents;
   for (const e of embedsOf(node)) {
-    let perParent = e.rel.toOne ? 1 : await childrenPerParent(db, e.node.table.schema ?? 'public', e.node.table.name, e.rel.childColumns);
+    // Through a junction table, a parent has as many children as junction rows point at it.
+    const j = e.rel.junction;
+    let perParent = e.rel.toOne
+      ? 1
+      : j
+        ? await childrenPerParent(db, j.table.schema ?? 'public', j.table.name, j.parentKey)
+        : await childrenPerParent(db, e.node.table.schema ?? 'public', e.node.table.name, e.rel.childColumns);
     if (e.node.limit !== undefined) perParent = Math.min(perParent, e.node.limit);
     total += await subtreeRows(db, e.node, parents * perParent);
   }

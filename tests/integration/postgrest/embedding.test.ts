@@ -23,7 +23,7 @@ beforeAll(async () => {
     insert into pr_tags values (100, 'food'), (101, 'cheap');
     insert into pr_post_tags values (10, 100), (10, 101), (11, 100);
     ${grantAll()}
-  `);
+  `, { maxEmbedRows: 20 });
   db = b.client({ serviceRole: true });
 });
 afterAll(() => b.close());
@@ -72,6 +72,15 @@ describe('embedding', () => {
     const r = await run();
     expect(r.error).toBeNull();
     expect(r.data).toEqual(expected);
+  });
+
+  test('nested many-to-many embeds are costed by their junction rows before they run', async () => {
+    // 3 posts, 1.5 tags per tagged post and 1.5 posts per used tag: about 24 rows, over the 20 allowed.
+    const res = await rest(b, 'pr_posts?select=id,pr_tags(id,pr_posts(id,pr_tags(id)))');
+    expect(res.status).toBe(500);
+    expect(await res.json()).toMatchObject({ code: '54001', message: 'statement too complex' });
+    const shallower = await rest(b, 'pr_posts?select=id,pr_tags(id,pr_posts(id))');
+    expect(shallower.status).toBe(200);
   });
 
   test.each([

@@ -194,21 +194,29 @@ function nodeSql(b: Builder, node: ResolvedNode, alias: string, extraWhere?: str
 export function buildRead(node: ResolvedNode, opts: { count: boolean; head: boolean }, from?: (b: Builder) => string): Statement {
   const b = new Builder();
   // A function's result stands in for the table (its arguments are the first parameters).
-  const source = from ? from(b) : rel(node.table);
+  // Counted, it is read twice (rows and count): called once into a materialised CTE, so a
+  // procedure's writes happen once.
+  let source = from ? from(b) : rel(node.table);
+  let prefix = '';
+  if (from && opts.count) {
+    prefix = `with _pgrst_src as materialized (select * from ${source}) `;
+    source = '_pgrst_src';
+  }
   const alias = b.alias();
   const where = nodeConditions(b, node, alias);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-  const countSql = `select 1 from ${source} ${alias}${whereSql}`;
-  const total = opts.count ? `(select count(*) from (${countSql}) _c)::int` : 'null::int';
+  const matching = `select 1 from ${source} ${alias}${whereSql}`;
+  const countSql = prefix + matching;
+  const total = opts.count ? `(select count(*) from (${matching}) _c)::int` : 'null::int';
   if (opts.head) {
     // HEAD answers the same range and count as the read, without building its rows.
-    const inner = `${countSql}${pagingSql(node)}`;
-    return { sql: `select null::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`, params: b.params, countSql };
+    const inner = `${matching}${pagingSql(node)}`;
+    return { sql: `${prefix}select null::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`, params: b.params, countSql };
   }
   const cols = selectListSql(b, node, alias);
   const inner = `select ${cols} from ${source} ${alias}${whereSql}${orderSql(b, alias, node.order)}${pagingSql(node)}`;
   return {
-    sql: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`,
+    sql: `${prefix}select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`,
     params: b.params,
     countSql,
   };

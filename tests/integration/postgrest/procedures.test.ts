@@ -16,6 +16,10 @@ beforeAll(async () => {
       select s.name, count(*), sum(k.qty * k.price) from pr_stock k join pr_shops s on s.id = k.shop_id group by s.name $$;
     create function pr_cheapest(p_item text) returns pr_stock language sql stable as $$ select * from pr_stock where item = p_item order by price limit 1 $$;
     create function pr_ids() returns setof int language sql stable as $$ select id from pr_stock order by id $$;
+    create table pr_calls (n serial primary key);
+    create function pr_restock(amount int) returns setof pr_stock language sql as $$
+      insert into pr_calls default values;
+      update pr_stock set qty = qty + amount where qty = 0 returning * $$;
     ${grantAll()}
   `);
   db = b.client({ serviceRole: true });
@@ -63,6 +67,14 @@ describe('procedures returning rows', () => {
   test('supabase-js counts a function\'s rows', async () => {
     const r = await db.rpc('pr_stock_over', { min_qty: 1 }, { count: 'exact' }).select('id').limit(1);
     expect([r.count, r.data]).toEqual([4, [{ id: 1 }]]);
+  });
+
+  test('a counted call of a procedure that writes runs it once', async () => {
+    const r = await db.rpc('pr_restock', { amount: 3 }, { count: 'exact' }).select('id,qty');
+    expect([r.error, r.count, r.data]).toEqual([null, 1, [{ id: 2, qty: 3 }]]);
+    const calls = await b.db.query<{ n: number }>('select count(*)::int as n from pr_calls');
+    expect(calls.rows[0]!.n).toBe(1);
+    expect((await db.from('pr_stock').select('qty').eq('id', 2)).data).toEqual([{ qty: 3 }]);
   });
 
   test.each([

@@ -61,8 +61,17 @@ async function signUpInNewContext(browser: Browser, number: string): Promise<voi
   await firstStartToSignUp(page);
   await fillSignUp(page, 'Kabir', 'Mehta', number);
   await typeCode(page, await codeFromOutbox(page, number));
-  await expect(page).toHaveURL(/\/customer-home-screen$/);
+  await setPocketPin(page);
   await context.close();
+}
+
+/** A new account goes on to choose its pocket PIN; once stored, home replaces that page. */
+async function setPocketPin(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/set-pocket-pin-screen$/);
+  await page.getByRole('textbox', { name: 'Enter PIN' }).fill('2468');
+  await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('2468');
+  await page.getByRole('button', { name: /Finish Setup/ }).click();
+  await expect(page).toHaveURL(/\/customer-home-screen$/);
 }
 
 test.describe('sign-in journeys', () => {
@@ -94,7 +103,8 @@ test.describe('sign-in journeys', () => {
     await typeCode(page, TEST_CODE);
     // The demo student's profile already holds this number.
     await expect(page.getByText(/^(Welcome back to Tavlo!|Account created successfully! Welcome to Tavlo\.)$/)).toBeVisible();
-    await expect(page).toHaveURL(/\/customer-home-screen$/);
+    await shoot(page, 'signup-pocket-pin');
+    await setPocketPin(page);
 
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Tavlo' })).toBeVisible();
@@ -116,7 +126,7 @@ test.describe('sign-in journeys', () => {
     await expect(last).toHaveValue('');
     await last.fill(code[5]!);
     await expect(page.getByText('Account created successfully! Welcome to Tavlo.')).toBeVisible();
-    await expect(page).toHaveURL(/\/customer-home-screen$/);
+    await setPocketPin(page);
   });
 
   test('the phone login sheet signs in a student who signed up before, on another device', async ({ page, browser }) => {

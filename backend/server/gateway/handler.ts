@@ -258,7 +258,8 @@ function rangeStatus(offset: number, n: number, total: number | null): number | 
 
 function shape(api: ApiRequest, p: Plan, r: Result): Response {
   const counted = api.preferences.count !== undefined;
-  if ((api.kind === 'read' || api.kind === 'rpc') && (api.kind === 'read' || (p.rowShaped && p.setOf))) {
+  // Reads, and procedures returning a set of rows, answer with a range (and a count when asked).
+  if (api.kind === 'read' || (api.kind === 'rpc' && p.rowShaped && p.setOf)) {
     const offset = api.levels.get('')?.offset ?? 0;
     const total = counted ? r.total : null;
     const status = rangeStatus(offset, r.n, total);

@@ -120,6 +120,8 @@ function candidatesOf(cat: Catalogue, parent: TableInfo): Candidate[] {
     if (!junction || !toParent.columns.every((c) => junction.primaryKey.includes(c))) continue;
     for (const toTarget of cat.foreignKeys) {
       if (toTarget === toParent || toTarget.table !== junction.name || !toTarget.columns.every((c) => junction.primaryKey.includes(c))) continue;
+      // The same columns twice (a key and its copy through a view) join nothing to anything new.
+      if (toTarget.columns.join() === toParent.columns.join()) continue;
       const target = cat.tables.get(toTarget.refTable);
       if (!target) continue;
       out.push({

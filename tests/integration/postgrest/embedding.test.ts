@@ -86,6 +86,7 @@ describe('embedding', () => {
   test.each([
     ['self-reference by the table name alone is ambiguous', 'pr_people?select=name,pr_people(name)', 300, 'PGRST201'],
     ['a key column that leads to a table and to a view over it', 'pr_post_tags?select=tag_id(label)', 300, 'PGRST201'],
+    ['a table and a view over it are not many-to-many through a junction\'s one key', 'pr_tags?select=pr_labels(label)', 400, 'PGRST200'],
     ['a spread of a to-many embed', 'pr_people?select=name,...pr_posts!author_id(title)', 400, 'PGRST119'],
     ['a spread with an alias', 'pr_posts?select=title,x:...pr_people!author_id(name)', 400, 'PGRST100'],
     ['a computed field of another table', 'pr_posts?select=pr_shout', 400, '42703'],

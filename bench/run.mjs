@@ -32,6 +32,7 @@ const RUNS = Number(arg('runs', 5));
 const CPU = Number(arg('cpu', 4));
 const ONLY = new Set(arg('only', 'bundle,browser,gateway,realtime').split(','));
 const DIST = arg('dist', '.dist-bench');
+const COMPARE = arg('compare', '');
 const CAMPUS = { latitude: 28.6304, longitude: 77.3721 };
 const SEARCH_DELAY_MS = 300;
 const TEST_PHONE = '+919876543210';
@@ -96,6 +97,7 @@ async function browserFigures() {
   const db = await seededDb(2000);
   const config = benchConfig();
   const server = await startServerOn(createApp({ db, config }), 0, '127.0.0.1');
+  const servers = [server];
   const base = `http://127.0.0.1:${server.address().port}`;
   config.publicUrl = base;
 
@@ -156,55 +158,61 @@ async function browserFigures() {
     return { context, page, wire };
   }
 
-  const splash = [];
-  const signIn = [];
-  const signInJs = [];
-  const home = [];
-  const homeJs = [];
-  const homeWire = [];
-  let listBytes = null;
+  // With --compare=<another build>, both builds are measured in turns, run by run, so a
+  // machine that gets busier or quieter meanwhile weighs on both alike.
+  const variants = [{ label: '', base, ...fresh() }];
+  if (COMPARE) {
+    const other = await startServerOn(createApp({ db, config: { ...config, distDir: COMPARE } }), 0, '127.0.0.1');
+    servers.push(other);
+    variants.unshift({ label: ` [${COMPARE}]`, base: `http://127.0.0.1:${other.address().port}`, ...fresh() });
+  }
+  function fresh() {
+    return { splash: [], signIn: [], signInJs: [], home: [], homeJs: [], homeWire: [], listBytes: null, p95s: [], overs: [], chips: [], searches: [] };
+  }
   for (let run = 0; run < RUNS; run++) {
     console.error(`  cold start ${run + 1}/${RUNS}`);
+    for (const a of variants) {
     {
       const { context, page, wire } = await coldPage({ signedIn: false });
-      await page.goto(`${base}/`);
+      await page.goto(`${a.base}/`);
       await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 });
-      splash.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime));
+      a.splash.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime));
       await page.getByText('Welcome Back').waitFor({ timeout: 60_000 }).catch(async (error) => {
         throw new Error(`no sign-in screen at ${page.url()}: ${(await page.locator('body').innerText()).slice(0, 300)}`, { cause: error });
       });
-      signIn.push(await page.evaluate(() => performance.now()));
-      signInJs.push(wire.js);
+      a.signIn.push(await page.evaluate(() => performance.now()));
+      a.signInJs.push(wire.js);
       await context.close();
     }
     {
       const { context, page, wire } = await coldPage({ signedIn: true });
-      await page.goto(`${base}/customer-home-screen`);
+      await page.goto(`${a.base}/customer-home-screen`);
       await page.locator('article').first().waitFor({ timeout: 120_000 });
-      home.push(await page.evaluate(() => performance.now()));
-      homeJs.push(wire.js);
-      homeWire.push(wire.all);
+      a.home.push(await page.evaluate(() => performance.now()));
+      a.homeJs.push(wire.js);
+      a.homeWire.push(wire.all);
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="mess-distance"]')].some((d) => d.textContent !== 'N/A'));
-      if (wire.messList) listBytes = wire.messList;
+      if (wire.messList) a.listBytes = wire.messList;
       await context.close();
     }
+      }
   }
-  add(`first paint of the splash, cold, ${CPU}x CPU (median of ${RUNS})`, ms(median(splash)), '≤ 800 ms');
-  add(`sign-in screen shown, cold, ${CPU}x CPU`, ms(median(signIn)));
-  add('JS on the wire before the sign-in screen (as served)', kb(median(signInJs)));
-  add(`home shows mess cards, cold, signed in, ${CPU}x CPU`, ms(median(home)), '≤ 1,500 ms');
-  add('JS on the wire before the first mess card (as served)', kb(median(homeJs)));
-  add('all bytes on the wire until the first mess card', kb(median(homeWire)));
-  if (listBytes) add('mess list response, 2,014 messes (decoded / on the wire)', `${kb(listBytes.decoded ?? NaN)} / ${kb(listBytes.encoded)}`, 'only what a card shows');
+  for (const a of variants) {
+  add(`first paint of the splash, cold, ${CPU}x CPU (median of ${RUNS})${a.label}`, ms(median(a.splash)), '≤ 800 ms');
+  add(`sign-in screen shown, cold, ${CPU}x CPU${a.label}`, ms(median(a.signIn)));
+  add(`JS on the wire before the sign-in screen (as served)${a.label}`, kb(median(a.signInJs)));
+  add(`home shows mess cards, cold, signed in, ${CPU}x CPU${a.label}`, ms(median(a.home)), '≤ 1,500 ms');
+  add(`JS on the wire before the first mess card (as served)${a.label}`, kb(median(a.homeJs)));
+  add(`all bytes on the wire until the first mess card${a.label}`, kb(median(a.homeWire)));
+  if (a.listBytes) add(`mess list response, 2,014 messes (decoded / on the wire)${a.label}`, `${kb(a.listBytes.decoded ?? NaN)} / ${kb(a.listBytes.encoded)}`, 'only what a card shows');
+
+  }
 
   // Scrolling and redraws on a warm home page (the figures a student feels after the first open).
-  const p95s = [];
-  const overs = [];
-  const chips = [];
-  const searches = [];
   for (let run = 0; run < RUNS; run++) {
+    for (const a of variants) {
     const { context, page } = await coldPage({ signedIn: true });
-    await page.goto(`${base}/customer-home-screen`);
+    await page.goto(`${a.base}/customer-home-screen`);
     await page.locator('article').first().waitFor({ timeout: 120_000 });
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="mess-distance"]')].some((d) => d.textContent !== 'N/A'));
     await page.waitForTimeout(1500); // entry animations settle
@@ -227,8 +235,8 @@ async function browserFigures() {
       return deltas.slice(1);
     });
     const sorted = frames.sort((a, b) => a - b);
-    p95s.push(quantile(sorted, 0.95));
-    overs.push((100 * sorted.filter((d) => d > 33.4).length) / sorted.length);
+    a.p95s.push(quantile(sorted, 0.95));
+    a.overs.push((100 * sorted.filter((d) => d > 33.4).length) / sorted.length);
     await page.waitForTimeout(300);
 
     /** Time from the action until the list has changed and the next frame is drawn. */
@@ -254,22 +262,28 @@ async function browserFigures() {
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         return performance.now() - t;
       }, act);
-    chips.push(await redraw({ chip: 'Thali' }));
+    a.chips.push(await redraw({ chip: 'Thali' }));
     await page.waitForTimeout(300);
-    chips.push(await redraw({ chip: 'All' }));
+    a.chips.push(await redraw({ chip: 'All' }));
     await page.waitForTimeout(300);
-    searches.push((await redraw({ text: 'Bench Mess 12' })) - SEARCH_DELAY_MS);
+    a.searches.push((await redraw({ text: 'Bench Mess 12' })) - SEARCH_DELAY_MS);
     await page.waitForTimeout(600);
-    searches.push((await redraw({ text: '' })) - SEARCH_DELAY_MS);
+    a.searches.push((await redraw({ text: '' })) - SEARCH_DELAY_MS);
     await context.close();
+      }
   }
-  add(`scroll p95 frame, 2,014 messes, ${CPU}x CPU (frames over 33 ms)`, `${ms(median(p95s))} (${median(overs).toFixed(0)} %)`, '≤ 16.7 ms');
-  add('category chip → list redrawn', ms(median(chips)), '≤ 50 ms');
-  add(`search applied (after its ${SEARCH_DELAY_MS} ms debounce)`, ms(median(searches)), '≤ 50 ms');
+  for (const a of variants) {
+  add(`scroll p95 frame, 2,014 messes, ${CPU}x CPU (frames over 33 ms)${a.label}`, `${ms(median(a.p95s))} (${median(a.overs).toFixed(0)} %)`, '≤ 16.7 ms');
+  add(`category chip → list redrawn${a.label}`, ms(median(a.chips)), '≤ 50 ms');
+  add(`search applied (after its ${SEARCH_DELAY_MS} ms debounce)${a.label}`, ms(median(a.searches)), '≤ 50 ms');
+
+  }
 
   await browser.close();
-  server.closeAllConnections?.();
-  server.close();
+  for (const one of servers) {
+    one.closeAllConnections?.();
+    one.close();
+  }
   await db.close();
 }
 

@@ -84,8 +84,9 @@ function Figure({ icon, value, label }: { icon: string; value: string; label: st
 
 function QuickAction({ icon, tint, color, title, subtitle, onTap }: { icon: string; tint: string; color: string; title: string; subtitle?: string; onTap: () => void }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, p: 1.25, background: '#FFFFFF', borderRadius: '14px', boxShadow: '0 2px 8px rgba(0,0,0,0.05)', textAlign: 'left', minWidth: 0 }}>
-      <Box sx={{ width: 40, height: 40, borderRadius: '10px', background: tint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+    // Spacing kept tight so the longest title, "Subscriptions" in Poppins, fits a half-width tile on a 412 px phone.
+    <ButtonBase onClick={onTap} sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 0.75, p: 1, background: '#FFFFFF', borderRadius: '14px', boxShadow: '0 2px 8px rgba(0,0,0,0.05)', textAlign: 'left', minWidth: 0 }}>
+      <Box sx={{ width: 36, height: 36, borderRadius: '10px', background: tint, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <MaterialIcon glyph={icon} size={22} color={color} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -275,7 +275,10 @@ function ProfileContent() {
           <QuickAction icon="favorite" tint="#FCE4EC" color="#E91E63" title="Favorites" onTap={() => void pushNamed('/my-favorites-screen')} />
           <QuickAction icon="account_balance_wallet" tint="#E3F2FD" color="#2196F3" title="Wallet" onTap={() => void pushNamed('/digital-wallet-screen')} />
         </Box>
-        <QuickAction icon="history" tint="#FFF3E0" color="#FF9800" title="Transaction History" subtitle="View all your payments & credits" onTap={() => setSheet('history')} />
+        {/* In a flex row like the others, so the wide card spans the width instead of shrinking to its text. */}
+        <Box sx={{ display: 'flex' }}>
+          <QuickAction icon="history" tint="#FFF3E0" color="#FF9800" title="Transaction History" subtitle="View all your payments & credits" onTap={() => setSheet('history')} />
+        </Box>
       </Box>
 
       <Box sx={{ px: 2, mt: 3 }}>

@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { quoteIdent } from '../../db/db';
 import type { ServerContext } from '../context';
 import { verifyAccessToken } from '../accessTokens';
 import { JwtError } from '../jwt';
@@ -199,6 +200,19 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     }
   }
 
+  // The function that checks one table's rules for many callers of a role (made once per rules).
+  const probes = new Map<string, Promise<string>>();
+  function probeFor(role: RequestRole, table: string, expr: string): Promise<string> {
+    const key = `${role}:${table}:${expr}`;
+    let probe = probes.get(key);
+    if (!probe) {
+      probe = db.query<{ fn: string }>(`select app.realtime_probe($1, $2, $3) as fn`, [role, table, expr]).then(({ rows }) => rows[0]!.fn);
+      probe.catch(() => probes.delete(key));
+      probes.set(key, probe);
+    }
+    return probe;
+  }
+
   /**
    * Whether the row is visible to each distinct caller, by caller key. The callers of one
    * role are checked together in one database call, each under their own claims; a failed
@@ -225,8 +239,9 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
           const caller = group.get(key)!;
           return JSON.stringify(caller.role === 'anon' ? { role: 'anon' } : caller.claims);
         });
+        const probe = await probeFor(role, table, expr);
         const answer = await db.transaction(async (tx) => {
-          const { rows } = await tx.query<{ v: boolean[] }>(`select app.realtime_visible_to($1, $2, $3, $4::jsonb, $5::text[]) as v`, [role, table, expr, JSON.stringify(row), claims]);
+          const { rows } = await tx.query<{ v: boolean[] }>(`select app.${quoteIdent(probe)}($1::jsonb, $2::text[]) as v`, [JSON.stringify(row), claims]);
           return rows[0]?.v ?? [];
         });
         keys.forEach((key, i) => verdicts.set(key, answer[i] === true));

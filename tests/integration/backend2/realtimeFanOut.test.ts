@@ -48,16 +48,24 @@ describe('realtime fan-out to many callers', () => {
     expect(Object.fromEntries(heard)).toEqual(expected);
   });
 
-  it('keeps the batch check away from students', async () => {
-    const outcome = await backend.db
-      .transaction(async (tx) => {
-        await tx.query(`select set_config('role', 'authenticated', true)`);
-        await tx.query(`select app.realtime_visible_to('authenticated', 'notifications', 'true', '{}'::jsonb, array['{}'])`);
-      })
-      .then(
-        () => 'ran',
-        (error: unknown) => String(error),
-      );
-    expect(outcome).toMatch(/permission denied/);
+  it('keeps the batch checks, which run SQL they are given, away from students', async () => {
+    const { rows } = await backend.db.query<{ fn: string }>(`select app.realtime_probe('authenticated', 'notifications', 'true') as fn`);
+    const asStudent = (sql: string) =>
+      backend.db
+        .transaction(async (tx) => {
+          await tx.query(`select set_config('role', 'authenticated', true)`);
+          await tx.query(sql);
+        })
+        .then(
+          () => 'ran',
+          (error: unknown) => String(error),
+        );
+    for (const sql of [
+      `select app.realtime_visible_to('authenticated', 'notifications', 'true', '{}'::jsonb, array['{}'])`,
+      `select app.realtime_probe('authenticated', 'notifications', 'false')`,
+      `select app."${rows[0]!.fn}"('{}'::jsonb, array['{}'])`,
+    ]) {
+      expect(await asStudent(sql)).toMatch(/permission denied/);
+    }
   });
 });

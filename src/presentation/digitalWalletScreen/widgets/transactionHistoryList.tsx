@@ -43,12 +43,13 @@ function TransactionRow({ entry, now }: { entry: DisplayEntry; now: Date }) {
   const status = statusLook(entry.status);
   return (
     <li data-testid="transaction-row" style={{ position: 'relative', overflow: 'hidden', borderRadius: 14 }}>
+      {/* Each panel shows only while the row is dragged its way: at rest they would bleed round the row's rounded corners. */}
       <div aria-hidden style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'space-between', alignItems: 'stretch' }}>
-        <span style={{ width: PANEL_PX, background: '#1E88E5', color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontSize: 12, gap: 4 }}>
+        <span style={{ visibility: dx > 0 ? 'visible' : 'hidden', width: PANEL_PX, background: '#1E88E5', color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontSize: 12, gap: 4 }}>
           <MaterialIcon glyph="info" size={20} color="#FFFFFF" />
           View Details
         </span>
-        <span style={{ width: PANEL_PX, background: '#FB8C00', color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontSize: 12, gap: 4 }}>
+        <span style={{ visibility: dx < 0 ? 'visible' : 'hidden', width: PANEL_PX, background: '#FB8C00', color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontSize: 12, gap: 4 }}>
           <MaterialIcon glyph="download" size={20} color="#FFFFFF" />
           Download Receipt
         </span>

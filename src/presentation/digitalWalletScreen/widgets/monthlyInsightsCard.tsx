@@ -1,4 +1,4 @@
-import { PieChart } from '@mui/x-charts/PieChart';
+import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
 import { useState } from 'react';
 import { useSizer } from '../../../core/utils/useSizer';
 import { MaterialIcon } from '../../../widgets/materialIcon';
@@ -50,7 +50,7 @@ export function MonthlyInsightsCard({ categorySpending, totalSpending }: Monthly
                       arcLabelMinAngle: 12,
                     },
                   ]}
-                  sx={{ '& .MuiPieArcLabel-root': { fill: '#FFFFFF', fontSize: 11, fontWeight: 600 } }}
+                  sx={{ [`& .${pieClasses.arcLabel}`]: { fill: '#FFFFFF', fontSize: 11, fontWeight: 600 } }}
                 />
               </div>
               <ul style={{ listStyle: 'none', margin: '12px 0 0', padding: 0 }}>

@@ -1,22 +1,19 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BrowserRouter } from 'react-router-dom';
 import { AppSnackbarHost } from '../core/utils/appSnackbar';
 import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
 import { AppProviders } from '../providers/appProviders';
 import { AppRoutes, type AppRoute } from '../routes/appRoutes';
 import { NavigationHost } from '../routes/navigationHost';
+import { PaymentSheetHost } from '../widgets/paymentOptionsSheet';
 import { SupabaseService } from '../services/supabaseService';
 import { AppColors, AppTheme } from '../theme/appTheme';
 import { recoverSession, type SessionClient } from './sessionRecovery';
 
 export const APP_TITLE = 'Korvan';
-
-// Only payments open the sheet, never the first screen: its code loads beside the first screen
-// instead of before it. A sheet asked for meanwhile waits in the sheet's queue.
-const PaymentSheetHost = lazy(() => import('../widgets/paymentOptionsSheet').then((m) => ({ default: m.PaymentSheetHost })));
 
 /** On a wide window the app is a centred phone-width column. */
 function PhoneColumn({ children }: { children: ReactNode }) {
@@ -71,9 +68,7 @@ export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppR
             <BrowserRouter>
               <NavigationHost routes={routes} />
             </BrowserRouter>
-            <Suspense fallback={null}>
-              <PaymentSheetHost />
-            </Suspense>
+            <PaymentSheetHost />
             <AppSnackbarHost />
           </SizerProvider>
         </PhoneColumn>

@@ -15,13 +15,14 @@ const sub = (over: Record<string, unknown> = {}) => ({
 
 describe('subscription view figures', () => {
   it.each([
-    ['lunch', 30, 20, 50],
-    ['both', 60, 40, 25],
-    ['full_day', 90, 60, 17],
+    // The last day is one of the plan's days: 31 of them.
+    ['lunch', 31, 21, 48],
+    ['both', 62, 42, 24],
+    ['full_day', 93, 63, 16],
   ])('1–31 January, %s, read at noon on the 11th', (meals, totalMeals, remaining, perMeal) => {
     const v = buildSubscriptionViewData(sub({ meals_included: meals }), NOON_JAN_11);
     expect(v).toMatchObject({
-      total_days: 30,
+      total_days: 31,
       days_remaining: 19,
       total_meals: totalMeals,
       meals_remaining: remaining,
@@ -34,6 +35,11 @@ describe('subscription view figures', () => {
       plan_name: '',
       plan_type: meals,
     });
+  });
+
+  it('counts the meals the purchase stored when it stored them (per-day choices included)', () => {
+    const v = buildSubscriptionViewData(sub({ meals_included: 'both', total_meals_purchased: 50, total_amount: 1000 }), NOON_JAN_11);
+    expect([v.total_days, v.total_meals, v.meals_remaining, v.price_per_meal]).toEqual([31, 50, 30, 20]);
   });
 
   it.each([
@@ -57,10 +63,10 @@ describe('subscription view figures', () => {
     );
     expect(fromPlan.plan_type).toEqual(['both']);
     expect(fromPlan.plan_name).toBe('Monthly');
-    expect(fromPlan.total_meals).toBe(60);
+    expect(fromPlan.total_meals).toBe(62);
     const fallback = buildSubscriptionViewData(sub({ meals_included: undefined, subscription_plans: { meal_types: null } }), NOON_JAN_11);
     expect(fallback.plan_type).toBe('lunch_dinner');
-    expect(fallback.total_meals).toBe(60);
+    expect(fallback.total_meals).toBe(62);
   });
 
   it('without a start date counts one meal and the whole amount per meal', () => {
@@ -77,7 +83,7 @@ describe('subscription view figures', () => {
 
   it('clamps meals used by redemptions and by a future start', () => {
     expect(buildSubscriptionViewData(sub({ meals_redeemed: 45 }), NOON_JAN_11).meals_remaining).toBe(0);
-    expect(buildSubscriptionViewData(sub({ meals_redeemed: 4 }), NOON_JAN_11).meals_remaining).toBe(26);
+    expect(buildSubscriptionViewData(sub({ meals_redeemed: 4 }), NOON_JAN_11).meals_remaining).toBe(27);
     const future = buildSubscriptionViewData(sub({ start_date: '2025-02-01', end_date: '2025-03-03' }), NOON_JAN_11);
     expect(future.meals_remaining).toBe(future.total_meals);
   });
@@ -87,7 +93,7 @@ describe('subscription view figures', () => {
     [1005, 34],
     [null, 0],
   ])('total %s over 30 meals gives %s per meal', (amount, perMeal) => {
-    expect(buildSubscriptionViewData(sub({ total_amount: amount }), NOON_JAN_11).price_per_meal).toBe(perMeal);
+    expect(buildSubscriptionViewData(sub({ end_date: '2025-01-30', total_amount: amount }), NOON_JAN_11).price_per_meal).toBe(perMeal);
   });
 
   it('keeps unknown or missing messes readable, and an unparsable date counts as missing', () => {

@@ -92,10 +92,15 @@ export function buildSubscriptionViewData(row: JsonMap, now: Date): Subscription
   let daysRemaining = 0;
   if (start && end) {
     daysRemaining = Math.max(0, wholeDaysBetween(now, end));
-    totalDays = Math.max(1, wholeDaysBetween(start, end));
+    // A plan of N days runs from its first day to its last, both included (the purchase
+    // sets end = start + N − 1), so the last day counts: 1 to 31 January is 31 days.
+    totalDays = Math.max(1, wholeDaysBetween(start, end) + 1);
   }
   const m = mealsPerDay(planType);
-  const totalMeals = Math.max(1, totalDays * m);
+  // The meals bought, as the purchase stored them (per-day choices included), else the
+  // meals the period holds.
+  const purchased = row['total_meals_purchased'];
+  const totalMeals = typeof purchased === 'number' && Number.isInteger(purchased) && purchased > 0 ? purchased : Math.max(1, totalDays * m);
 
   let used = 0;
   if (redeemed !== null) {

@@ -46,16 +46,16 @@ describe('the student’s subscriptions', () => {
       mess_name: 'Annapurna Tiffin Centre',
       plan_name: '',
       plan_type: 'lunch',
-      total_days: 30,
+      total_days: 31,
       days_remaining: 19,
-      total_meals: 30,
-      meals_remaining: 20,
-      price_per_meal: 50,
-      per_meal: 50,
+      total_meals: 31,
+      meals_remaining: 21,
+      price_per_meal: 48,
+      per_meal: 48,
       price: 1500,
       messes: { name: 'Annapurna Tiffin Centre', image_url: expect.anything(), rating: expect.any(Number) },
     });
-    expect(customerRow).toMatchObject({ total_meals: 60, meals_remaining: 40, price_per_meal: 25 });
+    expect(customerRow).toMatchObject({ total_meals: 62, meals_remaining: 42, price_per_meal: 24 });
     expect(planRow!['subscription_plans']).toMatchObject({ name: expect.any(String), meal_types: expect.any(Array) });
     expect(planRow!['plan_type']).toEqual((planRow!['subscription_plans'] as { meal_types: unknown }).meal_types);
     expect(planRow!['price']).toBe(1005);

@@ -99,4 +99,26 @@ test.describe('accessibility harness', () => {
       document.querySelector('#root main')?.appendChild(p);
     });
   });
+
+  // The experimental WCAG rules run too: a control's name must contain the text it shows.
+  test.fail('a button whose name leaves out its visible text fails its test', async ({ page }) => {
+    await page.goto('/no-such-screen');
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.textContent = 'Add to Cart';
+      b.setAttribute('aria-label', 'Add Lunch to cart');
+      document.querySelector('#root main')?.appendChild(b);
+    });
+  });
+
+  // And one best practice: a dialog must have a name.
+  test.fail('a dialog without a name fails its test', async ({ page }) => {
+    await page.goto('/no-such-screen');
+    await page.evaluate(() => {
+      const d = document.createElement('div');
+      d.setAttribute('role', 'dialog');
+      d.textContent = 'Filters';
+      document.querySelector('#root main')?.appendChild(d);
+    });
+  });
 });

@@ -1,6 +1,9 @@
 // Every end-to-end test imports `test` and `expect` from here. Each page the test
 // visits is checked with axe when it settles (after each navigation, and once more at
-// the end): a serious or critical violation fails the test.
+// the end): a serious or critical violation fails the test. The check runs every axe
+// rule of WCAG 2.0, 2.1 and 2.2 at levels A and AA, the experimental ones included
+// (a control's name must contain the text it shows, for instance), and one best
+// practice: a dialog must have a name.
 //
 // One narrow allowance: the brand palette is fixed by design, and some of its own
 // pairs fall short of 4.5:1 (white on the brand red is 4.32:1). A contrast finding
@@ -13,6 +16,23 @@ import { AppColors } from '../../src/theme/appTheme';
 export { expect };
 
 const BLOCKING = new Set(['serious', 'critical']);
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+/** Asked for by id: outside the WCAG tags, but a sheet or dialog nobody can name is a real fault. */
+const EXTRA_RULES = ['aria-dialog-name'];
+
+/** A finding of the rules above (experimental rules outside WCAG, which the tag brings in too, are dropped). */
+function inScope(violation: { id: string; tags: string[] }): boolean {
+  return EXTRA_RULES.includes(violation.id) || violation.tags.some((t) => WCAG_TAGS.includes(t));
+}
+
+/**
+ * A map's pins stand where their places are, so nearby ones overlap: their presentation
+ * is essential (the exception of WCAG 2.5.8), and the keyboard reaches each pin.
+ */
+function isMapMarker(node: { html: string }): boolean {
+  return /\bleaflet-marker-icon\b/.test(node.html);
+}
 
 const PALETTE = new Set(
   [...Object.values(AppColors), '#FFFFFF', '#000000'].filter((c) => /^#[0-9a-f]{6}$/i.test(c)).map((c) => c.toLowerCase()),
@@ -50,13 +70,22 @@ async function animationsSettled(page: Page): Promise<void> {
 
 /** Runs axe on the page as it is now and fails on serious or critical violations. */
 export async function checkAccessibility(page: Page, options: AxeOptions = {}): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
-  if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
+  // Experimental rules run only when their tag is asked for; explicit rule settings win over the tags.
+  const rules: Record<string, { enabled: boolean }> = Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }]));
+  for (const id of options.disableRules ?? []) rules[id] = { enabled: false };
+  let builder = new AxeBuilder({ page }).options({ runOnly: { type: 'tag', values: [...WCAG_TAGS, 'experimental'] }, rules });
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   await animationsSettled(page);
+  // Icon glyphs are ligature texts until their font has loaded: checked earlier, an icon
+  // button's "arrow_back" would read as visible text missing from its name.
+  await page.evaluate(async () => {
+    await Promise.all([...document.fonts].filter((f) => /Material Icons/.test(f.family)).map((f) => f.load().catch(() => undefined)));
+    await document.fonts.ready;
+  });
   const results = await builder.analyze();
   const blocking = results.violations
-    .filter((v) => v.impact && BLOCKING.has(v.impact))
+    .filter((v) => v.impact && BLOCKING.has(v.impact) && inScope(v))
+    .map((v) => (v.id === 'target-size' ? { ...v, nodes: v.nodes.filter((n) => !isMapMarker(n)) } : v))
     .map((v) => {
       if (v.id !== 'color-contrast') return v;
       const [palette, others] = [v.nodes.filter((n) => isPalettePair(n)), v.nodes.filter((n) => !isPalettePair(n))];

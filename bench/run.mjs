@@ -209,7 +209,7 @@ async function browserFigures() {
   }
 
   // Scrolling and redraws on a warm home page (the figures a student feels after the first open).
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (ONLY.has('cold') ? 0 : RUNS); run++) {
     for (const a of variants) {
     const { context, page } = await coldPage({ signedIn: true });
     await page.goto(`${a.base}/customer-home-screen`);
@@ -272,7 +272,7 @@ async function browserFigures() {
     await context.close();
       }
   }
-  for (const a of variants) {
+  for (const a of ONLY.has('cold') ? [] : variants) {
   add(`scroll p95 frame, 2,014 messes, ${CPU}x CPU (frames over 33 ms)${a.label}`, `${ms(median(a.p95s))} (${median(a.overs).toFixed(0)} %)`, '≤ 16.7 ms');
   add(`category chip → list redrawn${a.label}`, ms(median(a.chips)), '≤ 50 ms');
   add(`search applied (after its ${SEARCH_DELAY_MS} ms debounce)${a.label}`, ms(median(a.searches)), '≤ 50 ms');
@@ -426,13 +426,13 @@ async function realtimeFigures() {
 }
 
 // ---------------------------------------------------------------- run
-if (ONLY.has('bundle') || ONLY.has('browser')) {
+if (ONLY.has('bundle') || ONLY.has('browser') || ONLY.has('cold')) {
   if (!process.argv.includes('--no-build') || !existsSync(join(root, DIST, 'index.html'))) {
     execSync(`npx vite build --outDir ${DIST}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   }
 }
 if (ONLY.has('bundle')) bundleFigures();
-if (ONLY.has('browser')) await browserFigures();
+if (ONLY.has('browser') || ONLY.has('cold')) await browserFigures();
 if (ONLY.has('gateway')) {
   await gatewayFigures(undefined);
   if (process.env.DATABASE_URL) await gatewayFigures(process.env.DATABASE_URL);

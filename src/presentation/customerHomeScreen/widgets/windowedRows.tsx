@@ -15,9 +15,8 @@ export interface WindowedRowsProps {
 
 /**
  * Draws only the rows near the visible part of the scroll area, so a long list
- * opens fast and scrolls smoothly; each drawn row is measured, so rows of
- * different heights stack without gaps. Where there is no layout at all (an
- * area that measures 0 high) every row is drawn.
+ * opens fast and scrolls smoothly. Where there is no layout at all (an area
+ * that measures 0 high) every row is drawn.
  */
 export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow, rowKey, bottomPadding = 0, overscan = 3 }: WindowedRowsProps) {
   // Read in a passive effect: the scroll area's ref is attached only after this component's
@@ -28,16 +27,30 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     setLayout(el && el.clientHeight === 0 ? 'none' : 'measured');
   }, [scrollArea]);
 
+  // Rows are all one height: the first row drawn is measured, not every row as it mounts
+  // (measuring each one forces a layout per row in the middle of drawing them).
+  const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
+  const [firstRow, setFirstRow] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!firstRow) return;
+    const h = firstRow.getBoundingClientRect().height;
+    if (h > 0 && Math.abs(h - rowHeight) > 0.5) setRowHeight(h);
+  }, [firstRow, rowHeight]);
+
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollArea.current,
-    estimateSize: () => estimatedRowHeight,
+    estimateSize: () => rowHeight,
     getItemKey: rowKey,
     overscan,
     paddingEnd: bottomPadding,
     // A phone's screen until the area is measured, so the first paint already has its rows.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 915 : window.innerHeight },
   });
+
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
 
   if (layout === 'none') {
     return (
@@ -53,11 +66,10 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
 
   return (
     <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
+      {virtualizer.getVirtualItems().map((item, i) => (
         <div
           key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
+          ref={i === 0 ? setFirstRow : undefined}
           role="listitem"
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
         >

@@ -74,10 +74,10 @@ function Figure({ icon, value, label }: { icon: string; value: string; label: st
   return (
     <Box sx={{ flex: 1, textAlign: 'center', py: 0.5 }}>
       <MaterialIcon glyph={icon} size={24} color={BRAND_RED} />
-      <Typography data-testid={`figure-${label}`} sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 18, color: TEXT_DARK }}>
+      <Typography component="div" data-testid={`figure-${label}`} sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 18, color: TEXT_DARK }}>
         {value}
       </Typography>
-      <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 12, color: TEXT_GREY }}>{label}</Typography>
+      <Typography component="div" sx={{ fontFamily: FONT_POPPINS, fontSize: 12, color: TEXT_GREY }}>{label}</Typography>
     </Box>
   );
 }
@@ -105,8 +105,8 @@ function MenuEntry({ icon, title, subtitle, onTap }: { icon: string; title: stri
     <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, textAlign: 'left' }}>
       <MaterialIcon glyph={icon} size={22} color={BRAND_RED} />
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 15, color: TEXT_DARK }}>{title}</Typography>
-        <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 12, color: TEXT_GREY }}>{subtitle}</Typography>
+        <Typography component="span" sx={{ display: 'block', fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 15, color: TEXT_DARK }}>{title}</Typography>
+        <Typography component="span" sx={{ display: 'block', fontFamily: FONT_POPPINS, fontSize: 12, color: TEXT_GREY }}>{subtitle}</Typography>
       </Box>
       <MaterialIcon glyph="arrow_forward_ios" size={14} color="#9E9E9E" />
     </ButtonBase>

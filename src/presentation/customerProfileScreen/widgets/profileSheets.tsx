@@ -82,9 +82,9 @@ export function SupportBottomSheet({ open, onClose }: { open: boolean; onClose: 
   const snack = useColouredSnack();
   const toast = (message: string) => snack(message, { background: '#323232', durationMs: 2000 });
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, px: 2.5, pb: 3, maxWidth: 480, mx: 'auto' } } }}>
+    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { 'aria-labelledby': 'support-title', sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, px: 2.5, pb: 3, maxWidth: 480, mx: 'auto' } } }}>
       <DragHandle />
-      <Typography component="h2" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, color: TEXT_DARK, mb: 1.5 }}>
+      <Typography component="h2" id="support-title" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, color: TEXT_DARK, mb: 1.5 }}>
         Help &amp; Support
       </Typography>
       <SupportOption title="Contact Us" subtitle="Email us directly" icon="email" onTap={() => toast(EnvConfig.supportEmail)} />
@@ -146,11 +146,11 @@ export function TransactionHistoryBottomSheet({ open, onClose }: { open: boolean
   }, [open]);
 
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { height: h(85), borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' } } }}>
+    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { 'aria-labelledby': 'history-title', sx: { height: h(85), borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' } } }}>
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2.5 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography component="h2" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, color: TEXT_DARK }}>
+          <Typography component="h2" id="history-title" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, color: TEXT_DARK }}>
             Transaction History
           </Typography>
           <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 13, color: TEXT_GREY }}>All your payments &amp; credits</Typography>
@@ -196,7 +196,7 @@ export function TransactionHistoryBottomSheet({ open, onClose }: { open: boolean
             <Box sx={{ width: 80, height: 80, borderRadius: '50%', background: '#F5F5F5', display: 'flex', alignItems: 'center', justifyContent: 'center', mx: 'auto', mb: 2 }}>
               <MaterialIcon glyph="receipt_long" size={40} color="#9E9E9E" />
             </Box>
-            <Typography sx={{ fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 16, color: TEXT_DARK }}>No Transactions Yet</Typography>
+            <Typography component="h3" sx={{ fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 16, color: TEXT_DARK }}>No Transactions Yet</Typography>
             <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 13, color: TEXT_GREY }}>Your transaction history will appear here</Typography>
           </Box>
         ) : (

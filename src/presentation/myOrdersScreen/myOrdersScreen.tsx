@@ -422,9 +422,9 @@ function OrderDetailsSheet({ order, onClose }: { order: OrderModel | null; onClo
     if (order) setShare(0.7);
   }, [order]);
   return (
-    <Drawer anchor="bottom" open={order !== null} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: `${share * 100}vh`, maxWidth: 480, mx: 'auto' } } }}>
+    <Drawer anchor="bottom" open={order !== null} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Order Details', sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: `${share * 100}vh`, maxWidth: 480, mx: 'auto' } } }}>
       {order ? (
-        <div role="dialog" aria-label="Order Details" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div
             data-testid="details-drag-handle"
             onPointerDown={(e) => {

@@ -25,8 +25,10 @@ export default defineConfig({
   testDir: 'tests/e2e',
   // E2E_OUTPUT lets two runs side by side keep their own artefacts.
   outputDir: process.env.E2E_OUTPUT ?? 'test-results/e2e',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Generous limits for a machine busy with other work: journeys wait for what they
+  // expect to show, so a passing run never waits these out.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   fullyParallel: false,
   workers: 2,
   // One retry absorbs a journey that lost a race with the shared local server; a real

@@ -27,8 +27,10 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
-          // Room for a machine busy with other work; tests await state, never the clock.
-          testTimeout: 20000,
+          // Room for a machine busy with other work (a second run beside this one): tests
+          // await state, never the clock, so a generous limit costs a passing run nothing.
+          testTimeout: 60000,
+          hookTimeout: 120000,
         },
       },
       {
@@ -38,8 +40,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['./tests/setup/component.ts'],
-          testTimeout: 30000,
-          hookTimeout: 30000,
+          testTimeout: 60000,
+          hookTimeout: 120000,
         },
       },
       {

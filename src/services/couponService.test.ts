@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCoreWorld, type CoreWorld } from '../../tests/integration/core/coreWorld';
 import { CouponService } from './couponService';
 
-vi.setConfig({ testTimeout: 20_000 });
 
 let world: CoreWorld;
 const now = new Date(2025, 2, 10, 12, 0);

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCoreWorld, type CoreWorld } from '../../tests/integration/core/coreWorld';
 import { TransactionCategory, TransactionType } from '../models/walletTransaction';
 import { sumLedger, WalletService } from './walletService';
 
 // Balance and cache rules against the local backend, with the service's clock moved by hand.
-vi.setConfig({ testTimeout: 20_000 });
 
 let world: CoreWorld;
 let wallet: WalletService;

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCoreWorld, type CoreWorld } from '../../tests/integration/core/coreWorld';
@@ -8,8 +8,6 @@ import { PaymentService } from '../services/paymentService';
 import { WalletService } from '../services/walletService';
 import { PaymentMethod, PaymentOptionsSheet, PaymentSheetHost, showPaymentSuccessDialog, type PaymentResult } from './paymentOptionsSheet';
 
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 let world: CoreWorld;
 let checkout: FakePaymentCheckout;

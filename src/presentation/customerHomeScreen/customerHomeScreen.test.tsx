@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
@@ -6,9 +6,6 @@ import { CustomerHomeScreen, UNREAD_POLL_MS } from './customerHomeScreen';
 import { messId } from '../../../backend/seed/demoData';
 
 // Every case drives the real local backend, so allow for its start and a few round trips.
-vi.setConfig({ testTimeout: 20_000 });
-// Answers come from the real backend; give them time on a busy machine.
-configure({ asyncUtilTimeout: 5_000 });
 
 let world: DiscoveryWorld;
 
@@ -28,7 +25,7 @@ const card = (name: string) => screen.getByRole('article', { name });
 
 async function openHome() {
   render(<CustomerHomeScreen />);
-  await waitFor(() => expect(cards().length).toBeGreaterThan(0), { timeout: 10_000 });
+  await waitFor(() => expect(cards().length).toBeGreaterThan(0));
 }
 
 function metres(text: string | null): number {
@@ -160,7 +157,7 @@ describe('narrowing the home list', () => {
     const user = userEvent.setup();
     await openHome();
     await user.type(screen.getByRole('searchbox'), 'no such mess anywhere');
-    expect(await screen.findByText('No messes nearby', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByText('No messes nearby')).toBeInTheDocument();
     const fixes = world.location.requests.length;
     await user.click(screen.getByRole('button', { name: 'Explore All Messes' }));
     await waitFor(() => expect(world.location.requests.length).toBe(fixes + 1));
@@ -240,11 +237,11 @@ describe('unread badge', () => {
 });
 
 describe('failures and refresh', () => {
-  it('shows the offline view with the mapped message, and Retry brings the list back', { timeout: 20_000 }, async () => {
+  it('shows the offline view with the mapped message, and Retry brings the list back', async () => {
     const user = userEvent.setup();
     world.offline = true;
     render(<CustomerHomeScreen />);
-    expect(await screen.findByText('Connection Error', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await screen.findByText('Connection Error')).toBeInTheDocument();
     expect(screen.getByText('No internet connection. Please check your network and try again.')).toBeInTheDocument();
     world.offline = false;
     await user.click(screen.getByRole('button', { name: 'Retry' }));

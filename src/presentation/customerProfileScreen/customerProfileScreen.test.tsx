@@ -1,4 +1,4 @@
-import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
@@ -7,8 +7,6 @@ import { RaviloService, IDENTITY_KEYS } from '../../services/raviloService';
 import { WalletService } from '../../services/walletService';
 import { CustomerProfileScreen } from './customerProfileScreen';
 
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 let world: DiscoveryWorld;
 let student: string;

@@ -5,7 +5,6 @@ import { FakePhoneUser } from '../../platform/phoneVerificationFake';
 import { afterSignupRoute, CustomerSignupScreen } from './customerSignupScreen';
 import { startSignInWorld, uidFor, WithSnackbars, type SignInWorld } from './testing/signInWorld';
 
-vi.setConfig({ testTimeout: 20_000 });
 
 let world: SignInWorld;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCoreWorld, type CoreWorld } from '../../../tests/integration/core/coreWorld';
 import { FakePaymentCheckout } from '../../platform/paymentCheckoutFake';
 import { registerPlatform } from '../../platform/registry';
@@ -10,8 +10,6 @@ import { PaymentService } from '../../services/paymentService';
 import { WalletService } from '../../services/walletService';
 import { DigitalWalletScreen } from './digitalWalletScreen';
 
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 let world: CoreWorld;
 let checkout: FakePaymentCheckout;

@@ -1,4 +1,4 @@
-import { configure, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
@@ -6,8 +6,6 @@ import { AppSnackbar, AppSnackbarHost } from '../../core/utils/appSnackbar';
 import { RaviloService } from '../../services/raviloService';
 import { EditProfileScreen } from './editProfileScreen';
 
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 let world: DiscoveryWorld;
 let student: string;

@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { EnhancedLoginScreen } from './enhancedLoginScreen';
 import { startSignInWorld, uidFor, type SignInWorld } from '../customerSignupScreen/testing/signInWorld';
 
-vi.setConfig({ testTimeout: 20_000 });
 
 let world: SignInWorld;
 beforeAll(async () => {

@@ -1,9 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ForgotPasswordScreen } from './forgotPasswordScreen';
 import { startSignInWorld, type SignInWorld } from '../customerSignupScreen/testing/signInWorld';
 
-vi.setConfig({ testTimeout: 20_000 });
 
 let world: SignInWorld;
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
@@ -7,9 +7,6 @@ import { LOCATION_WAIT_MS, MapboxMapScreen } from './mapboxMapScreen';
 import { MessModel } from '../../models/messModel';
 import { RaviloService } from '../../services/raviloService';
 
-vi.setConfig({ testTimeout: 20_000 });
-// Answers come from the real backend; give them time on a busy machine.
-configure({ asyncUtilTimeout: 5_000 });
 
 let world: DiscoveryWorld;
 beforeAll(async () => {
@@ -33,7 +30,7 @@ const messMarkers = () => markerIds().filter((id) => id !== 'user_location');
 
 async function openMap(props: { initialMesses?: MessModel[] } = {}) {
   render(<MapboxMapScreen {...props} />);
-  await screen.findByTestId('fake-map', {}, { timeout: 10_000 });
+  await screen.findByTestId('fake-map');
 }
 
 describe('radius chips and counts', () => {
@@ -89,7 +86,7 @@ describe('radius chips and counts', () => {
     world.location.failWith = 'timeout';
     world.location.lastKnown = null;
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
-    await screen.findByTestId('fake-map', {}, { timeout: 10_000 });
+    await screen.findByTestId('fake-map');
     await waitFor(() => expect(world.maps.createdWith).toHaveLength(2));
     expect(screen.getByTestId('radius-count').textContent).toBe(before);
     expect(markerIds()).toContain('user_location');

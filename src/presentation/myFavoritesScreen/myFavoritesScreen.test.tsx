@@ -1,13 +1,10 @@
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
 import { HIDDEN_MESSES, messId } from '../../../backend/seed/demoData';
 import { MyFavoritesScreen } from './myFavoritesScreen';
 
-vi.setConfig({ testTimeout: 20_000 });
-// Answers come from the real backend; give them time on a busy machine.
-configure({ asyncUtilTimeout: 5_000 });
 
 let world: DiscoveryWorld;
 let student: string;

@@ -1,10 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NotificationScreen } from './notificationScreen';
 
 // Eight animated cards and MUI's first render take a while on a busy machine.
-vi.setConfig({ testTimeout: 20_000 });
 
 function swipeAway(card: HTMLElement) {
   const area = card.parentElement!;

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
@@ -7,9 +7,6 @@ import { AppNotification } from '../../models/appNotification';
 import { NotificationService } from '../../services/notificationService';
 import { EnhancedNotificationsScreen } from './notificationsScreen';
 
-vi.setConfig({ testTimeout: 20_000 });
-// Answers come from the real backend; give them time on a busy machine.
-configure({ asyncUtilTimeout: 5_000 });
 
 let world: DiscoveryWorld;
 let student: string;

@@ -1,6 +1,6 @@
-import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { messId } from '../../../backend/seed/demoData';
 import { startAttendanceWorld, type AttendanceWorld } from '../../../tests/integration/attendance/attendanceWorld';
 import { AppSnackbar, AppSnackbarHost } from '../../core/utils/appSnackbar';
@@ -12,9 +12,6 @@ import { setActiveNavigation, type NavigationStack } from '../../routes/navigati
 import { determineMealType, mealLabel } from './logic/scanLogic';
 import { ScanQrCodeScreen } from './scanQrCodeScreen';
 
-vi.setConfig({ testTimeout: 20_000 });
-// Answers come from the real backend; give them time on a busy machine.
-configure({ asyncUtilTimeout: 5_000 });
 
 let w: AttendanceWorld;
 let camera: FakeQrScanner;

@@ -1,14 +1,12 @@
-import { act, configure, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCoreWorld, type CoreWorld } from '../../../tests/integration/core/coreWorld';
 import { AppSnackbar, AppSnackbarHost } from '../../core/utils/appSnackbar';
 import { createMemoryNavigation } from '../../routes/memoryNavigation';
 import type { NavigationStack } from '../../routes/navigation';
 import { SetPocketPinScreen } from './setPocketPinScreen';
 
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 let world: CoreWorld;
 let nav: NavigationStack;

@@ -1,6 +1,6 @@
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { messId } from '../../../backend/seed/demoData';
 import { startAttendanceWorld, type AttendanceWorld } from '../../../tests/integration/attendance/attendanceWorld';
 import { FakeHaptics } from '../../platform/hapticsFake';
@@ -8,8 +8,6 @@ import { registerPlatform } from '../../platform/registry';
 import { WalletService } from '../../services/walletService';
 import { TodaysMealsScreen } from './todaysMealsScreen';
 
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 let w: AttendanceWorld;
 let student: string;

@@ -1,6 +1,6 @@
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCoreWorld, type CoreWorld } from '../../../tests/integration/core/coreWorld';
 import { messId } from '../../../backend/seed/demoData';
 import { createMemoryNavigation } from '../../routes/memoryNavigation';
@@ -10,8 +10,6 @@ import { CustomDayOverride, MealType, Subscription, SubscriptionStatus } from '.
 import { CheckoutScreen, TERMS_REQUIRED } from './checkoutScreen';
 import { ConfirmationScreen } from './confirmationScreen';
 
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 const MESS = messId(1);
 let world: CoreWorld;

@@ -1,6 +1,6 @@
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCoreWorld, type CoreWorld } from '../../../tests/integration/core/coreWorld';
 import { messId } from '../../../backend/seed/demoData';
 import { AppException } from '../../core/utils/appException';
@@ -21,8 +21,6 @@ import { MealSelectionScreen } from './mealSelectionScreen';
 import { PlanSelectionScreen } from './planSelectionScreen';
 import { NOT_SELLING_TEXT } from './messOffer';
 
-vi.setConfig({ testTimeout: 20_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 // Mess 1 sells wizard meals at ₹90 a meal (its lunch price); the route's 50 is not trusted.
 const MESS = messId(1);

@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { isCompressible, pickEncoding } from './static';
@@ -21,6 +20,41 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * The request's body as a web stream that stops reading when its reader gives up (an
+ * upload over the size limit): later chunks are dropped, and the connection is closed
+ * once the answer is out.
+ */
+function bodyStream(req: IncomingMessage): ReadableStream<Uint8Array> {
+  let finished = false;
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      req.on('data', (chunk: Buffer) => {
+        if (finished) return;
+        controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+        if ((controller.desiredSize ?? 1) <= 0) req.pause();
+      });
+      req.once('end', () => {
+        if (finished) return;
+        finished = true;
+        controller.close();
+      });
+      req.once('error', (err) => {
+        if (finished) return;
+        finished = true;
+        controller.error(err);
+      });
+    },
+    pull() {
+      req.resume();
+    },
+    cancel() {
+      finished = true;
+      req.pause();
+    },
+  });
+}
+
 async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
   const url = new URL(req.url ?? '/', base);
   const headers = new Headers();
@@ -33,8 +67,7 @@ async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
   const method = req.method ?? 'GET';
   if (method === 'GET' || method === 'HEAD') return new Request(url, { method, headers });
   // The body streams on: the app reads it up to its size limit and no further.
-  const body = Readable.toWeb(req) as unknown as ReadableStream<Uint8Array>;
-  return new Request(url, { method, headers, body, duplex: 'half' } as RequestInit);
+  return new Request(url, { method, headers, body: bodyStream(req), duplex: 'half' } as RequestInit);
 }
 
 // Answers of the APIs (JSON lists of messes, menus…) are compressed on the way out when

@@ -76,7 +76,8 @@ describe('favourites and reviews from the page', () => {
   it('names every reviewer from one lookup, and shows the reviews as Anonymous when it fails', async () => {
     const mess = messId(7);
     const { rows: people } = await world.backend.db.query<{ id: string; full_name: string }>(
-      `select id, full_name from public.user_profiles where full_name is not null order by id limit 2`,
+      // A "name" that is only a phone number is withheld by the names view; pick real names.
+      `select id, full_name from public.user_profiles where full_name is not null and full_name !~ '^[+0-9 ]+$' order by id limit 2`,
     );
     const [first, second] = people;
     await world.backend.db.query(`delete from public.reviews where mess_id = $1`, [mess]);

@@ -94,17 +94,21 @@ describe('automatic notifications', () => {
   });
 
   it('a subscription nearing its end yields one expiry notification however often start-up sweeps', async () => {
-    await backend.db.query(
-      `insert into public.subscriptions (id, user_id, customer_id, mess_id, plan_name, start_date, end_date, status)
-       values ('sub-b', 'stu-b', 'stu-b', 'm1', 'Monthly Thali', $1, $2, 'active')`,
-      [indiaDate(-20), indiaDate(4)],
-    );
-    // Midday, so the end (local midnight four days on) is three whole days and some hours away.
+    // Midday on the device, so the end (the device's midnight four days on) is three whole days
+    // and some hours away, whatever the device's time zone and whatever day it is in India.
     const noon = () => {
       const d = new Date();
       d.setHours(12, 0, 0, 0);
       return d;
     };
+    const end = noon();
+    end.setDate(end.getDate() + 4);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await backend.db.query(
+      `insert into public.subscriptions (id, user_id, customer_id, mess_id, plan_name, start_date, end_date, status)
+       values ('sub-b', 'stu-b', 'stu-b', 'm1', 'Monthly Thali', $1, $2, 'active')`,
+      [indiaDate(-20), `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())}`],
+    );
     const client = studentClient('uid-b');
     for (let run = 0; run < 3; run++) {
       const auto = new AutoNotificationService({ client: () => client, currentUserId: async () => 'stu-b', now: noon, log: () => {} });
@@ -199,9 +203,11 @@ describe('the push stand-in', () => {
     const reader = (await req(`${players}/${mine}/stream`)).body!.getReader();
     const other = (await req(`${players}/${theirs}/stream`)).body!.getReader();
     const decoder = new TextDecoder();
-    const readUntilPush = async (r: ReadableStreamDefaultReader<Uint8Array>) => {
+    // Reminders that come due earlier in the day (lunch, dinner) go out on the same tick, so read
+    // until the one this test is about has arrived.
+    const readUntil = async (r: ReadableStreamDefaultReader<Uint8Array>, needle: string) => {
       let text = '';
-      while (!text.includes('event: push')) {
+      while (!text.includes(needle)) {
         const { value, done } = await r.read();
         if (done) break;
         text += decoder.decode(value);
@@ -218,7 +224,7 @@ describe('the push stand-in', () => {
 
     delivery.clockOffsetMs += 61_000;
     expect(await delivery.fireDue()).toBeGreaterThanOrEqual(1);
-    const text = await readUntilPush(reader);
+    const text = await readUntil(reader, '🌅 Mark Your Breakfast!');
     expect(text).toContain('🌅 Mark Your Breakfast!');
     expect(text).toContain("Don't forget to mark your breakfast at Annapurna");
     expect(await delivery.fireDue()).toBe(0);

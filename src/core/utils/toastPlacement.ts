@@ -36,8 +36,12 @@ export function placeToast(viewportHeight: number, obstacleTops: readonly number
 }
 
 function measureFrom(doc: Document, baseBottom = GAP): ToastPlacement | null {
+  // This runs once a frame while anything on the page changes: with nothing to keep clear of
+  // it reads no geometry at all (even the window's height makes the browser lay out anew).
+  const obstacles = doc.querySelectorAll(TOAST_OBSTACLES);
+  if (obstacles.length === 0) return null;
   const tops: number[] = [];
-  for (const el of doc.querySelectorAll(TOAST_OBSTACLES)) {
+  for (const el of obstacles) {
     const rect = el.getBoundingClientRect();
     if (rect.height > 0 && rect.width > 0) tops.push(Math.max(0, rect.top));
   }

@@ -73,11 +73,15 @@ export function tryParseIso(text: string): IsoStamp | null {
       const sign = m[9] === '-' ? -1 : 1;
       offsetMinutes = sign * (Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0));
     }
+    // One conversion instead of two setters (lists parse thousands of these); the
+    // constructors read years below 100 as 19xx, so those take the setters.
+    if (year >= 100) return { date: new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second, millis)), isUtc: true, micros };
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
     return { date: utc, isUtc: true, micros };
   }
+  if (year >= 100) return { date: new Date(year, month - 1, day, hour, minute, second, millis), isUtc: false, micros };
   const local = new Date(0);
   local.setFullYear(year, month - 1, day);
   local.setHours(hour, minute, second, millis);

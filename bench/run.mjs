@@ -22,6 +22,7 @@ import { createApp } from '../backend/server/app.ts';
 import { loadServerConfig } from '../backend/server/config.ts';
 import { signJwt } from '../backend/server/jwt.ts';
 import { startServerOn } from '../backend/server/main.ts';
+import { messPageFigures } from './messPage.mjs';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -278,6 +279,8 @@ async function browserFigures() {
   add(`search applied (after its ${SEARCH_DELAY_MS} ms debounce)${a.label}`, ms(median(a.searches)), '≤ 50 ms');
 
   }
+
+  if (!ONLY.has('cold')) await messPageFigures({ coldPage, base, db, runs: RUNS, cpu: CPU, add });
 
   await browser.close();
   for (const one of servers) {

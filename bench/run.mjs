@@ -23,6 +23,7 @@ import { loadServerConfig } from '../backend/server/config.ts';
 import { signJwt } from '../backend/server/jwt.ts';
 import { startServerOn } from '../backend/server/main.ts';
 import { messPageFigures } from './messPage.mjs';
+import { rulesOverCallerColumns } from '../backend/server/realtime/rules.ts';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -373,6 +374,7 @@ async function gatewayFigures(databaseUrl) {
 // ---------------------------------------------------------------- realtime
 async function realtimeFigures() {
   const subscribers = 1000;
+  const writes = 60;
   const config = loadServerConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: 'memory', JWT_SECRET: 'bench-secret-bench-secret-bench-secret' });
   config.databaseUrl = undefined;
   const db = await openDb({ dataDir: 'memory' });
@@ -388,38 +390,82 @@ async function realtimeFigures() {
   await db.query(`insert into public.user_profiles (id, firebase_uid, full_name) select unnest($1::text[]), unnest($1::text[]), 'Bench'`, [ids]);
 
   // Every student follows every notification insert (no filter), so each change is checked
-  // against 1,000 different callers: the one whose row it is gets it.
-  let arrived = 0;
-  let lastAt = 0;
+  // against 1,000 different callers: the one whose row it is gets it, and nobody else may.
+  const heard = ids.map(() => []);
+  let awaited = null;
   const clients = await Promise.all(
-    ids.map(async (id) => {
+    ids.map(async (id, i) => {
       const client = createClient(url, config.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket } });
       const now = Math.floor(Date.now() / 1000);
       client.realtime.setAuth(signJwt({ sub: id, role: 'authenticated', iss: `https://phone-auth.local/${config.standins.phoneProjectId}`, aud: config.standins.phoneProjectId, iat: now, exp: now + 3600 }, config.jwtSecret));
       await new Promise((resolve, reject) => {
         client
           .channel(`n-${id}`)
-          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, () => {
-            arrived++;
-            lastAt = performance.now();
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (p) => {
+            heard[i].push(p.new.id);
+            if (awaited?.id === p.new.id) awaited.resolve(performance.now());
           })
           .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined));
       });
       return client;
     }),
   );
+  // Timed from the moment the write is sent (so its own commit is inside the figure) to the
+  // owner's callback, which is the last delivery: the others are checked in the same
+  // statement and get nothing. Every write counts, the first after start among them.
   const lat = [];
-  for (let i = 0; i < 20; i++) {
-    arrived = 0;
+  const owners = [];
+  for (let i = 0; i < writes; i++) {
+    const id = `bench-${i}`;
+    const owner = (i * 37) % subscribers;
+    owners.push(owner);
+    const arrived = new Promise((resolve) => (awaited = { id, resolve }));
     const t = performance.now();
-    await db.query(`insert into public.notifications (id, user_id, title, message) values ($1, $2, 'Bench', 'Fan-out')`, [`bench-${i}`, ids[(i * 37) % subscribers]]);
-    const deadline = Date.now() + 30_000;
-    while (arrived < 1 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
-    // The rule check for all 1,000 callers ends before the one delivery; give the rest a moment to show up if the rules were wrong.
-    lat.push(lastAt - t);
+    await db.query(`insert into public.notifications (id, user_id, title, message) values ($1, $2, 'Bench', 'Fan-out')`, [id, ids[owner]]);
+    const at = await Promise.race([arrived, new Promise((r) => setTimeout(() => r(NaN), 30_000))]);
+    lat.push(at - t);
+    await hub.idle();
   }
-  lat.sort((a, b) => a - b);
-  add(`realtime: one write checked for ${subscribers} subscribers, commit → delivery, p95 (p50)`, `${ms(quantile(lat, 0.95))} (${ms(median(lat))})`, '≤ 100 ms p95');
+  if (process.env.BENCH_SAMPLES) console.error(lat.map((x) => x.toFixed(0)).join(" "));
+  // Frames to the wrong students would be on their way still: give them time to land.
+  await new Promise((r) => setTimeout(r, 300));
+  const wrong = heard.reduce((n, got, i) => n + got.filter((id) => owners[Number(id.slice(6))] !== i).length, 0);
+  const missed = lat.filter((x) => Number.isNaN(x)).length;
+  const sorted = lat.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  const faults = [missed && `${missed} never arrived`, wrong && `${wrong} went to the wrong student`].filter(Boolean).join(', ');
+  add(
+    `realtime: one write checked for ${subscribers} subscribers, commit → delivery, p95 (p50)`,
+    `${ms(quantile(sorted, 0.95))} (${ms(median(sorted))})${faults ? ` WRONG: ${faults}` : ''}`,
+    '≤ 100 ms p95',
+  );
+  add(`realtime: slowest of those ${writes} writes`, ms(sorted.at(-1) ?? NaN));
+
+  // The check alone, straight on the database: the set-based statement the hub runs, and the
+  // one-caller-at-a-time probe it falls back to for rules it can't check that way.
+  const { rows: policy } = await db.query(`select pg_get_expr(polqual, polrelid) as qual from pg_policy where polrelid = 'public.notifications'::regclass and polcmd in ('r', '*')`);
+  const expr = `((${policy[0].qual}))`;
+  const row = JSON.stringify({ id: 'bench-sql', user_id: ids[37], title: 'Bench', message: 'Fan-out' });
+  const claimsOf = (id) => ({ sub: id, role: 'authenticated', aud: config.standins.phoneProjectId, exp: Math.floor(Date.now() / 1000) + 3600 });
+  const timed = async (run) => {
+    const xs = [];
+    for (let i = 0; i < 15; i++) {
+      const t = performance.now();
+      await run();
+      xs.push(performance.now() - t);
+    }
+    return median(xs);
+  };
+  const parts = [];
+  const check = rulesOverCallerColumns(expr);
+  const setFn = check && (await db.query(`select app.realtime_set_probe('authenticated', 'notifications', $1) as fn`, [check])).rows[0].fn;
+  if (setFn) {
+    const subjects = JSON.stringify(ids.map((id) => ({ sub: id })));
+    parts.push(`set-based ${ms(await timed(() => db.query(`select app.realtime_check($1, $2::jsonb, $3::jsonb)`, [setFn, row, subjects])))}`);
+  }
+  const probe = (await db.query(`select app.realtime_probe('authenticated', 'notifications', $1) as fn`, [expr])).rows[0].fn;
+  const claims = ids.map((id) => JSON.stringify(claimsOf(id)));
+  parts.push(`one by one ${ms(await timed(() => db.transaction((tx) => tx.query(`select app."${probe}"($1::jsonb, $2::text[])`, [row, claims]))))}`);
+  add(`realtime: direct SQL cost of checking one row for ${subscribers} callers, median`, parts.join(', '));
 
   for (const c of clients) c.realtime.disconnect();
   await hub.close();

@@ -7,7 +7,8 @@ import { verifyAccessToken } from '../accessTokens';
 import { JwtError } from '../jwt';
 import type { RequestRole } from '../functions/caller';
 import { resolveCaller, type Caller } from '../standins/http';
-import { decode, encode, matchesFilter, parseFilter, parseVsn, type ChangeFilter, type PhxMessage, type Vsn } from './protocol';
+import { decode, encode, encodeAround, matchesFilter, parseFilter, parseVsn, type ChangeFilter, type PhxMessage, type Vsn } from './protocol';
+import { rulesOverCallerColumns } from './rules';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 export const CHANGES_CHANNEL = 'app_realtime_changes';
@@ -59,8 +60,29 @@ export interface RealtimeHub {
 
 let bindingSeq = 0;
 
-function callerKey(c: Caller): string {
-  return c.role === 'anon' ? 'anon' : `${c.role}:${JSON.stringify(c.claims)}`;
+interface CallerIdentity {
+  /** Equal for callers whose rows are the same: role and claims. */
+  key: string;
+  /** The claims the rules are checked under, as JSON. */
+  claims: string;
+  /** Only their subject, for rules that read nothing else of them. */
+  subject: string;
+}
+
+// A caller's claims are serialised once, not again for every change it is checked for.
+const identities = new WeakMap<Caller, CallerIdentity>();
+function identityOf(c: Caller): CallerIdentity {
+  let id = identities.get(c);
+  if (!id) {
+    const claims = c.role === 'anon' ? { role: 'anon' } : c.claims;
+    id = {
+      key: c.role === 'anon' ? 'anon' : `${c.role}:${JSON.stringify(c.claims)}`,
+      claims: JSON.stringify(claims),
+      subject: JSON.stringify({ sub: (claims as Record<string, unknown>).sub }),
+    };
+    identities.set(c, id);
+  }
+  return id;
 }
 
 function expired(c: Caller): boolean {
@@ -193,9 +215,13 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
       change.table_name,
       row,
     );
+    // The change itself is serialised once; each frame only adds its topic and binding ids.
+    const dataJson = JSON.stringify(data);
     for (const { conn, channel, ids } of live) {
-      if (verdicts.get(callerKey(channel.caller)) !== true) continue;
-      send(conn, { joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
+      if (verdicts.get(identityOf(channel.caller).key) !== true) continue;
+      if (conn.ws.readyState !== conn.ws.OPEN) continue;
+      const head = { joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes' };
+      conn.ws.send(encodeAround(head, `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`, conn.vsn));
       delivered++;
     }
   }
@@ -213,16 +239,37 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     return probe;
   }
 
+  // The set-based check of a table's rules for a role, or null where the rules need the
+  // one-by-one probe (made once per rules).
+  const setProbes = new Map<string, Promise<{ fn: string; wholeClaims: boolean } | null>>();
+  function setProbeFor(role: RequestRole, table: string, expr: string): Promise<{ fn: string; wholeClaims: boolean } | null> {
+    const key = `${role}:${table}:${expr}`;
+    let probe = setProbes.get(key);
+    if (!probe) {
+      const check = rulesOverCallerColumns(expr);
+      probe =
+        check === null
+          ? Promise.resolve(null)
+          : db.query<{ fn: string | null }>(`select app.realtime_set_probe($1, $2, $3) as fn`, [role, table, check]).then(({ rows }) => {
+              const fn = rows[0]?.fn;
+              return fn ? { fn, wholeClaims: /rt_claims/i.test(check) } : null;
+            });
+      probe.catch(() => setProbes.delete(key));
+      setProbes.set(key, probe);
+    }
+    return probe;
+  }
+
   /**
    * Whether the row is visible to each distinct caller, by caller key. The callers of one
-   * role are checked together in one database call, each under their own claims; a failed
-   * check shows the row to none of them.
+   * role are checked together in one database statement, each under their own claims; a
+   * failed check shows the row to none of them.
    */
   async function verdictsFor(callers: Caller[], table: string, row: Record<string, unknown>): Promise<Map<string, boolean>> {
     const verdicts = new Map<string, boolean>();
     const byRole = new Map<RequestRole, Map<string, Caller>>();
     for (const caller of callers) {
-      const key = callerKey(caller);
+      const key = identityOf(caller).key;
       let group = byRole.get(caller.role);
       if (!group) byRole.set(caller.role, (group = new Map()));
       group.set(key, caller);
@@ -235,15 +282,22 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
           for (const key of keys) verdicts.set(key, expr !== null);
           continue;
         }
-        const claims = keys.map((key) => {
-          const caller = group.get(key)!;
-          return JSON.stringify(caller.role === 'anon' ? { role: 'anon' } : caller.claims);
-        });
-        const probe = await probeFor(role, table, expr);
-        const answer = await db.transaction(async (tx) => {
-          const { rows } = await tx.query<{ v: boolean[] }>(`select app.${quoteIdent(probe)}($1::jsonb, $2::text[]) as v`, [JSON.stringify(row), claims]);
-          return rows[0]?.v ?? [];
-        });
+        let answer: boolean[];
+        const setProbe = await setProbeFor(role, table, expr);
+        if (setProbe) {
+          // One statement; the role it takes on ends with it. Rules that read only the
+          // subject get only that, which is most of the bytes to parse spared.
+          const claims = keys.map((key) => (setProbe.wholeClaims ? identityOf(group.get(key)!).claims : identityOf(group.get(key)!).subject));
+          const { rows } = await db.query<{ v: boolean[] }>(`select app.realtime_check($1, $2::jsonb, $3::jsonb) as v`, [setProbe.fn, JSON.stringify(row), `[${claims.join(',')}]`]);
+          answer = rows[0]?.v ?? [];
+        } else {
+          const claims = keys.map((key) => identityOf(group.get(key)!).claims);
+          const probe = await probeFor(role, table, expr);
+          answer = await db.transaction(async (tx) => {
+            const { rows } = await tx.query<{ v: boolean[] }>(`select app.${quoteIdent(probe)}($1::jsonb, $2::text[]) as v`, [JSON.stringify(row), claims]);
+            return rows[0]?.v ?? [];
+          });
+        }
         keys.forEach((key, i) => verdicts.set(key, answer[i] === true));
       } catch (err) {
         console.error('[realtime] visibility check failed:', err instanceof Error ? err.message : err);
@@ -252,6 +306,22 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     }
     return verdicts;
   }
+
+  // Each published table's check for signed-in callers is made (and its plans warmed) in the
+  // background at start, so the first change of a table doesn't wait for that. Changes that
+  // come sooner share the same cached work.
+  const warming = (async () => {
+    for (const table of published) {
+      if (closed) return;
+      await columnsOf(table);
+      const expr = await visibilityExpr(table, 'authenticated');
+      if (expr === null || expr === 'true') continue;
+      const probe = await setProbeFor('authenticated', table, expr);
+      if (probe && !closed) await db.query(`select app.realtime_check($1, '{}'::jsonb, '[{}]'::jsonb)`, [probe.fn]);
+    }
+  })().catch((err: unknown) => {
+    if (!closed) console.error('[realtime] warming the checks failed:', err instanceof Error ? err.message : err);
+  });
 
   // Changes are delivered one at a time, in the order they were committed.
   let queue: Promise<void> = Promise.resolve();
@@ -398,6 +468,7 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
       for (const conn of connections) conn.ws.terminate();
       connections.clear();
       await queue.catch(() => undefined);
+      await warming;
       await unlisten();
       await new Promise<void>((r) => wss.close(() => r()));
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decode, encode, matchesFilter, parseFilter } from './protocol';
+import { decode, encode, encodeAround, matchesFilter, parseFilter } from './protocol';
 
 describe('wire format', () => {
   it('reads and writes both serializer versions', () => {
@@ -7,6 +7,12 @@ describe('wire format', () => {
     expect(decode(encode(msg, '2.0.0'), '2.0.0')).toEqual(msg);
     expect(decode(encode(msg, '1.0.0'), '1.0.0')).toEqual(msg);
     expect(JSON.parse(encode(msg, '2.0.0'))).toEqual(['1', '2', 'realtime:x', 'phx_join', { a: 1 }]);
+  });
+
+  it.each(['1.0.0', '2.0.0'] as const)('frames a payload serialised beforehand as encode does (%s)', (vsn) => {
+    const head = { joinRef: null, ref: '3', topic: 'realtime:"odd" \u2028 topic\\', event: 'postgres_changes' };
+    const payload = { ids: [4, 5], data: { record: { note: 'line\nbreak', n: null } } };
+    expect(encodeAround(head, JSON.stringify(payload), vsn)).toBe(encode({ ...head, payload }, vsn));
   });
 
   it.each(['not json', '[1,2,3]', '{"topic":1,"event":"x"}', '["1","2","t"]'])('drops %j', (text) => {

@@ -48,6 +48,16 @@ export function encode(msg: PhxMessage, vsn: Vsn): string {
   return JSON.stringify({ join_ref: msg.joinRef, ref: msg.ref, topic: msg.topic, event: msg.event, payload: msg.payload });
 }
 
+/**
+ * The frame encode() makes of `head` with `payloadJson` (a payload already serialised) as
+ * its payload, so one payload serialised once can go out under many topics.
+ */
+export function encodeAround(head: Omit<PhxMessage, 'payload'>, payloadJson: string, vsn: Vsn): string {
+  const j = JSON.stringify;
+  if (vsn === '2.0.0') return `[${j(head.joinRef)},${j(head.ref)},${j(head.topic)},${j(head.event)},${payloadJson}]`;
+  return `{"join_ref":${j(head.joinRef)},"ref":${j(head.ref)},"topic":${j(head.topic)},"event":${j(head.event)},"payload":${payloadJson}}`;
+}
+
 export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
 
 export interface ChangeFilter {

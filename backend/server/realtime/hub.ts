@@ -219,9 +219,10 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     const dataJson = JSON.stringify(data);
     for (const { conn, channel, ids } of live) {
       if (verdicts.get(identityOf(channel.caller).key) !== true) continue;
-      if (conn.ws.readyState !== conn.ws.OPEN) continue;
-      const head = { joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes' };
-      conn.ws.send(encodeAround(head, `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`, conn.vsn));
+      if (conn.ws.readyState === conn.ws.OPEN) {
+        const head = { joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes' };
+        conn.ws.send(encodeAround(head, `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`, conn.vsn));
+      }
       delivered++;
     }
   }
@@ -287,7 +288,10 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
         if (setProbe) {
           // One statement; the role it takes on ends with it. Rules that read only the
           // subject get only that, which is most of the bytes to parse spared.
-          const claims = keys.map((key) => (setProbe.wholeClaims ? identityOf(group.get(key)!).claims : identityOf(group.get(key)!).subject));
+          const claims = keys.map((key) => {
+            const id = identityOf(group.get(key)!);
+            return setProbe.wholeClaims ? id.claims : id.subject;
+          });
           const { rows } = await db.query<{ v: boolean[] }>(`select app.realtime_check($1, $2::jsonb, $3::jsonb) as v`, [setProbe.fn, JSON.stringify(row), `[${claims.join(',')}]`]);
           answer = rows[0]?.v ?? [];
         } else {

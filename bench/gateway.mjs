@@ -1,5 +1,6 @@
 // Gateway throughput and latency for the home list query, in-process and over HTTP,
-// against the same query written directly in SQL.
+// against the statements the gateway runs for it (settings of role, claims and read-only,
+// then the read) run directly, in one batch, on the same database.
 //   node --import tsx bench/gateway.mjs [extraMesses=1000] [iterations=200]
 // (or: npx tsx bench/gateway.mjs 2000). Set DATABASE_URL to measure PostgreSQL instead of PGlite.
 import { randomBytes } from 'node:crypto';
@@ -17,16 +18,6 @@ const warmup = Math.min(20, iterations);
 const PATH =
   '/rest/v1/messes?select=*,locations(name,city,latitude,longitude),subscription_plans(price_per_day)' +
   '&is_active=eq.true&is_verified=eq.true&order=rating.desc.nullslast';
-
-const DIRECT_SQL = `
-  select coalesce(json_agg(r), '[]'::json)::text as body from (
-    select m.*,
-      (select row_to_json(l) from (select name, city, latitude, longitude from public.locations where id = m.location_id) l) as locations,
-      (select coalesce(json_agg(p), '[]'::json) from (select price_per_day from public.subscription_plans where mess_id = m.id) p) as subscription_plans
-    from public.messes m
-    where m.is_active and m.is_verified
-    order by m.rating desc nulls last
-  ) r`;
 
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -56,13 +47,30 @@ const config = { ...loadServerConfig({ DATA_DIR: 'memory', JWT_SECRET: randomByt
 const handle = createApp({ db, config });
 const headers = { apikey: config.anonKey };
 
+let statements;
+const recording = {
+  kind: db.kind,
+  query: (sql, params) => db.query(sql, params),
+  exec: (sql) => db.exec(sql),
+  transaction: (fn) => db.transaction(fn),
+  listen: (channel, fn) => db.listen(channel, fn),
+  close: async () => undefined,
+  batch: (list, opts) => {
+    statements = list;
+    return db.batch(list, opts);
+  },
+};
+await (await createApp({ db: recording, config })(new Request(`http://bench${PATH}`, { headers }))).text();
+const runDirect = async () => {
+  const results = await db.batch(statements);
+  if (typeof results[1]?.rows[0]?.body !== 'string') throw new Error('the read gave no body');
+};
+
 const check = await handle(new Request(`http://bench${PATH}`, { headers }));
 const rows = (await check.json()).length;
 console.log(`database: ${db.kind}; home list: ${rows} messes with location and plans; ${iterations} requests each after ${warmup} warm-up\n`);
 
-const direct = await measure('direct SQL', async () => {
-  await db.query(DIRECT_SQL);
-});
+const direct = await measure('direct SQL', runDirect);
 const inProcess = await measure('gateway in-process', async () => {
   const res = await handle(new Request(`http://bench${PATH}`, { headers }));
   await res.text();
@@ -75,9 +83,7 @@ const http = await measure('gateway over HTTP', async () => {
 });
 
 // Measured again last, so warm-up order doesn't favour either side.
-const directAgain = await measure('direct SQL (again)', async () => {
-  await db.query(DIRECT_SQL);
-});
+const directAgain = await measure('direct SQL (again)', runDirect);
 const base = Math.min(direct.p50, directAgain.p50);
 console.log(`\np50 ratio in-process / direct: ${(inProcess.p50 / base).toFixed(2)}x`);
 console.log(`p50 ratio over HTTP / direct:  ${(http.p50 / base).toFixed(2)}x`);

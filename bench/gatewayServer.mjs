@@ -1,7 +1,8 @@
 // The server side of `npm run bench`'s gateway figures, in its own process so the callers'
 // HTTP work doesn't share the server's event loop. Driven over IPC by bench/run.mjs:
 //   { seed: n }         → adds n generated messes   → { seeded: total extra }
-//   { direct: k, sql }  → runs sql k times directly → { median }
+//   { capture: path }   → the statements the gateway runs for GET path → { statements }
+//   { direct: k, statements } → runs them k times directly, as one batch → { median }
 // On start it migrates and seeds the demo data, listens, and sends { port, anonKey, kind }.
 import { randomBytes } from 'node:crypto';
 import { openDb } from '../backend/db/db.ts';
@@ -19,6 +20,23 @@ const config = {
   databaseUrl: undefined,
 };
 const server = await startServerOn(createApp({ db, config }), 0, '127.0.0.1');
+
+// The same app over a database that notes the batches it is asked to run: the statements
+// (settings of role, claims, time limit and read-only, then the read) that a request runs.
+let recorded = [];
+const recording = {
+  kind: db.kind,
+  query: (sql, params) => db.query(sql, params),
+  exec: (sql) => db.exec(sql),
+  transaction: (fn) => db.transaction(fn),
+  listen: (channel, fn) => db.listen(channel, fn),
+  close: async () => undefined,
+  batch: (statements, opts) => {
+    recorded.push(statements);
+    return db.batch(statements, opts);
+  },
+};
+const recordingApp = createApp({ db: recording, config });
 let extra = 0;
 
 const median = (xs) => {
@@ -31,12 +49,22 @@ process.on('message', async (msg) => {
     await seedExtraMesses(db, msg.seed, 1000 + extra);
     extra += msg.seed;
     process.send({ seeded: extra });
+  } else if (msg.capture) {
+    recorded = [];
+    const res = await recordingApp(new Request(`http://bench${msg.capture}`, { headers: { apikey: config.anonKey } }));
+    await res.text();
+    process.send({ statements: recorded.at(-1) });
   } else if (msg.direct) {
-    for (let i = 0; i < Math.min(20, msg.direct); i++) await db.query(msg.sql);
+    // As the server does: one batch, and the body of its answer read out.
+    const run = async () => {
+      const results = await db.batch(msg.statements);
+      if (typeof results[1]?.rows[0]?.body !== 'string') throw new Error('the read gave no body');
+    };
+    for (let i = 0; i < Math.min(20, msg.direct); i++) await run();
     const times = [];
     for (let i = 0; i < msg.direct; i++) {
       const t = performance.now();
-      await db.query(msg.sql);
+      await run();
       times.push(performance.now() - t);
     }
     process.send({ median: median(times) });

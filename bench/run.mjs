@@ -294,16 +294,6 @@ async function browserFigures() {
 // ---------------------------------------------------------------- gateway
 const LIST_PATH =
   '/rest/v1/messes?select=*,locations(name,city,latitude,longitude),subscription_plans(price_per_day)' + '&is_active=eq.true&is_verified=eq.true&order=rating.desc.nullslast';
-const LIST_SQL = `
-  select coalesce(json_agg(r), '[]'::json)::text as body from (
-    select m.*,
-      (select row_to_json(l) from (select name, city, latitude, longitude from public.locations where id = m.location_id) l) as locations,
-      (select coalesce(json_agg(p), '[]'::json) from (select price_per_day from public.subscription_plans where mess_id = m.id) p) as subscription_plans
-    from public.messes m
-    where m.is_active and m.is_verified
-    order by m.rating desc nulls last
-  ) r`;
-
 async function timeEach(n, fn) {
   for (let i = 0; i < Math.min(20, n); i++) await fn();
   const times = [];
@@ -334,6 +324,9 @@ async function gatewayFigures(databaseUrl) {
   };
   const { port, anonKey } = await next();
   const url = `http://127.0.0.1:${port}${LIST_PATH}`;
+  // The direct side runs the very statements a request runs (role, claims and read-only
+  // settings, then the read), in one batch on the same database, and reads the body out.
+  const { statements } = await ask({ capture: LIST_PATH });
   const headers = { apikey: anonKey, 'accept-encoding': 'gzip' };
   const get = async (retry = true) => {
     try {
@@ -349,9 +342,9 @@ async function gatewayFigures(databaseUrl) {
   for (const total of [14, 2014, 20014]) {
     if (total - 14 > seeded) seeded = (await ask({ seed: total - 14 - seeded })).seeded;
     const n = total > 10_000 ? 15 : 100;
-    const direct = (await ask({ direct: n, sql: LIST_SQL })).median;
+    const direct = (await ask({ direct: n, statements })).median;
     const http = await timeEach(n, get);
-    const directAgain = (await ask({ direct: n, sql: LIST_SQL })).median;
+    const directAgain = (await ask({ direct: n, statements })).median;
     const base = Math.min(direct, directAgain);
     add(`gateway p50 over HTTP vs direct SQL, ${total.toLocaleString('en')} messes, ${kind}`, `${ms(http)} vs ${ms(base)} (${(http / base).toFixed(2)}×)`, total === 14 ? '≤ 1.3×' : '');
     if (total === 14) {

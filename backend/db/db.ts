@@ -1,4 +1,4 @@
-import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import { PGlite, parse as pgliteParse, protocol, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 
@@ -7,8 +7,20 @@ export interface QueryResult<T> {
   rowCount: number;
 }
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 export interface Db {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /**
+   * Runs the statements one after another in a transaction of their own and answers their
+   * results in order. The transaction commits when all of them succeed (or is rolled back
+   * anyway with `rollback`); the first error rolls it back and is thrown. The drivers send
+   * them in as few round trips as they can, and keep the statements they have parsed.
+   */
+  batch<T = Record<string, unknown>>(statements: Statement[], opts?: { rollback?: boolean }): Promise<QueryResult<T>[]>;
   /** Runs a script of several statements without parameters (migrations, seed files). */
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
@@ -31,11 +43,84 @@ const asText = (v: string) => v;
 const asNumber = (v: string) => Number(v);
 
 
+/** The most statements a connection keeps parsed; the least recently used go first. */
+const PREPARED_LIMIT = 200;
+
+interface Prepared {
+  name: string;
+  paramTypes: number[];
+}
+
+/**
+ * Statements PGlite keeps parsed (and planned) under a name, by their text. Reusing one
+ * skips parsing, analysis and, once PostgreSQL settles on a generic plan, planning; a change
+ * of schema or of role re-plans it on its own.
+ */
+class PreparedStatements {
+  private readonly byText = new Map<string, Prepared>();
+  private seq = 0;
+  /** Names dropped from the cache, closed on the next round trip. */
+  closing: string[] = [];
+
+  get(sql: string): Prepared | undefined {
+    const hit = this.byText.get(sql);
+    if (hit) {
+      this.byText.delete(sql);
+      this.byText.set(sql, hit);
+    }
+    return hit;
+  }
+
+  nextName(): string {
+    return `_db_s${++this.seq}`;
+  }
+
+  add(sql: string, prepared: Prepared): void {
+    this.byText.set(sql, prepared);
+    while (this.byText.size > PREPARED_LIMIT) {
+      const [oldest, entry] = this.byText.entries().next().value as [string, Prepared];
+      this.byText.delete(oldest);
+      this.closing.push(entry.name);
+    }
+  }
+
+  forget(sql: string): void {
+    const entry = this.byText.get(sql);
+    if (!entry) return;
+    this.byText.delete(sql);
+    this.closing.push(entry.name);
+  }
+}
+
+const serialize = protocol.serialize;
+const UNPREPARED = Symbol('unprepared');
+const SYNC = serialize.sync();
+const DESCRIBE_PORTAL = serialize.describe({ type: 'P' });
+const EXECUTE = serialize.execute({});
+
+function concatBytes(parts: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const p of parts) length += p.byteLength;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+/** A plan the cache holds went stale in a way PostgreSQL won't re-plan (its result columns changed). */
+function isStalePlan(err: unknown): boolean {
+  return err instanceof Error && (err as { code?: string }).code === '0A000' && /cached plan/.test(err.message);
+}
+
 class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
   constructor(
     private readonly pglite: PGlite,
     private readonly tx?: { query: PGlite['query']; exec: PGlite['exec'] },
+    private readonly prepared = new PreparedStatements(),
   ) {}
 
   async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
@@ -51,7 +136,80 @@ class PgliteDb implements Db {
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     if (this.tx) return nestedTransaction(this, fn);
-    return this.pglite.transaction((tx) => fn(new PgliteDb(this.pglite, tx)));
+    return this.pglite.transaction((tx) => fn(new PgliteDb(this.pglite, tx, this.prepared)));
+  }
+
+  async batch<T>(statements: Statement[], opts: { rollback?: boolean } = {}): Promise<QueryResult<T>[]> {
+    // Inside a transaction the statements share it, as queries of it one by one.
+    if (this.tx) return batchOneByOne<T>(this, statements, opts);
+    await this.pglite.waitReady;
+    // Both of PGlite's locks, as its own queries take them: no other transaction is open
+    // while these run, and nothing runs between them.
+    const out = await this.pglite._runExclusiveTransaction(() =>
+      this.pglite._runExclusiveQuery(async () => {
+        try {
+          return await this.pipeline<T>(statements, opts);
+        } catch (err) {
+          if (!isStalePlan(err)) throw err;
+          for (const st of statements) this.prepared.forget(st.sql);
+          return this.pipeline<T>(statements, opts);
+        }
+      }),
+    );
+    // A statement that doesn't parse on its own (it may need the settings of the ones before
+    // it) runs the plain way, which also reports its error as a query would.
+    return out === UNPREPARED ? batchOneByOne<T>(this, statements, opts) : out;
+  }
+
+  /** Parses (under a name) those of the statements not parsed yet, learning their parameters' types. */
+  private async prepare(statements: Statement[]): Promise<Prepared[] | typeof UNPREPARED> {
+    const out: Prepared[] = [];
+    for (const st of statements) {
+      let hit = this.prepared.get(st.sql);
+      if (!hit) {
+        const name = this.prepared.nextName();
+        const messages = await this.pglite.execProtocolStream(
+          concatBytes([serialize.parse({ name, text: st.sql }), serialize.describe({ type: 'S', name }), SYNC]),
+          { syncToFs: false, throwOnError: false },
+        );
+        if (messages.some((m) => m.name === 'error')) return UNPREPARED;
+        const described = messages.find((m) => m.name === 'parameterDescription') as { dataTypeIDs?: number[] } | undefined;
+        hit = { name, paramTypes: described?.dataTypeIDs ?? [] };
+        this.prepared.add(st.sql, hit);
+      }
+      out.push(hit);
+    }
+    return out;
+  }
+
+  /**
+   * One round trip: the statements' binds and executes, then one Sync. Until that Sync they
+   * run in one transaction (the protocol's implicit one), which the Sync commits; an error
+   * skips the rest and rolls it back.
+   */
+  private async pipeline<T>(statements: Statement[], opts: { rollback?: boolean }): Promise<QueryResult<T>[] | typeof UNPREPARED> {
+    const prepared = await this.prepare(statements);
+    if (prepared === UNPREPARED) return UNPREPARED;
+    const serializers = this.pglite.serializers;
+    // Values are turned into text as PGlite's own queries do, by the type PostgreSQL expects.
+    const binds = statements.map((st, i) => {
+      const types = prepared[i]!.paramTypes;
+      const values = (st.params ?? []).map((v, j) => {
+        if (v === null || v === undefined) return null;
+        const serializer = serializers[types[j]!];
+        return serializer ? (serializer(v) as string) : String(v);
+      });
+      return serialize.bind({ statement: prepared[i]!.name, values });
+    });
+    const parts: Uint8Array[] = [];
+    for (const name of this.prepared.closing.splice(0)) parts.push(serialize.close({ type: 'S', name }));
+    if (opts.rollback) parts.push(serialize.query('begin'));
+    binds.forEach((bind) => parts.push(bind, DESCRIBE_PORTAL, EXECUTE));
+    if (opts.rollback) parts.push(SYNC, serialize.query('rollback'));
+    else parts.push(SYNC);
+    const messages = await this.pglite.execProtocolStream(concatBytes(parts), { syncToFs: false });
+    await this.pglite.syncToFs();
+    return splitResults<T>(messages, this.pglite.parsers, statements.length, Boolean(opts.rollback));
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
@@ -63,6 +221,37 @@ class PgliteDb implements Db {
 
   async close(): Promise<void> {
     if (!this.tx) await this.pglite.close();
+  }
+}
+
+type BackendMessages = Awaited<ReturnType<PGlite['execProtocolStream']>>;
+
+/** The rows and row count of each statement of a pipeline, as `query` reports them. */
+function splitResults<T>(messages: BackendMessages, parsers: PGlite['parsers'], count: number, wrapped: boolean): QueryResult<T>[] {
+  // A wrapping begin … rollback reports a command of its own at each end.
+  const results = pgliteParse.parseResults(messages, parsers);
+  const own = wrapped ? results.slice(1, 1 + count) : results.slice(0, count);
+  return own.map((r) => {
+    const affected = /^(INSERT|UPDATE|DELETE|COPY|MERGE)$/.test((r as { command?: string }).command ?? '') ? ((r as { rowCount?: number }).rowCount ?? 0) : 0;
+    return { rows: r.rows as T[], rowCount: affected || r.rows.length };
+  });
+}
+
+/** The statements of a batch in the transaction already open, kept apart by a savepoint. */
+async function batchOneByOne<T>(db: Db, statements: Statement[], opts: { rollback?: boolean }): Promise<QueryResult<T>[]> {
+  class Undo {
+    constructor(readonly results: QueryResult<T>[]) {}
+  }
+  try {
+    return await db.transaction(async (tx) => {
+      const out: QueryResult<T>[] = [];
+      for (const st of statements) out.push(await tx.query<T>(st.sql, st.params ?? []));
+      if (opts.rollback) throw new Undo(out);
+      return out;
+    });
+  } catch (err) {
+    if (err instanceof Undo) return err.results;
+    throw err;
   }
 }
 
@@ -99,6 +288,26 @@ class PostgresDb implements Db {
   async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
     const res = await (this.client ?? this.pool).query({ text: sql, values: params, types: pgTypes } as pg.QueryConfig);
     return { rows: res.rows as T[], rowCount: res.rowCount ?? res.rows.length };
+  }
+
+  async batch<T>(statements: Statement[], opts: { rollback?: boolean } = {}): Promise<QueryResult<T>[]> {
+    if (this.client) return batchOneByOne<T>(this, statements, opts);
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const out: QueryResult<T>[] = [];
+      for (const st of statements) {
+        const res = await client.query({ text: st.sql, values: st.params ?? [], types: pgTypes } as pg.QueryConfig);
+        out.push({ rows: res.rows as T[], rowCount: res.rowCount ?? res.rows.length });
+      }
+      await client.query(opts.rollback ? 'rollback' : 'commit');
+      return out;
+    } catch (err) {
+      await client.query('rollback').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
   }
 
   async exec(sql: string): Promise<void> {

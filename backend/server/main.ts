@@ -70,23 +70,32 @@ async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
   return new Request(url, { method, headers, body: bodyStream(req), duplex: 'half' } as RequestInit);
 }
 
+/** An answer on its way out: a whole body, or the stream of one. */
+interface Outgoing {
+  status: number;
+  statusText: string;
+  headers: Headers;
+  body: Uint8Array | ReadableStream<Uint8Array> | null;
+}
+
 // Answers of the APIs (JSON lists of messes, menus…) are compressed on the way out when
 // the client takes it; files of the build come compressed already (static.ts), and event
 // streams are never held back to be compressed.
-async function compressedResponse(response: Response, acceptEncoding: string | undefined): Promise<Response> {
-  if (!response.body || response.headers.has('content-encoding')) return response;
+async function compressedResponse(response: Response, acceptEncoding: string | undefined): Promise<Outgoing> {
+  const as = (body: Outgoing['body'], headers = response.headers): Outgoing => ({ status: response.status, statusText: response.statusText, headers, body });
+  if (!response.body || response.headers.has('content-encoding')) return as(response.body);
   const type = response.headers.get('content-type') ?? '';
-  if (!isCompressible(type)) return response;
+  if (!isCompressible(type)) return as(response.body);
   const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared < DYNAMIC_MIN_BYTES) return response;
+  if (Number.isFinite(declared) && declared < DYNAMIC_MIN_BYTES) return as(response.body);
   const encoding = pickEncoding(acceptEncoding ?? null);
-  if (!encoding) return response;
+  if (!encoding) return as(response.body);
   const body = Buffer.from(await response.arrayBuffer());
   const headers = new Headers(response.headers);
   headers.append('vary', 'accept-encoding');
   if (body.length < DYNAMIC_MIN_BYTES) {
     headers.set('content-length', String(body.length));
-    return new Response(new Uint8Array(body), { status: response.status, statusText: response.statusText, headers });
+    return as(body, headers);
   }
   const packed =
     encoding === 'br'
@@ -94,14 +103,14 @@ async function compressedResponse(response: Response, acceptEncoding: string | u
       : await gzipAsync(body, { level: 6 });
   headers.set('content-encoding', encoding);
   headers.set('content-length', String(packed.length));
-  return new Response(new Uint8Array(packed), { status: response.status, statusText: response.statusText, headers });
+  return as(packed, headers);
 }
 
 const DYNAMIC_MIN_BYTES = 1024;
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-async function writeResponse(res: ServerResponse, response: Response, head: boolean): Promise<void> {
+async function writeResponse(res: ServerResponse, response: Outgoing, head: boolean): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, key) => {
     if (key === 'set-cookie') return;
@@ -110,11 +119,17 @@ async function writeResponse(res: ServerResponse, response: Response, head: bool
   const cookies = response.headers.getSetCookie();
   if (cookies.length) headers['set-cookie'] = cookies;
   res.writeHead(response.status, response.statusText || undefined, headers);
-  if (head || !response.body) {
+  const body = response.body;
+  if (head || !body) {
     res.end();
     return;
   }
-  const reader = response.body.getReader();
+  // A whole body goes out with the head, in one write.
+  if (body instanceof Uint8Array) {
+    res.end(body);
+    return;
+  }
+  const reader = body.getReader();
   // A long-lived body (an event stream) ends when the client goes away.
   let gone = false;
   res.once('close', () => {

@@ -46,7 +46,11 @@ function capRows(levels: ApiRequest['levels'], maxRows: number): ApiRequest['lev
 /** The planner's estimate of the rows `sql` gives, as PostgREST's planned count reads it. */
 async function plannedRows(tx: { query: Db['query'] }, sql: string, params: unknown[]): Promise<number> {
   const res = await tx.query<Record<string, unknown>>(`explain (format json) ${sql}`, params);
-  const raw = Object.values(res.rows[0] ?? {})[0];
+  return plannedRowsOf(res.rows);
+}
+
+function plannedRowsOf(rows: Record<string, unknown>[]): number {
+  const raw = Object.values(rows[0] ?? {})[0];
   const planJson = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan?: { 'Plan Rows'?: number } }[];
   return Math.round(Number(planJson[0]?.Plan?.['Plan Rows'] ?? 0));
 }
@@ -152,36 +156,63 @@ function contentRange(offset: number, n: number, total: number | null): string {
 const NOT_ONE = (n: number) =>
   new GatewayError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
 
-async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: Plan, schema: string) {
+/** The transaction's role, claims, time limit, read-only mode and search path, in one statement. */
+function settingsStatement(ctx: ServerContext, caller: Caller, api: ApiRequest, schema: string): Statement {
+  // GET and HEAD never change data, procedures called that way included (as PostgREST does).
+  const readOnly = api.kind === 'read' || (api.kind === 'rpc' && api.readOnly);
+  // Requests of anon and students may run only so long (PostgreSQL enforces it; the
+  // embedded database can't interrupt a statement, so reads are also costed before they run).
+  const timeout = caller.role === 'service_role' ? 0 : ctx.config.statementTimeoutMs;
+  // Read-only may be set at any point before the statement (only going back to read-write
+  // must come first). Another schema's functions find its tables first, then public's
+  // (PostgREST's search path).
+  const otherSchema = schema !== 'public';
+  return {
+    sql:
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)` +
+      (readOnly ? `, set_config('transaction_read_only', 'on', true)` : '') +
+      (otherSchema ? `, set_config('search_path', $4, true)` : ''),
+    params: [caller.role, caller.claimsJson, String(timeout), ...(otherSchema ? [`${q(schema)}, public`] : [])],
+  };
+}
+
+type Row = { body: string | null; n: number; total: number | null; inserted?: number };
+
+function resultOf(p: Plan, res: { rows: Row[]; rowCount: number }): Result {
+  const row = p.returnsRows ? res.rows[0] : undefined;
+  return { body: row?.body ?? null, n: row?.n ?? res.rowCount, total: row?.total ?? null, rowCount: res.rowCount, inserted: row?.inserted };
+}
+
+/** A planned or estimated count's figure in place of the exact one, by PostgREST's rule. */
+function applyPlannedCount(ctx: ServerContext, api: ApiRequest, result: Result, planned: number): void {
+  // estimated: the exact count while the plan expects no more than the most rows a read
+  // answers, the planner's figure beyond that.
+  if (api.preferences.count === 'planned' || (ctx.config.maxRows > 0 && planned > ctx.config.maxRows)) result.total = planned;
+}
+
+async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: Plan, schema: string): Promise<Result> {
+  const settings = settingsStatement(ctx, caller, api, schema);
+  const countPref = api.preferences.count;
+  const countSql = (countPref === 'planned' || countPref === 'estimated') && p.statement.countSql;
+  // A write asked for as one object that touched several rows is undone, as PostgREST does:
+  // it needs its own transaction, to decide after the statement.
+  const singleWrite = api.single && api.kind !== 'read' && api.kind !== 'rpc';
+  if (!singleWrite) {
+    // Everything else is known before it runs: one batch (one round trip on PGlite).
+    const statements: Statement[] = [settings, p.statement];
+    if (countSql) statements.push({ sql: `explain (format json) ${countSql}`, params: p.statement.params });
+    const [, main, explained] = await ctx.db.batch<Row>(statements, { rollback: api.preferences.txRollback });
+    const result = resultOf(p, main!);
+    if (explained) applyPlannedCount(ctx, api, result, plannedRowsOf(explained.rows as Record<string, unknown>[]));
+    return result;
+  }
   try {
     return await ctx.db.transaction(async (tx) => {
-      // GET and HEAD never change data, procedures called that way included (as PostgREST does).
-      const readOnly = api.kind === 'read' || (api.kind === 'rpc' && api.readOnly);
-      // Requests of anon and students may run only so long (PostgreSQL enforces it; the
-      // embedded database can't interrupt a statement, so reads are also costed before they run).
-      const timeout = caller.role === 'service_role' ? 0 : ctx.config.statementTimeoutMs;
-      // One round trip for all of the transaction's settings; read-only may be set at any point
-      // before the statement (only going back to read-write must come first).
-      // Another schema's functions find its tables first, then public's (PostgREST's search path).
-      const otherSchema = schema !== 'public';
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)` +
-          (readOnly ? `, set_config('transaction_read_only', 'on', true)` : '') +
-          (otherSchema ? `, set_config('search_path', $4, true)` : ''),
-        [caller.role, JSON.stringify(caller.claims), String(timeout), ...(otherSchema ? [`${q(schema)}, public`] : [])],
-      );
-      const res = await tx.query<{ body: string | null; n: number; total: number | null; inserted?: number }>(p.statement.sql, p.statement.params);
-      const row = p.returnsRows ? res.rows[0] : undefined;
-      const result: Result = { body: row?.body ?? null, n: row?.n ?? res.rowCount, total: row?.total ?? null, rowCount: res.rowCount, inserted: row?.inserted };
-      const countPref = api.preferences.count;
-      if ((countPref === 'planned' || countPref === 'estimated') && p.statement.countSql) {
-        const planned = await plannedRows(tx, p.statement.countSql, p.statement.params);
-        // estimated: the exact count while the plan expects no more than the most rows a read
-        // answers, the planner's figure beyond that (PostgREST's rule).
-        if (countPref === 'planned' || (ctx.config.maxRows > 0 && planned > ctx.config.maxRows)) result.total = planned;
-      }
-      // A write asked for as one object that touched several rows is undone, as PostgREST does.
-      if (api.single && api.kind !== 'read' && api.kind !== 'rpc' && result.n !== 1) throw NOT_ONE(result.n);
+      await tx.query(settings.sql, settings.params);
+      const res = await tx.query<Row>(p.statement.sql, p.statement.params);
+      const result = resultOf(p, res);
+      if (countSql) applyPlannedCount(ctx, api, result, await plannedRows(tx, countSql, p.statement.params));
+      if (result.n !== 1) throw NOT_ONE(result.n);
       if (api.preferences.txRollback) throw new Rollback(result);
       return result;
     });
@@ -221,6 +252,38 @@ export async function restHandler(req: Request, ctx: ServerContext): Promise<Res
   return response;
 }
 
+interface Planned {
+  api: ApiRequest;
+  plan: Plan;
+}
+
+/** Plans of reads by what they depend on, per catalogue (a reloaded catalogue starts afresh). */
+const readPlans = new WeakMap<Catalogue, Map<string, Planned>>();
+const READ_PLANS_LIMIT = 500;
+
+/**
+ * The parsed request and its statement. A GET or HEAD is planned from its URL and a few
+ * headers alone, so the same read asked again reuses the plan it got the first time.
+ */
+async function planned(req: Request, path: string, cat: Catalogue, ctx: ServerContext): Promise<Planned> {
+  const build = async (): Promise<Planned> => {
+    const api = await parseRequest(req, path, (fn) => new Set((cat.functions.get(fn) ?? []).flatMap((f) => f.args.map((a) => a.name))));
+    return { api, plan: plan(api, cat, ctx.config) };
+  };
+  const method = req.method.toUpperCase();
+  if (method !== 'GET' && method !== 'HEAD') return build();
+  const h = req.headers;
+  const key = [method, req.url.slice(req.url.indexOf('/', req.url.indexOf('//') + 2)), h.get('prefer'), h.get('accept'), h.get('range'), ctx.config.maxRows].join('\u0000');
+  let byKey = readPlans.get(cat);
+  if (!byKey) readPlans.set(cat, (byKey = new Map()));
+  const hit = byKey.get(key);
+  if (hit) return hit;
+  const fresh = await build();
+  if (byKey.size >= READ_PLANS_LIMIT) byKey.delete(byKey.keys().next().value!);
+  byKey.set(key, fresh);
+  return fresh;
+}
+
 async function answer(req: Request, ctx: ServerContext): Promise<Response> {
   let role = 'anon';
   try {
@@ -232,8 +295,7 @@ async function answer(req: Request, ctx: ServerContext): Promise<Response> {
     }
     const schema = chooseSchema(req, ctx.config.dbSchemas ?? ['public']);
     const cat = await getCatalogue(ctx.db, false, schema);
-    const api = await parseRequest(req, path, (fn) => new Set((cat.functions.get(fn) ?? []).flatMap((f) => f.args.map((a) => a.name))));
-    const p = plan(api, cat, ctx.config);
+    const { api, plan: p } = await planned(req, path, cat, ctx);
     if (p.node) await checkReadCost(ctx.db, p.node, ctx.config.maxEmbedRows);
     const result = await execute(ctx, caller, api, p, schema);
     return shape(api, p, result);

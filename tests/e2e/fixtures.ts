@@ -73,8 +73,11 @@ export async function checkAccessibility(page: Page, options: AxeOptions = {}): 
   // Experimental rules run only when their tag is asked for; explicit rule settings win over the tags.
   const rules: Record<string, { enabled: boolean }> = Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }]));
   for (const id of options.disableRules ?? []) rules[id] = { enabled: false };
-  let builder = new AxeBuilder({ page }).options({ runOnly: { type: 'tag', values: [...WCAG_TAGS, 'experimental'] }, rules });
-  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const analyze = () => {
+    let builder = new AxeBuilder({ page }).options({ runOnly: { type: 'tag', values: [...WCAG_TAGS, 'experimental'] }, rules });
+    for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+    return builder.analyze();
+  };
   await animationsSettled(page);
   // Icon glyphs are ligature texts until their font has loaded: checked earlier, an icon
   // button's "arrow_back" would read as visible text missing from its name.
@@ -82,7 +85,14 @@ export async function checkAccessibility(page: Page, options: AxeOptions = {}): 
     await Promise.all([...document.fonts].filter((f) => /Material Icons/.test(f.family)).map((f) => f.load().catch(() => undefined)));
     await document.fonts.ready;
   });
-  const results = await builder.analyze();
+  let results = await analyze();
+  // A dialog that starts to open or close while axe reads the page shows colours between its
+  // backdrop's and its own; a contrast finding is only believed if it is still there once
+  // that has settled.
+  if (results.violations.some((v) => v.id === 'color-contrast')) {
+    await animationsSettled(page);
+    results = await analyze();
+  }
   const blocking = results.violations
     .filter((v) => v.impact && BLOCKING.has(v.impact) && inScope(v))
     .map((v) => (v.id === 'target-size' ? { ...v, nodes: v.nodes.filter((n) => !isMapMarker(n)) } : v))

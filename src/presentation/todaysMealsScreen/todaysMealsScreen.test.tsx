@@ -59,7 +59,7 @@ describe("today's meals", () => {
     await user.click(screen.getByRole('button', { name: /^Lunch/ }));
     await user.click(await screen.findByRole('button', { name: `Pay Now for ${dish.name}` }));
     const sheet = await screen.findByRole('dialog', { name: 'Complete Payment' });
-    expect(within(sheet).getByRole('radio', { name: /^Wallet, Balance: ₹100/ })).toHaveAttribute('aria-checked', 'true');
+    expect(within(sheet).getByRole('radio', { name: /^Wallet Balance: ₹100/ })).toHaveAttribute('aria-checked', 'true');
     await user.click(within(sheet).getByRole('button', { name: `Pay ₹${Math.round(dish.price)}` }));
     expect(await screen.findByText('✅ Payment successful! Enjoy your meal')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent(`₹${Math.round(100 - dish.price)}`));

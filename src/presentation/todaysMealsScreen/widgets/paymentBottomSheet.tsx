@@ -30,7 +30,6 @@ function MethodTile(props: { value: Method; title: string; icon: string; subtitl
       role="radio"
       aria-checked={selected}
       aria-disabled={!enabled}
-      aria-label={`${title}, ${subtitle}${enabled ? '' : ', Insufficient balance'}`}
       onClick={() => {
         if (!enabled) return;
         void getPlatform('haptics').lightImpact().catch(() => undefined);
@@ -56,9 +55,10 @@ function MethodTile(props: { value: Method; title: string; icon: string; subtitl
         <MaterialIcon glyph={icon} size={24} color={selected ? '#FFFFFF' : AppColors.onSurface} />
       </Box>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 15, color: AppColors.onSurface }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: AppColors.onSurfaceVariant }}>{subtitle}</Typography>
-        {!enabled && value === 'wallet' && <Typography sx={{ fontSize: 12, color: '#C62828', fontWeight: 500 }}>Insufficient balance</Typography>}
+        {/* Named by what it shows; lines of a button are spans, not paragraphs. */}
+        <Typography component="span" sx={{ display: 'block', fontWeight: 600, fontSize: 15, color: AppColors.onSurface }}>{title}</Typography>
+        <Typography component="span" sx={{ display: 'block', fontSize: 13, color: AppColors.onSurfaceVariant }}>{subtitle}</Typography>
+        {!enabled && value === 'wallet' && <Typography component="span" sx={{ display: 'block', fontSize: 12, color: '#C62828', fontWeight: 500 }}>Insufficient balance</Typography>}
       </Box>
       {selected && <MaterialIcon glyph="check_circle" size={22} color={BRAND_RED} />}
     </Box>

@@ -457,7 +457,7 @@ async function realtimeFigures() {
   }
   const probe = (await db.query(`select app.realtime_probe('authenticated', 'notifications', $1) as fn`, [expr])).rows[0].fn;
   const claims = ids.map((id) => JSON.stringify(claimsOf(id)));
-  parts.push(`one by one ${ms(await timed(() => db.transaction((tx) => tx.query(`select app."${probe}"($1::jsonb, $2::text[])`, [row, claims]))))}`);
+  parts.push(`one by one ${ms(await timed(() => db.query(`select app."${probe}"($1::jsonb, $2::text[])`, [row, claims])))}`);
   add(`realtime: direct SQL cost of checking one row for ${subscribers} callers, median`, parts.join(', '));
 
   for (const c of clients) c.realtime.disconnect();

@@ -14,6 +14,12 @@ export const REALTIME_PATH = '/realtime/v1/websocket';
 export const CHANGES_CHANNEL = 'app_realtime_changes';
 /** The tables whose changes clients may follow (the app's channels and streams). */
 export const PUBLISHED_TABLES = ['subscriptions', 'orders', 'transactions', 'user_coupons', 'notifications', 'payment_orders', 'wallet_transactions', 'payments'];
+/**
+ * From this many distinct callers of a role on, a change is checked for them in one set-based
+ * statement; below it the caller-by-caller probe costs less (a filtered binding usually
+ * leaves one caller to check).
+ */
+const SET_CHECK_FROM = 5;
 /** A socket that sent nothing (not even a heartbeat) for this long is gone. */
 const IDLE_LIMIT_MS = 90_000;
 
@@ -284,7 +290,7 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
           continue;
         }
         let answer: boolean[];
-        const setProbe = await setProbeFor(role, table, expr);
+        const setProbe = keys.length >= SET_CHECK_FROM ? await setProbeFor(role, table, expr) : null;
         if (setProbe) {
           // One statement; the role it takes on ends with it. Rules that read only the
           // subject get only that, which is most of the bytes to parse spared.
@@ -297,10 +303,9 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
         } else {
           const claims = keys.map((key) => identityOf(group.get(key)!).claims);
           const probe = await probeFor(role, table, expr);
-          answer = await db.transaction(async (tx) => {
-            const { rows } = await tx.query<{ v: boolean[] }>(`select app.${quoteIdent(probe)}($1::jsonb, $2::text[]) as v`, [JSON.stringify(row), claims]);
-            return rows[0]?.v ?? [];
-          });
+          // Also one statement: the role and claims the probe sets end with it.
+          const { rows } = await db.query<{ v: boolean[] }>(`select app.${quoteIdent(probe)}($1::jsonb, $2::text[]) as v`, [JSON.stringify(row), claims]);
+          answer = rows[0]?.v ?? [];
         }
         keys.forEach((key, i) => verdicts.set(key, answer[i] === true));
       } catch (err) {
@@ -322,6 +327,7 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
       if (expr === null || expr === 'true') continue;
       const probe = await setProbeFor('authenticated', table, expr);
       if (probe && !closed) await db.query(`select app.realtime_check($1, '{}'::jsonb, '[{}]'::jsonb)`, [probe.fn]);
+      if (!closed) await db.query(`select app.${quoteIdent(await probeFor('authenticated', table, expr))}('{}'::jsonb, array['{}'])`);
     }
   })().catch((err: unknown) => {
     if (!closed) console.error('[realtime] warming the checks failed:', err instanceof Error ? err.message : err);

@@ -9,7 +9,9 @@ import { attachRealtime, type RealtimeHub } from './hub';
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
 // Rules that call a function of the app's own (other than the claim readers) can't be
-// checked for all callers in one statement; the hub checks those callers one by one.
+// checked for all callers in one statement; the hub checks those callers one by one, even
+// when there are enough of them to be checked together otherwise.
+const STUDENTS = ['a', 'b', 'c', 'd', 'e', 'f'];
 let backend: TestBackend;
 let server: Server;
 let hub: RealtimeHub;
@@ -19,7 +21,7 @@ const heard = new Map<string, string[]>();
 beforeAll(async () => {
   backend = await startTestBackend({ seed: false });
   await backend.db.exec(`
-    insert into public.user_profiles (id, firebase_uid, full_name) values ('stu-a', 'uid-a', 'Asha'), ('stu-b', 'uid-b', 'Bilal');
+    insert into public.user_profiles (id, firebase_uid, full_name) select 'stu-' || s, 'uid-' || s, 'Student ' || s from unnest(array['${STUDENTS.join("','")}']) s;
     create function app.addressed_title() returns text language sql stable as $$ select 'For ' || app.jwt_sub() $$;
     create policy addressed_read on public.notifications for select to authenticated using (title = app.addressed_title());`);
   server = await startServerOn(backend.handle, 0, '127.0.0.1');
@@ -28,7 +30,7 @@ beforeAll(async () => {
   backend.ctx.config.publicUrl = url;
   hub = await attachRealtime(server, backend.ctx);
   await Promise.all(
-    ['a', 'b'].map((s) => {
+    STUDENTS.map((s) => {
       const client = createClient(url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as unknown as never } });
       client.realtime.setAuth(backend.tokenFor({ sub: `uid-${s}` }));
       clients.push(client);
@@ -57,6 +59,6 @@ describe('rules the hub checks caller by caller', () => {
     await expect.poll(() => heard.get('b')!.length).toBe(3);
     await expect.poll(() => heard.get('a')!.length).toBe(2);
     await hub.idle();
-    expect(Object.fromEntries(heard)).toEqual({ a: ['n-1', 'n-3'], b: ['n-1', 'n-2', 'n-3'] });
+    expect(Object.fromEntries(heard)).toEqual({ a: ['n-1', 'n-3'], b: ['n-1', 'n-2', 'n-3'], c: [], d: [], e: [], f: [] });
   });
 });

@@ -82,7 +82,8 @@ export class AccountService {
       await phone.ready();
       if (phone.currentUser) await phone.deleteCurrentUser();
     } catch (deleteError) {
-      console.warn(`${TAG} ⚠️ Phone sign-in user not deleted, signing out instead: ${toErrorText(deleteError)}`);
+      // The local server deletes its phone sign-in user with the account; signing out is enough.
+      console.warn(`${TAG} ⚠️ Phone sign-in user not deleted here (the server may have deleted it), signing out: ${toErrorText(deleteError)}`);
       await phone.signOut();
     }
     try {

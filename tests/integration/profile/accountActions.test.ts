@@ -84,6 +84,20 @@ describe('deleting one\'s account', () => {
     expect([row['full_name'], row['phone'], row['deleted_at'] !== null]).toEqual([null, null, true]);
   });
 
+  it('deletes the phone sign-in user and its refresh tokens with the account, and nobody else\'s', async () => {
+    const me = await student();
+    const other = await student();
+    for (const s of [me, other]) {
+      await backend.db.query(`insert into app.phone_users (uid, phone_number) values ($1, $2)`, [s.uid, s.phone]);
+      await backend.db.query(`insert into app.phone_refresh_tokens (token_hash, uid) values ($1, $2)`, [`hash-${s.uid}`, s.uid]);
+    }
+    expect((await me.client.rpc('delete_my_account')).error).toBeNull();
+    const users = await backend.db.query<{ uid: string }>('select uid from app.phone_users where uid = any($1) order by uid', [[me.uid, other.uid]]);
+    const tokens = await backend.db.query<{ uid: string }>('select uid from app.phone_refresh_tokens where uid = any($1) order by uid', [[me.uid, other.uid]]);
+    expect(users.rows).toEqual([{ uid: other.uid }]);
+    expect(tokens.rows).toEqual([{ uid: other.uid }]);
+  });
+
   it('frees the number: a new sign-in with it gets a fresh profile', async () => {
     const me = await student();
     expect((await me.client.rpc('delete_my_account')).error).toBeNull();

@@ -419,7 +419,6 @@ async function realtimeFigures() {
     lat.push(at - t);
     await hub.idle();
   }
-  if (process.env.BENCH_SAMPLES) console.error(lat.map((x) => x.toFixed(0)).join(" "));
   // Frames to the wrong students would be on their way still: give them time to land.
   await new Promise((r) => setTimeout(r, 300));
   const wrong = heard.reduce((n, got, i) => n + got.filter((id) => owners[Number(id.slice(6))] !== i).length, 0);

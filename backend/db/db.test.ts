@@ -102,5 +102,10 @@ describe('batch', () => {
     }
     const [first] = await db.batch<{ v: number }>([{ sql: `select $1::int + 0 as v`, params: [5] }]);
     expect(first!.rows[0]!.v).toBe(5);
+    // The ones dropped were closed in the database too, even after a batch that failed.
+    await expect(db.batch([{ sql: `select $1::int + 1000 as v`, params: [1] }, { sql: 'select 1/0' }])).rejects.toMatchObject({ code: '22012' });
+    await db.batch([{ sql: 'select 1' }]);
+    const kept = await db.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements');
+    expect(kept.rows[0]!.n).toBeLessThanOrEqual(200);
   });
 });

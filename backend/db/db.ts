@@ -202,11 +202,14 @@ class PgliteDb implements Db {
       return serialize.bind({ statement: prepared[i]!.name, values });
     });
     const parts: Uint8Array[] = [];
-    for (const name of this.prepared.closing.splice(0)) parts.push(serialize.close({ type: 'S', name }));
     if (opts.rollback) parts.push(serialize.query('begin'));
     binds.forEach((bind) => parts.push(bind, DESCRIBE_PORTAL, EXECUTE));
-    if (opts.rollback) parts.push(SYNC, serialize.query('rollback'));
-    else parts.push(SYNC);
+    parts.push(SYNC);
+    // Statements dropped from the cache are closed after a Sync of their own, so an error
+    // of the statements above doesn't skip them.
+    const closing = this.prepared.closing.splice(0);
+    if (closing.length) parts.push(...closing.map((name) => serialize.close({ type: 'S', name })), SYNC);
+    if (opts.rollback) parts.push(serialize.query('rollback'));
     const messages = await this.pglite.execProtocolStream(concatBytes(parts), { syncToFs: false });
     await this.pglite.syncToFs();
     return splitResults<T>(messages, this.pglite.parsers, statements.length, Boolean(opts.rollback));

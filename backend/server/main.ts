@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { isCompressible, pickEncoding } from './static';
+import { wholeTextOf } from './gateway/wholeBody';
 import { pathToFileURL } from 'node:url';
 import { openDb, type Db } from '../db/db';
 import { migrate } from '../db/migrate';
@@ -56,14 +57,15 @@ function bodyStream(req: IncomingMessage): ReadableStream<Uint8Array> {
 }
 
 async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
-  const url = new URL(req.url ?? '/', base);
-  const headers = new Headers();
+  const url = new URL(req.url ?? '/', base).href;
+  // Pairs, which the Request turns into its Headers in one go.
+  const headers: [string, string][] = [];
   for (const [k, v] of Object.entries(req.headers)) {
-    if (v === undefined) continue;
-    if (Array.isArray(v)) for (const one of v) headers.append(k, one);
-    else headers.set(k, v);
+    if (v === undefined || k === 'x-local-client-addr') continue;
+    if (Array.isArray(v)) for (const one of v) headers.push([k, one]);
+    else headers.push([k, v]);
   }
-  headers.set('x-local-client-addr', req.socket.remoteAddress ?? 'unknown'); // stand-ins' rate limits; callers can't forge it
+  headers.push(['x-local-client-addr', req.socket.remoteAddress ?? 'unknown']); // stand-ins' rate limits; callers can't forge it
   const method = req.method ?? 'GET';
   if (method === 'GET' || method === 'HEAD') return new Request(url, { method, headers });
   // The body streams on: the app reads it up to its size limit and no further.
@@ -90,7 +92,8 @@ async function compressedResponse(response: Response, acceptEncoding: string | u
   if (Number.isFinite(declared) && declared < DYNAMIC_MIN_BYTES) return as(response.body);
   const encoding = pickEncoding(acceptEncoding ?? null);
   if (!encoding) return as(response.body);
-  const body = Buffer.from(await response.arrayBuffer());
+  const text = wholeTextOf(response);
+  const body = text === undefined ? Buffer.from(await response.arrayBuffer()) : Buffer.from(text);
   const headers = new Headers(response.headers);
   headers.append('vary', 'accept-encoding');
   if (body.length < DYNAMIC_MIN_BYTES) {

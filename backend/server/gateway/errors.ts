@@ -1,3 +1,4 @@
+import { textResponse } from './wholeBody';
 /** An error in PostgREST's JSON form, with the HTTP status PostgREST gives it. */
 export class GatewayError extends Error {
   constructor(
@@ -70,7 +71,7 @@ export function fromDatabaseError(err: unknown, role: string): GatewayError {
 }
 
 export function errorResponse(err: GatewayError): Response {
-  return new Response(JSON.stringify(err.toJSON()), {
+  return textResponse(JSON.stringify(err.toJSON()), {
     status: err.status,
     headers: { 'content-type': 'application/json; charset=utf-8' },
   });

@@ -5,6 +5,7 @@ import { getCatalogue, type Catalogue } from './catalogue';
 import { GatewayError, errorResponse, fromDatabaseError } from './errors';
 import { parseRequest, type ApiRequest, type SelectItem } from './parse';
 import { checkReadCost } from './cost';
+import { textResponse } from './wholeBody';
 import { requireNoLevels, resolveFunction, resolveNode, resolvePayloadColumns, resolveRead, tableOf, type ResolvedNode } from './resolve';
 import { buildDelete, buildInsert, buildRead, buildRpc, buildRpcRead, buildUpdate, q, type Statement } from './sql';
 
@@ -145,7 +146,8 @@ class Rollback {
 }
 
 function json(body: string | null, status: number, headers: Record<string, string> = {}): Response {
-  return new Response(body, { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } });
+  const init = { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } };
+  return body === null ? new Response(null, init) : textResponse(body, init);
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {

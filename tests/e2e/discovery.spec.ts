@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { animationsSettled, expect, test } from './fixtures';
 import { signInStudent } from './session';
 
 const CAMPUS = { latitude: 28.6304, longitude: 77.3721 };
@@ -7,7 +7,7 @@ const CAMPUS = { latitude: 28.6304, longitude: 77.3721 };
 const FAVOURITE = 'Udupi Express';
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(900); // entrance animations
+  await animationsSettled(page);
   await page.screenshot({ path: `test-results/discovery-${name}.png` });
 }
 

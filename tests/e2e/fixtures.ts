@@ -62,7 +62,7 @@ export interface AxeOptions {
  * Waits (briefly) until no transition or animation is running: a dialog fading in has
  * colours between its backdrop's and its own, which are nobody's real contrast.
  */
-async function animationsSettled(page: Page): Promise<void> {
+export async function animationsSettled(page: Page): Promise<void> {
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), null, { timeout: 3000 })
     .catch(() => undefined);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { animationsSettled, expect, test } from './fixtures';
 import { ANON_KEY, signInStudent } from './session';
 
 // A seeded mess that no other journey reviews, so its ratings are this test's own.
@@ -12,7 +12,7 @@ async function storedRating(page: Page): Promise<number> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700); // let the tab's fade-in finish
+  await animationsSettled(page); // the tab's fade-in
   await page.screenshot({ path: `test-results/mess-details-${name}.png`, fullPage: false });
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { animationsSettled, expect, test } from './fixtures';
 import { ANON_KEY } from './session';
 
 // The student's own corner: profile, edit profile, settings, legal pages, logout and
@@ -19,7 +19,7 @@ test.use({
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600); // let sheets and fades settle
+  await animationsSettled(page); // sheets and fades
   await page.screenshot({ path: `test-results/profile-${name}.png` });
 }
 

@@ -3,7 +3,7 @@ import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { expect } from './fixtures';
+import { animationsSettled, expect } from './fixtures';
 import { signInStudent } from './session';
 
 // Shared by the QR journeys. The seeded test student holds a lunch-and-dinner plan at Annapurna Tiffin Centre and
@@ -76,7 +76,7 @@ export async function atLunchTime(page: Page): Promise<void> {
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500); // let a dialog's or sheet's entrance finish
+  await animationsSettled(page); // a dialog's or sheet's entrance
   await page.screenshot({ path: `test-results/${name}.png` });
 }
 

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { animationsSettled, expect, test } from './fixtures';
 
 // The sign-in journeys against the local server: its phone stand-in gives the test
 // number a fixed code and lists the codes of other numbers on its outbox page.
@@ -21,7 +21,7 @@ test.use({
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(900); // let entrance animations settle
+  await animationsSettled(page);
   await page.screenshot({ path: `test-results/signin-${name}.png` });
 }
 

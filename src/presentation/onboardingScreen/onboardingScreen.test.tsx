@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform, resetPlatforms } from '../../platform/registry';
 import { MemoryKeyValueStorage } from '../../platform/keyValueStorageFake';
 import { NavigationStack, setActiveNavigation } from '../../routes/navigation';
@@ -80,9 +80,12 @@ describe('onboarding', () => {
 
   it('stays on the slides when the flag cannot be stored', async () => {
     storage.failWrites = true;
+    const write = vi.spyOn(storage, 'setBool');
     render(<OnboardingScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
-    await new Promise((r) => setTimeout(r, 20));
+    // Once the refused write has been answered, the screen has made its decision.
+    await waitFor(() => expect(write).toHaveBeenCalledWith('onboarding_completed', true));
+    await write.mock.results[0]!.value;
     expect(routes()).toEqual(['/onboarding']);
     expect(currentTitle()).toBe('Welcome to Tavlo Students');
   });

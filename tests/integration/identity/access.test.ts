@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../../../backend/server/jwt';
 import { startTestBackend } from '../helpers/localBackend';
 import { startApp, type App, type TestBackend } from './world';
@@ -80,8 +80,11 @@ describe("another student's rows", () => {
     const prefs = new UserPreferencesService({ currentUserId: () => victimId });
     await prefs.initialize();
     expect(prefs.language).toBe('English');
+    const log = vi.spyOn(console, 'log');
     await prefs.setLanguage('Hindi');
-    await new Promise((r) => setTimeout(r, 200));
+    // The cloud copy is saved in the background: wait for the server's refusal of it.
+    await vi.waitFor(() => expect(log.mock.calls.some(([line]) => String(line).startsWith('Error saving preferences to cloud'))).toBe(true), { timeout: 30_000 });
+    log.mockRestore();
 
     const { rows } = await backend.db.query<{ language: string }>(`select language from public.user_preferences where user_id = $1`, [victimId]);
     expect(rows).toEqual([{ language: 'Tamil' }]);

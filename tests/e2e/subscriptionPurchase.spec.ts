@@ -101,8 +101,18 @@ test.describe('subscription purchase', () => {
 
   test("a mess's own plan from its Plans tab, with a start date, paid from the wallet through the cart", async ({ page }) => {
     const student = await signInNewStudent(page, 'Ishaan Rao');
-    // A top-up, as the server writes it when it verifies a top-up order.
-    await insertAsServer(page, 'wallet_transactions', { user_id: student, transaction_type: 'credit', amount: 2000, balance_after: 2000, category: 'top_up', description: 'Added 2000 Tavlo Coins', reference_id: `topup_${student}` });
+    // Coins first, bought at the checkout page from the wallet.
+    await page.goto('/digital-wallet-screen');
+    await expect(page.getByRole('heading', { level: 1, name: 'My Wallet' })).toBeVisible();
+    await page.getByRole('button', { name: /Add Coins/ }).click();
+    const addSheet = page.getByRole('dialog', { name: 'Add Tavlo Coins' });
+    await addSheet.getByRole('button', { name: '2000 coins' }).click();
+    await addSheet.getByRole('button', { name: 'Add 2000 Coins (₹2000)' }).click();
+    const topUpPopup = page.waitForEvent('popup');
+    await page.getByRole('dialog', { name: 'Confirm Payment' }).getByRole('button', { name: 'Pay ₹2000' }).click();
+    const topUp = await topUpPopup;
+    await topUp.getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(page.getByText('2000 Tavlo Coins added! 🪙')).toBeVisible();
 
     await page.goto(`/mess-details-screen?id=${PUNJABI.id}`);
     await expect(page.getByRole('heading', { level: 1, name: PUNJABI.name })).toBeVisible();
@@ -140,6 +150,40 @@ test.describe('subscription purchase', () => {
     expect(more).toEqual([]);
     expect(sub).toMatchObject({ start_date: localDate(2), end_date: localDate(8), plan_days: 7, total_amount: 1260, meals_included: 'both', total_meals_purchased: 14 });
     expect(sub!.plan_id).not.toBeNull();
+    expect(sub!.daily_attendance_entries).toHaveLength(14);
+  });
+
+  test("a mess's own plan from its Plans tab, paid at the gateway's checkout page through the cart", async ({ page }) => {
+    const student = await signInNewStudent(page, 'Meera Pillai');
+    await page.goto(`/mess-details-screen?id=${PUNJABI.id}`);
+    await expect(page.getByRole('heading', { level: 1, name: PUNJABI.name })).toBeVisible();
+    await page.getByRole('tab', { name: 'Plans' }).click();
+    await page.getByRole('button', { name: 'Add to Cart: Weekly Plan' }).click();
+
+    await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
+    await page.getByRole('radio', { name: /Weekly Plan/ }).click();
+    await page.getByRole('radio', { name: '7 Days, ₹1260' }).click();
+    const picker = page.getByRole('dialog', { name: 'Select Start Date' });
+    await openMonthOf(picker, 1, monthOf(0));
+    await picker.getByRole('gridcell', { name: String(dayOfMonth(1)), exact: true }).click();
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('button', { name: 'Add to Cart • ₹1260' }).click();
+    await page.getByRole('dialog', { name: 'Confirm Subscription' }).getByRole('button', { name: 'Add to Cart - ₹1260' }).click();
+
+    await expect(page).toHaveURL(/\/cart-screen/);
+    await page.getByRole('button', { name: /Proceed to Pay/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Payment' });
+    await sheet.getByRole('radio', { name: /^UPI/ }).click();
+    const popupOpened = page.waitForEvent('popup');
+    await sheet.getByRole('button', { name: 'Pay ₹1260' }).click();
+    const checkout = await popupOpened;
+    await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Done' })).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    const [sub, ...more] = await subscriptionsOf(page, student, PUNJABI.id);
+    expect(more).toEqual([]);
+    expect(sub).toMatchObject({ start_date: localDate(1), end_date: localDate(7), plan_days: 7, total_amount: 1260, meals_included: 'both', total_meals_purchased: 14 });
     expect(sub!.daily_attendance_entries).toHaveLength(14);
   });
 

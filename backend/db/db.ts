@@ -296,21 +296,24 @@ class PostgresDb implements Db {
   async batch<T>(statements: Statement[], opts: { rollback?: boolean } = {}): Promise<QueryResult<T>[]> {
     if (this.client) return batchOneByOne<T>(this, statements, opts);
     const client = await this.pool.connect();
-    try {
-      await client.query('begin');
-      const out: QueryResult<T>[] = [];
-      for (const st of statements) {
-        const res = await client.query({ text: st.sql, values: st.params ?? [], types: pgTypes } as pg.QueryConfig);
-        out.push({ rows: res.rows as T[], rowCount: res.rowCount ?? res.rows.length });
-      }
-      await client.query(opts.rollback ? 'rollback' : 'commit');
-      return out;
-    } catch (err) {
-      await client.query('rollback').catch(() => undefined);
-      throw err;
-    } finally {
-      client.release();
+    // The connections pipeline: all of it goes out at once, one round trip. After an error
+    // the rest fail as the transaction is aborted, and its commit rolls it back.
+    const begin = client.query('begin');
+    const pending = statements.map((st) => client.query({ text: st.sql, values: st.params ?? [], types: pgTypes } as pg.QueryConfig));
+    const end = client.query(opts.rollback ? 'rollback' : 'commit');
+    const settled = await Promise.allSettled([begin, ...pending, end]);
+    const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+    if (failed) {
+      // A connection that broke midway is not handed out again.
+      const broken = !(failed.reason instanceof Error && typeof (failed.reason as { code?: unknown }).code === 'string');
+      client.release(broken ? (failed.reason as Error) : undefined);
+      throw failed.reason;
     }
+    client.release();
+    return settled.slice(1, 1 + statements.length).map((s) => {
+      const res = (s as PromiseFulfilledResult<pg.QueryResult>).value;
+      return { rows: res.rows as T[], rowCount: res.rowCount ?? res.rows.length };
+    });
   }
 
   async exec(sql: string): Promise<void> {
@@ -363,7 +366,8 @@ export function quoteIdent(name: string): string {
 export async function openDb(opts: OpenDbOptions = {}): Promise<Db> {
   const databaseUrl = opts.databaseUrl;
   if (databaseUrl) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // Pipelined: a query is sent without waiting for the answers to those before it.
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, pipeline: true } as pg.PoolConfig);
     await pool.query('select 1');
     return new PostgresDb(pool);
   }

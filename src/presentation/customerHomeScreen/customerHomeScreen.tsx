@@ -1,6 +1,6 @@
 import { keyframes } from '@emotion/react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer, Fab } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
@@ -14,14 +14,15 @@ import { BRAND_RED, FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT
 import { ToastHost, useToast } from './discoveryToast';
 import { coordinateLine, formatAddress } from './homeAddress';
 import {
-  applyHomeFilters,
   buildMessCardData,
-  distanceText,
-  distanceToMessKm,
   homeErrorMessage,
+  narrowHomeList,
   parseMessRows,
+  primeMatchKeys,
+  rankHomeList,
   shareContent,
   type ActiveFilters,
+  type HomeEntry,
   type MessFilterSelection,
 } from './homeFilters';
 import { CategoryChipsWidget } from './widgets/categoryChipsWidget';
@@ -32,6 +33,7 @@ import { MessCardWidget } from './widgets/messCardWidget';
 import { PullToRefresh } from './widgets/pullToRefresh';
 import { SearchBarWidget } from './widgets/searchBarWidget';
 import { WindowedRows } from './widgets/windowedRows';
+import './customerHomeScreen.css';
 
 export const UNREAD_POLL_MS = 30_000;
 export const SEARCH_DELAY_MS = 300;
@@ -43,15 +45,24 @@ const MAP_BUTTON_SIZE = 56;
 const LIST_END_ROOM = MAP_BUTTON_BOTTOM + MAP_BUTTON_SIZE + 16;
 
 type LoadOutcome = 'ok' | 'failed' | 'skipped';
+
+type IdleHandle = { idle: number } | { timer: ReturnType<typeof setTimeout> };
+
+function whenIdle(run: () => void): IdleHandle {
+  if (typeof requestIdleCallback === 'function') return { idle: requestIdleCallback(run, { timeout: 2000 }) };
+  return { timer: setTimeout(run, 0) };
+}
+
+function cancelIdle(handle: IdleHandle | null): void {
+  if (!handle) return;
+  if ('idle' in handle) cancelIdleCallback(handle.idle);
+  else clearTimeout(handle.timer);
+}
 type LocationDialog = 'service' | 'permission' | null;
 
 const sweep = keyframes`
   from { background-position: -300px 0; }
   to { background-position: 300px 0; }
-`;
-const enter = keyframes`
-  from { opacity: 0; transform: translateY(30px); }
-  to { opacity: 1; transform: none; }
 `;
 
 function ShimmerLoading() {
@@ -107,28 +118,153 @@ interface CardActions {
 /** Rows drawn in a list's first paint; only these play the entry animation. */
 const ENTRY_ROWS = 6;
 
-const entryStyle = Array.from({ length: ENTRY_ROWS }, (_, i) => ({ pb: 2, animation: `${enter} ${400 + 100 * i}ms cubic-bezier(0.33, 1, 0.68, 1) both` }));
-const restingStyle = { pb: 2 };
+const ROW_STYLE = { paddingBottom: 16 } as const;
+const entryStyle = Array.from({ length: ENTRY_ROWS }, (_, i) => ({ ...ROW_STYLE, animation: `home-row-enter ${400 + 100 * i}ms cubic-bezier(0.33, 1, 0.68, 1) both` }));
 
 // A card redraws only when its own mess, distance or heart changes, not on every scroll
 // step or when filtering moves it to another row. Whether it plays the entry animation is
 // fixed when it mounts: a row scrolled into view later, or kept through a redraw, shows at once.
 const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFavorite, actions }: { mess: MessModel; entryIndex: number | null; distance: string; isFavorite: boolean; actions: CardActions }) {
   const [entry] = useState(entryIndex);
+  const card = useMemo(() => buildMessCardData(mess, distance), [mess, distance]);
+  const handlers = useMemo(
+    () => ({
+      tap: () => actions.open(mess),
+      favorite: () => actions.favorite(mess),
+      share: () => actions.share(mess),
+      directions: () => actions.directions(mess),
+    }),
+    [actions, mess],
+  );
   return (
-    <Box sx={entry === null ? restingStyle : entryStyle[entry]}>
+    <div style={entry === null ? ROW_STYLE : entryStyle[entry]}>
       <MessCardWidget
-        mess={buildMessCardData(mess, distance)}
+        mess={card}
         animate={entry !== null}
         isFavorite={isFavorite}
-        onTap={() => actions.open(mess)}
-        onFavorite={() => actions.favorite(mess)}
-        onShare={() => actions.share(mess)}
-        onDirections={() => actions.directions(mess)}
+        onTap={handlers.tap}
+        onFavorite={handlers.favorite}
+        onShare={handlers.share}
+        onDirections={handlers.directions}
       />
-    </Box>
+    </div>
   );
 });
+
+interface HomeListProps {
+  entries: readonly HomeEntry[];
+  favoriteIds: ReadonlySet<string>;
+  /** The rows of a list's first paint play their entry animation. */
+  entryOpen: boolean;
+  shown: boolean;
+  actions: CardActions;
+}
+
+// Only the rows redraw when the list narrows or widens; the screen around them keeps its drawing.
+const HomeList = memo(function HomeList({ entries, favoriteIds, entryOpen, shown, actions, scrollArea }: HomeListProps & { scrollArea: RefObject<HTMLDivElement | null> }) {
+  const rowKey = useCallback((i: number) => entries[i]!.mess.id, [entries]);
+  const renderRow = (i: number) => {
+    const { mess, distance } = entries[i]!;
+    return <HomeCardRow mess={mess} entryIndex={entryOpen && i < ENTRY_ROWS ? i : null} distance={distance} isFavorite={favoriteIds.has(mess.id)} actions={actions} />;
+  };
+  return (
+    <div className="home-list" style={shown ? SHOWN_STYLE : HIDDEN_STYLE}>
+      <WindowedRows
+        count={entries.length}
+        estimatedRowHeight={314}
+        overscan={2}
+        scrollArea={scrollArea}
+        bottomPadding={LIST_END_ROOM}
+        rowKey={rowKey}
+        renderRow={renderRow}
+      />
+    </div>
+  );
+});
+const SHOWN_STYLE = { opacity: 1, transition: 'opacity 600ms ease-in' } as const;
+const HIDDEN_STYLE = { opacity: 0, transition: 'none' } as const;
+
+interface MapButtonProps {
+  visible: boolean;
+  onTap: () => void;
+}
+
+const MapButton = memo(function MapButton({ visible, onTap }: MapButtonProps) {
+  return (
+    <Fab
+      aria-label="Map view"
+      onClick={onTap}
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom: MAP_BUTTON_BOTTOM,
+        width: MAP_BUTTON_SIZE,
+        height: MAP_BUTTON_SIZE,
+        background: BRAND_RED,
+        color: '#fff',
+        transform: visible ? 'scale(1)' : 'scale(0)',
+        transition: visible ? 'transform 600ms cubic-bezier(0.34, 1.56, 0.64, 1)' : 'none',
+        '&:hover': { background: '#C92F3B' },
+      }}
+    >
+      <CustomIconWidget iconName="map" size={24} color="#FFFFFF" />
+    </Fab>
+  );
+});
+
+const FilterSheet = memo(function FilterSheet({ open, onClose, onApply }: { open: boolean; onClose: () => void; onApply: (selection: MessFilterSelection) => void }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-labelledby': FILTER_SHEET_TITLE_ID, sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100dvh' } } }}
+    >
+      <FilterBottomSheetWidget onApply={onApply} />
+    </Drawer>
+  );
+});
+
+const LocationDialogs = memo(function LocationDialogs({ dialog, onClose, onSettings }: { dialog: LocationDialog; onClose: () => void; onSettings: (which: 'location' | 'app') => void }) {
+  return (
+    <>
+      <Dialog open={dialog === 'service'} onClose={onClose} aria-labelledby="location-service-title">
+        <DialogTitle id="location-service-title" sx={{ fontWeight: 600 }}>
+          Location Services Disabled
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>Please enable location services in your device settings to see nearby mess services.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button onClick={() => onSettings('location')}>Open Settings</Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={dialog === 'permission'} onClose={onClose} aria-labelledby="location-permission-title">
+        <DialogTitle id="location-permission-title" sx={{ fontWeight: 600 }}>
+          Location Permission
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>We need your location to show nearby mess services and provide accurate delivery estimates.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>Skip</Button>
+          <Button onClick={() => onSettings('app')}>Open Settings</Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+});
+
+/** What the rest of the screen's controls do; passed down as stable functions. */
+interface ScreenActions {
+  bottomNav(index: number): void;
+  mapView(): void;
+  closeSheet(): void;
+  applySheet(selection: MessFilterSelection): void;
+  closeDialog(): void;
+  settings(which: 'location' | 'app'): void;
+}
 
 interface HeaderActions {
   locate(): void;
@@ -171,9 +307,8 @@ function HomeBody() {
   const [address, setAddress] = useState(INITIAL_ADDRESS);
   const [isLoading, setIsLoading] = useState(false);
   const [isOffline, setIsOffline] = useState(false);
-  const [filtered, setFiltered] = useState<MessModel[]>([]);
+  const [filtered, setFiltered] = useState<readonly HomeEntry[]>([]);
   const [favoriteIds, setFavoriteIds] = useState<ReadonlySet<string>>(new Set());
-  const [position, setPosition] = useState<GeoPosition | null>(null);
   const [unreadCount, setUnreadCount] = useState(0);
   const [shown, setShown] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -193,19 +328,31 @@ function HomeBody() {
   const favorites = useRef<ReadonlySet<string>>(new Set());
   const searchDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrollArea = useRef<HTMLDivElement | null>(null);
+  // The list nearest first, measured once per load and fix; a chip or a search only narrows it.
+  const ranked = useRef<{ all: readonly MessModel[]; position: GeoPosition | null; entries: HomeEntry[] } | null>(null);
+  // The search keys of a new list are read while the screen is idle, not on the first tap.
+  const primed = useRef<readonly MessModel[] | null>(null);
+  const priming = useRef<IdleHandle | null>(null);
 
   const applyFilters = useCallback(() => {
     if (!mounted.current) return;
-    setFiltered(
-      applyHomeFilters({
+    let rank = ranked.current;
+    if (!rank || rank.all !== all.current || rank.position !== positionRef.current) {
+      const location = getPlatform('location');
+      rank = {
         all: all.current,
         position: positionRef.current,
-        searchQuery: searchQuery.current,
-        category: category.current,
-        filters: activeFilters.current,
-        distanceMetres: (a, b, c, d) => getPlatform('location').distanceBetween(a, b, c, d),
-      }),
-    );
+        entries: rankHomeList(all.current, positionRef.current, (a, b, c, d) => location.distanceBetween(a, b, c, d)),
+      };
+      ranked.current = rank;
+      if (rank.all !== primed.current) {
+        primed.current = rank.all;
+        const messes = rank.all;
+        cancelIdle(priming.current);
+        priming.current = whenIdle(() => primeMatchKeys(messes));
+      }
+    }
+    setFiltered(narrowHomeList(rank.entries, { searchQuery: searchQuery.current, category: category.current, filters: activeFilters.current }));
   }, []);
 
   const loadFavorites = useCallback(async () => {
@@ -268,7 +415,6 @@ function HomeBody() {
       const fix = await getPlatform('location').getCurrentPosition({ accuracy: 'high', timeLimitMs: 30_000 });
       if (!mounted.current) return;
       positionRef.current = fix;
-      setPosition(fix);
       applyFilters();
       const places = await getPlatform('geocoding').reverseGeocode(fix.latitude, fix.longitude);
       if (!mounted.current) return;
@@ -321,6 +467,7 @@ function HomeBody() {
       mounted.current = false;
       clearInterval(timer);
       if (searchDebounce.current) clearTimeout(searchDebounce.current);
+      cancelIdle(priming.current);
     };
   }, [requestLocationPermission, loadMesses, loadUnreadCount]);
 
@@ -428,7 +575,7 @@ function HomeBody() {
     }),
     [],
   );
-  const latestHeader = useRef<HeaderActions & { bottomNav(index: number): void }>(null);
+  const latestHeader = useRef<HeaderActions & ScreenActions>(null);
   latestHeader.current = {
     locate: () => void getCurrentLocation(),
     profile: () => void pushNamed('/customer-profile-screen'),
@@ -438,6 +585,14 @@ function HomeBody() {
     filters: () => setSheetOpen(true),
     category: onCategorySelected,
     bottomNav: onBottomNavTap,
+    mapView: () => void pushNamed('/map-screen', filtered.map(({ mess }) => mess)),
+    closeSheet: () => setSheetOpen(false),
+    applySheet: (selection) => {
+      onFiltersApplied(selection);
+      setSheetOpen(false);
+    },
+    closeDialog: () => setDialog(null),
+    settings: (which) => void openSettings(which),
   };
   const headerActions = useMemo(
     () => ({
@@ -449,10 +604,14 @@ function HomeBody() {
       filters: () => latestHeader.current?.filters(),
       category: (label: string) => latestHeader.current?.category(label),
       bottomNav: (index: number) => latestHeader.current?.bottomNav(index),
+      mapView: () => latestHeader.current?.mapView(),
+      closeSheet: () => latestHeader.current?.closeSheet(),
+      applySheet: (selection: MessFilterSelection) => latestHeader.current?.applySheet(selection),
+      closeDialog: () => latestHeader.current?.closeDialog(),
+      settings: (which: 'location' | 'app') => latestHeader.current?.settings(which),
     }),
     [],
   );
-  const measure = useCallback((a: number, b: number, c: number, d: number) => getPlatform('location').distanceBetween(a, b, c, d), []);
 
   let body;
   if (isOffline) {
@@ -460,28 +619,7 @@ function HomeBody() {
   } else if (filtered.length > 0) {
     body = (
       <PullToRefresh ref={scrollArea} onRefresh={refreshData} label="Messes">
-        <Box sx={{ px: 2, pt: 1, opacity: shown ? 1 : 0, transition: shown ? 'opacity 600ms ease-in' : 'none' }}>
-          <WindowedRows
-            count={filtered.length}
-            estimatedRowHeight={314}
-            overscan={2}
-            scrollArea={scrollArea}
-            bottomPadding={LIST_END_ROOM}
-            rowKey={(i) => filtered[i]!.id}
-            renderRow={(i) => {
-              const mess = filtered[i]!;
-              return (
-                <HomeCardRow
-                  mess={mess}
-                  entryIndex={entryOpen && i < ENTRY_ROWS ? i : null}
-                  distance={distanceText(distanceToMessKm(mess, position, measure))}
-                  isFavorite={favoriteIds.has(mess.id)}
-                  actions={cardActions}
-                />
-              );
-            }}
-          />
-        </Box>
+        <HomeList entries={filtered} favoriteIds={favoriteIds} entryOpen={entryOpen} shown={shown} actions={cardActions} scrollArea={scrollArea} />
       </PullToRefresh>
     );
   } else if (isLoading) {
@@ -503,65 +641,13 @@ function HomeBody() {
       <HomeHeader address={address} unreadCount={unreadCount} actions={headerActions} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
 
-      <Fab
-        aria-label="Map view"
-        onClick={() => void pushNamed('/map-screen', filtered)}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: MAP_BUTTON_BOTTOM,
-          width: MAP_BUTTON_SIZE,
-          height: MAP_BUTTON_SIZE,
-          background: BRAND_RED,
-          color: '#fff',
-          transform: shown && !isOffline ? 'scale(1)' : 'scale(0)',
-          transition: shown && !isOffline ? 'transform 600ms cubic-bezier(0.34, 1.56, 0.64, 1)' : 'none',
-          '&:hover': { background: '#C92F3B' },
-        }}
-      >
-        <CustomIconWidget iconName="map" size={24} color="#FFFFFF" />
-      </Fab>
+      <MapButton visible={shown && !isOffline} onTap={headerActions.mapView} />
 
       <HomeBottomBar navIndex={navIndex} onTap={headerActions.bottomNav} />
 
-      <Drawer
-        anchor="bottom"
-        open={sheetOpen}
-        onClose={() => setSheetOpen(false)}
-        slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-labelledby': FILTER_SHEET_TITLE_ID, sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100dvh' } } }}
-      >
-        <FilterBottomSheetWidget
-          onApply={(selection) => {
-            onFiltersApplied(selection);
-            setSheetOpen(false);
-          }}
-        />
-      </Drawer>
+      <FilterSheet open={sheetOpen} onClose={headerActions.closeSheet} onApply={headerActions.applySheet} />
 
-      <Dialog open={dialog === 'service'} onClose={() => setDialog(null)} aria-labelledby="location-service-title">
-        <DialogTitle id="location-service-title" sx={{ fontWeight: 600 }}>
-          Location Services Disabled
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText>Please enable location services in your device settings to see nearby mess services.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setDialog(null)}>Cancel</Button>
-          <Button onClick={() => void openSettings('location')}>Open Settings</Button>
-        </DialogActions>
-      </Dialog>
-      <Dialog open={dialog === 'permission'} onClose={() => setDialog(null)} aria-labelledby="location-permission-title">
-        <DialogTitle id="location-permission-title" sx={{ fontWeight: 600 }}>
-          Location Permission
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText>We need your location to show nearby mess services and provide accurate delivery estimates.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setDialog(null)}>Skip</Button>
-          <Button onClick={() => void openSettings('app')}>Open Settings</Button>
-        </DialogActions>
-      </Dialog>
+      <LocationDialogs dialog={dialog} onClose={headerActions.closeDialog} onSettings={headerActions.settings} />
     </Box>
   );
 }

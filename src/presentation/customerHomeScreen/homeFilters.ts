@@ -61,52 +61,92 @@ export interface HomeFilterInput {
   distanceMetres?: DistanceMetres;
 }
 
+/** One mess of the home list with its distance from the fix and the text its card shows for it. */
+export interface HomeEntry {
+  readonly mess: MessModel;
+  readonly km: number | null;
+  readonly distance: string;
+}
+
+export type HomeNarrowing = Pick<HomeFilterInput, 'searchQuery' | 'category' | 'filters'>;
+
+/** What the text search and the category chips compare, read once per mess. */
+interface MatchKeys {
+  readonly name: string;
+  readonly cuisine: string;
+  readonly categories: readonly string[];
+}
+
+// Messes are immutable, so their keys live as long as the mess does.
+const matchKeysOf = new WeakMap<MessModel, MatchKeys>();
+
+function matchKeys(mess: MessModel): MatchKeys {
+  let keys = matchKeysOf.get(mess);
+  if (!keys) {
+    keys = {
+      name: mess.name.toLowerCase(),
+      cuisine: mess.cuisineDisplay.toLowerCase(),
+      categories: mess.cuisineTypes.map(MessModel.formatCuisineType),
+    };
+    matchKeysOf.set(mess, keys);
+  }
+  return keys;
+}
+
+/** Reads the search and category keys of these messes ahead of the first search or chip tap. */
+export function primeMatchKeys(messes: readonly MessModel[]): void {
+  for (const mess of messes) matchKeys(mess);
+}
+
+/**
+ * The home list before text and filters narrow it: when located, the messes within 30 km
+ * nearest first (unlocated ones last), otherwise every mess in the backend's order.
+ * Distances are measured here once per mess and fix.
+ */
+export function rankHomeList(all: readonly MessModel[], position: Coordinates | null, distanceMetres: DistanceMetres = haversineMetres): HomeEntry[] {
+  if (!position) return all.map((mess) => ({ mess, km: null, distance: distanceText(null) }));
+  const ranked: HomeEntry[] = [];
+  for (const mess of all) {
+    const km = distanceToMessKm(mess, position, distanceMetres);
+    if (km === null || km <= HOME_RADIUS_KM) ranked.push({ mess, km, distance: distanceText(km) });
+  }
+  // Stable sort: equal keys (and the unlocated ones at the end) keep the backend's order.
+  ranked.sort((a, b) => {
+    if (a.km === null) return b.km === null ? 0 : 1;
+    if (b.km === null) return -1;
+    return a.km - b.km;
+  });
+  return ranked;
+}
+
+/** Text, category, price, rating and diet, in one pass over a ranked list; the order is kept. */
+export function narrowHomeList(ranked: readonly HomeEntry[], { searchQuery, category, filters }: HomeNarrowing): HomeEntry[] {
+  const q = searchQuery ? searchQuery.toLowerCase() : '';
+  const byCategory = category !== 'All';
+  const range = filters.priceRange;
+  const minRating = filters.minRating;
+  const diet = filters.dietaryPreferences && filters.dietaryPreferences.length > 0 ? filters.dietaryPreferences : null;
+  if (!q && !byCategory && !range && minRating === undefined && !diet) return [...ranked];
+
+  return ranked.filter(({ mess: m }) => {
+    if (q || byCategory) {
+      const keys = matchKeys(m);
+      if (q && !keys.name.includes(q) && !keys.cuisine.includes(q)) return false;
+      if (byCategory && !keys.categories.includes(category)) return false;
+    }
+    if (range) {
+      const p = m.startingPrice ?? 0;
+      if (!(range.min <= p && p <= range.max)) return false;
+    }
+    if (minRating !== undefined && !(m.rating >= minRating)) return false;
+    if (diet && !diet.every((pref) => (pref === 'Vegetarian' ? m.isVegetarian : pref === 'Non-Vegetarian' ? m.isNonVegetarian : true))) return false;
+    return true;
+  });
+}
+
 /** The home list: within 30 km nearest first (when located), then text, category, price, rating, diet. */
 export function applyHomeFilters(input: HomeFilterInput): MessModel[] {
-  const { position, searchQuery, category, filters } = input;
-  const measure = input.distanceMetres ?? haversineMetres;
-  let list = [...input.all];
-
-  if (position) {
-    const withDistance = list
-      .map((mess) => ({ mess, km: distanceToMessKm(mess, position, measure) }))
-      .filter(({ km }) => km === null || km <= HOME_RADIUS_KM);
-    // Stable sort: equal keys (and the unlocated ones at the end) keep the backend's order.
-    withDistance.sort((a, b) => {
-      if (a.km === null) return b.km === null ? 0 : 1;
-      if (b.km === null) return -1;
-      return a.km - b.km;
-    });
-    list = withDistance.map(({ mess }) => mess);
-  }
-
-  if (searchQuery) {
-    const q = searchQuery.toLowerCase();
-    list = list.filter((m) => m.name.toLowerCase().includes(q) || m.cuisineDisplay.toLowerCase().includes(q));
-  }
-
-  if (category !== 'All') {
-    list = list.filter((m) => m.cuisineTypes.some((t) => MessModel.formatCuisineType(t) === category));
-  }
-
-  const range = filters.priceRange;
-  if (range) {
-    list = list.filter((m) => {
-      const p = m.startingPrice ?? 0;
-      return range.min <= p && p <= range.max;
-    });
-  }
-
-  const minRating = filters.minRating;
-  if (minRating !== undefined) list = list.filter((m) => m.rating >= minRating);
-
-  const diet = filters.dietaryPreferences;
-  if (diet && diet.length > 0) {
-    list = list.filter((m) =>
-      diet.every((pref) => (pref === 'Vegetarian' ? m.isVegetarian : pref === 'Non-Vegetarian' ? m.isNonVegetarian : true)),
-    );
-  }
-  return list;
+  return narrowHomeList(rankHomeList(input.all, input.position, input.distanceMetres), input).map(({ mess }) => mess);
 }
 
 const ERROR_MESSAGES: ReadonlyArray<[readonly string[], string]> = [

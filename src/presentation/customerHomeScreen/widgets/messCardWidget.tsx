@@ -1,10 +1,11 @@
-import { keyframes } from '@emotion/react';
-import { Box, IconButton, Tooltip } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { CustomIconWidget } from '../../../widgets/customIconWidget';
 import { CustomImageWidget } from '../../../widgets/customImageWidget';
 import { DrovikRatingBadge, DrovikVegIndicator } from '../../../widgets/drovikStyleComponents';
-import { BRAND_RED, BRAND_RED_PALE, FONT_INTER, FONT_POPPINS, TEXT_DARK, TEXT_GREY, heroName } from '../discoveryStyle';
+import { BRAND_RED, TEXT_GREY, heroName } from '../discoveryStyle';
 import type { MessCardData } from '../homeFilters';
+import { LazyTooltip } from './lazyTooltip';
+import './messCardWidget.css';
 
 export interface MessCardWidgetProps {
   mess: MessCardData;
@@ -91,80 +92,37 @@ export function imageAddress(raw: string): string {
   return '';
 }
 
-const rise = keyframes`
-  from { opacity: 0; transform: translateY(20px); }
-  to { opacity: 1; transform: none; }
-`;
+// The card's own boxes take their looks from messCardWidget.css: a list redraw mounts
+// several cards at once, and plain class names cost nothing to apply. Only the buttons,
+// which bring their ripple and focus handling, are MUI components.
 
 function Placeholder({ name }: { name: string }) {
   return (
-    <Box
-      sx={{
-        height: 180,
-        width: '100%',
-        background: `linear-gradient(135deg, ${BRAND_RED}, #B71C2B)`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        color: '#fff',
-      }}
-    >
+    <div className="mess-card-placeholder">
       <CustomIconWidget iconName="restaurant_menu" size={40} color="#FFFFFF" />
-      <Box
-        component="span"
-        sx={{
-          fontFamily: FONT_POPPINS,
-          fontWeight: 600,
-          fontSize: 16,
-          textAlign: 'center',
-          px: 2,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {name}
-      </Box>
-    </Box>
+      <span className="mess-card-placeholder-name">{name}</span>
+    </div>
   );
 }
 
-function Pill({ background, children }: { background: string; children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.5,
-        borderRadius: '8px',
-        background,
-        fontFamily: FONT_INTER,
-        fontSize: 11,
-        fontWeight: 700,
-      }}
-    >
-      {children}
-    </Box>
-  );
+function Pill({ tone, children }: { tone: 'light' | 'open' | 'closed' | 'offer'; children: React.ReactNode }) {
+  return <div className={`mess-card-pill mess-card-pill-${tone}`}>{children}</div>;
 }
+
+// The buttons are MUI's ButtonBase, for its ripple and keyboard focus, drawn as MUI's
+// IconButton would draw them (see messCardWidget.css) without its extra styled layer.
+const ACTION_CLASS = 'MuiIconButton-root MuiIconButton-sizeSmall mess-card-icon-button mess-card-action';
+const FAVORITE_CLASS = 'MuiIconButton-root MuiIconButton-sizeMedium mess-card-icon-button mess-card-favorite';
 
 function ActionButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
-    <Tooltip title={label} enterTouchDelay={500}>
-      <IconButton
-        aria-label={label}
-        onClick={onClick}
-        size="small"
-        sx={{ width: 36, height: 36, background: '#F2F2F2', color: TEXT_GREY, position: 'relative', zIndex: 2 }}
-      >
-        <CustomIconWidget iconName={icon} size={18} color={TEXT_GREY} />
-      </IconButton>
-    </Tooltip>
+    <LazyTooltip title={label} enterTouchDelay={500}>
+      {(trigger) => (
+        <ButtonBase centerRipple focusRipple aria-label={label} onClick={onClick} className={ACTION_CLASS} {...trigger}>
+          <CustomIconWidget iconName={icon} size={18} color={TEXT_GREY} />
+        </ButtonBase>
+      )}
+    </LazyTooltip>
   );
 }
 
@@ -172,114 +130,72 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
   const view = readMessCard(mess);
   const imageLabel = textOf(mess['imageSemanticLabel'], 'Mess image');
   return (
-    <Box
-      component="article"
-      aria-label={view.name}
-      sx={{
-        position: 'relative',
-        borderRadius: '16px',
-        overflow: 'hidden',
-        background: '#FFFFFF',
-        boxShadow: '0 4px 16px rgba(0,0,0,0.08)',
-        animation: animate ? `${rise} 400ms ease-out both` : 'none',
-      }}
-    >
+    <article aria-label={view.name} className={animate ? 'mess-card mess-card-rise' : 'mess-card'}>
       {/* One transparent button under the action buttons makes the whole card one tap target. */}
-      <Box
-        component="button"
-        type="button"
-        onClick={onTap}
-        aria-label={`Open ${view.name}`}
-        sx={{ position: 'absolute', inset: 0, zIndex: 1, opacity: 0, border: 0, p: 0, cursor: 'pointer', background: 'transparent' }}
-      />
-      <Box sx={{ position: 'relative', height: 180 }}>
-        <Box role="img" aria-label={imageLabel} sx={{ height: 180, viewTransitionName: view.id ? heroName(view.id) : undefined }}>
+      <button type="button" onClick={onTap} aria-label={`Open ${view.name}`} className="mess-card-open" />
+      <div className="mess-card-hero">
+        <div role="img" aria-label={imageLabel} className="mess-card-image" style={view.id ? { viewTransitionName: heroName(view.id) } : undefined}>
           {view.image === '' ? (
             <Placeholder name={view.name} />
           ) : (
             <CustomImageWidget imageUrl={view.image} height={180} fit="cover" errorView={<Placeholder name={view.name} />} />
           )}
-        </Box>
-        <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, transparent 50%, rgba(0,0,0,0.55))' }} />
-        <Box sx={{ position: 'absolute', top: 12, left: 12, display: 'flex', flexDirection: 'column', gap: 0.75, alignItems: 'flex-start' }}>
-          <Pill background="rgba(255,255,255,0.95)">
+        </div>
+        <div className="mess-card-shade" />
+        <div className="mess-card-badges">
+          <Pill tone="light">
             <DrovikVegIndicator isVeg={view.isVeg} size={16} />
-            <Box component="span" sx={{ color: view.isVeg ? '#1C7C3F' : '#C62839' }}>
-              {view.isVeg ? 'Pure Veg' : 'Non-Veg'}
-            </Box>
+            <span className={view.isVeg ? 'mess-card-veg' : 'mess-card-nonveg'}>{view.isVeg ? 'Pure Veg' : 'Non-Veg'}</span>
           </Pill>
-          <Pill background={view.isOpen ? '#1C7C3F' : '#C62839'}>
-            <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', background: '#fff' }} />
-            <Box component="span" sx={{ color: '#fff' }}>
-              {view.isOpen ? 'OPEN' : 'CLOSED'}
-            </Box>
+          <Pill tone={view.isOpen ? 'open' : 'closed'}>
+            <span className="mess-card-dot" />
+            <span className="mess-card-white">{view.isOpen ? 'OPEN' : 'CLOSED'}</span>
           </Pill>
-        </Box>
-        <IconButton
+        </div>
+        <ButtonBase
+          centerRipple
+          focusRipple
           aria-label={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
           aria-pressed={isFavorite}
           onClick={onFavorite}
-          sx={{
-            position: 'absolute',
-            top: 10,
-            right: 10,
-            zIndex: 2,
-            width: 38,
-            height: 38,
-            transition: 'all 200ms',
-            background: isFavorite ? '#FDECEE' : '#FFFFFF',
-            border: `1.5px solid ${isFavorite ? BRAND_RED : 'transparent'}`,
-            '&:hover': { background: isFavorite ? '#FDECEE' : '#FFFFFF' },
-          }}
+          className={isFavorite ? `${FAVORITE_CLASS} mess-card-favorite-on` : FAVORITE_CLASS}
         >
           <CustomIconWidget iconName={isFavorite ? 'favorite' : 'favorite_border'} size={20} color={BRAND_RED} />
-        </IconButton>
+        </ButtonBase>
         {view.hasOffer ? (
-          <Box sx={{ position: 'absolute', left: 12, bottom: 12 }}>
-            <Pill background="#1565C0">
+          <div className="mess-card-offer">
+            <Pill tone="offer">
               <CustomIconWidget iconName="percent" size={14} color="#FFFFFF" />
-              <Box component="span" sx={{ color: '#fff' }} data-testid="offer-text">
+              <span className="mess-card-white" data-testid="offer-text">
                 {view.offerText}
-              </Box>
+              </span>
             </Pill>
-          </Box>
+          </div>
         ) : null}
-      </Box>
-      <Box sx={{ p: 1.75, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box
-              component="h3"
-              sx={{ m: 0, fontFamily: FONT_POPPINS, fontSize: 17, fontWeight: 600, color: TEXT_DARK, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-            >
-              {view.name}
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: TEXT_GREY, minWidth: 0 }}>
+      </div>
+      <div className="mess-card-body">
+        <div className="mess-card-title-row">
+          <div className="mess-card-titles">
+            <h3 className="mess-card-name">{view.name}</h3>
+            <div className="mess-card-cuisine">
               <CustomIconWidget iconName="restaurant" size={14} color={TEXT_GREY} />
-              <Box component="span" sx={{ fontFamily: FONT_INTER, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {view.cuisine}
-              </Box>
-            </Box>
-          </Box>
+              <span className="mess-card-line">{view.cuisine}</span>
+            </div>
+          </div>
           <DrovikRatingBadge rating={view.rating} />
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box
-            component="span"
-            sx={{ px: 1.25, py: 0.5, borderRadius: '8px', background: BRAND_RED_PALE, color: '#C62839', fontFamily: FONT_INTER, fontWeight: 700, fontSize: 13 }}
-          >
-            {view.price}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: TEXT_GREY, flex: 1, minWidth: 0 }}>
+        </div>
+        <div className="mess-card-facts">
+          <span className="mess-card-price">{view.price}</span>
+          <div className="mess-card-where">
             <CustomIconWidget iconName="location_on" size={14} color={TEXT_GREY} />
-            <Box component="span" data-testid="mess-distance" sx={{ fontFamily: FONT_INTER, fontSize: 13, whiteSpace: 'nowrap' }}>
+            <span data-testid="mess-distance" className="mess-card-distance">
               {view.distance}
-            </Box>
-          </Box>
+            </span>
+          </div>
           <ActionButton icon="share" label="Share" onClick={onShare} />
           <ActionButton icon="directions" label="Directions" onClick={onDirections} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </article>
   );
 }

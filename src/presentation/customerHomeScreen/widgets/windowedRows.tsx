@@ -37,6 +37,9 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     if (h > 0 && Math.abs(h - rowHeight) > 0.5) setRowHeight(h);
   }, [firstRow, rowHeight]);
 
+  // A phone's screen until the area is measured, so the first paint already has its rows.
+  // Read once: reading the window's height while the page has pending changes forces a layout.
+  const [initialRect] = useState(() => ({ width: 0, height: typeof window === 'undefined' ? 915 : window.innerHeight }));
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollArea.current,
@@ -44,8 +47,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     getItemKey: rowKey,
     overscan,
     paddingEnd: bottomPadding,
-    // A phone's screen until the area is measured, so the first paint already has its rows.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 915 : window.innerHeight },
+    initialRect,
   });
 
   useEffect(() => {

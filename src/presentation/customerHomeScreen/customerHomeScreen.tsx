@@ -121,10 +121,21 @@ const ENTRY_ROWS = 6;
 const ROW_STYLE = { paddingBottom: 16 } as const;
 const entryStyle = Array.from({ length: ENTRY_ROWS }, (_, i) => ({ ...ROW_STYLE, animation: `home-row-enter ${400 + 100 * i}ms cubic-bezier(0.33, 1, 0.68, 1) both` }));
 
+interface HomeCardRowProps {
+  mess: MessModel;
+  entryIndex: number | null;
+  distance: string;
+  isFavorite: boolean;
+  actions: CardActions;
+}
+
 // A card redraws only when its own mess, distance or heart changes, not on every scroll
 // step or when filtering moves it to another row. Whether it plays the entry animation is
-// fixed when it mounts: a row scrolled into view later, or kept through a redraw, shows at once.
-const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFavorite, actions }: { mess: MessModel; entryIndex: number | null; distance: string; isFavorite: boolean; actions: CardActions }) {
+// fixed when it mounts: a row scrolled into view later, or kept through a redraw, shows at
+// once, and the entry window closing after the first paint redraws nothing.
+const sameCard = (a: HomeCardRowProps, b: HomeCardRowProps) => a.mess === b.mess && a.distance === b.distance && a.isFavorite === b.isFavorite && a.actions === b.actions;
+
+const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFavorite, actions }: HomeCardRowProps) {
   const [entry] = useState(entryIndex);
   const card = useMemo(() => buildMessCardData(mess, distance), [mess, distance]);
   const handlers = useMemo(
@@ -149,7 +160,7 @@ const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFa
       />
     </div>
   );
-});
+}, sameCard);
 
 interface HomeListProps {
   entries: readonly HomeEntry[];

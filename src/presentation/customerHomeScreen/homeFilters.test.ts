@@ -6,7 +6,9 @@ import {
   buildMessCardData,
   distanceText,
   homeErrorMessage,
+  narrowHomeList,
   parseMessRows,
+  rankHomeList,
   shareContent,
   type ActiveFilters,
   type Coordinates,
@@ -59,6 +61,34 @@ describe('home distance step', () => {
 
   it('measures on the platform sphere by default', () => {
     expect(run([north('a', 29.9), north('b', 30.1), north('c', 2)], { position: HOME })).toEqual(['c', 'a']);
+  });
+});
+
+describe('ranking once, narrowing often', () => {
+  it('measures each mess once per fix, and every narrowing keeps the order and the distance texts', () => {
+    const all = [north('far', 12.5), north('near', 0.5), north('mid', 3.44, { cuisine_types: ['thali'] }), MessModel.fromJson(row('nowhere'))];
+    let measured = 0;
+    const counting = (a: number, b: number, c: number, d: number) => {
+      measured += 1;
+      return Math.hypot(c - a, d - b) * KM_PER_DEG * 1000;
+    };
+    const ranked = rankHomeList(all, HOME, counting);
+    const narrowings: Array<[Parameters<typeof narrowHomeList>[1], string[]]> = [
+      [{ searchQuery: '', category: 'All', filters: {} }, ['near', 'mid', 'far', 'nowhere']],
+      [{ searchQuery: 'MESS', category: 'Thali', filters: {} }, ['mid']],
+      [{ searchQuery: 'm', category: 'All', filters: { minRating: 4, dietaryPreferences: ['Vegetarian'] } }, ['near', 'mid', 'far', 'nowhere']],
+    ];
+    for (const [narrowing, expected] of narrowings) expect(narrowHomeList(ranked, narrowing).map((e) => e.mess.id)).toEqual(expected);
+    expect(measured).toBe(3);
+    expect(ranked.map((e) => e.distance)).toEqual(['500 m', '3.4 km', '12 km', 'N/A']);
+    // Without a fix nothing is measured and the backend's order stays.
+    expect(rankHomeList(all, null, counting).map((e) => [e.mess.id, e.distance])).toEqual([
+      ['far', 'N/A'],
+      ['near', 'N/A'],
+      ['mid', 'N/A'],
+      ['nowhere', 'N/A'],
+    ]);
+    expect(measured).toBe(3);
   });
 });
 

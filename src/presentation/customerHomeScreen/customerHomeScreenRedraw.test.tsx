@@ -1,0 +1,86 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
+import { CustomerHomeScreen } from './customerHomeScreen';
+import { MessCardWidget } from './widgets/messCardWidget';
+import { LocationHeaderWidget } from './widgets/locationHeaderWidget';
+import type { MessCardData } from './homeFilters';
+
+// The real widgets, counted each time they draw.
+vi.mock('./widgets/messCardWidget', async (original) => {
+  const real = await original<typeof import('./widgets/messCardWidget')>();
+  return { ...real, MessCardWidget: vi.fn(real.MessCardWidget) };
+});
+vi.mock('./widgets/locationHeaderWidget', async (original) => {
+  const real = await original<typeof import('./widgets/locationHeaderWidget')>();
+  return { ...real, LocationHeaderWidget: vi.fn(real.LocationHeaderWidget) };
+});
+
+let world: DiscoveryWorld;
+
+beforeAll(async () => {
+  world = await startDiscoveryWorld();
+}, 60_000);
+afterAll(async () => {
+  await world.backend.close();
+});
+beforeEach(() => {
+  world.reset();
+  vi.mocked(MessCardWidget).mockClear();
+  vi.mocked(LocationHeaderWidget).mockClear();
+});
+
+const cardNames = () => screen.queryAllByRole('article').map((c) => c.getAttribute('aria-label'));
+/** How often each mess's card has drawn so far. */
+const cardDraws = () => {
+  const counts = new Map<string, number>();
+  for (const [props] of vi.mocked(MessCardWidget).mock.calls) {
+    const name = String((props as { mess: MessCardData }).mess['name']);
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  return counts;
+};
+const headerDraws = () => vi.mocked(LocationHeaderWidget).mock.calls.length;
+
+async function openLocatedHome() {
+  render(<CustomerHomeScreen />);
+  await waitFor(() => expect(screen.queryAllByTestId('mess-distance').length).toBeGreaterThan(0));
+  await waitFor(() => expect(screen.queryAllByTestId('mess-distance').every((d) => d.textContent !== 'N/A')).toBe(true));
+  await waitFor(() => expect(screen.getByTestId('header-address')).toHaveTextContent('Sector 62, Noida'));
+}
+
+describe('a list change redraws only what changed', () => {
+  it('a chip tap draws no card that stays, and not the header', async () => {
+    const user = userEvent.setup();
+    await openLocatedHome();
+    const before = cardDraws();
+    const header = headerDraws();
+
+    await user.click(screen.getByRole('button', { name: 'South Indian' }));
+    await waitFor(() => expect(new Set(cardNames())).toEqual(new Set(['Dakshin Bhojanalaya', 'Udupi Express'])));
+    // Both stayed in the list: neither drew again.
+    expect(cardDraws().get('Dakshin Bhojanalaya')).toBe(before.get('Dakshin Bhojanalaya'));
+    expect(cardDraws().get('Udupi Express')).toBe(before.get('Udupi Express'));
+
+    await user.click(screen.getByRole('button', { name: 'All' }));
+    await waitFor(() => expect(cardNames()).toHaveLength(12));
+    expect(cardDraws().get('Dakshin Bhojanalaya')).toBe(before.get('Dakshin Bhojanalaya'));
+    // The cards that came back were drawn anew, once each.
+    const after = cardDraws();
+    for (const name of cardNames()) if (name !== 'Dakshin Bhojanalaya' && name !== 'Udupi Express') expect(after.get(name!)).toBe(before.get(name!)! + 1);
+    expect(headerDraws()).toBe(header);
+  });
+
+  it('a search draws no card that stays, and not the header, once its pause is over', async () => {
+    const user = userEvent.setup();
+    await openLocatedHome();
+    const before = cardDraws();
+    const header = headerDraws();
+
+    await user.type(screen.getByRole('searchbox', { name: 'Search for mess, cuisines...' }), 'udupi');
+    await waitFor(() => expect(cardNames()).toEqual(['Udupi Express']));
+    expect(cardDraws().get('Udupi Express')).toBe(before.get('Udupi Express'));
+    expect(headerDraws()).toBe(header);
+  });
+});

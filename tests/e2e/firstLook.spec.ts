@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { loadServerConfig } from '../../backend/server/config';
 import { startServer, type RunningServer } from '../../backend/server/main';
 import { messId, studentId } from '../../backend/seed/demoData';
-import { expect, test } from './fixtures';
+import { animationsSettled, expect, test } from './fixtures';
 
 // What a new student sees first: a fresh install signed in to with the README's test
 // number, the toasts beside the sheet that caused them, the theme's fonts on the mess
@@ -27,7 +27,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await animationsSettled(page);
   await page.screenshot({ path: `test-results/first-look-${name}.png` });
 }
 
@@ -70,7 +70,7 @@ test.describe('a fresh install', () => {
     await send.click();
     const refusal = page.getByText('Please enter a valid phone number');
     await expect(refusal).toBeVisible();
-    await page.waitForTimeout(400); // the sheet and the toast have settled
+    await animationsSettled(page); // the sheet and the toast have settled
     await shoot(page, 'phone-refused');
     expect(overlaps(await box(refusal), await box(send))).toBe(false);
 
@@ -103,7 +103,7 @@ test('the mess page writes every text in the theme fonts, its dishes with their 
   const offenders: string[] = [];
   for (const tab of tabs) {
     await page.getByRole('tab', { name: tab, exact: true }).click();
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     offenders.push(
       ...(await page.evaluate(() => {
         const found: string[] = [];
@@ -132,11 +132,20 @@ test('the home list scrolls its last card clear of the map button', async ({ pag
     while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement;
     el?.scrollTo(0, el.scrollHeight);
   });
-  await page.waitForTimeout(600);
+  // The end is drawn once the list is scrolled to its foot and its last drawn row is on screen
+  // (rows drawn for the old position would all sit above it).
+  await page.waitForFunction(() => {
+    const list = document.querySelector('[role="list"]');
+    const rows = list?.querySelectorAll('article');
+    const lastRow = rows?.[rows.length - 1];
+    if (!list || !lastRow) return false;
+    const row = lastRow.getBoundingClientRect();
+    return list.getBoundingClientRect().bottom <= window.innerHeight + 1 && row.top >= 0 && row.bottom <= window.innerHeight;
+  });
+  await animationsSettled(page);
   const last = cards.last();
   const directions = last.getByRole('button', { name: 'Directions' });
   await expect(directions).toBeVisible();
-  await page.waitForTimeout(400);
   await shoot(page, 'home-list-end');
   const map = await box(page.getByRole('button', { name: 'Map view' }));
   expect(overlaps(await box(directions), map)).toBe(false);

@@ -74,6 +74,17 @@ describe('the wallet row', () => {
     expect(row(PaymentMethod.upi)).toHaveAttribute('aria-checked', 'true');
   });
 
+  it('names every method row by its visible label and line, the choice told by aria-checked', async () => {
+    await setBalance(80);
+    void open({ amount: 120 });
+    await screen.findByText('Balance: ₹80.00');
+    const group = within(screen.getByRole('radiogroup', { name: 'Payment method' }));
+    expect(group.getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false', 'false']);
+    for (const name of ['Tavlo Wallet Balance: ₹80.00 (Insufficient)', 'UPI Pay using any UPI app', 'Credit / Debit Card Visa, Mastercard, RuPay', 'Net Banking All Indian banks supported']) {
+      expect(group.getByRole('radio', { name })).toBeInTheDocument();
+    }
+  });
+
   it('pays exactly the balance from the wallet, with the debit reference as the transaction id', async () => {
     const user = userEvent.setup();
     await setBalance(120);

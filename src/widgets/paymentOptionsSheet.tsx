@@ -207,7 +207,6 @@ function MethodRow({ method, selected, selectable, line, onSelect }: MethodRowPr
       role="radio"
       aria-checked={selected}
       aria-disabled={!selectable}
-      aria-label={method.label}
       data-testid={`method-${method.name}`}
       onClick={() => {
         if (selectable) onSelect();
@@ -230,7 +229,8 @@ function MethodRow({ method, selected, selectable, line, onSelect }: MethodRowPr
       <span style={{ width: 44, height: 44, borderRadius: 10, background: '#FDECEE', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
         <MaterialIcon glyph={method.icon} size={24} color={BRAND} />
       </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
+      {/* Named by its label and the line under it; the selection is aria-checked. */}
+      <span style={{ display: 'block', flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: 15, fontWeight: 600, color: '#2E2E2E' }}>{method.label}</span>
         <span style={{ display: 'block', fontSize: 13, color: '#6B6B6B', marginTop: 2 }}>{line}</span>
       </span>
@@ -435,7 +435,12 @@ function PaymentSheet({ options, onDone }: SheetProps) {
               ) : (
                 <>
                   Balance: ₹{balance.toFixed(2)}
-                  {!walletOk ? <span style={{ color: RED, fontWeight: 600 }}> (Insufficient)</span> : null}
+                  {!walletOk ? (
+                    <>
+                      {' '}
+                      <span style={{ color: RED, fontWeight: 600 }}>(Insufficient)</span>
+                    </>
+                  ) : null}
                 </>
               )
             }

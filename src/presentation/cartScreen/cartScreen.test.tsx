@@ -127,6 +127,17 @@ describe('the cart and its bill', () => {
     expect(sheet.getByText('You are saving ₹60 with coupon TAVLO20! 🎉')).toBeTruthy();
   });
 
+  it('an offer card is named by what it shows; an eligible one applies its code, one short of its minimum does nothing', async () => {
+    cartProvider.addItem(dish('d1', 'Thali', 250));
+    const { user, services } = setup();
+    const short = await screen.findByRole('button', { name: 'TAVLO20 20% off up to ₹100 Add ₹50 more' });
+    expect(short).toHaveAttribute('aria-disabled', 'true');
+    await user.click(short);
+    expect(services.quotes.map((q) => q.couponCode)).not.toContain('TAVLO20');
+    await user.click(screen.getByRole('button', { name: 'FIRST50 ₹50 off on first order APPLY' }));
+    expect(await screen.findByText('Coupon applied! You save ₹50')).toBeTruthy();
+  });
+
   it('a code the server refuses is not applied, and says why', async () => {
     cartProvider.addItem(dish('d1', 'Thali', 600));
     const services = new FakeServices();
@@ -181,8 +192,8 @@ describe('checkout', () => {
     const { user, services, navigator } = setup();
     await user.click(payButton());
     const sheet = within(await screen.findByRole('dialog', { name: 'Payment' }));
-    await waitFor(() => expect(sheet.getByRole('radio', { name: 'Tavlo Wallet' }).getAttribute('aria-disabled')).toBe('false'));
-    await user.click(sheet.getByRole('radio', { name: 'Tavlo Wallet' }));
+    await waitFor(() => expect(sheet.getByRole('radio', { name: /^Tavlo Wallet / }).getAttribute('aria-disabled')).toBe('false'));
+    await user.click(sheet.getByRole('radio', { name: /^Tavlo Wallet / }));
     await user.click(sheet.getByRole('button', { name: 'Pay ₹130' }));
 
     const done = await screen.findByRole('button', { name: 'Done' });

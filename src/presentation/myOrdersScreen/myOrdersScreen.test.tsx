@@ -97,6 +97,14 @@ describe('My Orders', () => {
     expect(sheet.getByText(/Items: Dal Tadka x2/)).toBeTruthy();
   });
 
+  it('the card itself, named by what it shows, opens the details from the keyboard', async () => {
+    const { user } = setup(new FakeOrders([order('3f9a2b7c-1111', 'preparing')]));
+    const card = await screen.findByRole('button', { name: 'Annapurna Mess Mar 05, 2026 Preparing Lunch Mar 05' });
+    card.focus();
+    await user.keyboard('{Enter}');
+    expect(within(await screen.findByRole('dialog', { name: 'Order Details' })).getByText('#3F9A2B7C')).toBeTruthy();
+  });
+
   it('cancelling a confirmed order moves it to Completed; a refused cancel changes nothing', async () => {
     const services = new FakeOrders([order('a1', 'confirmed'), order('b2', 'pending')]);
     const { user } = setup(services);

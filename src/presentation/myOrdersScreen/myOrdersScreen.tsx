@@ -327,7 +327,6 @@ function OrderCard({ order, onDetails, onCancel, onReorder }: { order: OrderMode
       <div
         role="button"
         tabIndex={0}
-        aria-label={`Open order ${orderIdText(order.id)}`}
         onClick={onDetails}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') onDetails();

@@ -18,7 +18,7 @@ describe('the sample notifications screen', () => {
     const user = userEvent.setup();
     render(<NotificationScreen />);
     expect(screen.getByText('3 unread')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: /^Subscription Alert\./ }));
+    await user.click(screen.getByRole('button', { name: /^Subscription Alert / }));
     expect(screen.getByText('2 unread')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Read all' }));
     expect(await screen.findByText('All notifications marked as read')).toBeInTheDocument();
@@ -28,10 +28,10 @@ describe('the sample notifications screen', () => {
 
   it('swiping every item away shows the empty view; reopening brings the samples back', () => {
     const { unmount } = render(<NotificationScreen />);
-    for (let i = 0; i < 8; i++) swipeAway(screen.getAllByRole('button', { name: /\. (Unread|Read)$/ })[0]!);
+    for (let i = 0; i < 8; i++) swipeAway(screen.getAllByRole('button', { name: / (Unread|Read)$/ })[0]!);
     expect(screen.getByText('No Notifications')).toBeInTheDocument();
     unmount();
     render(<NotificationScreen />);
-    expect(screen.getAllByRole('button', { name: /\. (Unread|Read)$/ })).toHaveLength(8);
+    expect(screen.getAllByRole('button', { name: / (Unread|Read)$/ })).toHaveLength(8);
   });
 });

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useSwipeable } from 'react-swipeable';
 import { pop } from '../../routes/navigation';
 import { NotificationIcon } from '../notificationsScreen/widgets/notificationIcon';
+import { ReadState } from '../notificationsScreen/widgets/readState';
 import { FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
 
 /** One sample item of the demonstration list. */
@@ -91,7 +92,6 @@ function DemoCard({ item, index, onTap, onRemove }: CardProps) {
       >
         <ButtonBase
           onClick={onTap}
-          aria-label={`${title}. ${item.message}. ${unread ? 'Unread' : 'Read'}`}
           sx={{
             width: '100%',
             textAlign: 'left',
@@ -104,25 +104,26 @@ function DemoCard({ item, index, onTap, onRemove }: CardProps) {
             boxShadow: unread ? `0 2px 8px ${look.color}26` : 'none',
           }}
         >
-          <Box data-type-tile sx={{ flexShrink: 0, width: 44, height: 44, borderRadius: '12px', background: look.color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box component="span" data-type-tile sx={{ flexShrink: 0, width: 44, height: 44, borderRadius: '12px', background: look.color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <NotificationIcon name={look.icon} size={22} color="#FFFFFF" />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <Box component="span" sx={{ display: 'block', flex: 1, minWidth: 0 }}>
+            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
               <Typography component="span" sx={{ fontFamily: FONT_POPPINS, fontSize: 15, fontWeight: unread ? 700 : 500, color: TEXT_DARK, flex: 1, minWidth: 0 }}>
                 {title}
               </Typography>
-              {unread && <Box sx={{ width: 8, height: 8, borderRadius: '50%', background: look.color, flexShrink: 0 }} />}
+              {unread && <Box component="span" sx={{ display: 'block', width: 8, height: 8, borderRadius: '50%', background: look.color, flexShrink: 0 }} />}
             </Box>
             <Typography component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontFamily: FONT_INTER, fontSize: 13, color: TEXT_GREY, mt: 0.5 }}>
               {item.message}
             </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
+            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
               <NotificationIcon name="access_time" size={14} color={TEXT_GREY} />
               <Typography component="span" sx={{ fontFamily: FONT_INTER, fontSize: 12, color: TEXT_GREY }}>
                 {item.time}
               </Typography>
             </Box>
+            <ReadState unread={unread} />
           </Box>
         </ButtonBase>
       </Box>

@@ -44,7 +44,8 @@ async function add(id: string, type: string, title: string, at: Date, isRead = f
 }
 const readFlags = async () =>
   Object.fromEntries((await world.backend.db.query<{ id: string; is_read: boolean }>('select id, is_read from notifications where user_id = $1', [student])).rows.map((r) => [r.id, r.is_read]));
-const sections = () => [...document.querySelectorAll('section')].map((s) => [s.getAttribute('aria-label'), within(s).getAllByRole('button').map((b) => b.getAttribute('aria-label')?.split('.')[0])]);
+// A card's first line of text is its title.
+const sections = () => [...document.querySelectorAll('section')].map((s) => [s.getAttribute('aria-label'), within(s).getAllByRole('button').map((b) => b.querySelector('.MuiTypography-root')?.textContent)]);
 
 describe('the notifications screen', () => {
   it('with nothing stored shows the empty view of each tab', async () => {
@@ -86,13 +87,13 @@ describe('the notifications screen', () => {
     await add('n1', 'new_coupon', 'Coupon', daysAgo(0));
     await add('n2', 'order_placed', 'Order Confirmed', daysAgo(0));
     render(<EnhancedNotificationsScreen />);
-    const card = await screen.findByRole('button', { name: /^Coupon\. .*Unread$/ });
+    const card = await screen.findByRole('button', { name: /^Coupon .* Unread$/ });
     await user.click(card);
-    await waitFor(() => expect(screen.getByRole('button', { name: /^Coupon\. .*\. Read$/ })).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Coupon .* Read$/ })).toBeInTheDocument());
     expect((await readFlags()).n1).toBe(true);
 
     await user.click(screen.getByRole('tab', { name: /Offers/ }));
-    const swipeArea = screen.getByRole('button', { name: /^Coupon\./ }).parentElement!;
+    const swipeArea = screen.getByRole('button', { name: /^Coupon / }).parentElement!;
     fireEvent.mouseDown(swipeArea, { clientX: 350, clientY: 10 });
     fireEvent.mouseMove(document, { clientX: 200, clientY: 12 });
     fireEvent.mouseUp(document, { clientX: 200, clientY: 12 });
@@ -104,7 +105,7 @@ describe('the notifications screen', () => {
   it('announces a notification that arrives while open, once, and not one it already shows', async () => {
     await add('n1', 'order_ready', 'Order Ready', daysAgo(0));
     render(<EnhancedNotificationsScreen />);
-    await screen.findByRole('button', { name: /^Order Ready\./ });
+    await screen.findByRole('button', { name: /^Order Ready / });
     await waitFor(() => expect(deliver).not.toBeNull());
     const fresh = new AppNotification('n9', student, 'payment_success', '✅ Payment Successful!', 'Your payment of ₹120 has been processed successfully.', null, false, localStamp(new Date()));
     const again = new AppNotification('n1', student, 'order_ready', 'Order Ready', 'About Order Ready', null, false, localStamp(daysAgo(0)));

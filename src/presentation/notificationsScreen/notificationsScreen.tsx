@@ -8,6 +8,7 @@ import { pop } from '../../routes/navigation';
 import { NotificationService, type NotificationSubscription } from '../../services/notificationService';
 import { RaviloService } from '../../services/raviloService';
 import { NotificationIcon } from './widgets/notificationIcon';
+import { ReadState } from './widgets/readState';
 import { BRAND_RED, FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
 import { PullToRefresh } from '../customerHomeScreen/widgets/pullToRefresh';
 import {
@@ -74,7 +75,6 @@ function NotificationCard({ notification: n, now, onTap, onDelete }: CardProps) 
             if (open) setOpen(false);
             else onTap();
           }}
-          aria-label={`${n.title}. ${n.message}. ${unread ? 'Unread' : 'Read'}`}
           sx={{
             width: '100%',
             textAlign: 'left',
@@ -86,15 +86,15 @@ function NotificationCard({ notification: n, now, onTap, onDelete }: CardProps) 
             border: `1px solid ${unread ? 'rgba(226, 55, 68, 0.25)' : '#E6E6E6'}`,
           }}
         >
-          <Box sx={{ flexShrink: 0, width: 44, height: 44, borderRadius: '12px', background: `${look.color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box component="span" sx={{ flexShrink: 0, width: 44, height: 44, borderRadius: '12px', background: `${look.color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <NotificationIcon name={look.icon} size={22} color={look.color} />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <Box component="span" sx={{ display: 'block', flex: 1, minWidth: 0 }}>
+            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
               <Typography component="span" sx={{ fontFamily: FONT_POPPINS, fontSize: 15, fontWeight: unread ? 700 : 500, color: TEXT_DARK, flex: 1, minWidth: 0 }}>
                 {n.title}
               </Typography>
-              {unread && <Box sx={{ width: 8, height: 8, borderRadius: '50%', background: BRAND_RED, flexShrink: 0 }} />}
+              {unread && <Box component="span" sx={{ display: 'block', width: 8, height: 8, borderRadius: '50%', background: BRAND_RED, flexShrink: 0 }} />}
             </Box>
             <Typography
               component="span"
@@ -102,7 +102,7 @@ function NotificationCard({ notification: n, now, onTap, onDelete }: CardProps) 
             >
               {n.message}
             </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
+            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
               <NotificationIcon name="access_time" size={14} color={TEXT_GREY} />
               <Typography component="span" sx={{ fontFamily: FONT_INTER, fontSize: 12, color: TEXT_GREY, flex: 1 }}>
                 {formatTime(n.createdAt.date, now)}
@@ -111,6 +111,7 @@ function NotificationCard({ notification: n, now, onTap, onDelete }: CardProps) 
                 {look.label}
               </Box>
             </Box>
+            <ReadState unread={unread} />
           </Box>
         </ButtonBase>
       </Box>

@@ -32,7 +32,7 @@ describe('the owner-plan page', () => {
     // One plan: its banner, no plan cards, its durations at once.
     expect(screen.getByRole('heading', { name: 'Veg Thali' })).toBeInTheDocument();
     expect(screen.queryByRole('radiogroup', { name: 'Select Plan' })).not.toBeInTheDocument();
-    const week = screen.getByRole('radio', { name: '7 Days, ₹350' });
+    const week = screen.getByRole('radio', { name: /^7 Days .* ₹350 / });
     expect(screen.getAllByText('BEST VALUE')).toHaveLength(1);
 
     await user.click(week);
@@ -67,9 +67,9 @@ describe('the owner-plan page', () => {
     expect(screen.queryByRole('radiogroup', { name: 'Choose Duration' })).not.toBeInTheDocument();
 
     await user.click(cards.getByRole('radio', { name: /Four Weeks/ }));
-    expect(screen.getByRole('radio', { name: '7 Days, ₹188' })).toBeInTheDocument();
-    expect(screen.getByRole('radio', { name: '28 Days, ₹750' })).toBeInTheDocument();
-    await user.click(screen.getByRole('radio', { name: '7 Days, ₹188' }));
+    expect(screen.getByRole('radio', { name: /^7 Days .* ₹188 / })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: /^28 Days .* ₹750 / })).toBeInTheDocument();
+    await user.click(screen.getByRole('radio', { name: /^7 Days .* ₹188 / }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Select Start Date' })).getByRole('button', { name: 'Cancel' }));
     expect(await screen.findByRole('button', { name: 'Tap to select start date' })).toBeInTheDocument();
     // The charge is the per-day share of the total, to the paisa.
@@ -93,7 +93,7 @@ describe('the owner-plan page', () => {
   it('asks for a start date again from the bottom button', async () => {
     const user = userEvent.setup();
     render(<SubscribeMessPlanScreen messId="m1" dbPlans={[PLANS[0]!]} now={now} />);
-    await user.click(screen.getByRole('radio', { name: '14 Days, ₹700' }));
+    await user.click(screen.getByRole('radio', { name: /^14 Days .* ₹700 / }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Select Start Date' })).getByRole('button', { name: 'Cancel' }));
     await user.click(await screen.findByRole('button', { name: 'Select Start Date' }));
     expect(await screen.findByRole('dialog', { name: 'Select Start Date' })).toBeInTheDocument();

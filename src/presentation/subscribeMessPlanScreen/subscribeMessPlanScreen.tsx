@@ -84,16 +84,17 @@ function DurationCard({ option, index, selected, startDate, onSelect, onPickDate
       className="owner-plan-duration"
       style={{ position: 'relative', background: '#FFFFFF', borderRadius: 14, marginBottom: 10, border: selected ? `2px solid ${RED}` : '1px solid #E0E0E0', overflow: 'hidden', ['--slide-ms' as string]: `${400 + 150 * index}ms` }}
     >
-      <button type="button" role="radio" aria-checked={selected} aria-label={`${option.name}, ₹${option.shownPrice}`} onClick={onSelect} style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', textAlign: 'left', font: 'inherit', background: 'none', border: 'none', padding: 14, cursor: 'pointer' }}>
+      <button type="button" role="radio" aria-checked={selected} onClick={onSelect} style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', textAlign: 'left', font: 'inherit', background: 'none', border: 'none', padding: 14, cursor: 'pointer' }}>
         <MaterialIcon glyph={selected ? 'radio_button_checked' : 'radio_button_unchecked'} size={22} color={selected ? RED : '#757575'} />
-        <span style={{ flex: 1 }}>
+        {/* Named by what it shows, name first; the selection is aria-checked. */}
+        <span style={{ display: 'block', flex: 1 }}>
           <span style={{ fontWeight: 700 }}>{option.name}</span>
-          {option.savings > 0 && <span style={{ marginLeft: 6, background: '#E8F5EE', color: GREEN, borderRadius: 6, padding: '1px 6px', fontSize: 11, fontWeight: 800 }}>Save ₹{option.savings}</span>}
+          {option.savings > 0 && <span style={{ display: 'inline-block', marginLeft: 6, background: '#E8F5EE', color: GREEN, borderRadius: 6, padding: '1px 6px', fontSize: 11, fontWeight: 800 }}>Save ₹{option.savings}</span>}
           <span style={{ display: 'block', fontSize: 12, color: '#616161' }}>
             {option.description} • {option.days} days
           </span>
         </span>
-        <span style={{ textAlign: 'right' }}>
+        <span style={{ display: 'block', textAlign: 'right' }}>
           <span style={{ display: 'block', fontWeight: 800, fontSize: 17 }}>₹{option.shownPrice}</span>
           <span style={{ display: 'block', fontSize: 11, color: '#616161' }}>₹{perMeal}/meal</span>
         </span>

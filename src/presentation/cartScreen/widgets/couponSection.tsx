@@ -98,7 +98,6 @@ function CouponCard({ offer, subtotal, disabled, onApply }: { offer: CartCouponO
   return (
     <button
       type="button"
-      aria-label={`${offer.code}: ${offer.description}`}
       aria-disabled={!eligible}
       disabled={disabled}
       onClick={() => eligible && onApply(offer.code)}
@@ -116,12 +115,13 @@ function CouponCard({ offer, subtotal, disabled, onApply }: { offer: CartCouponO
         color: eligible ? '#212121' : '#757575',
       }}
     >
-      <span style={{ fontSize: 12, fontWeight: 700, padding: '3px 8px', borderRadius: 6, background: eligible ? '#C62828' : '#9E9E9E', color: '#FFFFFF', ...(eligible ? {} : { background: '#757575' }) }}>{offer.code}</span>
-      <span style={{ flex: 1, fontSize: 13 }}>
+      {/* Named by what it shows: code, description, shortfall, "APPLY". The lines are blocks so the name keeps them apart. */}
+      <span style={{ display: 'block', fontSize: 12, fontWeight: 700, padding: '3px 8px', borderRadius: 6, background: eligible ? '#C62828' : '#9E9E9E', color: '#FFFFFF', ...(eligible ? {} : { background: '#757575' }) }}>{offer.code}</span>
+      <span style={{ display: 'block', flex: 1, fontSize: 13 }}>
         {offer.description}
         {!eligible ? <span style={{ display: 'block', color: '#B35A00', fontSize: 12, fontWeight: 600 }}>{shortfallText(offer, subtotal)}</span> : null}
       </span>
-      {eligible ? <span style={{ color: '#C62828', fontWeight: 700, fontSize: 12 }}>APPLY</span> : null}
+      {eligible ? <span style={{ display: 'block', color: '#C62828', fontWeight: 700, fontSize: 12 }}>APPLY</span> : null}
     </button>
   );
 }

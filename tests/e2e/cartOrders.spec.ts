@@ -38,11 +38,6 @@ test.describe('cart and orders', () => {
   test.use({
     // Pages with journeys and checks of their own; this one passes through them.
     axe: {
-      // Known gap: the cart's coupon offers, the payment sheet's methods, My Orders' order cards, the
-      // notification rows and the plan-duration options carry a short summary label instead of
-      // their visible text (axe's label-content-name-mismatch); the rule is off here until they are
-      // named from their content.
-      disableRules: ['label-content-name-mismatch'],
       exclude: [
         '[data-route="/mess-details-screen"]',
         '[data-testid="cart-summary-bar"]',
@@ -71,7 +66,7 @@ test.describe('cart and orders', () => {
     await expect(page.getByRole('listitem', { name: 'Palak Paneer' })).toContainText('₹110 each');
 
     await page.getByRole('textbox', { name: 'Coupon code' }).fill('meal30');
-    await page.getByRole('button', { name: 'APPLY' }).click();
+    await page.getByRole('button', { name: 'APPLY', exact: true }).click();
     await expect(page.getByText('Coupon applied! You save ₹30')).toBeVisible();
     await page.getByRole('button', { name: 'ADD ₹4 DONATION' }).click();
     await expect(page.getByText('₹4 will be donated to Harvela')).toBeVisible();
@@ -89,7 +84,7 @@ test.describe('cart and orders', () => {
     await pay.click();
     const sheet = page.getByRole('dialog', { name: 'Payment' });
     await expect(sheet.getByText(/Balance: ₹/)).toBeVisible();
-    await sheet.getByRole('radio', { name: 'Tavlo Wallet' }).click();
+    await sheet.getByRole('radio', { name: /^Tavlo Wallet / }).click();
     await shoot(page, 'payment-sheet');
     await sheet.getByRole('button', { name: 'Pay ₹174' }).click();
     await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
@@ -152,7 +147,6 @@ test.describe('cart and orders', () => {
     // The owner-plan page, its start-date dialog and My Subscriptions are checked by their own journeys.
     test.use({
       axe: {
-        disableRules: ['label-content-name-mismatch'],
         exclude: [
           '[data-route="/mess-details-screen"]',
           '[data-testid="cart-summary-bar"]',
@@ -172,7 +166,7 @@ test.describe('cart and orders', () => {
       await page.getByRole('button', { name: 'Add to Cart: Weekly Plan' }).click();
       await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
       await page.getByRole('radio', { name: /Weekly Plan/ }).click();
-      await page.getByRole('radio', { name: /^7 Days, ₹/ }).click();
+      await page.getByRole('radio', { name: /^7 Days / }).click();
       const picker = page.getByRole('dialog', { name: 'Select Start Date' });
       await picker.getByRole('button', { name: 'Confirm' }).click();
       await expect(picker).toBeHidden();
@@ -189,7 +183,7 @@ test.describe('cart and orders', () => {
       await page.getByRole('button', { name: /Proceed to Pay/ }).click();
       const sheet = page.getByRole('dialog', { name: 'Payment' });
       await expect(sheet.getByText('Balance: ₹3000.00')).toBeVisible();
-      await sheet.getByRole('radio', { name: 'Tavlo Wallet' }).click();
+      await sheet.getByRole('radio', { name: /^Tavlo Wallet / }).click();
       await sheet.getByRole('button', { name: `Pay ₹${price}` }).click();
       await page.getByRole('button', { name: 'Done' }).click();
       await expect(page.getByText('Subscription activated successfully! 🎉')).toBeVisible();

@@ -56,11 +56,7 @@ const localDate = (days: number) => new Date(Date.now() + 330 * 60_000 + days * 
 test.describe('notifications', () => {
   test.use({
     // The home page is checked by its own journeys; this one only passes through it.
-    // Known gap: the cart's coupon offers, the payment sheet's methods, My Orders' order cards, the
-    // notification rows and the plan-duration options carry a short summary label instead of
-    // their visible text (axe's label-content-name-mismatch); the rule is off here until they are
-    // named from their content.
-    axe: { disableRules: ['label-content-name-mismatch'], exclude: ['[data-route="/customer-home-screen"]'] },
+    axe: { exclude: ['[data-route="/customer-home-screen"]'] },
     reducedMotion: 'reduce',
     permissions: ['notifications', 'geolocation'],
     geolocation: { latitude: 28.6304, longitude: 77.3721 },
@@ -111,7 +107,7 @@ test.describe('notifications', () => {
     await expect(page).toHaveURL(/\/cart-screen/);
     await page.getByRole('button', { name: /Proceed to Pay/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Payment' });
-    await sheet.getByRole('radio', { name: 'Tavlo Wallet' }).click();
+    await sheet.getByRole('radio', { name: /^Tavlo Wallet / }).click();
     await sheet.getByRole('button', { name: /^Pay ₹/ }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByText('Order placed successfully! 🎉')).toBeVisible();
@@ -128,7 +124,7 @@ test.describe('notifications', () => {
     const live = logLine(page, 'Listening for new notifications');
     await bell.click();
     await expect(page.getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
-    await expect(page.getByRole('button', { name: new RegExp(`^✅ Order Confirmed!\\. Your order at ${ORDER_MESS.name} has been confirmed\\.`) })).toBeVisible();
+    await expect(page.getByRole('button', { name: new RegExp(`^✅ Order Confirmed! Your order at ${ORDER_MESS.name} has been confirmed\\.`) })).toBeVisible();
     await expect(page.getByText('1 unread')).toBeVisible();
     await live;
 
@@ -137,7 +133,7 @@ test.describe('notifications', () => {
     const [order] = (await (await page.request.get('/rest/v1/orders?select=id', { headers: student.auth })).json()) as { id: string }[];
     const update = await page.request.patch(`/rest/v1/orders?id=eq.${order!.id}`, { data: { status: 'ready' }, headers: service() });
     expect(update.ok()).toBe(true);
-    await expect(page.getByRole('button', { name: /^🍽️ Order Ready!\./ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^🍽️ Order Ready! / })).toBeVisible();
     await expect(page.locator('.MuiSnackbarContent-root').getByText(`Your order at ${ORDER_MESS.name} is ready for pickup!`)).toBeVisible();
     await expect(page.getByText('2 unread')).toBeVisible();
     await page.screenshot({ path: 'test-results/notifications-live.png' });
@@ -197,7 +193,7 @@ test.describe('notifications', () => {
     // Its type tiles are white icons on the sample types' fixed colours. Until the icon font
     // has loaded, axe reads each glyph as a word of white text on that colour; the tiles are
     // decorative (the title says what each item is), so they are left out of the check.
-    test.use({ axe: { disableRules: ['label-content-name-mismatch'], exclude: ['[data-route="/customer-home-screen"]', '[data-type-tile]'] } });
+    test.use({ axe: { exclude: ['[data-route="/customer-home-screen"]', '[data-type-tile]'] } });
 
     test('opens by its address and reads as a real one would', async ({ page }) => {
       await page.goto('/notification-screen');

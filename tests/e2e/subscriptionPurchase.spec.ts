@@ -88,11 +88,7 @@ test.describe('subscription purchase', () => {
   test.use({
     reducedMotion: 'reduce',
     // Pages this journey passes through that have journeys and checks of their own.
-    // Known gap: the cart's coupon offers, the payment sheet's methods, My Orders' order cards, the
-    // notification rows and the plan-duration options carry a short summary label instead of
-    // their visible text (axe's label-content-name-mismatch); the rule is off here until they are
-    // named from their content.
-    axe: { disableRules: ['label-content-name-mismatch'], exclude: ['[data-route="/mess-details-screen"]', '[data-testid="cart-summary-bar"]', '[data-route="/cart-screen"]', '[data-route="/my-subscriptions-screen"]', 'nav[aria-label="Main"]'] },
+    axe: { exclude: ['[data-route="/mess-details-screen"]', '[data-testid="cart-summary-bar"]', '[data-route="/cart-screen"]', '[data-route="/my-subscriptions-screen"]', 'nav[aria-label="Main"]'] },
   });
 
   test.beforeEach(async ({ page }) => {
@@ -122,7 +118,7 @@ test.describe('subscription purchase', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
     await page.getByRole('radio', { name: /Weekly Plan/ }).click();
     await shoot(page, '1-owner-plans');
-    await page.getByRole('radio', { name: '7 Days, ₹1260' }).click();
+    await page.getByRole('radio', { name: /^7 Days .* ₹1260 / }).click();
     const picker = page.getByRole('dialog', { name: 'Select Start Date' });
     await expect(picker).toBeVisible();
     await openMonthOf(picker, 2, monthOf(0));
@@ -140,7 +136,7 @@ test.describe('subscription purchase', () => {
     await page.getByRole('button', { name: /Proceed to Pay/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Payment' });
     await expect(sheet.getByText('Balance: ₹2000.00')).toBeVisible();
-    await sheet.getByRole('radio', { name: 'Tavlo Wallet' }).click();
+    await sheet.getByRole('radio', { name: /^Tavlo Wallet / }).click();
     await sheet.getByRole('button', { name: 'Pay ₹1260' }).click();
     await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
     await shoot(page, '4-owner-paid');

@@ -65,11 +65,7 @@ test.describe('wallet', () => {
   // The shared bottom bar's selected label (brand red on its light tint) is checked with the
   // bar itself; these journeys only use it, and pass through the home, mess and cart pages,
   // which have their own checks.
-  // Known gap: the cart's coupon offers, the payment sheet's methods, My Orders' order cards, the
-  // notification rows and the plan-duration options carry a short summary label instead of
-  // their visible text (axe's label-content-name-mismatch); the rule is off here until they are
-  // named from their content.
-  test.use({ reducedMotion: 'reduce', axe: { disableRules: ['label-content-name-mismatch'], exclude: ['nav[aria-label="Main"]', '[data-route="/customer-home-screen"]', '[data-route="/mess-details-screen"]', '[data-route="/cart-screen"]', '[data-testid="cart-summary-bar"]'] } });
+  test.use({ reducedMotion: 'reduce', axe: { exclude: ['nav[aria-label="Main"]', '[data-route="/customer-home-screen"]', '[data-route="/mess-details-screen"]', '[data-route="/cart-screen"]', '[data-testid="cart-summary-bar"]'] } });
 
   test.beforeEach(async ({ page }) => {
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));

@@ -158,7 +158,7 @@ test.describe('subscription purchase', () => {
 
     await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
     await page.getByRole('radio', { name: /Weekly Plan/ }).click();
-    await page.getByRole('radio', { name: '7 Days, ₹1260' }).click();
+    await page.getByRole('radio', { name: /^7 Days .* ₹1260 / }).click();
     const picker = page.getByRole('dialog', { name: 'Select Start Date' });
     await openMonthOf(picker, 1, monthOf(0));
     await picker.getByRole('gridcell', { name: String(dayOfMonth(1)), exact: true }).click();

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { forwardRef, useCallback, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { forwardRef, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { BRAND_RED } from '../discoveryStyle';
 
 export interface PullToRefreshProps {
@@ -21,16 +21,11 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   const startY = useRef<number | null>(null);
   const area = useRef<HTMLDivElement | null>(null);
 
-  // Stable, so a redraw doesn't detach and reattach the area: whatever reads the forwarded
-  // ref during the redraw's effects (a windowed list below) would find it empty.
-  const setRefs = useCallback(
-    (el: HTMLDivElement | null) => {
-      area.current = el;
-      if (typeof ref === 'function') ref(el);
-      else if (ref) ref.current = el;
-    },
-    [ref],
-  );
+  const setRefs = (el: HTMLDivElement | null) => {
+    area.current = el;
+    if (typeof ref === 'function') ref(el);
+    else if (ref) ref.current = el;
+  };
 
   const end = () => {
     const pulled = pull;

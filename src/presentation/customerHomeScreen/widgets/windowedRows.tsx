@@ -37,6 +37,22 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     if (h > 0 && Math.abs(h - rowHeight) > 0.5) setRowHeight(h);
   }, [firstRow, rowHeight]);
 
+  // When the rows change (a new list), the rows in view are drawn first and the rows ahead
+  // of them right after that paint, so the new list reaches the screen sooner.
+  const [drawnAhead, setDrawnAhead] = useState<{ rows: WindowedRowsProps['rowKey'] }>({ rows: rowKey });
+  const settling = drawnAhead.rows !== rowKey;
+  useEffect(() => {
+    if (!settling) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawnAhead({ rows: rowKey }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [settling, rowKey]);
+
   // A phone's screen until the area is measured, so the first paint already has its rows.
   // Read once: reading the window's height while the page has pending changes forces a layout.
   const [initialRect] = useState(() => ({ width: 0, height: typeof window === 'undefined' ? 915 : window.innerHeight }));
@@ -45,7 +61,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     getScrollElement: () => scrollArea.current,
     estimateSize: () => rowHeight,
     getItemKey: rowKey,
-    overscan,
+    overscan: settling ? 0 : overscan,
     paddingEnd: bottomPadding,
     initialRect,
   });

@@ -49,6 +49,8 @@ export async function messPageFigures({ coldPage, base, db, runs, cpu, add }) {
     chained.push(lookups.filter((n) => reviews.some((r) => n.start >= r.end)).length);
 
     // The same page again in the same browser: the hashed files come from its cache.
+    // (A routed page skips the browser's cache, so the blocking of other hosts goes first.)
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     wire.js = 0;
     wire.all = 0;
     await page.reload();

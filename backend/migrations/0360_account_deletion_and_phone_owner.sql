@@ -109,12 +109,13 @@ set search_path = public, pg_temp
 as $$
 declare
   v_id text := app.current_profile_id();
+  v_uid text;
   v_cancelled integer;
 begin
   if v_id is null then
     raise exception 'No account to delete for this sign-in' using errcode = '42501';
   end if;
-  perform 1 from public.user_profiles where id = v_id for update;
+  select firebase_uid into v_uid from public.user_profiles where id = v_id for update;
   update public.subscriptions
     set status = 'cancelled', updated_at = app.local_now()
     where (user_id = v_id or customer_id = v_id) and status = 'active';
@@ -125,6 +126,11 @@ begin
         address = null, city = null, avatar_url = null, onesignal_player_id = null,
         updated_at = app.local_now()
     where id = v_id;
+  -- Its phone sign-in user (and with it every refresh token of that user) goes in the same
+  -- transaction, so nothing the device does or fails to do afterwards leaves a sign-in behind.
+  if v_uid is not null then
+    delete from app.phone_users where uid = v_uid;
+  end if;
   return json_build_object('id', v_id, 'cancelled_subscriptions', v_cancelled);
 end
 $$;

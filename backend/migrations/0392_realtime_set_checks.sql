@@ -115,8 +115,10 @@ begin
           from unnest(p_subs, p_profiles, p_claims) with ordinality as rt_caller(rt_sub, rt_profile_id, rt_claims, rt_ord),
                jsonb_populate_record(null::public.%3$I, p_row) as %3$I;
       end $f$, fn, p_role, p_table, p_check);
-  exception when others then
-    return null;
+  exception
+    -- Another server connection made it in the meantime: it is checked as if made here.
+    when duplicate_function or unique_violation then null;
+    when others then return null;
   end;
   select count(*) into foreign_refs
     from pg_depend d

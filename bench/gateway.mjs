@@ -10,6 +10,7 @@ import { seedExtraMesses, seedIfEmpty } from '../backend/seed/seed.ts';
 import { createApp } from '../backend/server/app.ts';
 import { loadServerConfig } from '../backend/server/config.ts';
 import { startServerOn } from '../backend/server/main.ts';
+import { recordingDb } from './recordingDb.mjs';
 
 const extra = Number(process.argv[2] ?? 1000);
 const iterations = Number(process.argv[3] ?? 200);
@@ -48,18 +49,9 @@ const handle = createApp({ db, config });
 const headers = { apikey: config.anonKey };
 
 let statements;
-const recording = {
-  kind: db.kind,
-  query: (sql, params) => db.query(sql, params),
-  exec: (sql) => db.exec(sql),
-  transaction: (fn) => db.transaction(fn),
-  listen: (channel, fn) => db.listen(channel, fn),
-  close: async () => undefined,
-  batch: (list, opts) => {
-    statements = list;
-    return db.batch(list, opts);
-  },
-};
+const recording = recordingDb(db, (list) => {
+  statements = list;
+});
 await (await createApp({ db: recording, config })(new Request(`http://bench${PATH}`, { headers }))).text();
 const runDirect = async () => {
   const results = await db.batch(statements);

@@ -11,6 +11,7 @@ import { seedExtraMesses, seedIfEmpty } from '../backend/seed/seed.ts';
 import { createApp } from '../backend/server/app.ts';
 import { loadServerConfig } from '../backend/server/config.ts';
 import { startServerOn } from '../backend/server/main.ts';
+import { recordingDb } from './recordingDb.mjs';
 
 const db = await openDb({ dataDir: 'memory', databaseUrl: process.env.BENCH_DATABASE_URL || undefined });
 await migrate(db);
@@ -24,18 +25,7 @@ const server = await startServerOn(createApp({ db, config }), 0, '127.0.0.1');
 // The same app over a database that notes the batches it is asked to run: the statements
 // (settings of role, claims, time limit and read-only, then the read) that a request runs.
 let recorded = [];
-const recording = {
-  kind: db.kind,
-  query: (sql, params) => db.query(sql, params),
-  exec: (sql) => db.exec(sql),
-  transaction: (fn) => db.transaction(fn),
-  listen: (channel, fn) => db.listen(channel, fn),
-  close: async () => undefined,
-  batch: (statements, opts) => {
-    recorded.push(statements);
-    return db.batch(statements, opts);
-  },
-};
+const recording = recordingDb(db, (statements) => recorded.push(statements));
 const recordingApp = createApp({ db: recording, config });
 let extra = 0;
 

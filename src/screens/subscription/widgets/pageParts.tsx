@@ -21,7 +21,8 @@ export function PurchasePage({ title, action, children, bottom }: { title: strin
         <h1 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700, fontFamily: 'Poppins, Inter, sans-serif', color: '#1A1A1A' }}>{title}</h1>
         {action}
       </header>
-      <main style={{ flex: 1, overflowY: 'auto', padding: '12px 16px 24px' }}>{children}</main>
+      {/* Focusable, so the body scrolls from the keyboard even while it holds no control (a calendar still loading). */}
+      <main tabIndex={0} style={{ flex: 1, overflowY: 'auto', padding: '12px 16px 24px' }}>{children}</main>
       {bottom && <footer style={{ background: '#FFFFFF', borderTop: '1px solid #EEEEEE', padding: '12px 16px 16px' }}>{bottom}</footer>}
     </div>
   );

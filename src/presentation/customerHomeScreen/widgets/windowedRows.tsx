@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedRowsProps {
   count: number;
@@ -56,9 +56,18 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   // A phone's screen until the area is measured, so the first paint already has its rows.
   // Read once: reading the window's height while the page has pending changes forces a layout.
   const [initialRect] = useState(() => ({ width: 0, height: typeof window === 'undefined' ? 915 : window.innerHeight }));
+  // The area's ref is emptied for a moment whenever its owner redraws (a new callback ref),
+  // and this list's layout effects run inside that moment: asked then, the virtualizer would
+  // let go of the area and stop following its scroll until it happened to draw again. The
+  // area a list belongs to lives as long as the list, so the last one seen is kept.
+  const knownArea = useRef<HTMLElement | null>(null);
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scrollArea.current,
+    getScrollElement: () => {
+      const area = scrollArea.current ?? knownArea.current;
+      knownArea.current = area;
+      return area;
+    },
     estimateSize: () => rowHeight,
     getItemKey: rowKey,
     overscan: settling ? 0 : overscan,

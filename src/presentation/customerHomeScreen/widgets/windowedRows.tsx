@@ -71,6 +71,9 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     estimateSize: () => rowHeight,
     getItemKey: rowKey,
     overscan: settling ? 0 : overscan,
+    // Rows scrolled into view are drawn in React's own time rather than synchronously inside
+    // the scroll event, so a frame isn't held up by a card mounting.
+    useFlushSync: false,
     paddingEnd: bottomPadding,
     initialRect,
   });

@@ -112,6 +112,8 @@ test.describe('wallet', () => {
     test(`${button} on the checkout page changes nothing`, async ({ page }) => {
       const before = await balanceOf();
       await openWallet(page);
+      // The demo student's history is there before it is counted.
+      await expect(page.getByTestId('transaction-row').first()).toBeVisible();
       const rows = await page.getByTestId('transaction-row').count();
       const checkout = await checkoutFor(page, 1000);
       await checkout.getByRole('button', { name: button }).click();

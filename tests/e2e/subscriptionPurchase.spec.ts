@@ -84,6 +84,38 @@ async function openMonthOf(scope: Locator, days: number, shownMonth: number): Pr
   return shownMonth;
 }
 
+/**
+ * From the Punjabi mess's Plans tab to the cart: its Weekly Plan for 7 days, starting `daysAhead`
+ * days from today (screenshots of each step when asked).
+ */
+async function weeklyPlanIntoCart(page: Page, daysAhead: number, screenshots = false): Promise<void> {
+  const step = async (name: string) => {
+    if (screenshots) await shoot(page, name);
+  };
+  await page.goto(`/mess-details-screen?id=${PUNJABI.id}`);
+  await expect(page.getByRole('heading', { level: 1, name: PUNJABI.name })).toBeVisible();
+  await page.getByRole('tab', { name: 'Plans' }).click();
+  await page.getByRole('button', { name: 'Add to Cart: Weekly Plan' }).click();
+
+  await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
+  await page.getByRole('radio', { name: /Weekly Plan/ }).click();
+  await step('1-owner-plans');
+  await page.getByRole('radio', { name: /^7 Days .* ₹1260 / }).click();
+  const picker = page.getByRole('dialog', { name: 'Select Start Date' });
+  await expect(picker).toBeVisible();
+  await openMonthOf(picker, daysAhead, monthOf(0));
+  await picker.getByRole('gridcell', { name: String(dayOfMonth(daysAhead)), exact: true }).click();
+  await step('2-owner-date-picker');
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await expect(picker).toBeHidden();
+  await expect(page.getByText(/^Plan ends on /)).toBeVisible();
+  await page.getByRole('button', { name: 'Add to Cart • ₹1260' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm Subscription' });
+  await step('3-owner-confirm');
+  await confirm.getByRole('button', { name: 'Add to Cart - ₹1260' }).click();
+  await expect(page).toHaveURL(/\/cart-screen/);
+}
+
 test.describe('subscription purchase', () => {
   test.use({
     reducedMotion: 'reduce',
@@ -110,29 +142,7 @@ test.describe('subscription purchase', () => {
     await topUp.getByRole('button', { name: 'Pay', exact: true }).click();
     await expect(page.getByText('2000 Tavlo Coins added! 🪙')).toBeVisible();
 
-    await page.goto(`/mess-details-screen?id=${PUNJABI.id}`);
-    await expect(page.getByRole('heading', { level: 1, name: PUNJABI.name })).toBeVisible();
-    await page.getByRole('tab', { name: 'Plans' }).click();
-    await page.getByRole('button', { name: 'Add to Cart: Weekly Plan' }).click();
-
-    await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
-    await page.getByRole('radio', { name: /Weekly Plan/ }).click();
-    await shoot(page, '1-owner-plans');
-    await page.getByRole('radio', { name: /^7 Days .* ₹1260 / }).click();
-    const picker = page.getByRole('dialog', { name: 'Select Start Date' });
-    await expect(picker).toBeVisible();
-    await openMonthOf(picker, 2, monthOf(0));
-    await picker.getByRole('gridcell', { name: String(dayOfMonth(2)), exact: true }).click();
-    await shoot(page, '2-owner-date-picker');
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await expect(picker).toBeHidden();
-    await expect(page.getByText(/^Plan ends on /)).toBeVisible();
-    await page.getByRole('button', { name: 'Add to Cart • ₹1260' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Confirm Subscription' });
-    await shoot(page, '3-owner-confirm');
-    await confirm.getByRole('button', { name: 'Add to Cart - ₹1260' }).click();
-
-    await expect(page).toHaveURL(/\/cart-screen/);
+    await weeklyPlanIntoCart(page, 2, true);
     await page.getByRole('button', { name: /Proceed to Pay/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Payment' });
     await expect(sheet.getByText('Balance: ₹2000.00')).toBeVisible();
@@ -151,22 +161,7 @@ test.describe('subscription purchase', () => {
 
   test("a mess's own plan from its Plans tab, paid at the gateway's checkout page through the cart", async ({ page }) => {
     const student = await signInNewStudent(page, 'Meera Pillai');
-    await page.goto(`/mess-details-screen?id=${PUNJABI.id}`);
-    await expect(page.getByRole('heading', { level: 1, name: PUNJABI.name })).toBeVisible();
-    await page.getByRole('tab', { name: 'Plans' }).click();
-    await page.getByRole('button', { name: 'Add to Cart: Weekly Plan' }).click();
-
-    await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
-    await page.getByRole('radio', { name: /Weekly Plan/ }).click();
-    await page.getByRole('radio', { name: /^7 Days .* ₹1260 / }).click();
-    const picker = page.getByRole('dialog', { name: 'Select Start Date' });
-    await openMonthOf(picker, 1, monthOf(0));
-    await picker.getByRole('gridcell', { name: String(dayOfMonth(1)), exact: true }).click();
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByRole('button', { name: 'Add to Cart • ₹1260' }).click();
-    await page.getByRole('dialog', { name: 'Confirm Subscription' }).getByRole('button', { name: 'Add to Cart - ₹1260' }).click();
-
-    await expect(page).toHaveURL(/\/cart-screen/);
+    await weeklyPlanIntoCart(page, 1);
     await page.getByRole('button', { name: /Proceed to Pay/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Payment' });
     await sheet.getByRole('radio', { name: /^UPI/ }).click();

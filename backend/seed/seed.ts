@@ -31,15 +31,21 @@ export function dishPicture(name: string): string {
 
 /** Seeds the demo data once; later starts keep whatever the data folder holds. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {
-  await db.exec(`create table if not exists app.seed_runs (name text primary key, applied_at timestamptz not null default now())`);
-  const done = await db.query(`select 1 from app.seed_runs where name = 'demo'`);
-  if (done.rowCount > 0) return false;
-  await db.transaction(async (tx) => {
+  const seeded = await db.transaction(async (tx) => {
+    // Servers starting together on an empty database: one seeds, the others wait and find it done.
+    await tx.query('select pg_advisory_xact_lock($1::bigint)', [SEED_LOCK_KEY.toString()]);
+    await tx.exec(`create table if not exists app.seed_runs (name text primary key, applied_at timestamptz not null default now())`);
+    const done = await tx.query(`select 1 from app.seed_runs where name = 'demo'`);
+    if (done.rowCount > 0) return false;
     await seed(tx);
     await tx.query(`insert into app.seed_runs (name) values ('demo')`);
+    return true;
   });
-  return true;
+  return seeded;
 }
+
+/** The letters "korvansd": the advisory lock of the one-time seed. */
+const SEED_LOCK_KEY = 0x6b6f7276616e7364n;
 
 // Rows go in as one JSON parameter per table: a single statement each, values never in the SQL text.
 async function insertJson(db: Db, table: string, columns: string, rows: unknown[]): Promise<void> {

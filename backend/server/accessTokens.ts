@@ -17,7 +17,16 @@ export function sessionTokenIssuer(publicUrl: string): string {
   return `${publicUrl}${AUTH_PATH}`;
 }
 
-type IssuerConfig = Pick<ServerConfig, 'jwtSecret' | 'publicUrl'> & { standins: { phoneProjectId: string } };
+type IssuerConfig = Pick<ServerConfig, 'jwtSecret' | 'publicUrl' | 'sessionIssuer'> & { standins: { phoneProjectId: string } };
+
+/**
+ * The issuer the local auth signs its sessions with: the deployment's, shared by every
+ * server on its database (see deploymentSecrets.ts), so a session from one is good on all.
+ * A server that wasn't given one names itself by its own address.
+ */
+export function ownSessionIssuer(config: Pick<ServerConfig, 'publicUrl' | 'sessionIssuer'>): string {
+  return config.sessionIssuer ?? sessionTokenIssuer(config.publicUrl);
+}
 
 function audiences(claims: JwtClaims): string[] {
   const aud = claims.aud;
@@ -31,7 +40,9 @@ export function tokenIssuerKind(claims: JwtClaims, config: IssuerConfig): 'phone
   const aud = audiences(claims);
   const projectId = config.standins.phoneProjectId;
   if (claims.iss === phoneTokenIssuer(projectId) && aud.includes(projectId)) return 'phone';
-  if (claims.iss === sessionTokenIssuer(config.publicUrl) && aud.includes(SESSION_AUDIENCE)) return 'session';
+  // Sessions a server signed under its own address before its deployment had one issuer stay good.
+  const sessionIssuer = claims.iss === ownSessionIssuer(config) || claims.iss === sessionTokenIssuer(config.publicUrl);
+  if (sessionIssuer && aud.includes(SESSION_AUDIENCE)) return 'session';
   return null;
 }
 

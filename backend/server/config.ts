@@ -13,6 +13,13 @@ export interface ServerConfig {
   anonKey: string;
   serviceRoleKey: string;
   publicUrl: string;
+  /**
+   * Issuer of the local auth's session tokens, one per deployment (taken from the database
+   * at start, see deploymentSecrets.ts); unset: `<publicUrl>/auth/v1`.
+   */
+  sessionIssuer?: string;
+  /** Which secrets were generated here rather than set, so the deployment's stored ones may replace them. */
+  generatedSecrets?: GeneratedSecret[];
   distDir: string;
   /** How long one statement of an anon or student request may run (PostgreSQL; 0: no limit). */
   statementTimeoutMs: number;
@@ -31,6 +38,8 @@ export interface ServerConfig {
 }
 
 export const DEFAULT_ANON_KEY = 'korvan-local-anon-key';
+
+export type GeneratedSecret = 'jwtSecret' | 'serviceRoleKey' | 'pgClientSecret' | 'pushRestApiKey';
 
 export function loadServerConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -57,8 +66,13 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
   const migrateSetting = (env.DB_MIGRATE ?? '').trim().toLowerCase();
   if (!['', 'true', 'false', '1', '0'].includes(migrateSetting)) throw new Error(`DB_MIGRATE must be true or false, got "${env.DB_MIGRATE}"`);
   const dbMigrate = migrateSetting !== 'false' && migrateSetting !== '0';
+  const generatedSecrets: GeneratedSecret[] = [];
+  if (!env.JWT_SECRET) generatedSecrets.push('jwtSecret');
+  if (!env.SERVICE_ROLE_KEY) generatedSecrets.push('serviceRoleKey');
+  if (!env.PG_CLIENT_SECRET) generatedSecrets.push('pgClientSecret');
+  if (!env.PUSH_REST_API_KEY) generatedSecrets.push('pushRestApiKey');
   return {
-    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, standins,
+    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, generatedSecrets, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, standins,
   };
 }
 

@@ -11,6 +11,7 @@ import { createApp, type ServerContext } from './app';
 import { attachRealtime } from './realtime/hub';
 import { pushDeliveryOf } from './standins/pushDelivery';
 import { loadServerConfig, type ServerConfig } from './config';
+import { withDeploymentSecrets } from './deploymentSecrets';
 
 export interface RunningServer {
   server: Server;
@@ -185,15 +186,16 @@ export async function prepareDatabase(db: Db, config: Pick<ServerConfig, 'dbMigr
   await seedIfEmpty(db);
 }
 
-export async function startServer(config: ServerConfig = loadServerConfig()): Promise<RunningServer> {
-  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  await prepareDatabase(db, config);
+export async function startServer(given: ServerConfig = loadServerConfig()): Promise<RunningServer> {
+  const db = await openDb({ dataDir: given.dataDir, databaseUrl: given.databaseUrl });
+  await prepareDatabase(db, given);
+  const config = await withDeploymentSecrets(db, given);
   const ctx: ServerContext = { db, config };
   const handle = createApp(ctx);
   const server = await startServerOn(handle, config.port, config.host);
   const realtime = await attachRealtime(server, ctx);
   const pushDelivery = pushDeliveryOf(ctx);
-  pushDelivery.start();
+  await pushDelivery.start();
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;

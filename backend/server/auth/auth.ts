@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../../db/db';
 import type { Handler, ServerContext } from '../context';
-import { verifyAccessToken } from '../accessTokens';
+import { ownSessionIssuer, verifyAccessToken } from '../accessTokens';
 import { JwtError, signJwt, type JwtClaims } from '../jwt';
 import { sentSmsMessages } from '../phoneAuth/phoneAuth';
 import { bearerToken, escapeHtml, html, isLocalCaller, json, page, randomToken, readJsonObject, sha256 } from '../standins/http';
@@ -60,7 +60,7 @@ function accessToken(ctx: ServerContext, user: UserRow, sessionId: string, metho
   const now = Math.floor(Date.now() / 1000);
   const exp = now + ctx.config.standins.authAccessTokenTtlSeconds;
   const claims: JwtClaims = {
-    iss: `${ctx.config.publicUrl}${AUTH_PREFIX}`,
+    iss: ownSessionIssuer(ctx.config),
     aud: 'authenticated',
     sub: user.id,
     email: user.email ?? '',
@@ -223,21 +223,28 @@ async function recover(req: Request, ctx: ServerContext): Promise<Response> {
   // An unknown address gets the same answer, so the form can't be used to probe accounts.
   if (!user) return json({});
   const wait = ctx.config.standins.authRecoveryMinIntervalSeconds;
-  const recent = await ctx.db.query<{ left: number }>(
-    `select ceil(extract(epoch from (created_at + make_interval(secs => $2)) - now()))::int as left
-       from app.auth_one_time_tokens where user_id = $1 and kind = 'recovery' and created_at > now() - make_interval(secs => $2)
-      order by created_at desc limit 1`,
-    [user.id, wait],
-  );
-  if (recent.rows[0]) {
-    return authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${Math.max(1, recent.rows[0].left)} seconds.`);
-  }
   const token = randomToken(24);
-  await ctx.db.query(
-    `insert into app.auth_one_time_tokens (token_hash, user_id, kind, code_challenge, code_challenge_method, redirect_to, expires_at)
-     values ($1, $2, 'recovery', $3, $4, $5, now() + make_interval(secs => $6))`,
-    [sha256(token), user.id, challenge, challenge ? method : null, redirectTo, ctx.config.standins.authRecoveryTtlSeconds],
-  );
+  const waitLeft = await ctx.db.transaction(async (tx) => {
+    // The user's row is the lock: requests that arrive together (on any server) are
+    // decided one after another, so only one of them gets a mail in each interval.
+    await tx.query(`select 1 from app.auth_users where id = $1 for update`, [user.id]);
+    const recent = await tx.query<{ left: number }>(
+      `select ceil(extract(epoch from (created_at + make_interval(secs => $2)) - now()))::int as left
+         from app.auth_one_time_tokens where user_id = $1 and kind = 'recovery' and created_at > now() - make_interval(secs => $2)
+        order by created_at desc limit 1`,
+      [user.id, wait],
+    );
+    if (recent.rows[0]) return recent.rows[0].left;
+    await tx.query(
+      `insert into app.auth_one_time_tokens (token_hash, user_id, kind, code_challenge, code_challenge_method, redirect_to, expires_at)
+       values ($1, $2, 'recovery', $3, $4, $5, now() + make_interval(secs => $6))`,
+      [sha256(token), user.id, challenge, challenge ? method : null, redirectTo, ctx.config.standins.authRecoveryTtlSeconds],
+    );
+    return null;
+  });
+  if (waitLeft !== null) {
+    return authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${Math.max(1, waitLeft)} seconds.`);
+  }
   const link = `${ctx.config.publicUrl}${AUTH_PREFIX}/verify?token=${encodeURIComponent(token)}&type=recovery&redirect_to=${encodeURIComponent(redirectTo)}`;
   await ctx.db.query(`insert into app.outbox (channel, recipient, subject, body) values ('email', $1, $2, $3)`, [
     email,

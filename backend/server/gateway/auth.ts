@@ -17,7 +17,7 @@ const KEY_CALLERS = {
   service_role: { role: 'service_role', claims: { role: 'service_role' }, claimsJson: JSON.stringify({ role: 'service_role' }) },
 } as const satisfies Record<string, Caller>;
 
-type TokenConfig = Pick<ServerConfig, 'jwtSecret' | 'publicUrl' | 'standins'>;
+type TokenConfig = Pick<ServerConfig, 'jwtSecret' | 'publicUrl' | 'sessionIssuer' | 'standins'>;
 
 interface Verified {
   caller: Caller;
@@ -26,6 +26,7 @@ interface Verified {
   /** What it was verified against: a change of key or issuer verifies it again. */
   secret: string;
   publicUrl: string;
+  sessionIssuer: string | undefined;
   projectId: string;
 }
 
@@ -35,7 +36,7 @@ const VERIFIED_LIMIT = 1000;
 
 function verifiedCaller(token: string, config: TokenConfig): Caller {
   const hit = verified.get(token);
-  if (hit && hit.secret === config.jwtSecret && hit.publicUrl === config.publicUrl && hit.projectId === config.standins.phoneProjectId) {
+  if (hit && hit.secret === config.jwtSecret && hit.publicUrl === config.publicUrl && hit.sessionIssuer === config.sessionIssuer && hit.projectId === config.standins.phoneProjectId) {
     // The time window is checked again on every use, as the verification checks it.
     const now = Math.floor(Date.now() / 1000);
     if (hit.exp !== undefined && now >= hit.exp) {
@@ -55,6 +56,7 @@ function verifiedCaller(token: string, config: TokenConfig): Caller {
     nbf: claims.nbf,
     secret: config.jwtSecret,
     publicUrl: config.publicUrl,
+    sessionIssuer: config.sessionIssuer,
     projectId: config.standins.phoneProjectId,
   });
   return caller;
@@ -75,7 +77,7 @@ function bearer(req: Request): string | undefined {
  * bearer token that is neither key must verify, or the request is refused — a bad
  * token never quietly becomes an anonymous request.
  */
-export function resolveCaller(req: Request, config: Pick<ServerConfig, 'anonKey' | 'serviceRoleKey' | 'jwtSecret' | 'publicUrl' | 'standins'>): Caller {
+export function resolveCaller(req: Request, config: Pick<ServerConfig, 'anonKey' | 'serviceRoleKey' | 'jwtSecret' | 'publicUrl' | 'sessionIssuer' | 'standins'>): Caller {
   const apikey = req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
   if (apikey !== config.anonKey && apikey !== config.serviceRoleKey) {
     throw new GatewayError(401, 'PGRST301', 'Invalid API key', null, 'Double check your anon or service_role API key.');

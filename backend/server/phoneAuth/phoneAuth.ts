@@ -1,4 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../../db/db';
 import type { Handler, ServerContext } from '../context';
 import { phoneTokenIssuer, tokenIssuerKind } from '../accessTokens';
 import { signJwt, verifyJwt, type JwtClaims } from '../jwt';
@@ -82,14 +83,19 @@ function newUid(): string {
   return uid;
 }
 
-async function countSince(ctx: ServerContext, column: 'phone_number' | 'client_addr', value: string, seconds: number): Promise<number> {
-  const { rows } = await ctx.db.query<{ n: number }>(
+/** The letters "korvansm": the lock every counted code send takes, whichever server it reaches. */
+const SEND_LOCK_KEY = 0x6b6f7276616e736dn;
+
+async function countSince(db: Db, column: 'phone_number' | 'client_addr', value: string, seconds: number): Promise<number> {
+  const { rows } = await db.query<{ n: number }>(
     `select count(*)::int as n from app.phone_codes
       where ${column} = $1 and not test_number and created_at > now() - make_interval(secs => $2)`,
     [value, seconds],
   );
   return rows[0]?.n ?? 0;
 }
+
+type SendRefusal = 'quota' | 'number' | 'address';
 
 async function sendCode(req: Request, ctx: ServerContext): Promise<Response> {
   const body = await readJsonObject(req);
@@ -101,26 +107,36 @@ async function sendCode(req: Request, ctx: ServerContext): Promise<Response> {
   const s = ctx.config.standins;
   const testCode = s.phoneTestNumbers.get(phoneNumber);
   const addr = clientAddr(req);
-  if (testCode === undefined) {
-    const { rows } = await ctx.db.query<{ n: number }>(
-      `select count(*)::int as n from app.phone_codes where not test_number and created_at > now() - interval '1 day'`,
-    );
-    if ((rows[0]?.n ?? 0) >= s.phoneDailyQuota) return fail('quota-exceeded', 'The SMS quota for this project has been exceeded.', 429);
-    if ((await countSince(ctx, 'phone_number', phoneNumber, 3600)) >= s.phoneSendsPerNumberPerHour) {
-      return fail('too-many-requests', 'We have blocked all requests from this number due to unusual activity. Try again later.', 429);
-    }
-    if ((await countSince(ctx, 'client_addr', addr, 3600)) >= s.phoneSendsPerAddressPerHour) {
-      return fail('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.', 429);
-    }
-  }
   const verificationId = randomToken(24);
   const code = testCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
   const ttl = s.phoneCodeTtlSeconds;
-  await ctx.db.query(
-    `insert into app.phone_codes (verification_id, phone_number, code_hash, client_addr, expires_at, test_number)
-     values ($1, $2, $3, $4, now() + make_interval(secs => $5), $6)`,
-    [verificationId, phoneNumber, codeHash(ctx, verificationId, code), addr, ttl, testCode !== undefined],
-  );
+  const refusal = await ctx.db.transaction<SendRefusal | null>(async (tx) => {
+    if (testCode === undefined) {
+      // Counted and written under one lock, so sends that arrive together (on any server)
+      // are decided one after another and the limits hold exactly. Test numbers count for
+      // nothing and take no lock.
+      await tx.query('select pg_advisory_xact_lock($1::bigint)', [SEND_LOCK_KEY.toString()]);
+      const { rows } = await tx.query<{ n: number }>(
+        `select count(*)::int as n from app.phone_codes where not test_number and created_at > now() - interval '1 day'`,
+      );
+      if ((rows[0]?.n ?? 0) >= s.phoneDailyQuota) return 'quota';
+      if ((await countSince(tx, 'phone_number', phoneNumber, 3600)) >= s.phoneSendsPerNumberPerHour) return 'number';
+      if ((await countSince(tx, 'client_addr', addr, 3600)) >= s.phoneSendsPerAddressPerHour) return 'address';
+    }
+    await tx.query(
+      `insert into app.phone_codes (verification_id, phone_number, code_hash, client_addr, expires_at, test_number)
+       values ($1, $2, $3, $4, now() + make_interval(secs => $5), $6)`,
+      [verificationId, phoneNumber, codeHash(ctx, verificationId, code), addr, ttl, testCode !== undefined],
+    );
+    return null;
+  });
+  if (refusal === 'quota') return fail('quota-exceeded', 'The SMS quota for this project has been exceeded.', 429);
+  if (refusal === 'number') {
+    return fail('too-many-requests', 'We have blocked all requests from this number due to unusual activity. Try again later.', 429);
+  }
+  if (refusal === 'address') {
+    return fail('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.', 429);
+  }
   if (testCode === undefined) {
     const now = new Date();
     smsOutbox(ctx).push({ phoneNumber, code, sentAt: now, expiresAt: new Date(now.getTime() + ttl * 1000) });

@@ -54,6 +54,20 @@ export default defineConfig({
           hookTimeout: 120000,
         },
       },
+      {
+        extends: true,
+        test: {
+          // Server processes on one PostgreSQL (DATABASE_URL's, or a throwaway cluster of
+          // their own); files one after another, as roles are shared by the whole server.
+          name: 'multiproc',
+          environment: 'node',
+          include: ['tests/multiproc/**/*.test.ts'],
+          globalSetup: ['./tests/multiproc/postgres.ts'],
+          fileParallelism: false,
+          testTimeout: 60000,
+          hookTimeout: 180000,
+        },
+      },
     ],
   },
 });

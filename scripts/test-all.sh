@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# One line for a fresh machine: makes sure Chromium is there, installs, runs every check.
+# One line for a fresh machine: makes sure Chromium and PostgreSQL are there, installs, runs every check.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
@@ -11,6 +11,18 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! com
   else
     echo "Chromium is missing: install it (apt-get install chromium) or set CHROMIUM_PATH" >&2
     exit 1
+  fi
+fi
+# The multi-process tests start a throwaway PostgreSQL of their own from Debian's server
+# programs (/usr/lib/postgresql/<version>/bin); only its files are needed, not a running service.
+if [ -z "${DATABASE_URL:-}" ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ]; then
+    echo "PostgreSQL not found: installing Debian's postgresql"
+    apt-get install -y --no-install-recommends postgresql >/dev/null 2>&1 || { apt-get update >/dev/null && apt-get install -y --no-install-recommends postgresql >/dev/null; }
+  elif command -v sudo >/dev/null 2>&1; then
+    sudo apt-get install -y --no-install-recommends postgresql || { sudo apt-get update && sudo apt-get install -y --no-install-recommends postgresql; }
+  else
+    echo "PostgreSQL is missing: the multi-process tests will be skipped (apt-get install postgresql, or set DATABASE_URL)" >&2
   fi
 fi
 npm ci --no-audit --no-fund

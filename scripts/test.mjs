@@ -6,6 +6,7 @@ const steps = [
   ['lint', ['npm', 'run', '-s', 'lint']],
   ['unit and component tests', ['npm', 'run', '-s', 'test:unit']],
   ['integration tests', ['npm', 'run', '-s', 'test:integration']],
+  ['multi-process tests (two servers on one PostgreSQL)', ['npm', 'run', '-s', 'test:multiproc']],
   ['end-to-end tests', ['npm', 'run', '-s', 'test:e2e']],
 ];
 

@@ -16,6 +16,19 @@ export interface MigrateResult {
  */
 export const MIGRATION_LOCK_KEY = 0x6b6f7276616e6d67n;
 
+const lock = (tx: Db) => tx.query('select pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK_KEY.toString()]);
+
+/**
+ * Runs a change of schema a server makes at start (besides the migrations) in a transaction
+ * that holds the migrations' lock, so servers starting together make it once.
+ */
+export function withSchemaLock<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await lock(tx);
+    return fn(tx);
+  });
+}
+
 /**
  * Applies every `NNNN_name.sql` in the migrations folder that has not run yet, in
  * file-name order, each in its own transaction together with its record. Each of those
@@ -24,7 +37,6 @@ export const MIGRATION_LOCK_KEY = 0x6b6f7276616e6d67n;
  * and a server that waited goes on with the files after it.
  */
 export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<MigrateResult> {
-  const lock = (tx: Db) => tx.query('select pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK_KEY.toString()]);
   await db.transaction(async (tx) => {
     await lock(tx);
     await tx.exec(`

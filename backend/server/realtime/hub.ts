@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { quoteIdent } from '../../db/db';
+import { withSchemaLock } from '../../db/migrate';
 import type { ServerContext } from '../context';
 import { verifyAccessToken } from '../accessTokens';
 import { JwtError } from '../jwt';
@@ -109,9 +110,12 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
   let delivered = 0;
   let closed = false;
 
-  for (const t of PUBLISHED_TABLES) {
-    await db.query(`select app.realtime_publish(to_regclass($1)) where to_regclass($1) is not null`, [`public.${t}`]);
-  }
+  // Under the migrations' lock: servers starting together would each add the same trigger.
+  await withSchemaLock(db, async (tx) => {
+    for (const t of PUBLISHED_TABLES) {
+      await tx.query(`select app.realtime_publish(to_regclass($1)) where to_regclass($1) is not null`, [`public.${t}`]);
+    }
+  });
   const published = new Set(
     (
       await db.query<{ t: string }>(

@@ -93,6 +93,13 @@ describe('sending a code', () => {
     }
   });
 
+  it('accepts exactly the limit when sends to one number arrive all at once', async () => {
+    const number = '+919811100007';
+    const answers = await Promise.all(Array.from({ length: 12 }, () => post('/send', { phoneNumber: number }, { 'x-local-client-addr': '10.0.0.20' })));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(backend.ctx.config.standins.phoneSendsPerNumberPerHour);
+    expect(answers.filter((a) => a.status === 429).every((a) => a.body.error.code === 'too-many-requests')).toBe(true);
+  });
+
   it('answers quota-exceeded once the daily SMS quota is used up', async () => {
     const s = backend.ctx.config.standins;
     const saved = s.phoneDailyQuota;

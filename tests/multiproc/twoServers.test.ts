@@ -1,7 +1,9 @@
 // Two server processes on one PostgreSQL database, as a deployment behind a load balancer
 // runs them: whatever one of them starts, the other may finish.
+import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import WebSocket from 'ws';
 import { LOCAL_PUSH_APP_ID } from '../../backend/functions/scheduleReminders';
 import { readStreamUntil, scratchDatabase, startServerProcess, type ServerProcess } from './servers';
 
@@ -171,5 +173,35 @@ describe.skipIf(!pgUrl)('two servers on one database', () => {
     }
     const undelivered = await db.query(`select count(*)::int as n from app.push_notifications where delivered_at is null`);
     expect(undelivered.rows[0].n).toBe(0);
+  });
+
+  it('carries a row change written through one to a realtime subscriber of the other', async () => {
+    const phone = await phoneSignIn(a);
+    const bound = await call(a, '/rest/v1/rpc/sync_firebase_user', { method: 'POST', headers: { authorization: `Bearer ${phone.idToken}` }, json: {} });
+    const studentId = ((await bound.json()) as { user_id: string }).user_id;
+    const client = createClient(b.url, ANON, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as never },
+      global: { headers: { Authorization: `Bearer ${phone.idToken}` } },
+    });
+    client.realtime.setAuth(phone.idToken);
+    const heard: unknown[] = [];
+    try {
+      await new Promise<void>((resolve, reject) => {
+        client
+          .channel('mine')
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${studentId}` }, (p) => void heard.push(p.new))
+          .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined));
+      });
+      const written = await call(a, '/rest/v1/notifications', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${phone.idToken}` },
+        json: { id: 'across-servers', user_id: studentId, title: 'Hello', message: 'written on the other server' },
+      });
+      expect(written.status).toBe(201);
+      await expect.poll(() => heard).toEqual([expect.objectContaining({ id: 'across-servers', message: 'written on the other server' })]);
+    } finally {
+      await client.removeAllChannels();
+    }
   });
 });

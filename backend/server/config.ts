@@ -33,6 +33,8 @@ export interface ServerConfig {
   dbSchemas: string[];
   /** Migrate and seed the database at start (false: serve an existing database as it is). */
   dbMigrate: boolean;
+  /** Behind a load balancer: the client's address is the last one in X-Forwarded-For. */
+  trustProxy?: boolean;
   /** Local stand-ins of outside services: phone sign-in, payments, push, auth timings. */
   standins: StandinSettings;
 }
@@ -66,13 +68,16 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
   const migrateSetting = (env.DB_MIGRATE ?? '').trim().toLowerCase();
   if (!['', 'true', 'false', '1', '0'].includes(migrateSetting)) throw new Error(`DB_MIGRATE must be true or false, got "${env.DB_MIGRATE}"`);
   const dbMigrate = migrateSetting !== 'false' && migrateSetting !== '0';
+  const proxySetting = (env.TRUST_PROXY ?? '').trim().toLowerCase();
+  if (!['', 'true', 'false', '1', '0'].includes(proxySetting)) throw new Error(`TRUST_PROXY must be true or false, got "${env.TRUST_PROXY}"`);
+  const trustProxy = proxySetting === 'true' || proxySetting === '1';
   const generatedSecrets: GeneratedSecret[] = [];
   if (!env.JWT_SECRET) generatedSecrets.push('jwtSecret');
   if (!env.SERVICE_ROLE_KEY) generatedSecrets.push('serviceRoleKey');
   if (!env.PG_CLIENT_SECRET) generatedSecrets.push('pgClientSecret');
   if (!env.PUSH_REST_API_KEY) generatedSecrets.push('pushRestApiKey');
   return {
-    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, generatedSecrets, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, standins,
+    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, generatedSecrets, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, trustProxy, standins,
   };
 }
 

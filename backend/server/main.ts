@@ -57,7 +57,20 @@ function bodyStream(req: IncomingMessage): ReadableStream<Uint8Array> {
   });
 }
 
-async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
+/**
+ * Who sent the request, for the stand-ins' per-address limits. Behind a load balancer
+ * (`TRUST_PROXY=true`) every connection comes from the balancer, so the address is the last
+ * one it added to `X-Forwarded-For`; earlier entries are whatever the client wrote.
+ */
+function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  const peer = req.socket.remoteAddress ?? 'unknown';
+  if (!trustProxy) return peer;
+  const forwarded = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').map((s) => s.trim()).filter(Boolean);
+  return list[list.length - 1] ?? peer;
+}
+
+async function toRequest(req: IncomingMessage, base: string, trustProxy: boolean): Promise<Request> {
   const url = new URL(req.url ?? '/', base).href;
   // Pairs, which the Request turns into its Headers in one go.
   const headers: [string, string][] = [];
@@ -66,7 +79,7 @@ async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
     if (Array.isArray(v)) for (const one of v) headers.push([k, one]);
     else headers.push([k, v]);
   }
-  headers.push(['x-local-client-addr', req.socket.remoteAddress ?? 'unknown']); // stand-ins' rate limits; callers can't forge it
+  headers.push(['x-local-client-addr', clientAddress(req, trustProxy)]); // stand-ins' rate limits; callers can't forge it
   const method = req.method ?? 'GET';
   if (method === 'GET' || method === 'HEAD') return new Request(url, { method, headers });
   // The body streams on: the app reads it up to its size limit and no further.
@@ -152,10 +165,16 @@ async function writeResponse(res: ServerResponse, response: Outgoing, head: bool
 }
 
 /** An http server that hands every request to `handle`, listening on port/host. */
-export async function startServerOn(handle: (req: Request) => Promise<Response>, port: number, host: string): Promise<Server> {
+export async function startServerOn(
+  handle: (req: Request) => Promise<Response>,
+  port: number,
+  host: string,
+  opts: { trustProxy?: boolean } = {},
+): Promise<Server> {
+  const trustProxy = opts.trustProxy === true;
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const server = createServer((req, res) => {
-    toRequest(req, base)
+    toRequest(req, base, trustProxy)
       .then((request) => handle(request))
       .then((response) => {
         // A refused upload is not read to its end: the connection closes after the answer.
@@ -192,7 +211,7 @@ export async function startServer(given: ServerConfig = loadServerConfig()): Pro
   const config = await withDeploymentSecrets(db, given);
   const ctx: ServerContext = { db, config };
   const handle = createApp(ctx);
-  const server = await startServerOn(handle, config.port, config.host);
+  const server = await startServerOn(handle, config.port, config.host, { trustProxy: config.trustProxy });
   const realtime = await attachRealtime(server, ctx);
   const pushDelivery = pushDeliveryOf(ctx);
   await pushDelivery.start();

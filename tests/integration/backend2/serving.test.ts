@@ -45,3 +45,26 @@ describe('benchmark data', () => {
     expect(rows[0]!.n).toBe(5);
   });
 });
+
+describe('the client address the stand-ins count by', () => {
+  test.each([
+    // trust the proxy?, X-Forwarded-For sent, address the app sees
+    [false, '203.0.113.9', '127.0.0.1'],
+    [true, '198.51.100.1, 203.0.113.9', '203.0.113.9'],
+    [true, undefined, '127.0.0.1'],
+  ])('trustProxy %s with X-Forwarded-For %s is %s, and a forged address header is dropped', async (trustProxy, forwarded, expected) => {
+    const { startServerOn } = await import('../../../backend/server/main');
+    const server = await startServerOn(async (req) => new Response(req.headers.get('x-local-client-addr')), 0, '127.0.0.1', { trustProxy });
+    try {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const headers: Record<string, string> = { 'x-local-client-addr': '10.9.9.9' };
+      if (forwarded) headers['x-forwarded-for'] = forwarded;
+      const res = await fetch(`http://127.0.0.1:${port}/`, { headers });
+      expect((await res.text()).replace(/^::ffff:/, '')).toBe(expected);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+});

@@ -69,6 +69,13 @@ function plan(api: ApiRequest, cat: Catalogue, limits: { maxRows: number }): Pla
     case 'insert': {
       const table = tableOf(cat, api.table);
       if (table.isView) throw new GatewayError(405, 'PGRST117', `Cannot insert into the view '${table.name}'`);
+      // Without `columns`, the first object names the columns: objects that name others would
+      // lose those values, so they are refused as PostgREST refuses them.
+      if (!api.columns && api.body.length > 1) {
+        const keysOf = (row: Record<string, unknown>) => Object.keys(row).sort().join('\u0000');
+        const first = keysOf(api.body[0]!);
+        if (api.body.some((row) => keysOf(row) !== first)) throw new GatewayError(400, 'PGRST102', 'All object keys must match');
+      }
       const names = api.columns ?? Object.keys(api.body[0] ?? {});
       const columns = resolvePayloadColumns(table, names);
       // An unknown key in any row is an error, not a silently dropped value.
@@ -187,9 +194,15 @@ function resultOf(p: Plan, res: { rows: Row[]; rowCount: number }): Result {
 
 /** A planned or estimated count's figure in place of the exact one, by PostgREST's rule. */
 function applyPlannedCount(ctx: ServerContext, api: ApiRequest, result: Result, planned: number): void {
-  // estimated: the exact count while the plan expects no more than the most rows a read
-  // answers, the planner's figure beyond that.
-  if (api.preferences.count === 'planned' || (ctx.config.maxRows > 0 && planned > ctx.config.maxRows)) result.total = planned;
+  if (api.preferences.count === 'planned') {
+    result.total = planned;
+    return;
+  }
+  // estimated: the exact count while it is no more than the most rows a read answers, beyond
+  // that the larger of it and the planner's figure. Without a most (0), every count is
+  // beyond it, as PostgREST compares with an unset db-max-rows.
+  const exact = result.total ?? 0;
+  if (ctx.config.maxRows <= 0 || exact > ctx.config.maxRows) result.total = Math.max(exact, planned);
 }
 
 async function execute(ctx: ServerContext, caller: Caller, api: ApiRequest, p: Plan, schema: string): Promise<Result> {

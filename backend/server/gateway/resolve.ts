@@ -250,9 +250,33 @@ export function resolveNode(cat: Catalogue, table: TableInfo, select: SelectItem
       node.select.push({ type: 'embed', outName, node: childNode, rel, inner: item.inner, ...(item.spread ? { spread: true } : {}) });
     }
   }
+  checkWidth(node);
   node.conditions = resolveConditions(node, opts.conditions);
   node.order = resolveOrder(cat, node, opts.order);
   return node;
+}
+
+/** PostgreSQL's most entries of one select list, `*` counted as the columns it stands for. */
+export const MAX_SELECT_COLUMNS = 1664;
+
+/** The entries a level's select list becomes: each `*` its table's columns, a spread its embed's. */
+function widthOf(node: ResolvedNode): number {
+  let n = 0;
+  for (const s of node.select) {
+    if (s.type === 'star') n += node.table.columns.size;
+    else if (s.type === 'column') n += 1;
+    else if (s.spread) n += widthOf(s.node);
+    else if (s.node.select.length > 0) n += 1;
+  }
+  return n;
+}
+
+// Refused here rather than by the database (54011, a 500): the list is the request's mistake.
+function checkWidth(node: ResolvedNode): void {
+  const width = widthOf(node);
+  if (width > MAX_SELECT_COLUMNS) {
+    throw new GatewayError(400, 'PGRST100', `A select list may name at most ${MAX_SELECT_COLUMNS} columns and embeds`, `It names ${width}`);
+  }
 }
 
 function checkLevelsUsed(levels: Map<string, LevelOptions>, used: Set<string>): void {

@@ -230,6 +230,9 @@ function returning(b: Builder, node: ResolvedNode | undefined, write: string, pr
   return `with _w as (${write} returning ${list}) select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`;
 }
 
+/** Most inserts one write with `missing=default` is split into while it keeps the rows' order. */
+const MAX_INSERT_RUNS = 64;
+
 export function buildInsert(
   table: TableInfo,
   columns: ColumnInfo[],
@@ -239,20 +242,32 @@ export function buildInsert(
   prefs: Preferences,
 ): Statement {
   const b = new Builder();
-  // With `missing=default` a row's absent keys take the column's default: rows are grouped by
-  // the keys they hold and each group is its own insert, so the database fills in the rest
-  // (identity and serial columns included). Otherwise every row has every column, absent = null.
+  // With `missing=default` a row's absent keys take the column's default: each run of
+  // consecutive rows holding the same keys is its own insert, so the database fills in the
+  // rest (identity and serial columns included), and the rows are written and answered in
+  // the order they were sent. Otherwise every row has every column, absent = null.
   const groups: { columns: ColumnInfo[]; rows: Record<string, unknown>[] }[] = [];
   if (prefs.missing === 'default') {
-    const byKeys = new Map<string, { columns: ColumnInfo[]; rows: Record<string, unknown>[] }>();
+    let key: string | undefined;
     for (const row of rows) {
       const present = columns.filter((c) => Object.prototype.hasOwnProperty.call(row, c.name));
-      const key = present.map((c) => c.name).join('\u0000');
-      let g = byKeys.get(key);
-      if (!g) byKeys.set(key, (g = { columns: present, rows: [] }));
-      g.rows.push(row);
+      const rowKey = present.map((c) => c.name).join('\u0000');
+      if (rowKey !== key || groups.length === 0) groups.push({ columns: present, rows: [] });
+      key = rowKey;
+      groups[groups.length - 1]!.rows.push(row);
     }
-    groups.push(...byKeys.values());
+    // Keys that change from row to row would make one insert per row: past a few dozen
+    // runs, rows holding the same keys are written together (answered group by group).
+    if (groups.length > MAX_INSERT_RUNS) {
+      const byKeys = new Map<string, { columns: ColumnInfo[]; rows: Record<string, unknown>[] }>();
+      for (const g of groups) {
+        const k = g.columns.map((c) => c.name).join('\u0000');
+        const held = byKeys.get(k);
+        if (held) held.rows.push(...g.rows);
+        else byKeys.set(k, { columns: g.columns, rows: [...g.rows] });
+      }
+      groups.splice(0, groups.length, ...byKeys.values());
+    }
   } else {
     groups.push({ columns, rows });
   }
@@ -342,6 +357,7 @@ export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>, head: 
     return { sql: `select ${body} as body, count(*)::int as n, count(*)::int as total from (select _x.v from ${call} as _x(v)) _r`, params: b.params, void: false };
   }
   // HEAD still calls the function (read-only, as a GET would), so its arguments are used.
-  if (head) return { sql: `select null::text as body, 1 as n, null::int as total from (select ${call}) _c`, params: b.params, void: false };
-  return { sql: `select to_json(${call})::text as body, 1 as n, null::int as total`, params: b.params, void: false };
+  // One value is one row: counted, it is a count of 1, as PostgREST answers.
+  if (head) return { sql: `select null::text as body, 1 as n, 1 as total from (select ${call}) _c`, params: b.params, void: false };
+  return { sql: `select to_json(${call})::text as body, 1 as n, 1 as total`, params: b.params, void: false };
 }

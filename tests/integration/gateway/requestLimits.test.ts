@@ -101,8 +101,13 @@ describe('bodies and select lists no client sends', () => {
     }
   });
 
-  test('a select list of more columns than a row can hold is a 400', async () => {
-    const res = await rest(`messes?select=${Array.from({ length: 1700 }, () => 'id').join(',')}`);
+  test.each([
+    ['1,700 columns named', Array.from({ length: 1700 }, () => 'id').join(',')],
+    // Fewer entries, but each star stands for every column of messes: past the limit all the same.
+    ['stars that stand for more columns', Array.from({ length: 200 }, () => '*').join(',')],
+    ['stars in an embed', `id,mess_profiles(${Array.from({ length: 250 }, () => '*').join(',')})`],
+  ])('a select list of more columns than a row can hold (%s) is a 400', async (_what, select) => {
+    const res = await rest(`messes?select=${select}`);
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ code: 'PGRST100' });
   });

@@ -37,7 +37,8 @@ describe('counts and ranges', () => {
     ['pr_nums?select=id&limit=5&offset=5', 'GET', 'count=planned', 206, '5-9/40'],
     ['pr_few?select=id', 'HEAD', 'count=planned', 200, '0-7/8'],
     // estimated: above the most rows a read answers the plan decides, below it the exact count
-    ['pr_nums?select=id&limit=10', 'HEAD', 'count=estimated', 206, '0-9/40'],
+    // past it, the larger of the exact count (45) and the planner's (40)
+    ['pr_nums?select=id&limit=10', 'HEAD', 'count=estimated', 206, '0-9/45'],
     ['pr_few?select=id&limit=3', 'HEAD', 'count=estimated', 206, '0-2/8'],
     ['pr_few?select=id&id=gt.6', 'GET', 'count=estimated', 200, '0-1/2'],
   ])('%s %s with %s → %i %s', async (path, method, prefer, status, range) => {
@@ -64,6 +65,42 @@ describe('counts and ranges', () => {
     expect([page.status, page.count, page.data]).toEqual([206, 40, [{ id: 1 }, { id: 2 }, { id: 3 }]]);
     const head = await db.from('pr_nums').select('*', { count: 'exact', head: true }).eq('even', true);
     expect([head.status, head.count, head.error]).toEqual([200, 25, null]);
+  });
+});
+
+describe('estimated counts without a most rows per read', () => {
+  // DB_MAX_ROWS=0: every count is past the threshold, so the planner's figure counts where it
+  // is the larger, as with PostgREST's db-max-rows unset. A table never analysed is planned big.
+  let open: TestBackend;
+  beforeAll(async () => {
+    open = await startTestBackend({ seed: false, config: { maxRows: 0 } });
+    await open.db.exec(`create table pr_fresh (id int primary key); insert into pr_fresh select generate_series(1, 4); ${grantAll()}`);
+    await getCatalogue(open.db, true);
+  });
+  afterAll(() => open.close());
+
+  test('a HEAD with count=estimated is partial, counting the planner\'s figure', async () => {
+    const head = await open.client({ serviceRole: true }).from('pr_fresh').select('*', { head: true, count: 'estimated' });
+    expect(head.status).toBe(206);
+    expect(head.count).toBeGreaterThan(4);
+    const exact = await open.client({ serviceRole: true }).from('pr_fresh').select('*', { head: true, count: 'exact' });
+    expect([exact.status, exact.count]).toEqual([200, 4]);
+  });
+});
+
+describe('counting a procedure of one value', () => {
+  test.each([
+    ['GET', { get: true }, 4],
+    ['POST', {}, 4],
+    ['HEAD', { head: true }, null],
+  ] as const)('%s with count=exact counts its one row', async (_method, opts, data) => {
+    const r = await b.client({ serviceRole: true }).rpc('pr_double', { n: 2 }, { count: 'exact', ...opts });
+    expect([r.status, r.count, r.data, r.error]).toEqual([200, 1, data, null]);
+  });
+
+  test('uncounted, it names no count', async () => {
+    const res = await rest(b, 'rpc/pr_double?n=2');
+    expect(res.headers.get('content-range')).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../helpers/localBackend';
-import { backendWith, grantAll } from './fixture';
+import { backendWith, grantAll, rest } from './fixture';
 
 let b: TestBackend;
 let db: SupabaseClient;
@@ -91,5 +91,29 @@ describe('bulk insert with missing=default', () => {
       { id: 10, code: 'k', qty: 21, note: 'kept' },
       { id: 11, code: 'm', qty: 1, note: 'none' },
     ]);
+  });
+
+  test('rows come back in the order they were sent, and take the sequence in that order', async () => {
+    const r = await db
+      .from('pr_serials')
+      .insert([{ label: 'x1' }, { id: 70, label: 'x2' }, { label: 'x3', made_on: '2026-03-03' }, { label: 'x4' }], { defaultToNull: false })
+      .select('id, label, made_on');
+    expect(r.error).toBeNull();
+    const [a, b70, c, d] = r.data as { id: number; label: string; made_on: string }[];
+    expect(r.data!.map((row) => (row as { label: string }).label)).toEqual(['x1', 'x2', 'x3', 'x4']);
+    expect(b70!.id).toBe(70);
+    expect(a!.id < c!.id && c!.id < d!.id).toBe(true);
+    expect([a!.made_on, c!.made_on, d!.made_on]).toEqual(['2026-01-02', '2026-03-03', '2026-01-02']);
+  });
+
+  test('without `columns`, objects naming different keys are refused rather than losing values', async () => {
+    const res = await rest(b, 'pr_serials', {
+      method: 'POST',
+      headers: { prefer: 'missing=default' },
+      body: JSON.stringify([{ id: 80 }, { label: 'would be dropped' }]),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'PGRST102', message: 'All object keys must match' });
+    expect((await db.from('pr_serials').select('id').eq('id', 80)).data).toEqual([]);
   });
 });

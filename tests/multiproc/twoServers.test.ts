@@ -101,8 +101,11 @@ describe.skipIf(!pgUrl)('two servers on one database', () => {
       const rest = await call(server, '/rest/v1/messes?select=id&limit=1', { headers: { authorization: `Bearer ${accessToken}` } });
       expect(rest.status).toBe(200);
     }
-    const next = await call(a, '/auth/v1/token?grant_type=refresh_token', { method: 'POST', json: { refresh_token: fragment.get('refresh_token') } });
-    expect(next.status).toBe(200);
+    // A refresh token is good once, even when both are asked with it at the same moment.
+    const refreshes = await Promise.all(
+      [a, b].map((s) => call(s, '/auth/v1/token?grant_type=refresh_token', { method: 'POST', json: { refresh_token: fragment.get('refresh_token') } })),
+    );
+    expect(refreshes.map((r) => r.status).sort()).toEqual([200, 400]);
   });
 
   it('accepts exactly the limit of twelve code sends to one number arriving at both at once', async () => {

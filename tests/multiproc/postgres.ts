@@ -62,7 +62,8 @@ export async function startThrowawayCluster(bin: string): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'korvan-pg-'));
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const run = (program: string, args: string[]) => {
-    const [cmd, ...rest] = owner ? ['runuser', '-u', 'postgres', '--', join(bin, program), ...args] : [join(bin, program), ...args];
+    const runuser = ['/usr/sbin/runuser', '/sbin/runuser'].find((p) => existsSync(p)) ?? 'runuser';
+    const [cmd, ...rest] = owner ? [runuser, '-u', 'postgres', '--', join(bin, program), ...args] : [join(bin, program), ...args];
     execFileSync(cmd!, rest, { stdio: 'pipe', cwd: dir });
   };
   const data = join(dir, 'data');

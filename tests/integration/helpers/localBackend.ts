@@ -58,6 +58,13 @@ async function createScratchDatabase(baseUrl: string): Promise<{ url: string; dr
     async drop() {
       const c = new pg.Client({ connectionString: baseUrl });
       await c.connect();
+      // A closed pool's connections may still be saying goodbye; forcing them off then
+      // surfaces as an uncaught "terminating connection" in the test that closed it.
+      for (let i = 0; i < 200; i++) {
+        const { rows } = await c.query<{ n: number }>(`select count(*)::int as n from pg_stat_activity where datname = $1`, [name]);
+        if (rows[0]!.n === 0) break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
       await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
     },

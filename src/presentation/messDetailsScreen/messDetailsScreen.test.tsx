@@ -7,6 +7,8 @@ import { CartItem } from '../../core/models/cartItem';
 import { registerPlatform } from '../../platform/registry';
 import { FakeHaptics } from '../../platform/hapticsFake';
 import type { JsonMap } from './logic/mapRead';
+import { Coupon } from '../../models/coupon';
+import { localIsoText } from '../../core/utils/dateText';
 
 const now = new Date();
 const hoursAgo = (h: number) => new Date(now.getTime() - h * 3600_000).toISOString();
@@ -44,6 +46,8 @@ class TestServices implements MessDetailsServices {
   reviewError: Error | null = null;
   reviewsSent: Array<{ messId: string; rating: number; comment?: string }> = [];
   loads = 0;
+  coupons: Coupon[] = [];
+  couponCodesAsked: string[][] = [];
   constructor(mess: JsonMap = messRow()) {
     this.mess = mess;
   }
@@ -62,6 +66,10 @@ class TestServices implements MessDetailsServices {
   async removeFromFavorites(id: string) {
     if (this.failFavorites) throw new Error('Remove from favorites failed: offline');
     this.favorites.delete(id);
+  }
+  async getCouponsByCodes(codes: readonly string[]) {
+    this.couponCodesAsked.push([...codes]);
+    return this.coupons.filter((c) => codes.includes(c.code));
   }
   async createReview(input: { messId: string; rating: number; comment?: string }) {
     this.reviewsSent.push(input);
@@ -441,11 +449,19 @@ describe('Reviews tab', () => {
 
 describe('Info tab', () => {
   it('shows the mess facts and leaves out what it lacks', async () => {
-    const { user } = await openPage(new TestServices(messRow({ phone: '+919811122233', facilities: ['Free WiFi', 'Parking space'], is_open: false, status: 'open' })));
+    const { user, services } = await openPage(new TestServices(messRow({ phone: '+919811122233', facilities: ['Free WiFi', 'Parking space'], is_open: false, status: 'open' })));
     await openTab(user, 'Info');
     expect(within(screen.getByRole('region', { name: 'Mess Timings' })).getByText('Closed')).toBeInTheDocument();
-    expect(screen.getByText('FIRST15')).toBeInTheDocument();
+    // The sample codes are no coupon the checkout takes, so no offer is shown.
+    await waitFor(() => expect(services.couponCodesAsked).toEqual([['FIRST15', 'REFER100']]));
+    expect(screen.queryByText('FIRST15')).not.toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Special Offers' })).not.toBeInTheDocument();
     expect(screen.getByText('5 items')).toBeInTheDocument();
+    const menu = within(screen.getByRole('region', { name: "Today's Menu" }));
+    expect(menu.getByText('Lunch & Dinner')).toBeInTheDocument();
+    expect(menu.queryByText('Lunch_dinner')).not.toBeInTheDocument();
+    const samosa = screen.getAllByTestId('todays-menu-dish').find((e) => e.textContent?.includes('Samosa'))!;
+    expect(samosa).toHaveTextContent('SamosaUnavailable');
     expect(screen.getByText('2 plans')).toBeInTheDocument();
     const plans = screen.getAllByTestId('info-plan-card');
     expect(within(plans[0]!).getByText('₹683')).toBeInTheDocument();
@@ -457,6 +473,34 @@ describe('Info tab', () => {
     expect(within(screen.getByRole('region', { name: 'Contact' })).getAllByText('+919811122233')).toHaveLength(2);
     await user.click(screen.getByRole('button', { name: 'Call' }));
     expect(await screen.findByText('Calling +919811122233...')).toBeInTheDocument();
+  });
+
+  it('shows only offers whose code the checkout takes at this mess, and says when one has expired', async () => {
+    const day = 86_400_000;
+    const coupon = (code: string, change: JsonMap = {}) =>
+      Coupon.fromJson({
+        id: code, code, discount_type: 'fixed', discount_value: 30, mess_id: null, is_active: true,
+        valid_from: localIsoText(new Date(now.getTime() - 30 * day)), valid_until: localIsoText(new Date(now.getTime() + 30 * day)),
+        created_at: localIsoText(new Date(now.getTime() - 30 * day)), ...change,
+      });
+    const services = new TestServices(
+      messRow({
+        offers: ['MEAL30', 'OLDIES10', 'NOSUCH', 'ELSEWHERE', 'OWN5', 'PAUSED'].map((code) => ({ title: `Offer ${code}`, code, validity: 'Till Sunday' })),
+      }),
+    );
+    services.coupons = [
+      coupon('MEAL30'),
+      coupon('OLDIES10', { valid_until: localIsoText(new Date(now.getTime() - day)) }),
+      coupon('ELSEWHERE', { mess_id: 'm2' }),
+      coupon('OWN5', { mess_id: 'm1' }),
+      coupon('PAUSED', { is_active: false }),
+    ];
+    const { user } = await openPage(services);
+    await openTab(user, 'Info');
+    const offersCard = within(await screen.findByRole('region', { name: 'Special Offers' }));
+    expect(offersCard.getAllByText(/^Offer /).map((e) => e.textContent)).toEqual(['Offer MEAL30', 'Offer OLDIES10', 'Offer OWN5']);
+    expect(offersCard.getAllByText('Till Sunday')).toHaveLength(2);
+    expect(offersCard.getByText('This code has expired')).toBeInTheDocument();
   });
 
   it('switches to the Plans and Menu tabs from its buttons', async () => {

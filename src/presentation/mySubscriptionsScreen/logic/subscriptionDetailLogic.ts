@@ -1,3 +1,4 @@
+import { mealCount, mealListText, mealSetOf, namesBreakfast } from '../../../models/mealSet';
 import { roundHalfAwayFromZero } from '../../../core/utils/numberText';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
 import type { JsonMap } from '../../../models/jsonRead';
@@ -74,6 +75,11 @@ export function statsRow(map: JsonMap): StatsRow {
 export function planMealLabel(planType: unknown): { label: string; icon: string } {
   if (planType === 'lunch') return { label: 'Lunch Only', icon: 'wb_sunny' };
   if (planType === 'dinner') return { label: 'Dinner Only', icon: 'nightlight_round' };
+  // A plan with breakfast is labelled with every meal it serves, never as lunch and dinner.
+  if (namesBreakfast(planType)) {
+    const set = mealSetOf(planType);
+    return mealCount(set) === 1 ? { label: 'Breakfast Only', icon: 'free_breakfast' } : { label: mealListText(set), icon: 'restaurant' };
+  }
   return { label: 'Lunch & Dinner', icon: 'restaurant' };
 }
 
@@ -84,6 +90,11 @@ export type MealName = 'Lunch' | 'Dinner';
 /** Lunch unless the plan is dinner only, then Dinner unless it is lunch only. */
 export function todaysMealNames(planType: unknown): MealName[] {
   const type = planType ?? 'lunch_dinner';
+  // Breakfast is marked on the marking-window page; here a plan with it shows its lunch and dinner.
+  if (namesBreakfast(type)) {
+    const set = mealSetOf(type);
+    return [...(set.lunch ? (['Lunch'] as const) : []), ...(set.dinner ? (['Dinner'] as const) : [])];
+  }
   const meals: MealName[] = [];
   if (type !== 'dinner') meals.push('Lunch');
   if (type !== 'lunch') meals.push('Dinner');

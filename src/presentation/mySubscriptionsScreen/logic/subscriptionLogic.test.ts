@@ -60,6 +60,11 @@ describe('subscription list', () => {
     ['both', 'Both'],
     ['lunch_dinner', 'Both'],
     [undefined, 'Both'],
+    // A plan sold with breakfast is badged as what it serves.
+    ['full_day', 'All Meals'],
+    [['breakfast', 'lunch', 'dinner'], 'All Meals'],
+    ['breakfast', 'Breakfast'],
+    ['breakfast_lunch', 'Breakfast & Lunch'],
   ])('plan type %s shows the %s badge', (planType, label) => {
     expect(mealTypeBadge(planType ?? 'lunch_dinner').label).toBe(label);
   });
@@ -119,6 +124,9 @@ describe('subscription detail', () => {
     ['both', 'Lunch & Dinner', ['Lunch', 'Dinner']],
     ['lunch_dinner', 'Lunch & Dinner', ['Lunch', 'Dinner']],
     [undefined, 'Lunch & Dinner', ['Lunch', 'Dinner']],
+    ['full_day', 'Breakfast, Lunch & Dinner', ['Lunch', 'Dinner']],
+    ['breakfast_dinner', 'Breakfast & Dinner', ['Dinner']],
+    ['breakfast', 'Breakfast Only', []],
   ])('plan type %s: %s, today %j', (planType, label, meals) => {
     expect(planMealLabel(planType ?? 'lunch_dinner').label).toBe(label);
     expect(todaysMealNames(planType)).toEqual(meals);

@@ -301,13 +301,26 @@ describe('Menu tab', () => {
     const block = within(screen.getByRole('region', { name: "Today's Sabji" }));
     // The same plan carries the purchase page's price here and on the Plans tab.
     expect(block.getByText('₹683')).toBeInTheDocument();
-    expect(block.getByText('15 Days • ₹46/meal')).toBeInTheDocument();
+    // Per day, in the words of the Plans tab; no saving, as these plans serve different meals.
+    expect(block.getByText('15 Days • ₹46/day')).toBeInTheDocument();
+    expect(block.queryByText(/^Save /)).not.toBeInTheDocument();
+    expect(block.queryByText(/SAVE UP TO/)).not.toBeInTheDocument();
     await user.click(block.getAllByRole('button', { name: 'Subscribe' })[1]!);
     expect(navigator.pushes).toHaveLength(1);
     const [name, arg] = navigator.pushes[0]!;
     expect(name).toBe(SUBSCRIBE_MESS_PLAN_ROUTE);
     expect(arg).toMatchObject({ messId: 'm1', messName: 'Annapurna Mess' });
     expect((arg as { dbPlans: JsonMap[] }).dbPlans.map((p) => p['id'])).toEqual(['p1', 'p2']);
+  });
+
+  it('sells no made-up plan from the sabji block of a mess without plans', async () => {
+    const { user, navigator } = await openPage(new TestServices(messRow({ subscription_plans: [] })));
+    await user.click(await screen.findByRole('tab', { name: 'Subscription' }));
+    const block = within(screen.getByRole('region', { name: "Today's Sabji" }));
+    expect(block.getByText('No subscription plans available')).toBeInTheDocument();
+    expect(block.queryByText(/₹350|₹1200/)).not.toBeInTheDocument();
+    expect(block.queryByRole('button', { name: 'Subscribe' })).not.toBeInTheDocument();
+    expect(navigator.pushes).toHaveLength(0);
   });
 });
 
@@ -326,11 +339,39 @@ describe('Plans tab', () => {
     expect(first.getByText('per 15 days')).toBeInTheDocument();
     expect(first.getByText('₹46')).toBeInTheDocument();
     const second = within(screen.getByRole('article', { name: 'Full Month plan' }));
-    expect(second.getByText('BEST VALUE')).toBeInTheDocument();
+    // The two plans serve different meals, so neither is a better buy than the other.
+    expect(screen.queryByText('BEST VALUE')).not.toBeInTheDocument();
+    expect(screen.queryByText(/SAVE UP TO/)).not.toBeInTheDocument();
     expect(second.getByText('₹2700')).toBeInTheDocument();
     await user.click(second.getByRole('button', { name: 'Add to Cart: Full Month' }));
     expect(navigator.pushes[0]?.[0]).toBe(SUBSCRIBE_MESS_PLAN_ROUTE);
     expect((navigator.pushes[0]?.[1] as { dbPlans: unknown[] }).dbPlans).toHaveLength(2);
+  });
+
+  it('calls one plan the best value, by the real saving, and promises nothing the app does not do', async () => {
+    const meals = ['breakfast', 'lunch', 'dinner'];
+    const plans = [
+      { id: 'w', name: 'Weekly Plan', price_per_day: 140, total_price: 980, duration_days: 7, meal_types: meals, features: ['3 meals a day'] },
+      { id: 'f', name: 'Fortnight Plan', price_per_day: 130, total_price: 1820, duration_days: 14, meal_types: meals },
+      { id: 'm', name: 'Monthly Plan', price_per_day: 120, total_price: 3600, duration_days: 30, meal_types: meals, is_popular: true },
+    ];
+    const { user } = await openPage(new TestServices(messRow({ subscription_plans: plans })));
+    await openTab(user, 'Plans');
+    const section = within(await screen.findByRole('region', { name: 'Meal Plans' }));
+    expect(section.getByText('SAVE UP TO 14%')).toBeInTheDocument();
+    expect(section.getAllByText('BEST VALUE')).toHaveLength(1);
+    expect(within(section.getByRole('article', { name: 'Monthly Plan plan' })).getByText('BEST VALUE')).toBeInTheDocument();
+    expect(within(section.getByRole('article', { name: 'Fortnight Plan plan' })).getByText('SAVE MORE')).toBeInTheDocument();
+    expect(within(section.getByRole('article', { name: 'Weekly Plan plan' })).queryByText(/BEST VALUE|SAVE MORE/)).not.toBeInTheDocument();
+    expect(section.getByText('3 meals a day')).toBeInTheDocument();
+    expect(screen.queryByText(/Cancel anytime|Pause|Skip meals/)).not.toBeInTheDocument();
+
+    await openTab(user, 'Menu');
+    await user.click(await screen.findByRole('tab', { name: 'Subscription' }));
+    const block = within(screen.getByRole('region', { name: "Today's Sabji" }));
+    expect(block.getByText('SAVE UP TO 14%')).toBeInTheDocument();
+    expect(block.getByText('7 Days • ₹140/day')).toBeInTheDocument();
+    expect(block.getAllByText(/^Save /).map((e) => e.textContent)).toEqual(['Save 7%', 'Save 14%']);
   });
 
   it('shows a plan without a usable price as "Price on request" and offers no way to buy it', async () => {

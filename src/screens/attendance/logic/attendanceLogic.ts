@@ -24,6 +24,11 @@ function textOr(map: JsonMap, key: string): string | null {
   return v === undefined || v === null ? null : String(v);
 }
 
+/** The three-value meal type of a meal set: lunch and dinner (a full day too) is both. */
+function mealTypeOfSet(set: MealSet): MealType {
+  return set.lunch && set.dinner ? MealType.both : set.dinner ? MealType.dinner : MealType.lunch;
+}
+
 export interface ListedSubscription {
   subscription: Subscription;
   messName: string;
@@ -48,7 +53,7 @@ export function historySubscriptions(maps: readonly JsonMap[], now: Date): Liste
         userId: textOr(map, 'user_id') ?? textOr(map, 'customer_id') ?? '',
         messId: textOr(map, 'mess_id') ?? '',
         planDays: wholeOr(map, 'plan_days', 30),
-        mealsIncluded: mealsText.includes('both') || mealsText.includes('lunch_dinner') ? MealType.both : mealsText.includes('dinner') ? MealType.dinner : MealType.lunch,
+        mealsIncluded: mealTypeOfSet(mealSetOf(mealsText)),
         startDate: dateOf(map, 'start_date', now),
         endDate: dateOf(map, 'end_date', now),
         customDayOverrides: [],
@@ -102,7 +107,7 @@ export function activeSubscriptionsWithMeals(maps: readonly JsonMap[], now: Date
         messId: textOr(m, 'mess_id') ?? '',
         planDays: wholeOr(m, 'plan_days', 30),
         // Lunch and dinner are stored as "both" or "lunch_dinner", a full day as "full_day": each serves both.
-        mealsIncluded: set.lunch && set.dinner ? MealType.both : set.dinner ? MealType.dinner : MealType.lunch,
+        mealsIncluded: mealTypeOfSet(set),
         startDate: dateOf(m, 'start_date', now),
         endDate: dateOf(m, 'end_date', now),
         customDayOverrides: [],

@@ -56,11 +56,34 @@ async function insertJson(db: Db, table: string, columns: string, rows: unknown[
   );
 }
 
+// Each plan says what it sells: the meals its meal_types name, and only features the app keeps
+// (no pausing or cancelling, which the app doesn't do). Savings are not written into the text:
+// the pages work them out from the prices.
 const PLAN_SHAPES = [
-  { name: 'Weekly Plan', days: 7, description: 'Lunch and dinner for a week' },
-  { name: 'Fortnight Plan', days: 14, description: 'Two weeks of lunch and dinner, 5% off' },
-  { name: 'Monthly Plan', days: 30, description: 'A month of lunch and dinner, 10% off', popular: true },
+  { name: 'Weekly Plan', days: 7, period: 'for a week' },
+  { name: 'Fortnight Plan', days: 14, period: 'for two weeks' },
+  { name: 'Monthly Plan', days: 30, period: 'for a month', popular: true },
 ];
+
+/** Messes (by position) whose plans serve breakfast as well as lunch and dinner. */
+export const BREAKFAST_PLAN_MESSES = [1, 12];
+
+export function demoPlanMeals(messNumber: number): string[] {
+  return BREAKFAST_PLAN_MESSES.includes(messNumber) ? ['breakfast', 'lunch', 'dinner'] : ['lunch', 'dinner'];
+}
+
+function demoPlanTexts(meals: string[], period: string): { description: string; features: string[] } {
+  const breakfast = meals.includes('breakfast');
+  const what = breakfast ? 'Breakfast, lunch and dinner' : 'Lunch and dinner';
+  return {
+    description: `${what} ${period}`,
+    features: [
+      breakfast ? '3 meals a day: breakfast, lunch and dinner' : '2 meals a day: lunch and dinner',
+      'Check in to each meal with a QR code',
+      'Choose your start date',
+    ],
+  };
+}
 
 // Calendar dates in the students' time zone, whatever clock the server runs on.
 function offsetDays(days: number): string {
@@ -131,10 +154,17 @@ export async function seed(db: Db): Promise<void> {
         timings: n <= 3 ? { Breakfast: '7:30 AM - 9:30 AM', Lunch: '12:30 PM - 2:30 PM', Dinner: '7:30 PM - 9:30 PM' } : null,
         opening_time: '7:30 AM',
         closing_time: '10:00 PM',
+        // Offers name real coupons (the cart takes them); the second one of the first mess has
+        // run out, so the page shows a code that says it has expired.
         offers:
-          n === 2
-            ? [{ title: 'Hostel Special', description: '10% off on monthly plans for JIIT students', code: 'JIIT10', validity: 'Till end of semester', color: '#4CAF50' }]
-            : null,
+          n === 1
+            ? [
+                { title: 'First Order', description: '₹50 off on orders above ₹200', code: 'FIRST50', validity: 'Use it in your cart', color: '#E23744' },
+                { title: 'Old Favourite', description: '10% off, up to ₹50', code: 'OLDIES10', validity: '', color: '#0F8A65' },
+              ]
+            : n === 2
+              ? [{ title: 'Hostel Special', description: '₹30 off on orders above ₹150', code: 'MEAL30', validity: 'Use it in your cart', color: '#4CAF50' }]
+              : null,
         owner_name: m.owner,
         experience: `${5 + (n % 7)} years`,
         specialty: m.cuisines[0]!.replace(/_/g, ' '),
@@ -154,17 +184,16 @@ export async function seed(db: Db): Promise<void> {
   all.forEach((m, i) => {
     m.plans.forEach((price, k) => {
       const shape = PLAN_SHAPES[k]!;
-      const meals = i === 0 || i === 11 ? ['breakfast', 'lunch', 'dinner'] : ['lunch', 'dinner'];
+      const meals = demoPlanMeals(i + 1);
       plans.push({
         id: planId(i + 1, k + 1),
         mess_id: messId(i + 1),
         name: shape.name,
-        description: shape.description,
+        ...demoPlanTexts(meals, shape.period),
         duration_days: shape.days,
         price_per_day: price,
         total_price: price * shape.days,
         meal_types: meals,
-        features: ['Fresh food daily', 'Pause any day', meals.includes('breakfast') ? 'Breakfast included' : 'Lunch and dinner'],
         is_popular: shape.popular === true,
       });
     });
@@ -273,23 +302,24 @@ export async function seed(db: Db): Promise<void> {
   await insertJson(
     db,
     'subscriptions',
-    'id, user_id, customer_id, mess_id, plan_id, plan_name, plan_days, meals_included, start_date, end_date, total_amount, total_price_paid, payment_status, status',
+    'id, user_id, customer_id, mess_id, plan_id, plan_name, plan_days, meals_included, total_meals_purchased, start_date, end_date, total_amount, total_price_paid, payment_status, status',
     [
       {
         id: subId, user_id: me, customer_id: me, mess_id: messId(1), plan_id: planId(1, 3), plan_name: 'Monthly Plan', plan_days: 30,
-        meals_included: 'both', start_date: offsetDays(-10), end_date: offsetDays(19), total_amount: 3600, total_price_paid: 3600,
+        // The first mess's plans serve breakfast too, stored as the purchase stores them.
+        meals_included: 'full_day', total_meals_purchased: 90, start_date: offsetDays(-10), end_date: offsetDays(19), total_amount: 3600, total_price_paid: 3600,
         payment_status: 'completed', status: 'active',
       },
       {
         id: 'a9000000-0000-4000-8000-000000000002', user_id: me, customer_id: me, mess_id: messId(3), plan_id: planId(3, 1), plan_name: 'Weekly Plan',
-        plan_days: 7, meals_included: 'lunch', start_date: offsetDays(-40), end_date: offsetDays(-34), total_amount: 1050, total_price_paid: 1050,
+        plan_days: 7, meals_included: 'both', total_meals_purchased: 14, start_date: offsetDays(-40), end_date: offsetDays(-34), total_amount: 1050, total_price_paid: 1050,
         payment_status: 'completed', status: 'expired',
       },
     ],
   );
   const attendance: unknown[] = [];
   for (let d = -10; d <= 19; d++) {
-    for (const meal of ['lunch', 'dinner']) {
+    for (const meal of ['breakfast', 'lunch', 'dinner']) {
       const past = d < 0;
       attendance.push({
         id: rowId(2, attendance.length + 1),
@@ -299,7 +329,7 @@ export async function seed(db: Db): Promise<void> {
         meal_type: meal,
         status: past ? (d % 3 === 0 ? 'absent' : 'present') : 'notMarked',
         marked_by: past ? 'student' : 'system',
-        marked_at: `${offsetDays(Math.min(d, 0))}T${meal === 'lunch' ? '13' : '20'}:00:00`,
+        marked_at: `${offsetDays(Math.min(d, 0))}T${meal === 'breakfast' ? '08' : meal === 'lunch' ? '13' : '20'}:00:00`,
         synced: true,
       });
     }

@@ -39,11 +39,20 @@ describe('DailyAttendanceEntry.fromJson', () => {
     [{ status: 'late' }, 'status', AttendanceStatus.notMarked],
     [{ status: 'ABSENT' }, 'status', AttendanceStatus.absent],
     [{ meal_type: 'breakfast' }, 'mealType', MealType.both],
+    [{ meal_type: 'breakfast' }, 'mealName', 'breakfast'],
+    [{ meal_type: 'Breakfast' }, 'breakfast', true],
+    [{ meal_type: 'dinner' }, 'mealName', 'dinner'],
+    [{ meal_type: 'both' }, 'breakfast', false],
     [{ meal_type: null }, 'mealType', MealType.lunch],
     [{ marked_by: null }, 'markedBy', 'system'],
     [{ synced: null }, 'isSynced', true],
   ])('%j gives %s = %s', (over, field, value) => {
     expect(DailyAttendanceEntry.fromJson(row(over), NOW)[field as keyof DailyAttendanceEntry]).toBe(value);
+  });
+
+  it('keeps a breakfast row a breakfast through its own text form', () => {
+    const e = DailyAttendanceEntry.fromJson(row({ meal_type: 'breakfast' }), NOW);
+    expect(DailyAttendanceEntry.fromJson(e.toJson(), NOW).mealName).toBe('breakfast');
   });
 
   it('reads unparsable or missing timestamps as the time of reading', () => {

@@ -26,6 +26,12 @@ export interface DailyAttendanceEntryFields {
   isSynced?: boolean | null;
   deviceInfo?: string | null;
   locationHash?: string | null;
+  /** The row is a breakfast (its meal type then reads both, which can't say so). */
+  breakfast?: boolean;
+}
+
+function isBreakfastText(text: string | null): boolean {
+  return text !== null && (text.toLowerCase() === 'breakfast' || text.toLowerCase() === 'mealtype.breakfast');
 }
 
 /** The first of `keys` whose value is present, or undefined when none is. */
@@ -49,6 +55,11 @@ function lenientStamp(json: JsonMap, keys: readonly string[], now: Date): IsoSta
 
 /** One meal of one subscription on one date (a `daily_attendance_entries` row). */
 export class DailyAttendanceEntry {
+  /** The meal's name in lower case: "breakfast", "lunch", "dinner" (or "both"). */
+  get mealName(): string {
+    return this.breakfast ? 'breakfast' : this.mealType;
+  }
+
   readonly attendanceId: string;
   readonly subscriptionId: string;
   /** Local midnight of the stored attendance date. */
@@ -63,6 +74,8 @@ export class DailyAttendanceEntry {
   readonly isSynced: boolean | null;
   readonly deviceInfo: string | null;
   readonly locationHash: string | null;
+  /** A breakfast row of a plan that serves breakfast: shown and counted as breakfast, not as both. */
+  readonly breakfast: boolean;
   readonly #dateStamp: IsoStamp;
   readonly #markedStamp: IsoStamp;
   readonly #createdStamp: IsoStamp;
@@ -87,6 +100,7 @@ export class DailyAttendanceEntry {
     this.isSynced = f.isSynced ?? null;
     this.deviceInfo = f.deviceInfo ?? null;
     this.locationHash = f.locationHash ?? null;
+    this.breakfast = f.breakfast === true;
     Object.freeze(this);
   }
 
@@ -98,11 +112,13 @@ export class DailyAttendanceEntry {
     const dateText = textOf(json, ['date', 'attendance_date']);
     const synced = firstPresent(json, ['isSynced', 'synced']);
     if (synced && typeof synced.value !== 'boolean') throw new JsonFormatError(synced.key, 'a boolean', synced.value);
+    const mealText = textOf(json, ['mealType', 'meal_type']);
     return new DailyAttendanceEntry({
       attendanceId: textOf(json, ['attendanceId', 'attendance_id', 'id']) ?? '',
       subscriptionId: textOf(json, ['subscriptionId', 'subscription_id']) ?? '',
       date: dateText !== null ? parseIsoStrict(dateText) : localStamp(new Date(now.getTime())),
-      mealType: parseMealType(textOf(json, ['mealType', 'meal_type']) ?? 'lunch'),
+      mealType: parseMealType(mealText ?? 'lunch'),
+      breakfast: isBreakfastText(mealText),
       status: parseAttendanceStatus(textOf(json, ['status']) ?? AttendanceStatus.notMarked),
       markedAt: lenientStamp(json, ['markedAt', 'marked_at'], now),
       markedBy: textOf(json, ['markedBy', 'marked_by']) ?? 'system',
@@ -120,7 +136,7 @@ export class DailyAttendanceEntry {
       attendanceId: this.attendanceId,
       subscriptionId: this.subscriptionId,
       date: isoText(this.#dateStamp),
-      mealType: mealTypeText(this.mealType),
+      mealType: this.breakfast ? 'MealType.breakfast' : mealTypeText(this.mealType),
       status: attendanceStatusText(this.status),
       markedAt: isoText(this.#markedStamp),
       markedBy: this.markedBy,

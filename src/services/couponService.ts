@@ -60,4 +60,32 @@ export class CouponService {
     }
     return coupons;
   }
+
+  /**
+   * The coupons stored under these codes, whatever their state (expired ones included), so a
+   * page can tell a code the checkout takes from one it would refuse. Codes match exactly, as
+   * the checkout matches them. A failed query fails with "Failed to load coupons: " and the cause.
+   */
+  async getCouponsByCodes(codes: readonly string[]): Promise<Coupon[]> {
+    const wanted = [...new Set(codes.filter((c) => c !== ''))];
+    if (wanted.length === 0) return [];
+    let rows: unknown[];
+    try {
+      const { data, error } = await this._client.from('coupons').select('*').in('code', wanted);
+      if (error) throw error;
+      rows = (data ?? []) as unknown[];
+    } catch (error) {
+      throw wrapError('Failed to load coupons: ', error);
+    }
+    const coupons: Coupon[] = [];
+    for (const row of rows) {
+      try {
+        if (!isJsonMap(row)) throw new TypeError('not an object');
+        coupons.push(Coupon.fromJson(row));
+      } catch (error) {
+        console.warn(`${TAG} Skipping unreadable coupon ${isJsonMap(row) ? String(row['id']) : ''}: ${toErrorText(error)}`);
+      }
+    }
+    return coupons;
+  }
 }

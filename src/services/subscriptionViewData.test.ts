@@ -51,7 +51,11 @@ describe('subscription view figures', () => {
     [['lunch', 'dinner'], 2],
     [['both'], 2],
     [['Lunch'], 1],
-    [['breakfast', 'lunch'], 1],
+    // A plan with breakfast serves every meal it names.
+    [['breakfast', 'lunch'], 2],
+    ['breakfast_dinner', 2],
+    [['breakfast', 'lunch', 'dinner'], 3],
+    ['full_day', 3],
   ])('plan type %j counts %s meals a day', (planType, m) => {
     expect(mealsPerDay(planType)).toBe(m);
   });

@@ -1,6 +1,7 @@
 import { tryParseIso, wholeDaysBetween } from '../core/utils/dateText';
 import { roundHalfAwayFromZero } from '../core/utils/numberText';
 import { JsonFormatError, isJsonMap, isPresent, type JsonMap } from '../models/jsonRead';
+import { mealCount, mealSetOf, namesBreakfast } from '../models/mealSet';
 
 /**
  * One subscription as the subscription screens show it: the `subscriptions`
@@ -43,8 +44,9 @@ function planTypeText(planType: unknown): string {
 }
 
 function mealsPerDayOfText(text: string): number {
+  // A plan with breakfast serves each meal it names ("breakfast_lunch" is two a day, not one).
+  if (namesBreakfast(text)) return mealCount(mealSetOf(text));
   if ((text.includes('lunch') && text.includes('dinner')) || text === 'both') return 2;
-  if (text === 'full_day' || text === 'all') return 3;
   return 1;
 }
 

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { ANNAPURNA_CODE, cameraShowing, common, openHome, shoot } from './qrCamera';
+import { signInStudent } from './session';
 
 // One browser per file: its fake camera shows one mess's code.
 test.use({ ...common, launchOptions: cameraShowing(ANNAPURNA_CODE) });
@@ -21,6 +22,32 @@ test.describe('QR check-in at a mess with a plan', () => {
     await expect(page.getByText('Attendance marked successfully!')).toBeVisible();
     await expect(page).toHaveURL(/\/customer-home-screen/);
     await shoot(page, 'qr-scan-success');
+  });
+});
+
+test.describe('QR check-in of a breakfast', () => {
+  test('the student’s three-meal plan checks in its breakfast, and the history shows it as breakfast', async ({ page }) => {
+    await signInStudent(page);
+    const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
+    await page.clock.setFixedTime(new Date(`${today}T08:00:00+05:30`));
+    await page.goto('/customer-home-screen');
+    await page.getByRole('button', { name: 'Scan' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Annapurna Tiffin Centre' });
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await expect(dialog.getByText('Breakfast', { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: '5 stars' }).click();
+    await dialog.getByRole('button', { name: 'Mark Attendance' }).click();
+    await expect(page.getByText('Attendance marked successfully!')).toBeVisible();
+
+    await page.goto('/attendance/history');
+    const day = page.locator(`[data-day="${today}"]`);
+    await expect(day).toHaveAttribute('aria-label', /breakfast Present/);
+    await day.click();
+    const details = page.getByRole('region', { name: 'Selected day' });
+    await expect(details.getByText('BREAKFAST')).toBeVisible();
+    await expect(details.getByText('BOTH')).toHaveCount(0);
+    await details.scrollIntoViewIfNeeded();
+    await shoot(page, 'qr-breakfast-history');
   });
 });
 

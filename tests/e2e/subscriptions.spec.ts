@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ANON_KEY, signInStudent } from './session';
 
-// The seeded student's current plan (lunch and dinner, rows for every day) and an old one.
+// The seeded student's current plan (breakfast, lunch and dinner, rows for every day) and an old one.
 const SUBSCRIPTION = 'a9000000-0000-4000-8000-000000000001';
 const MESS = 'Annapurna Tiffin Centre';
 const OLD_MESS = 'Dakshin Bhojanalaya';
@@ -80,7 +80,7 @@ test.describe('subscriptions and attendance', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'My Subscriptions' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Active (1)' })).toBeVisible();
     const card = page.getByRole('list', { name: 'Active subscriptions' }).getByRole('article', { name: MESS });
-    await expect(card.getByText('Both', { exact: true })).toBeVisible();
+    await expect(card.getByText('All Meals', { exact: true })).toBeVisible();
     await expect(card.getByText('18 days left')).toBeVisible();
     await shoot(page, 'list-active');
 

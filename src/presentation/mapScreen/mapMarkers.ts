@@ -1,4 +1,4 @@
-import type { MessModel } from '../../models/messModel';
+import { MessModel } from '../../models/messModel';
 import type { LatLng } from '../../platform/maps';
 import { mapDistanceKm } from './mapDistance';
 
@@ -27,5 +27,5 @@ export function messesInRadiusCount(messes: readonly MessModel[], position: LatL
 }
 
 export function markerSnippet(mess: MessModel): string {
-  return `⭐ ${mess.rating.toFixed(1)} • ${mess.cuisineTypes.join(', ')}`;
+  return `⭐ ${mess.rating.toFixed(1)} • ${mess.cuisineTypes.map(MessModel.formatCuisineType).join(', ')}`;
 }

@@ -100,11 +100,11 @@ describe('selected mess', () => {
     const map = screen.getByTestId('fake-map');
     const marker = within(map).getByText('Campus Bites').closest('li')!;
     expect(marker.getAttribute('data-hue')).toBe('30');
-    expect(within(marker).getByText(/^⭐ \d\.\d • fast_food, snacks$/)).toBeInTheDocument();
+    expect(within(marker).getByText(/^⭐ \d\.\d • Fast Food, Snacks$/)).toBeInTheDocument();
     await user.click(within(marker).getByRole('button'));
     const details = screen.getByRole('region', { name: 'Campus Bites details' });
     expect(within(details).getByText(/^\d\.\d \(\d+\)$/)).toBeInTheDocument();
-    expect(within(details).getByText('fast_food, snacks')).toBeInTheDocument();
+    expect(within(details).getByText('Fast Food, Snacks')).toBeInTheDocument();
 
     await user.click(within(details).getByRole('button', { name: 'Directions' }));
     expect(world.maps.cameraMoves.at(-1)).toEqual({ target: { latitude: 28.6298, longitude: 77.3735 }, zoom: 15, bearing: 0, tilt: 0 });

@@ -299,7 +299,7 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
                   {`${selectedMess.rating.toFixed(1)} (${selectedMess.totalReviews})`}
                 </Box>
                 {selectedMess.cuisineTypes.length > 0 ? (
-                  <Box sx={{ mt: 0.5, fontFamily: FONT_INTER, fontSize: 13, color: TEXT_GREY }}>{selectedMess.cuisineTypes.join(', ')}</Box>
+                  <Box sx={{ mt: 0.5, fontFamily: FONT_INTER, fontSize: 13, color: TEXT_GREY }}>{selectedMess.cuisineTypes.map(MessModel.formatCuisineType).join(', ')}</Box>
                 ) : null}
               </Box>
               <IconButton aria-label="Close" onClick={() => setSelectedMess(null)} size="small">

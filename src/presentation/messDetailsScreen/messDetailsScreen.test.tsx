@@ -7,6 +7,8 @@ import { CartItem } from '../../core/models/cartItem';
 import { registerPlatform } from '../../platform/registry';
 import { FakeHaptics } from '../../platform/hapticsFake';
 import type { JsonMap } from './logic/mapRead';
+import { Coupon } from '../../models/coupon';
+import { localIsoText } from '../../core/utils/dateText';
 
 const now = new Date();
 const hoursAgo = (h: number) => new Date(now.getTime() - h * 3600_000).toISOString();
@@ -44,6 +46,8 @@ class TestServices implements MessDetailsServices {
   reviewError: Error | null = null;
   reviewsSent: Array<{ messId: string; rating: number; comment?: string }> = [];
   loads = 0;
+  coupons: Coupon[] = [];
+  couponCodesAsked: string[][] = [];
   constructor(mess: JsonMap = messRow()) {
     this.mess = mess;
   }
@@ -62,6 +66,10 @@ class TestServices implements MessDetailsServices {
   async removeFromFavorites(id: string) {
     if (this.failFavorites) throw new Error('Remove from favorites failed: offline');
     this.favorites.delete(id);
+  }
+  async getCouponsByCodes(codes: readonly string[]) {
+    this.couponCodesAsked.push([...codes]);
+    return this.coupons.filter((c) => codes.includes(c.code));
   }
   async createReview(input: { messId: string; rating: number; comment?: string }) {
     this.reviewsSent.push(input);
@@ -293,13 +301,26 @@ describe('Menu tab', () => {
     const block = within(screen.getByRole('region', { name: "Today's Sabji" }));
     // The same plan carries the purchase page's price here and on the Plans tab.
     expect(block.getByText('₹683')).toBeInTheDocument();
-    expect(block.getByText('15 Days • ₹46/meal')).toBeInTheDocument();
+    // Per day, in the words of the Plans tab; no saving, as these plans serve different meals.
+    expect(block.getByText('15 Days • ₹46/day')).toBeInTheDocument();
+    expect(block.queryByText(/^Save /)).not.toBeInTheDocument();
+    expect(block.queryByText(/SAVE UP TO/)).not.toBeInTheDocument();
     await user.click(block.getAllByRole('button', { name: 'Subscribe' })[1]!);
     expect(navigator.pushes).toHaveLength(1);
     const [name, arg] = navigator.pushes[0]!;
     expect(name).toBe(SUBSCRIBE_MESS_PLAN_ROUTE);
     expect(arg).toMatchObject({ messId: 'm1', messName: 'Annapurna Mess' });
     expect((arg as { dbPlans: JsonMap[] }).dbPlans.map((p) => p['id'])).toEqual(['p1', 'p2']);
+  });
+
+  it('sells no made-up plan from the sabji block of a mess without plans', async () => {
+    const { user, navigator } = await openPage(new TestServices(messRow({ subscription_plans: [] })));
+    await user.click(await screen.findByRole('tab', { name: 'Subscription' }));
+    const block = within(screen.getByRole('region', { name: "Today's Sabji" }));
+    expect(block.getByText('No subscription plans available')).toBeInTheDocument();
+    expect(block.queryByText(/₹350|₹1200/)).not.toBeInTheDocument();
+    expect(block.queryByRole('button', { name: 'Subscribe' })).not.toBeInTheDocument();
+    expect(navigator.pushes).toHaveLength(0);
   });
 });
 
@@ -318,11 +339,39 @@ describe('Plans tab', () => {
     expect(first.getByText('per 15 days')).toBeInTheDocument();
     expect(first.getByText('₹46')).toBeInTheDocument();
     const second = within(screen.getByRole('article', { name: 'Full Month plan' }));
-    expect(second.getByText('BEST VALUE')).toBeInTheDocument();
+    // The two plans serve different meals, so neither is a better buy than the other.
+    expect(screen.queryByText('BEST VALUE')).not.toBeInTheDocument();
+    expect(screen.queryByText(/SAVE UP TO/)).not.toBeInTheDocument();
     expect(second.getByText('₹2700')).toBeInTheDocument();
     await user.click(second.getByRole('button', { name: 'Add to Cart: Full Month' }));
     expect(navigator.pushes[0]?.[0]).toBe(SUBSCRIBE_MESS_PLAN_ROUTE);
     expect((navigator.pushes[0]?.[1] as { dbPlans: unknown[] }).dbPlans).toHaveLength(2);
+  });
+
+  it('calls one plan the best value, by the real saving, and promises nothing the app does not do', async () => {
+    const meals = ['breakfast', 'lunch', 'dinner'];
+    const plans = [
+      { id: 'w', name: 'Weekly Plan', price_per_day: 140, total_price: 980, duration_days: 7, meal_types: meals, features: ['3 meals a day'] },
+      { id: 'f', name: 'Fortnight Plan', price_per_day: 130, total_price: 1820, duration_days: 14, meal_types: meals },
+      { id: 'm', name: 'Monthly Plan', price_per_day: 120, total_price: 3600, duration_days: 30, meal_types: meals, is_popular: true },
+    ];
+    const { user } = await openPage(new TestServices(messRow({ subscription_plans: plans })));
+    await openTab(user, 'Plans');
+    const section = within(await screen.findByRole('region', { name: 'Meal Plans' }));
+    expect(section.getByText('SAVE UP TO 14%')).toBeInTheDocument();
+    expect(section.getAllByText('BEST VALUE')).toHaveLength(1);
+    expect(within(section.getByRole('article', { name: 'Monthly Plan plan' })).getByText('BEST VALUE')).toBeInTheDocument();
+    expect(within(section.getByRole('article', { name: 'Fortnight Plan plan' })).getByText('SAVE MORE')).toBeInTheDocument();
+    expect(within(section.getByRole('article', { name: 'Weekly Plan plan' })).queryByText(/BEST VALUE|SAVE MORE/)).not.toBeInTheDocument();
+    expect(section.getByText('3 meals a day')).toBeInTheDocument();
+    expect(screen.queryByText(/Cancel anytime|Pause|Skip meals/)).not.toBeInTheDocument();
+
+    await openTab(user, 'Menu');
+    await user.click(await screen.findByRole('tab', { name: 'Subscription' }));
+    const block = within(screen.getByRole('region', { name: "Today's Sabji" }));
+    expect(block.getByText('SAVE UP TO 14%')).toBeInTheDocument();
+    expect(block.getByText('7 Days • ₹140/day')).toBeInTheDocument();
+    expect(block.getAllByText(/^Save /).map((e) => e.textContent)).toEqual(['Save 7%', 'Save 14%']);
   });
 
   it('shows a plan without a usable price as "Price on request" and offers no way to buy it', async () => {
@@ -441,11 +490,19 @@ describe('Reviews tab', () => {
 
 describe('Info tab', () => {
   it('shows the mess facts and leaves out what it lacks', async () => {
-    const { user } = await openPage(new TestServices(messRow({ phone: '+919811122233', facilities: ['Free WiFi', 'Parking space'], is_open: false, status: 'open' })));
+    const { user, services } = await openPage(new TestServices(messRow({ phone: '+919811122233', facilities: ['Free WiFi', 'Parking space'], is_open: false, status: 'open' })));
     await openTab(user, 'Info');
     expect(within(screen.getByRole('region', { name: 'Mess Timings' })).getByText('Closed')).toBeInTheDocument();
-    expect(screen.getByText('FIRST15')).toBeInTheDocument();
+    // The sample codes are no coupon the checkout takes, so no offer is shown.
+    await waitFor(() => expect(services.couponCodesAsked).toEqual([['FIRST15', 'REFER100']]));
+    expect(screen.queryByText('FIRST15')).not.toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Special Offers' })).not.toBeInTheDocument();
     expect(screen.getByText('5 items')).toBeInTheDocument();
+    const menu = within(screen.getByRole('region', { name: "Today's Menu" }));
+    expect(menu.getByText('Lunch & Dinner')).toBeInTheDocument();
+    expect(menu.queryByText('Lunch_dinner')).not.toBeInTheDocument();
+    const samosa = screen.getAllByTestId('todays-menu-dish').find((e) => e.textContent?.includes('Samosa'))!;
+    expect(samosa).toHaveTextContent('SamosaUnavailable');
     expect(screen.getByText('2 plans')).toBeInTheDocument();
     const plans = screen.getAllByTestId('info-plan-card');
     expect(within(plans[0]!).getByText('₹683')).toBeInTheDocument();
@@ -457,6 +514,34 @@ describe('Info tab', () => {
     expect(within(screen.getByRole('region', { name: 'Contact' })).getAllByText('+919811122233')).toHaveLength(2);
     await user.click(screen.getByRole('button', { name: 'Call' }));
     expect(await screen.findByText('Calling +919811122233...')).toBeInTheDocument();
+  });
+
+  it('shows only offers whose code the checkout takes at this mess, and says when one has expired', async () => {
+    const day = 86_400_000;
+    const coupon = (code: string, change: JsonMap = {}) =>
+      Coupon.fromJson({
+        id: code, code, discount_type: 'fixed', discount_value: 30, mess_id: null, is_active: true,
+        valid_from: localIsoText(new Date(now.getTime() - 30 * day)), valid_until: localIsoText(new Date(now.getTime() + 30 * day)),
+        created_at: localIsoText(new Date(now.getTime() - 30 * day)), ...change,
+      });
+    const services = new TestServices(
+      messRow({
+        offers: ['MEAL30', 'OLDIES10', 'NOSUCH', 'ELSEWHERE', 'OWN5', 'PAUSED'].map((code) => ({ title: `Offer ${code}`, code, validity: 'Till Sunday' })),
+      }),
+    );
+    services.coupons = [
+      coupon('MEAL30'),
+      coupon('OLDIES10', { valid_until: localIsoText(new Date(now.getTime() - day)) }),
+      coupon('ELSEWHERE', { mess_id: 'm2' }),
+      coupon('OWN5', { mess_id: 'm1' }),
+      coupon('PAUSED', { is_active: false }),
+    ];
+    const { user } = await openPage(services);
+    await openTab(user, 'Info');
+    const offersCard = within(await screen.findByRole('region', { name: 'Special Offers' }));
+    expect(offersCard.getAllByText(/^Offer /).map((e) => e.textContent)).toEqual(['Offer MEAL30', 'Offer OLDIES10', 'Offer OWN5']);
+    expect(offersCard.getAllByText('Till Sunday')).toHaveLength(2);
+    expect(offersCard.getByText('This code has expired')).toBeInTheDocument();
   });
 
   it('switches to the Plans and Menu tabs from its buttons', async () => {

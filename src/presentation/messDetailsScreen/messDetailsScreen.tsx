@@ -7,6 +7,8 @@ import { asText } from './logic/mapRead';
 import { type LoadedMess, prepareLoadedMess, routeMessId } from './logic/pageLogic';
 import { reviewErrorMessage } from './logic/reviewLogic';
 import { RaviloService } from '../../services/raviloService';
+import { CouponService } from '../../services/couponService';
+import type { Coupon } from '../../models/coupon';
 import { cartProvider, useCart } from '../../core/providers/cartProvider';
 import { AppSnackbar } from '../../core/utils/appSnackbar';
 import { AppColors } from '../../theme/appTheme';
@@ -34,6 +36,8 @@ export interface MessDetailsServices {
   addToFavorites(messId: string): Promise<void>;
   removeFromFavorites(messId: string): Promise<void>;
   createReview(input: { messId: string; rating: number; comment?: string }): Promise<JsonMap>;
+  /** The stored coupons of these codes; the app asks the coupon service. */
+  getCouponsByCodes?(codes: readonly string[]): Promise<Coupon[]>;
 }
 
 /** What the page needs of the navigation stack. */
@@ -201,6 +205,10 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
   };
 
   const openRatingSheet = () => setRatingSheet((s) => ({ open: true, key: s.key + 1 }));
+  const loadCoupons = useCallback(
+    (codes: readonly string[]) => (services.getCouponsByCodes ? services.getCouponsByCodes(codes) : CouponService.instance.getCouponsByCodes(codes)),
+    [services],
+  );
 
   const goToTab = (index: number) => {
     setTab(index);
@@ -294,7 +302,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
               <SubscriptionsTabWidget plans={lists.plans} onSubscribe={() => onSubscribePressed()} messId={messId} messName={messName} messData={messData} />
             ))}
           {tab === 2 && <ReviewsTab reviews={lists.reviews} onWrite={openRatingSheet} />}
-          {tab === 3 && <InfoTab mess={messData} menuItems={lists.menuItems} plans={lists.plans} onRate={openRatingSheet} onGoToTab={goToTab} />}
+          {tab === 3 && <InfoTab mess={messData} menuItems={lists.menuItems} plans={lists.plans} onRate={openRatingSheet} onGoToTab={goToTab} loadCoupons={loadCoupons} />}
         </div>
       </div>
       {cart.itemCount > 0 && (

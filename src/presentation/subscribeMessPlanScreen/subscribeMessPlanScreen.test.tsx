@@ -33,7 +33,10 @@ describe('the owner-plan page', () => {
     expect(screen.getByRole('heading', { name: 'Veg Thali' })).toBeInTheDocument();
     expect(screen.queryByRole('radiogroup', { name: 'Select Plan' })).not.toBeInTheDocument();
     const week = screen.getByRole('radio', { name: /^7 Days .* ₹350 / });
-    expect(screen.getAllByText('BEST VALUE')).toHaveLength(1);
+    // Every duration costs the plan's price per day, shown in the words of the mess page.
+    expect(screen.queryByText('BEST VALUE')).not.toBeInTheDocument();
+    expect(screen.queryByText(/^Save ₹/)).not.toBeInTheDocument();
+    expect(screen.getAllByText('₹50/day')).toHaveLength(3);
 
     await user.click(week);
     // Choosing a duration opens the date picker at once: today through 30 days on.
@@ -88,6 +91,15 @@ describe('the owner-plan page', () => {
     render(<SubscribeMessPlanScreen {...props} now={now} />);
     expect(screen.getByText(NO_PLANS_TEXT)).toBeInTheDocument();
     expect(screen.queryByRole('radio')).not.toBeInTheDocument();
+  });
+
+  it('lists as benefits only what the app does: no cancelling, pausing or made-up saving', async () => {
+    const user = userEvent.setup();
+    render(<SubscribeMessPlanScreen messId="m1" messName="Annapurna" dbPlans={[PLANS[0]!]} now={now} />);
+    await user.click(screen.getByRole('button', { name: 'Subscription Benefits' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Subscription Benefits' }));
+    expect(sheet.getByText('Choose your start date')).toBeInTheDocument();
+    expect(sheet.queryByText(/Cancel anytime|Pause|Save up to|Priority/)).not.toBeInTheDocument();
   });
 
   it('asks for a start date again from the bottom button', async () => {

@@ -16,17 +16,16 @@ import type { SubscribeMessPlanProps, StringKeyedMap } from '../../routes/routeA
 import { SubscriptionCalculator, PRICE_ON_REQUEST } from '../../services/subscriptionCalculator';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { addDays } from '../../screens/subscription/logic/wizardLogic';
-import { cartLine, ddMmm, ddMmmYyyy, durationOptions, mealList, mealsPerDay, optionEnd, type DurationOption } from './logic/ownerPlanLogic';
+import { cartLine, ddMmm, ddMmmYyyy, durationOptions, mealList, optionEnd, type DurationOption } from './logic/ownerPlanLogic';
 
 export const CART_ROUTE = '/cart-screen';
 export const NO_PLANS_TEXT = 'This mess has not set up any plans yet.';
 const RED = '#C62833';
 const GREEN = '#0B6E50';
+// Only what buying a plan here really gives: no cancelling, pausing or priority the app doesn't do.
 const BENEFITS: Array<[string, string]> = [
-  ['savings', 'Save up to 30% on meals'],
   ['payments', 'No daily payment hassle'],
-  ['star', 'Priority meal service'],
-  ['event_busy', 'Cancel anytime'],
+  ['qr_code_scanner', 'Check in to each meal with a QR code'],
   ['event', 'Choose your start date'],
 ];
 
@@ -78,7 +77,6 @@ function PlanCard({ plan, selected, onSelect }: { plan: StringKeyedMap; selected
 }
 
 function DurationCard({ option, index, selected, startDate, onSelect, onPickDate }: { option: DurationOption; index: number; selected: boolean; startDate: Date | null; onSelect: () => void; onPickDate: () => void }) {
-  const perMeal = Math.round(option.price / (option.days * mealsPerDay(option.includedMeals)));
   return (
     <div
       className="owner-plan-duration"
@@ -96,7 +94,7 @@ function DurationCard({ option, index, selected, startDate, onSelect, onPickDate
         </span>
         <span style={{ display: 'block', textAlign: 'right' }}>
           <span style={{ display: 'block', fontWeight: 800, fontSize: 17 }}>₹{option.shownPrice}</span>
-          <span style={{ display: 'block', fontSize: 11, color: '#616161' }}>₹{perMeal}/meal</span>
+          <span style={{ display: 'block', fontSize: 11, color: '#616161' }}>₹{option.perDay}/day</span>
         </span>
       </button>
       {option.popular && <span style={{ position: 'absolute', top: 0, right: 0, background: RED, color: '#FFFFFF', fontSize: 10, fontWeight: 800, padding: '2px 8px', borderBottomLeftRadius: 8 }}>BEST VALUE</span>}

@@ -53,7 +53,7 @@ function HistoryDay(props: PickerDayProps) {
   const entries = byDate.get(localDateText(day));
   const selected = localDateText(day) === localDateText(selectedDay);
   const look = dayCellLook(day, selected, today, entries);
-  const label = entries ? `${dateFullText(day)}: ${entries.map((e) => `${e.mealType} ${STATUS_LOOK[e.status].text}`).join(', ')}` : undefined;
+  const label = entries ? `${dateFullText(day)}: ${entries.map((e) => `${e.mealName} ${STATUS_LOOK[e.status].text}`).join(', ')}` : undefined;
   return (
     <PickerDay
       {...props}
@@ -127,14 +127,14 @@ function DayDetails({ day, entries }: { day: Date; entries: readonly DailyAttend
           const look = STATUS_LOOK[e.status];
           const time = e.status === 'notMarked' ? null : markTimeText(e.markedAt);
           return (
-            <Box key={`${e.attendanceId}-${e.mealType}`} data-testid="day-entry" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '12px', background: look.tint }}>
+            <Box key={`${e.attendanceId}-${e.mealName}`} data-testid="day-entry" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '12px', background: look.tint }}>
               <Box sx={{ width: 36, height: 36, borderRadius: '50%', background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <CustomIconWidget iconName={look.icon} size={22} color={look.color} />
               </Box>
               <Box sx={{ flex: 1 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontFamily: FONT, fontSize: 14, fontWeight: 700, color: '#2E2E2E' }}>
-                  <CustomIconWidget iconName={e.mealType === 'lunch' ? 'wb_sunny' : 'nightlight_round'} size={15} color="#616161" />
-                  {e.mealType.toUpperCase()}
+                  <CustomIconWidget iconName={e.breakfast ? 'free_breakfast' : e.mealType === 'lunch' ? 'wb_sunny' : 'nightlight_round'} size={15} color="#616161" />
+                  {e.mealName.toUpperCase()}
                 </Box>
                 <Box sx={{ fontFamily: FONT, fontSize: 13, fontWeight: 600, color: e.status === 'present' ? '#2E7D32' : e.status === 'absent' ? '#B45309' : '#616161' }}>{look.text}</Box>
               </Box>

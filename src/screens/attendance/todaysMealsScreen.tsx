@@ -9,7 +9,8 @@ import { RaviloService } from '../../services/raviloService';
 import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { DragToRefresh } from '../../widgets/dragToRefresh';
 import { StatusSnackbarHost, useStatusSnackbar } from '../../widgets/statusSnackbar';
-import { activeSubscriptions, daysLeft, markingMealStyle, planLabel, todayDateText, todaysMeals } from './logic/attendanceLogic';
+import { type MarkedSubscription, activeSubscriptionsWithMeals, daysLeft, markingMealStyle, planLabel, todayDateText, todaysMeals } from './logic/attendanceLogic';
+import type { MealName } from '../../models/mealSet';
 
 const ACCENT = '#FF6B6B';
 const FONT = 'Inter, sans-serif';
@@ -32,9 +33,9 @@ function QuickMark({ label, icon, color, text, onClick }: { label: string; icon:
   );
 }
 
-function MealRow({ meal, entries, open, onMark }: { meal: 'Lunch' | 'Dinner'; entries: readonly DailyAttendanceEntry[] | null; open: boolean; onMark: (status: 'present' | 'absent') => void }) {
+function MealRow({ meal, entries, open, onMark }: { meal: MealName; entries: readonly DailyAttendanceEntry[] | null; open: boolean; onMark: (status: 'present' | 'absent') => void }) {
   const style = markingMealStyle(meal);
-  const entry = entries?.find((e) => e.mealType === meal.toLowerCase());
+  const entry = entries?.find((e) => e.mealName === meal.toLowerCase());
   const status = entry?.status ?? AttendanceStatus.notMarked;
   let line: string;
   let lineColor: string;
@@ -77,7 +78,7 @@ function TodaysMealsBody() {
   const snack = useStatusSnackbar();
   const calculator = useRef(new MarkingWindowCalculator()).current;
   const [isLoading, setIsLoading] = useState(true);
-  const [subscriptions, setSubscriptions] = useState<Subscription[]>([]);
+  const [subscriptions, setSubscriptions] = useState<MarkedSubscription[]>([]);
   const [todayAttendance, setTodayAttendance] = useState<TodayRows>(new Map());
   const [loadError, setLoadError] = useState(false);
   const [countdownText, setCountdownText] = useState('');
@@ -88,9 +89,9 @@ function TodaysMealsBody() {
     setIsLoading(true);
     try {
       const now = new Date();
-      const subs = activeSubscriptions(await RaviloService.instance.getUserSubscriptions(), now);
+      const subs = activeSubscriptionsWithMeals(await RaviloService.instance.getUserSubscriptions(), now);
       const rows = new Map<string, readonly DailyAttendanceEntry[] | null>();
-      for (const sub of subs) {
+      for (const { subscription: sub } of subs) {
         try {
           rows.set(sub.subscriptionId, await AttendanceService.instance.fetchAttendanceByDate(sub.subscriptionId, now));
         } catch (error) {
@@ -189,9 +190,9 @@ function TodaysMealsBody() {
             </Box>
           </Box>
           <Box sx={{ fontFamily: FONT, fontSize: 14, fontWeight: 600, color: '#424242' }}>{todayDateText(now, now)}</Box>
-          {subscriptions.map((sub) => {
+          {subscriptions.map(({ subscription: sub, meals: served }) => {
             const left = daysLeft(sub, now);
-            const meals = todaysMeals(sub, now);
+            const meals = todaysMeals(sub, now, served);
             return (
               <Box key={sub.subscriptionId} component="section" aria-label={`Mess ID: ${sub.messId}`} sx={{ borderRadius: '16px', background: '#FFFFFF', boxShadow: '0 2px 10px rgba(0,0,0,0.05)', overflow: 'hidden' }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, background: 'rgba(255, 107, 107, 0.08)' }}>

@@ -9,7 +9,8 @@ import { useMessOffer } from './messOffer';
 import { BRAND_RED, BRAND_RED_TEXT, CentredMessage, GREEN, PrimaryButton, PurchasePage } from './widgets/pageParts';
 
 export const MEAL_SELECTION_ROUTE = '/subscription/meal-selection';
-const BENEFITS = ['Skip meals anytime', 'Daily fresh food', 'No hidden charges', 'Cancel anytime'];
+// Only what the app keeps: meals can't be skipped or a plan cancelled here, so neither is promised.
+const BENEFITS = ['Daily fresh food', 'No hidden charges'];
 
 /** The wizard's first page: a duration of 7, 14 or 30 days, priced at one meal a day. */
 export function PlanSelectionScreen({ messId, messName, subscriptions }: PlanSelectionProps & { subscriptions?: () => SubscriptionService }) {

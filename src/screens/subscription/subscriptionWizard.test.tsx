@@ -99,6 +99,10 @@ describe('plan selection', () => {
     expect(within(month).getByText('₹2430')).toBeInTheDocument();
     expect(within(month).getByText('₹2700')).toBeInTheDocument();
     expect(within(month).getByText('SAVE ₹270')).toBeInTheDocument();
+    // The one best value is the one with the real discount; nothing the app doesn't do is promised.
+    expect(screen.getAllByText('BEST VALUE')).toHaveLength(1);
+    expect(within(month).getByText('BEST VALUE')).toBeInTheDocument();
+    expect(screen.queryByText(/Skip meals|Cancel anytime|Pause/)).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Select a plan to continue' })).toBeDisabled();
     await user.click(screen.getByRole('radio', { name: /2 Weeks/ }));
     await user.click(screen.getByRole('button', { name: 'Continue' }));

@@ -11,6 +11,7 @@ const service = AttendanceService.instance;
 const MINE = 'att-sub-mine';
 const THEIRS = 'att-sub-theirs';
 const CANCELLED = 'att-sub-cancelled';
+const FULL_DAY = 'att-sub-full-day';
 const TODAY = '2025-03-07';
 
 async function insert(table: string, row: Record<string, unknown>) {
@@ -51,6 +52,8 @@ beforeAll(async () => {
   await insert('subscriptions', { ...base, id: MINE, user_id: me, customer_id: me, status: 'active' });
   await insert('subscriptions', { ...base, id: THEIRS, user_id: studentId(2), customer_id: studentId(2), status: 'active' });
   await insert('subscriptions', { ...base, id: CANCELLED, user_id: me, customer_id: me, status: 'cancelled' });
+  await insert('subscriptions', { ...base, id: FULL_DAY, user_id: me, customer_id: me, status: 'active', meals_included: 'full_day', mess_id: messId(2) });
+  await insert('daily_attendance_entries', { subscription_id: FULL_DAY, attendance_date: TODAY, meal_type: 'breakfast', status: 'notMarked', marked_by: 'system' });
   for (const [sub, date, meal] of [
     [MINE, TODAY, 'lunch'],
     [MINE, TODAY, 'dinner'],
@@ -121,12 +124,26 @@ describe('marking a meal', () => {
   });
 
   it.each([
+    // A breakfast closes at 07:00 on the subscription page, not at the 18:00 of other meals.
+    ['detail', '06:59:59', true],
+    ['detail', '07:00:00', false],
+    ['todays_meals', '07:30:00', true],
+    ['todays_meals', '08:30:00', false],
+  ] as const)('a three-meal plan: %s rule, breakfast at %s: stored %s', async (rule, time, stored) => {
+    await serverNow(`${TODAY}T${time}`);
+    const outcome = await mark({ subscriptionId: FULL_DAY, rule, mealType: 'breakfast' });
+    expect(outcome.stored).toBe(stored);
+    if (!outcome.stored && rule === 'detail') expect(outcome.reason).toBe('Marking breakfast closed at 7:00 AM');
+    expect((await rows(FULL_DAY))[0]?.status).toBe(stored ? 'present' : 'notMarked');
+  });
+
+  it.each([
     ['another day', { date: new Date(2025, 2, 8, 7, 0) }, "Only today's meals can be marked"],
     ['a day gone by', { date: new Date(2025, 2, 6, 7, 0) }, "Only today's meals can be marked"],
     ["another student's subscription", { subscriptionId: THEIRS }, 'Subscription not found'],
     ['a subscription that does not exist', { subscriptionId: 'no-such-sub' }, 'Subscription not found'],
     ['a cancelled subscription', { subscriptionId: CANCELLED }, 'This subscription is not active'],
-    ['a meal without a row', { mealType: 'breakfast' }, 'Attendance entry not found'],
+    ['a meal without a row', { mealType: 'snacks' }, 'Attendance entry not found'],
     ['after the cut-off', { mealType: 'lunch', date: new Date(2025, 2, 7, 7, 0), rule: 'todays_meals' as const }, 'The lunch marking window is not open'],
   ])('refuses %s, changes nothing and says why', async (_name, over, reason) => {
     await serverNow(`${TODAY}T07:30:00`);

@@ -58,6 +58,29 @@ describe("today's menu groups", () => {
   });
 
   it.each([
+    ['lunch_dinner', 'Lunch & Dinner'],
+    ['BREAKFAST_LUNCH', 'Breakfast & Lunch'],
+    ['north_indian', 'North indian'],
+    ['lunch sabji', 'Lunch sabji'],
+    ['_', ''],
+  ])('the category %j reads %j, no stored key on screen', (category, name) => {
+    expect(todaysMenuGroups([{ category, name: 'x' }])[0]!.name).toBe(name);
+  });
+
+  it('keeps an unavailable dish listed but marked so', () => {
+    const [group] = todaysMenuGroups([
+      { category: 'lunch', name: 'Kadhi Chawal', isAvailable: false },
+      { category: 'lunch', name: 'Dal', isAvailable: true },
+      { category: 'lunch', name: 'Rice' },
+    ]);
+    expect(group!.dishes.map((d) => [d.name, d.available])).toEqual([
+      ['Kadhi Chawal', false],
+      ['Dal', true],
+      ['Rice', true],
+    ]);
+  });
+
+  it.each([
     ['Lunch Specials', 'wb_sunny_rounded'],
     ['Breakfast & Lunch', 'wb_sunny_outlined'],
     ['Evening Snacks', 'coffee_outlined'],

@@ -1,3 +1,4 @@
+import type { Coupon } from '../../../models/coupon';
 import { type JsonMap, asText, firstPresent, isMap, isTrue } from './mapRead';
 
 export interface TimingRow {
@@ -94,6 +95,29 @@ export function offers(mess: JsonMap): OfferView[] {
   });
 }
 
+export interface CheckedOffer extends OfferView {
+  /** The code's coupon has run out: still shown, so a student who saw it knows why it fails. */
+  expired: boolean;
+}
+
+/**
+ * The offers a student may be shown: only those whose code is a coupon the checkout takes at
+ * this mess (active, started, not used up, of this mess or of every mess), and those that have
+ * expired, marked so. A code with no coupon behind it, or one the checkout refuses for another
+ * reason, is left out: showing it would promise a discount that doesn't exist.
+ */
+export function checkedOffers(list: readonly OfferView[], coupons: readonly Coupon[], messId: string, now: Date): CheckedOffer[] {
+  const byCode = new Map(coupons.map((c) => [c.code, c]));
+  const shown: CheckedOffer[] = [];
+  for (const offer of list) {
+    const coupon = byCode.get(offer.code);
+    if (!coupon || (coupon.messId !== null && coupon.messId !== messId)) continue;
+    if (coupon.isValid(now)) shown.push({ ...offer, expired: false });
+    else if (coupon.isActive && now.getTime() >= coupon.validUntil.date.getTime()) shown.push({ ...offer, expired: true });
+  }
+  return shown;
+}
+
 export function shareLine(mess: JsonMap): { debug: string; message: string } {
   const name = asText(mess['name'], 'This Mess');
   const rating = asText(firstPresent(mess, ['rating', 'average_rating']), '4.5');
@@ -107,20 +131,37 @@ export function callToast(mess: JsonMap): string {
 
 export interface MenuGroup {
   name: string;
-  dishes: Array<{ name: string; price: number; isVeg: boolean }>;
+  dishes: Array<{ name: string; price: number; isVeg: boolean; available: boolean }>;
+}
+
+const MEAL_WORDS = new Set(['breakfast', 'lunch', 'dinner', 'snack', 'snacks']);
+
+/**
+ * A menu category as words: "lunch_dinner" (a dish served at both meals) reads "Lunch & Dinner",
+ * any other key has its underscores read as spaces; then first letter up, the rest down.
+ */
+export function menuGroupName(raw: string): string {
+  const pieces = raw.toLowerCase().split('_').filter((p) => p !== '');
+  if (pieces.length > 1 && pieces.every((p) => MEAL_WORDS.has(p))) {
+    return pieces.map((p) => p.charAt(0).toUpperCase() + p.slice(1)).join(' & ');
+  }
+  const text = raw.includes('_') ? pieces.join(' ') : raw;
+  return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
 }
 
 export function todaysMenuGroups(menu: readonly JsonMap[]): MenuGroup[] {
   const groups = new Map<string, MenuGroup>();
   for (const dish of menu) {
-    const raw = asText(firstPresent(dish, ['category', 'meal_type']), 'Other Items');
-    const name = raw === '' ? '' : raw.charAt(0).toUpperCase() + raw.slice(1).toLowerCase();
+    const name = menuGroupName(asText(firstPresent(dish, ['category', 'meal_type']), 'Other Items'));
     const price = firstPresent(dish, ['price']);
     const veg = firstPresent(dish, ['is_veg', 'isVeg']);
+    const available = firstPresent(dish, ['isAvailable', 'is_available']);
     const entry = {
       name: asText(firstPresent(dish, ['name', 'item_name']), 'Food Item'),
       price: typeof price === 'number' && Number.isFinite(price) ? price : 0,
       isVeg: veg === undefined ? true : veg === true,
+      // Still listed, as the menu has it, but never as if it could be had today.
+      available: available !== false,
     };
     const group = groups.get(name) ?? { name, dishes: [] };
     group.dishes.push(entry);
@@ -181,8 +222,11 @@ function textItems(value: unknown): string[] {
   return Array.isArray(value) ? value.map((v) => asText(v)) : [];
 }
 
+/** Cuisines as words: "north_indian" reads "North Indian". */
 export function cuisineChips(mess: JsonMap): string[] {
-  return textItems(firstPresent(mess, ['cuisine_types', 'cuisines']));
+  return textItems(firstPresent(mess, ['cuisine_types', 'cuisines'])).map((c) =>
+    c.split('_').map((p) => (p === '' ? p : p.charAt(0).toUpperCase() + p.slice(1))).join(' '),
+  );
 }
 
 export function highlightChips(mess: JsonMap): HighlightChip[] {

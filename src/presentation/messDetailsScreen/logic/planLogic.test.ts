@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SubscriptionCalculator } from '../../../services/subscriptionCalculator';
-import { infoPeriod, infoPlanCardData, mealSlotPrice, mealSlots, planCardData, plansTabPeriod, sabjiPlanCards, savingsPercent } from './planLogic';
+import { comparePlans, infoPeriod, infoPlanCardData, mealSlotPrice, mealSlots, planCardData, plansTabPeriod, sabjiPlanCards, saveUpToText } from './planLogic';
 
 // One plan row, three places on the page: each must show what the purchase page will charge.
 describe('one price per plan across the page', () => {
@@ -24,7 +24,7 @@ describe('one price per plan across the page', () => {
     const [sabji] = sabjiPlanCards([plan]);
     expect([tab.total, tab.perDay]).toEqual([total, perDay]);
     expect([info.total, info.perDay]).toEqual([total, perDay]);
-    expect([sabji?.price, sabji?.perMeal]).toEqual([total, perDay]);
+    expect([sabji?.price, sabji?.perDay]).toEqual([total, perDay]);
   });
 });
 
@@ -51,21 +51,37 @@ describe('plan periods', () => {
 
 describe('plan card badges', () => {
   it.each([
-    [{ is_new: true, is_best_seller: true }, 0, 'BEST SELLER'],
-    [{ new: true }, 0, 'NEW'],
-    [{ duration_days: 10 }, 1, 'BEST VALUE'],
-    [{ is_popular: true, duration_days: 10 }, 0, 'BEST VALUE'],
-    [{ is_popular: 'true', duration_days: 10 }, 0, null],
-    [{ price_per_day: 50, duration_days: 30 }, 0, 'SAVE MORE'],
-    // A plan without a price promises no saving.
-    [{ price_per_day: -5, duration_days: 30 }, 0, null],
-    [{ duration_days: 28 }, 0, null],
-  ])('%j at %s shows %s', (plan, index, badge) => {
-    expect(planCardData(plan, index).badge?.text ?? null).toBe(badge);
+    [{ is_new: true, is_best_seller: true }, 'BEST SELLER'],
+    [{ new: true }, 'NEW'],
+    // Nothing to compare a lone plan with: no saving and no best value, whatever its flags.
+    [{ is_popular: true, price_per_day: 50, duration_days: 30 }, null],
+    [{ price_per_day: 50, duration_days: 30 }, null],
+    [{ price_per_day: -5, duration_days: 30 }, null],
+  ])('a lone plan %j shows %s', (plan, badge) => {
+    expect(planCardData(plan, 0).badge?.text ?? null).toBe(badge);
   });
 
-  it('highlights the second plan only', () => {
-    expect([0, 1, 2].map((i) => planCardData({ is_popular: true }, i).highlighted)).toEqual([false, true, false]);
+  // The demo messes' three plans: 140, 130 and 120 a day.
+  const weekly = { name: 'Weekly', price_per_day: 140, duration_days: 7, meal_types: ['lunch', 'dinner'] };
+  const fortnight = { name: 'Fortnight', price_per_day: 130, duration_days: 14, meal_types: ['dinner', 'lunch'] };
+  const monthly = { name: 'Monthly', price_per_day: 120, duration_days: 30, meal_types: ['lunch', 'dinner'], is_popular: true };
+
+  it.each([
+    ['three plans of one kind', [weekly, fortnight, monthly], [0, 7, 14], 2, 'SAVE UP TO 14%', [null, 'SAVE MORE', 'BEST VALUE']],
+    ['the same in another order', [monthly, weekly, fortnight], [14, 0, 7], 0, 'SAVE UP TO 14%', ['BEST VALUE', null, 'SAVE MORE']],
+    ['two plans tied for cheapest', [weekly, { ...monthly, price_per_day: 130 }, fortnight], [0, 7, 7], null, 'SAVE UP TO 7%', [null, 'SAVE MORE', 'SAVE MORE']],
+    ['plans of different meals are not compared', [weekly, { ...monthly, meal_types: ['lunch'] }], [0, 0], null, null, [null, null]],
+    ['a plan without a price is left out', [weekly, { ...monthly, price_per_day: 0 }], [0, 0], null, null, [null, null]],
+    ['a stated total counts per day', [weekly, { total_price: 3000, duration_days: 30, meal_types: ['lunch', 'dinner'] }], [0, 28], 1, 'SAVE UP TO 28%', [null, 'BEST VALUE']],
+  ])('%s', (_name, plans, savings, best, banner, badges) => {
+    const comparison = comparePlans(plans);
+    expect(comparison.savings).toEqual(savings);
+    expect(comparison.bestValue).toBe(best);
+    expect(saveUpToText(comparison)).toBe(banner);
+    const cards = plans.map((p, i) => planCardData(p, i, comparison));
+    expect(cards.map((c) => c.badge?.text ?? null)).toEqual(badges);
+    // At most one plan is highlighted: the best value.
+    expect(cards.filter((c) => c.highlighted)).toHaveLength(best === null ? 0 : 1);
   });
 });
 
@@ -92,25 +108,19 @@ describe('single meals', () => {
 });
 
 describe('sabji plan cards', () => {
-  it('offers the purchase page’s own options while the mess has no plans', () => {
-    expect(sabjiPlanCards([]).map((c) => [c.name, c.price])).toEqual([
-      ['Weekly Plan', 350],
-      ['Monthly Plan', 1200],
+  it('offers no made-up plans while the mess has none', () => {
+    expect(sabjiPlanCards([])).toEqual([]);
+  });
+
+  it('prices per day, and shows a saving only where one plan is cheaper than another', () => {
+    const plans = [
+      { name: 'Weekly Plan', price_per_day: 140, duration_days: 7, meal_types: ['breakfast', 'lunch', 'dinner'] },
+      { name: 'Monthly Plan', price_per_day: 120, duration_days: 30, meal_types: ['breakfast', 'lunch', 'dinner'] },
+    ];
+    expect(sabjiPlanCards(plans)).toEqual([
+      { name: 'Weekly Plan', days: '7 Days', price: 980, perDay: 140, savings: null },
+      { name: 'Monthly Plan', days: '30 Days', price: 3600, perDay: 120, savings: '14%' },
     ]);
-  });
-
-  it.each([
-    [60, 40],
-    [40, 50],
-    [99.5, 1],
-    [99.6, 0],
-    [100, 0],
-    [0, 0],
-  ])('%s a meal saves %s%%', (perMeal, savings) => {
-    expect(savingsPercent(perMeal)).toBe(savings);
-  });
-
-  it('labels the plan length and name', () => {
-    expect(sabjiPlanCards([{ price_per_day: 60, duration_days: 7 }])[0]).toEqual({ name: 'Plan', meals: '7 Days', price: 420, perMeal: 60, savings: '40%' });
+    expect(sabjiPlanCards([{ price_per_day: 60, duration_days: 7 }])[0]).toEqual({ name: 'Plan', days: '7 Days', price: 420, perDay: 60, savings: null });
   });
 });

@@ -115,6 +115,54 @@ export function infoPeriod(days: number): string {
 
 export type PlanBadge = { text: string; icon: string; color: string } | null;
 
+/**
+ * What a mess's plans are worth against each other, by the one plan price rule. A plan saves
+ * against the dearest plan (per day) of the same mess that serves the same meals: that is the
+ * only reference price the mess itself sets. "Best value" is the plan whose price per day is
+ * below every other plan of its meals; at most one plan of the mess carries it (the one saving
+ * most, the first on a tie). A plan without a price, or alone with its meals, saves nothing.
+ */
+export interface PlanComparison {
+  /** Whole per cent saved per day, rounded down so it is never overstated; 0 for none. */
+  savings: number[];
+  /** Position of the best-value plan, or null when no plan is cheaper than all of its kind. */
+  bestValue: number | null;
+  /** The largest saving among the plans, for "SAVE UP TO"; 0 for none. */
+  bestSaving: number;
+}
+
+function mealKey(plan: JsonMap): string {
+  return textList(plan['meal_types'])
+    .map((m) => m.toLowerCase())
+    .sort()
+    .join(',');
+}
+
+export function comparePlans(plans: readonly JsonMap[]): PlanComparison {
+  const perDay = plans.map((plan) => {
+    const price = SubscriptionCalculator.ownerPlanPrice(plan);
+    return price.forSale && price.exactTotal !== null && price.days > 0 ? price.exactTotal / price.days : null;
+  });
+  const keys = plans.map(mealKey);
+  const savings = plans.map(() => 0);
+  let bestValue: number | null = null;
+  plans.forEach((_, i) => {
+    const own = perDay[i];
+    if (own === null || own === undefined) return;
+    const others = perDay.filter((p, j): p is number => j !== i && p !== null && keys[j] === keys[i]);
+    if (others.length === 0) return;
+    const dearest = Math.max(own, ...others);
+    savings[i] = Math.max(0, Math.floor(Number(((1 - own / dearest) * 100).toFixed(6))));
+    if (others.every((p) => own < p) && (bestValue === null || savings[i]! > savings[bestValue]!)) bestValue = i;
+  });
+  return { savings, bestValue, bestSaving: Math.max(0, ...savings) };
+}
+
+/** "SAVE UP TO 14%", or null when no plan of the mess saves anything. */
+export function saveUpToText(comparison: PlanComparison): string | null {
+  return comparison.bestSaving > 0 ? `SAVE UP TO ${comparison.bestSaving}%` : null;
+}
+
 export interface PlanCardData {
   name: string;
   description: string;
@@ -133,18 +181,23 @@ function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map((v) => asText(v)) : [];
 }
 
-export function planCardData(plan: JsonMap, index: number): PlanCardData {
+/**
+ * One card of the Plans tab. The owner's own labels (best seller, new) stand; "BEST VALUE" and
+ * "SAVE MORE" are said only of a plan that is cheaper per day than another of the mess's plans,
+ * and the best-value plan is the one highlighted.
+ */
+export function planCardData(plan: JsonMap, index: number, comparison: PlanComparison = comparePlans([plan])): PlanCardData {
   const price = SubscriptionCalculator.ownerPlanPrice(plan);
-  const highlighted = index === 1;
-  const popular = ['is_popular', 'is_recommended', 'popular'].some((k) => isTrue(plan[k])) || highlighted;
+  const best = comparison.bestValue === index;
+  const saving = comparison.savings[index] ?? 0;
   let badge: PlanBadge = null;
   if (isTrue(plan['is_best_seller']) || isTrue(plan['best_seller'])) {
     badge = { text: 'BEST SELLER', icon: 'local_fire_department', color: '#FF6B35' };
   } else if (isTrue(plan['is_new']) || isTrue(plan['new'])) {
     badge = { text: 'NEW', icon: 'new_releases', color: '#4CAF50' };
-  } else if (popular) {
+  } else if (best) {
     badge = { text: 'BEST VALUE', icon: 'star', color: '#E23744' };
-  } else if (price.forSale && price.days >= 30) {
+  } else if (price.forSale && saving > 0) {
     badge = { text: 'SAVE MORE', icon: 'savings', color: '#0F8A65' };
   }
   return {
@@ -155,7 +208,7 @@ export function planCardData(plan: JsonMap, index: number): PlanCardData {
     perDay: price.perDay,
     period: plansTabPeriod(price.days),
     badge,
-    highlighted,
+    highlighted: best,
     mealTypes: textList(plan['meal_types']),
     features: textList(plan['features']),
   };
@@ -186,35 +239,28 @@ export function infoPlanCardData(plan: JsonMap): InfoPlanCardData {
 
 export interface SabjiPlanCardData {
   name: string;
-  meals: string;
+  days: string;
   price: number | null;
-  perMeal: number | null;
-  savings: string;
+  perDay: number | null;
+  /** "14%", or null when the plan saves nothing against the mess's other plans. */
+  savings: string | null;
 }
 
-/** The purchase page's own built-in options, shown while the mess has set up no plan. */
-export const FALLBACK_SABJI_PLANS: readonly SabjiPlanCardData[] = [
-  { name: 'Weekly Plan', meals: '7 Meals', price: 350, perMeal: 50, savings: '15%' },
-  { name: 'Monthly Plan', meals: '30 Meals', price: 1200, perMeal: 40, savings: '30%' },
-];
-
-/** Saving against a ₹100 meal, capped at 50 %. */
-export function savingsPercent(perMeal: number): number {
-  if (!(perMeal > 0 && perMeal < 100)) return 0;
-  const raw = (1 - perMeal / 100) * 100;
-  return roundHalfAway(Math.min(50, Math.max(0, Number(raw.toFixed(6)))));
-}
-
+/**
+ * The sabji block's plan cards: the mess's own plans, priced and compared as everywhere else
+ * (per day, not per meal). A mess without plans has none: a made-up card would sell nothing.
+ */
 export function sabjiPlanCards(plans: readonly JsonMap[]): SabjiPlanCardData[] {
-  if (plans.length === 0) return [...FALLBACK_SABJI_PLANS];
-  return plans.map((plan) => {
+  const comparison = comparePlans(plans);
+  return plans.map((plan, i) => {
     const price = SubscriptionCalculator.ownerPlanPrice(plan);
+    const saving = comparison.savings[i] ?? 0;
     return {
       name: asText(plan['name'], 'Plan'),
-      meals: `${plainNumberText(price.days)} Days`,
+      days: `${plainNumberText(price.days)} Days`,
       price: price.total,
-      perMeal: price.perDay,
-      savings: `${savingsPercent(price.perDay ?? 0)}%`,
+      perDay: price.perDay,
+      savings: saving > 0 ? `${saving}%` : null,
     };
   });
 }

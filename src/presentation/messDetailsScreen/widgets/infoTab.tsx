@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../logic/mapRead';
 import { asText, plainNumberText } from '../logic/mapRead';
 import {
@@ -6,6 +6,7 @@ import {
   RULES,
   callToast,
   certifications,
+  checkedOffers,
   contactValues,
   cuisineChips,
   facilities,
@@ -21,6 +22,7 @@ import {
 } from '../logic/infoLogic';
 import { infoPlanCardData, planPriceText } from '../logic/planLogic';
 import { CustomIconWidget } from '../../../widgets/customIconWidget';
+import type { Coupon } from '../../../models/coupon';
 import { Icon } from './icon';
 import { ImagePreviewDialog } from './imagePreviewDialog';
 import { RateMessExperienceWidget } from './rateMessExperienceWidget';
@@ -55,9 +57,11 @@ export interface InfoTabProps {
   plans: JsonMap[];
   onRate: () => void;
   onGoToTab: (index: number) => void;
+  /** The stored coupons of the given codes, to tell which offers the checkout takes. */
+  loadCoupons: (codes: readonly string[]) => Promise<Coupon[]>;
 }
 
-export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabProps) {
+export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab, loadCoupons }: InfoTabProps) {
   const toast = usePageToast();
   const [preview, setPreview] = useState<number | null>(null);
   const onCall = () => toast(callToast(mess));
@@ -77,7 +81,22 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabPr
   ];
 
   const open = isOpenNow(mess);
-  const offerList = offers(mess);
+  const candidates = offers(mess);
+  const codesKey = candidates.map((o) => o.code).join('\n');
+  // Null until the codes are checked against the stored coupons: an offer is shown only once the
+  // checkout is known to take its code, and a failed check shows none.
+  const [coupons, setCoupons] = useState<{ key: string; list: Coupon[] } | null>(null);
+  useEffect(() => {
+    let live = true;
+    const codes = codesKey.split('\n');
+    loadCoupons(codes)
+      .then((list) => live && setCoupons({ key: codesKey, list }))
+      .catch(() => live && setCoupons({ key: codesKey, list: [] }));
+    return () => {
+      live = false;
+    };
+  }, [codesKey, loadCoupons]);
+  const offerList = coupons && coupons.key === codesKey ? checkedOffers(candidates, coupons.list, asText(mess['id'], ''), new Date()) : [];
   const groups = todaysMenuGroups(menuItems);
   const owner = ownerInfo(mess);
   const contact = contactValues(mess);
@@ -124,8 +143,8 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabPr
           </div>
         ))}
       </Card>
-      {gap}
-      <Card label="Special Offers" style={{ background: 'linear-gradient(135deg, #FFF8E1, #FFFDF5)', border: '1px solid #FFD54F' }}>
+      {offerList.length > 0 && gap}
+      {offerList.length > 0 && <Card label="Special Offers" style={{ background: 'linear-gradient(135deg, #FFF8E1, #FFFDF5)', border: '1px solid #FFD54F' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
           <span style={{ width: 36, height: 36, borderRadius: 10, background: 'linear-gradient(135deg, #FFB300, #FF6F00)', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
             <Icon name="local_offer_rounded" size={20} color="#FFFFFF" />
@@ -141,13 +160,17 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabPr
               <div style={{ fontWeight: 700, fontSize: 14 }}>{offer.title}</div>
               <div style={{ fontSize: 12, color: '#616161', marginTop: 2 }}>{offer.description}</div>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
-                <span style={{ border: `1px dashed ${offer.color}`, color: '#1A1A1A', background: `${offer.color}14`, borderRadius: 6, padding: '1px 8px', fontSize: 12, fontWeight: 700 }}>{offer.code}</span>
-                <span style={{ fontSize: 11, color: '#616161' }}>{offer.validity}</span>
+                <span style={{ border: `1px dashed ${offer.color}`, color: '#1A1A1A', background: `${offer.color}14`, borderRadius: 6, padding: '1px 8px', fontSize: 12, fontWeight: 700, textDecoration: offer.expired ? 'line-through' : 'none' }}>{offer.code}</span>
+                {offer.expired ? (
+                  <span style={{ fontSize: 11, color: '#C62833', fontWeight: 700 }}>This code has expired</span>
+                ) : (
+                  <span style={{ fontSize: 11, color: '#616161' }}>{offer.validity}</span>
+                )}
               </div>
             </div>
           </div>
         ))}
-      </Card>
+      </Card>}
       {gap}
       {groups.length === 0 ? (
         <Card label="Today's Menu">
@@ -176,12 +199,16 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab }: InfoTabPr
               </div>
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
                 {group.dishes.map((dish, di) => (
-                  <span key={`${dish.name}-${di}`} style={{ display: 'inline-flex', alignItems: 'center', gap: 5, background: '#E8F5EE', borderRadius: 14, padding: '4px 10px', fontSize: 12 }}>
+                  <span key={`${dish.name}-${di}`} data-testid="todays-menu-dish" style={{ display: 'inline-flex', alignItems: 'center', gap: 5, background: dish.available ? '#E8F5EE' : '#F0F0F0', borderRadius: 14, padding: '4px 10px', fontSize: 12 }}>
                     <span role="img" aria-label={dish.isVeg ? 'Vegetarian' : 'Non-vegetarian'} style={{ width: 10, height: 10, border: `1px solid ${dish.isVeg ? GREEN : RED}`, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' }}>
                       <span style={{ width: 5, height: 5, borderRadius: '50%', background: dish.isVeg ? GREEN : RED }} />
                     </span>
-                    <span style={{ fontWeight: 600, color: '#0B6E50' }}>{dish.name}</span>
-                    {dish.price > 0 && <span style={{ color: '#616161', fontSize: 11 }}>₹{plainNumberText(dish.price)}</span>}
+                    <span style={{ fontWeight: 600, color: dish.available ? '#0B6E50' : '#616161', textDecoration: dish.available ? 'none' : 'line-through' }}>{dish.name}</span>
+                    {dish.available ? (
+                      dish.price > 0 && <span style={{ color: '#616161', fontSize: 11 }}>₹{plainNumberText(dish.price)}</span>
+                    ) : (
+                      <span style={{ color: '#616161', fontSize: 11, fontWeight: 700 }}>Unavailable</span>
+                    )}
                   </span>
                 ))}
               </div>

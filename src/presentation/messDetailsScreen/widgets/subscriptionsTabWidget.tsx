@@ -1,5 +1,5 @@
 import type { JsonMap } from '../logic/mapRead';
-import { mealSlotPrice, mealSlots, mealTypeIconName, featureIconName, planCardData, planPriceText, type MealSlot } from '../logic/planLogic';
+import { comparePlans, mealSlotPrice, mealSlots, mealTypeIconName, featureIconName, planCardData, planPriceText, saveUpToText, type MealSlot, type PlanComparison } from '../logic/planLogic';
 import { asText } from '../logic/mapRead';
 import { cartProvider } from '../../../core/providers/cartProvider';
 import { CartItem } from '../../../core/models/cartItem';
@@ -88,8 +88,8 @@ function PlanDetail({ icon, label, value }: { icon: string; label: string; value
   );
 }
 
-function PlanCard({ plan, index, onSubscribe }: { plan: JsonMap; index: number; onSubscribe: (plan: JsonMap) => void }) {
-  const card = planCardData(plan, index);
+function PlanCard({ plan, index, comparison, onSubscribe }: { plan: JsonMap; index: number; comparison: PlanComparison; onSubscribe: (plan: JsonMap) => void }) {
+  const card = planCardData(plan, index, comparison);
   const badge = card.badge;
   return (
     <article
@@ -162,6 +162,8 @@ function PlanCard({ plan, index, onSubscribe }: { plan: JsonMap; index: number; 
 export function SubscriptionsTabWidget({ plans, onSubscribe, messId, messName, messData }: SubscriptionsTabWidgetProps) {
   const toast = usePageToast();
   const slots = mealSlots(messData);
+  const comparison = comparePlans(plans);
+  const saveUpTo = saveUpToText(comparison);
 
   const addMeal = (slot: MealSlot) => {
     lightHaptic();
@@ -218,18 +220,14 @@ export function SubscriptionsTabWidget({ plans, onSubscribe, messId, messName, m
           <div>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <h3 style={{ margin: 0, fontSize: 17, fontWeight: 700 }}>Meal Plans</h3>
-              <span style={{ background: '#C62833', color: '#FFFFFF', borderRadius: 6, padding: '2px 6px', fontSize: 10, fontWeight: 800 }}>SAVE UP TO 30%</span>
+              {saveUpTo && <span style={{ background: '#C62833', color: '#FFFFFF', borderRadius: 6, padding: '2px 6px', fontSize: 10, fontWeight: 800 }}>{saveUpTo}</span>}
             </div>
-            <div style={{ fontSize: 12, color: '#616161' }}>Subscribe &amp; save on daily meals</div>
+            <div style={{ fontSize: 12, color: '#616161' }}>{saveUpTo ? 'Subscribe & save on daily meals' : 'Subscribe to your daily meals'}</div>
           </div>
         </div>
         {plans.map((plan, i) => (
-          <PlanCard key={asText(plan['id'], String(i))} plan={plan} index={i} onSubscribe={onSubscribe} />
+          <PlanCard key={asText(plan['id'], String(i))} plan={plan} index={i} comparison={comparison} onSubscribe={onSubscribe} />
         ))}
-        <div style={{ display: 'flex', gap: 8, alignItems: 'center', background: '#E8F5EE', borderRadius: 12, padding: 12, fontSize: 12, color: '#0B6E50' }}>
-          <Icon name="verified" size={18} color={BRAND_GREEN} />
-          Cancel anytime • Pause &amp; resume • Unlimited meals during subscription
-        </div>
       </section>
     </div>
   );

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { JsonMap } from '../logic/mapRead';
 import { asText, plainNumberText } from '../logic/mapRead';
 import { dishKey, dishPrice } from '../logic/menuLogic';
-import { planPriceText, sabjiPlanCards, type SabjiPlanCardData } from '../logic/planLogic';
+import { comparePlans, planPriceText, sabjiPlanCards, saveUpToText, type SabjiPlanCardData } from '../logic/planLogic';
 import { type SabjiMealData, buildMealLine, dailyMeals, shouldShowMore, todaysSabji } from '../logic/sabjiLogic';
 import { cartProvider, useCart } from '../../../core/providers/cartProvider';
 import { CartItem } from '../../../core/models/cartItem';
@@ -93,15 +93,15 @@ function PlanCard({ card, onSubscribe }: { card: SabjiPlanCardData; onSubscribe:
       <div style={{ flex: 1 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
           <span style={{ fontWeight: 700, fontSize: 15, color: '#1A1A1A' }}>{card.name}</span>
-          {card.price !== null && <span style={{ background: '#FFE08A', color: '#5D4300', borderRadius: 8, padding: '2px 8px', fontSize: 11, fontWeight: 700 }}>Save {card.savings}</span>}
+          {card.savings !== null && <span style={{ background: '#FFE08A', color: '#5D4300', borderRadius: 8, padding: '2px 8px', fontSize: 11, fontWeight: 700 }}>Save {card.savings}</span>}
         </div>
         <div style={{ fontSize: 13, color: '#555555', marginTop: 4 }}>
-          {card.perMeal === null ? card.meals : `${card.meals} • ₹${card.perMeal}/meal`}
+          {card.perDay === null ? card.days : `${card.days} • ₹${card.perDay}/day`}
         </div>
       </div>
       <div style={{ textAlign: 'right' }}>
         <div style={{ color: '#C62833', fontWeight: 800, fontSize: card.price === null ? 14 : 18 }}>{planPriceText(card.price)}</div>
-        <button type="button" onClick={onSubscribe} style={{ marginTop: 6, background: BRAND_RED, color: '#FFFFFF', border: 'none', borderRadius: 8, padding: '6px 14px', fontWeight: 700, cursor: 'pointer' }}>
+        <button type="button" onClick={onSubscribe} disabled={card.price === null} style={{ marginTop: 6, opacity: card.price === null ? 0.5 : 1, background: BRAND_RED, color: '#FFFFFF', border: 'none', borderRadius: 8, padding: '6px 14px', fontWeight: 700, cursor: 'pointer' }}>
           Subscribe
         </button>
       </div>
@@ -110,15 +110,18 @@ function PlanCard({ card, onSubscribe }: { card: SabjiPlanCardData; onSubscribe:
 }
 
 function SubscriptionSection({ plans, onSubscribe }: { plans: JsonMap[]; onSubscribe: () => void }) {
+  const saveUpTo = saveUpToText(comparePlans(plans));
   return (
     <div style={{ padding: '4px 16px 16px' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}>
         <h3 style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>Subscription Plans</h3>
-        <span style={{ background: '#0B6E50', color: '#FFFFFF', borderRadius: 8, padding: '3px 8px', fontSize: 11, fontWeight: 800 }}>SAVE UP TO 30%</span>
+        {saveUpTo && <span style={{ background: '#0B6E50', color: '#FFFFFF', borderRadius: 8, padding: '3px 8px', fontSize: 11, fontWeight: 800 }}>{saveUpTo}</span>}
       </div>
-      {sabjiPlanCards(plans).map((card, i) => (
-        <PlanCard key={`${card.name}-${i}`} card={card} onSubscribe={onSubscribe} />
-      ))}
+      {plans.length === 0 ? (
+        <div style={{ textAlign: 'center', padding: 16, color: '#616161', fontSize: 14 }}>No subscription plans available</div>
+      ) : (
+        sabjiPlanCards(plans).map((card, i) => <PlanCard key={`${card.name}-${i}`} card={card} onSubscribe={onSubscribe} />)
+      )}
     </div>
   );
 }

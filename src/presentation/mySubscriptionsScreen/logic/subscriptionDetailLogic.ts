@@ -1,3 +1,4 @@
+import { mealCount, mealListText, mealNames, mealSetOf, namesBreakfast } from '../../../models/mealSet';
 import { roundHalfAwayFromZero } from '../../../core/utils/numberText';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
 import type { JsonMap } from '../../../models/jsonRead';
@@ -74,16 +75,25 @@ export function statsRow(map: JsonMap): StatsRow {
 export function planMealLabel(planType: unknown): { label: string; icon: string } {
   if (planType === 'lunch') return { label: 'Lunch Only', icon: 'wb_sunny' };
   if (planType === 'dinner') return { label: 'Dinner Only', icon: 'nightlight_round' };
+  // A plan with breakfast is labelled with every meal it serves, never as lunch and dinner.
+  if (namesBreakfast(planType)) {
+    const set = mealSetOf(planType);
+    return mealCount(set) === 1 ? { label: 'Breakfast Only', icon: 'free_breakfast' } : { label: mealListText(set), icon: 'restaurant' };
+  }
   return { label: 'Lunch & Dinner', icon: 'restaurant' };
 }
 
 // ---- today's attendance card ----
 
-export type MealName = 'Lunch' | 'Dinner';
+export type MealName = 'Breakfast' | 'Lunch' | 'Dinner';
 
-/** Lunch unless the plan is dinner only, then Dinner unless it is lunch only. */
+/**
+ * Lunch unless the plan is dinner only, then Dinner unless it is lunch only; a plan with
+ * breakfast lists every meal it serves, breakfast first.
+ */
 export function todaysMealNames(planType: unknown): MealName[] {
   const type = planType ?? 'lunch_dinner';
+  if (namesBreakfast(type)) return mealNames(mealSetOf(type));
   const meals: MealName[] = [];
   if (type !== 'dinner') meals.push('Lunch');
   if (type !== 'lunch') meals.push('Dinner');
@@ -92,11 +102,13 @@ export function todaysMealNames(planType: unknown): MealName[] {
 
 /** The hour from which a meal can no longer be marked on this page. */
 export function cutoffHour(meal: string): number {
-  return meal.toLowerCase() === 'lunch' ? 8 : 18;
+  const m = meal.toLowerCase();
+  return m === 'breakfast' ? 7 : m === 'lunch' ? 8 : 18;
 }
 
 export function cutoffText(meal: string): string {
-  return meal.toLowerCase() === 'lunch' ? '8:00 AM' : '6:00 PM';
+  const m = meal.toLowerCase();
+  return m === 'breakfast' ? '7:00 AM' : m === 'lunch' ? '8:00 AM' : '6:00 PM';
 }
 
 export function isMealOpen(meal: string, now: Date): boolean {
@@ -115,7 +127,7 @@ export interface MealCardState {
 }
 
 export function mealCardState(meal: MealName, entries: readonly DailyAttendanceEntry[], now: Date, isMarking: boolean): MealCardState {
-  const entry = entries.find((e) => e.mealType === meal.toLowerCase()) ?? null;
+  const entry = entries.find((e) => e.mealName === meal.toLowerCase()) ?? null;
   const marked = entry !== null && entry.status !== AttendanceStatus.notMarked;
   const present = marked && entry.status === AttendanceStatus.present;
   const open = isMealOpen(meal, now);

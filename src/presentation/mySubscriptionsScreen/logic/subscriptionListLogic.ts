@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../../models/jsonRead';
+import { mealCount, mealListText, mealSetOf, namesBreakfast } from '../../../models/mealSet';
 import { intOf, isActiveSubscription, textOf } from './subscriptionMapRead';
 
 /** Savings count a fixed ₹10 for every meal bought. */
@@ -23,12 +24,20 @@ export function summaryFigures(list: readonly JsonMap[]): SummaryFigures {
   };
 }
 
-export type MealBadge = { label: 'Lunch' | 'Dinner' | 'Both'; icon: string };
+export type MealBadge = { label: string; icon: string };
 
-/** By exact comparison: only "lunch" and "dinner" name one meal. */
+/**
+ * By exact comparison: only "lunch" and "dinner" name one meal, and the rest is "Both", except a
+ * plan that serves breakfast, which is badged with what it serves ("All Meals" for the three).
+ */
 export function mealTypeBadge(planType: unknown): MealBadge {
   if (planType === 'lunch') return { label: 'Lunch', icon: 'wb_sunny' };
   if (planType === 'dinner') return { label: 'Dinner', icon: 'nightlight_round' };
+  if (namesBreakfast(planType)) {
+    const set = mealSetOf(planType);
+    if (mealCount(set) === 3) return { label: 'All Meals', icon: 'restaurant' };
+    return { label: mealListText(set), icon: mealCount(set) === 1 ? 'free_breakfast' : 'restaurant' };
+  }
   return { label: 'Both', icon: 'restaurant' };
 }
 

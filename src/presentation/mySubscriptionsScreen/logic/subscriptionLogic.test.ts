@@ -18,6 +18,8 @@ const entry = (status: AttendanceStatus, mealType: MealType = MealType.lunch) =>
   return new DailyAttendanceEntry({ attendanceId: 'a', subscriptionId: 's', date: t, mealType, status, markedAt: t, createdAt: t, updatedAt: t });
 };
 const many = (n: number, status: AttendanceStatus) => Array.from({ length: n }, () => entry(status));
+const breakfastEntry = (status: AttendanceStatus) =>
+  DailyAttendanceEntry.fromJson({ id: 'b', subscription_id: 's', attendance_date: '2025-03-07', meal_type: 'breakfast', status }, new Date(2025, 2, 7));
 
 describe('subscription list', () => {
   it('splits by the exact status, whatever the end date, and sums the summary', () => {
@@ -60,6 +62,11 @@ describe('subscription list', () => {
     ['both', 'Both'],
     ['lunch_dinner', 'Both'],
     [undefined, 'Both'],
+    // A plan sold with breakfast is badged as what it serves.
+    ['full_day', 'All Meals'],
+    [['breakfast', 'lunch', 'dinner'], 'All Meals'],
+    ['breakfast', 'Breakfast'],
+    ['breakfast_lunch', 'Breakfast & Lunch'],
   ])('plan type %s shows the %s badge', (planType, label) => {
     expect(mealTypeBadge(planType ?? 'lunch_dinner').label).toBe(label);
   });
@@ -119,6 +126,9 @@ describe('subscription detail', () => {
     ['both', 'Lunch & Dinner', ['Lunch', 'Dinner']],
     ['lunch_dinner', 'Lunch & Dinner', ['Lunch', 'Dinner']],
     [undefined, 'Lunch & Dinner', ['Lunch', 'Dinner']],
+    ['full_day', 'Breakfast, Lunch & Dinner', ['Breakfast', 'Lunch', 'Dinner']],
+    ['breakfast_dinner', 'Breakfast & Dinner', ['Breakfast', 'Dinner']],
+    ['breakfast', 'Breakfast Only', ['Breakfast']],
   ])('plan type %s: %s, today %j', (planType, label, meals) => {
     expect(planMealLabel(planType ?? 'lunch_dinner').label).toBe(label);
     expect(todaysMealNames(planType)).toEqual(meals);
@@ -134,6 +144,11 @@ describe('subscription detail', () => {
     ['Lunch', [entry(AttendanceStatus.absent)], '09:00', false, 'Marked Absent', 'absent'],
     ['Dinner', [entry(AttendanceStatus.present)], '07:00', false, 'Not marked yet', 'buttons'],
     ['Lunch', [entry(AttendanceStatus.present, MealType.both)], '07:00', false, 'Not marked yet', 'buttons'],
+    // A breakfast closes at 7:00 and is found by its own row, not by a "both" one.
+    ['Breakfast', [], '06:59', false, 'Not marked yet', 'buttons'],
+    ['Breakfast', [], '07:00', false, 'Cutoff passed (7:00 AM)', 'closed'],
+    ['Breakfast', [breakfastEntry(AttendanceStatus.present)], '09:00', false, 'Marked Present ✓', 'present'],
+    ['Lunch', [breakfastEntry(AttendanceStatus.present)], '07:00', false, 'Not marked yet', 'buttons'],
   ] as const)('%s with %j at %s (marking %s): %s', (meal, entries, time, marking, line, side) => {
     const [h, m] = time.split(':').map(Number);
     const state = mealCardState(meal, entries, new Date(2025, 2, 7, h, m), marking);

@@ -35,7 +35,7 @@ function MarkButton({ color, icon, label, meal, onClick }: { color: string; icon
 
 function MealCard({ meal, props }: { meal: MealName; props: TodaysAttendanceCardProps }) {
   const state = mealCardState(meal, props.entries, props.now, props.isMarking);
-  const iconColor = state.iconGreyed ? '#9E9E9E' : meal === 'Lunch' ? '#F59E0B' : '#5C6BC0';
+  const iconColor = state.iconGreyed ? '#9E9E9E' : meal === 'Breakfast' ? '#FF9800' : meal === 'Lunch' ? '#F59E0B' : '#5C6BC0';
   let side;
   switch (state.side) {
     case 'buttons':
@@ -71,7 +71,7 @@ function MealCard({ meal, props }: { meal: MealName; props: TodaysAttendanceCard
       sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '12px', background: state.tint }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '10px', background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <CustomIconWidget iconName={meal === 'Lunch' ? 'wb_sunny' : 'nightlight_round'} size={22} color={iconColor} />
+        <CustomIconWidget iconName={meal === 'Breakfast' ? 'free_breakfast' : meal === 'Lunch' ? 'wb_sunny' : 'nightlight_round'} size={22} color={iconColor} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontFamily: FONT, fontSize: 15, fontWeight: 700, color: '#2E2E2E' }}>{meal}</Box>

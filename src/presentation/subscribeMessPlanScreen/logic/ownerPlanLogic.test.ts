@@ -20,11 +20,13 @@ describe('duration options', () => {
     durationOptions(plan).map((o) => [o.days, o.shownPrice, o.savings, o.perDay, o.popular, o.description]);
 
   it.each([
-    ['₹50 a day for 30 days', { price_per_day: 50, duration_days: 30 }, [[7, 350, 70, 50, false, 'Quick trial pack'], [14, 700, 140, 50, false, 'Perfect for trying out'], [30, 1500, 300, 50, true, 'Most popular choice']]],
-    ['₹45 a day for 20 days', { price_per_day: 45, duration_days: 20 }, [[7, 315, 63, 45, false, 'Quick trial pack'], [14, 630, 126, 45, false, 'Perfect for trying out'], [20, 900, 180, 45, true, 'Full plan duration']]],
-    ['a half rupee goes up', { price_per_day: 40.5, duration_days: 7 }, [[7, 284, 56, 41, false, 'Quick trial pack']]],
+    // Every duration costs the plan's price per day: no saving against a made-up list price,
+    // and no duration is a better buy than another.
+    ['₹50 a day for 30 days', { price_per_day: 50, duration_days: 30 }, [[7, 350, 0, 50, false, 'Quick trial pack'], [14, 700, 0, 50, false, 'Perfect for trying out'], [30, 1500, 0, 50, false, 'Most popular choice']]],
+    ['₹45 a day for 20 days', { price_per_day: 45, duration_days: 20 }, [[7, 315, 0, 45, false, 'Quick trial pack'], [14, 630, 0, 45, false, 'Perfect for trying out'], [20, 900, 0, 45, false, 'Full plan duration']]],
+    ['a half rupee goes up', { price_per_day: 40.5, duration_days: 7 }, [[7, 284, 0, 41, false, 'Quick trial pack']]],
     // A stated total is the plan's price; shorter options cost its per-day share.
-    ['₹750 for 28 days', { total_price: 750, duration_days: 28 }, [[7, 188, 37, 27, false, 'Quick trial pack'], [14, 375, 75, 27, false, 'Perfect for trying out'], [28, 750, 150, 27, true, 'Full plan duration']]],
+    ['₹750 for 28 days', { total_price: 750, duration_days: 28 }, [[7, 188, 0, 27, false, 'Quick trial pack'], [14, 375, 0, 27, false, 'Perfect for trying out'], [28, 750, 0, 27, false, 'Full plan duration']]],
   ])('%s', (_name, plan, expected) => {
     expect(summary(plan)).toEqual(expected);
   });

@@ -42,20 +42,19 @@ export function durationOptions(plan: PlanRow): DurationOption[] {
   const price = SubscriptionCalculator.ownerPlanPrice(plan);
   if (!price.forSale || price.exactTotal === null || price.perDay === null) return [];
   const name = typeof plan['name'] === 'string' ? plan['name'] : 'Subscription';
-  const perDayExact = price.exactTotal / price.days;
   return durationDays(price.days).map((d) => {
     const exact = SubscriptionCalculator.ownerPlanOptionPrice(plan, d)!;
-    const shown = wholeRupees(exact);
-    const listPrice = wholeRupees(Number((perDayExact * 1.2 * d).toFixed(6)));
     return {
       name: `${d} Days`,
       days: d,
       price: exact,
-      shownPrice: shown,
+      shownPrice: wholeRupees(exact),
       perDay: price.perDay!,
-      savings: Math.max(0, listPrice - shown),
+      // Every duration costs the plan's own price per day, so none saves against another and
+      // none is a better buy: a saving against a made-up list price would be a false figure.
+      savings: 0,
       description: DESCRIPTIONS[d] ?? 'Full plan duration',
-      popular: !(d === 7 || d === 14),
+      popular: false,
       basePlanName: name,
       basePlanId: plan['id'] === undefined || plan['id'] === null ? null : String(plan['id']),
       includedMeals: mealList(plan),
@@ -73,13 +72,6 @@ export function mealTypeText(includedMeals: unknown): string {
   if (has('dinner')) return 'dinner';
   if (has('breakfast')) return 'breakfast';
   return 'lunch_dinner';
-}
-
-/** How many meals a day the plan serves (a list naming none of the three serves lunch and dinner). */
-export function mealsPerDay(includedMeals: unknown): number {
-  const list = Array.isArray(includedMeals) ? includedMeals : [];
-  const n = ALL_MEALS.filter((m) => list.includes(m)).length;
-  return n > 0 ? n : 2;
 }
 
 /** "05 Jan 2026". */

@@ -4,6 +4,7 @@ import { AttendanceStatus, CustomDayOverride, MealType, Subscription, Subscripti
 import {
   DAY_COLORS,
   activeSubscriptions,
+  activeSubscriptionsWithMeals,
   attendanceCounts,
   calendarPeriod,
   clampDay,
@@ -112,6 +113,9 @@ describe('calendar', () => {
 
   it('day details: lunch first, mark time on the 12-hour clock, none just after midnight, full date', () => {
     expect(lunchFirst([entry(5, present, MealType.dinner), entry(5, absent)]).map((e) => e.mealType)).toEqual(['lunch', 'dinner']);
+    // A breakfast row reads as breakfast and comes first, not as "both".
+    const breakfast = DailyAttendanceEntry.fromJson({ id: 'b', subscription_id: 's', attendance_date: '2025-03-05', meal_type: 'breakfast', status: 'present' }, NOW);
+    expect(lunchFirst([entry(5, present, MealType.dinner), breakfast, entry(5, absent)]).map((e) => e.mealName)).toEqual(['breakfast', 'lunch', 'dinner']);
     expect([new Date(2025, 2, 5, 0, 40), new Date(2025, 2, 5, 12, 5), new Date(2025, 2, 5, 9, 7), new Date(2025, 2, 5, 21, 30)].map(markTimeText)).toEqual([
       null, '12:05 PM', '9:07 AM', '9:30 PM',
     ]);
@@ -158,6 +162,23 @@ describe('marking page', () => {
     ['an override with lunch only', sub({ customDayOverrides: [new CustomDayOverride({ date: new Date(2025, 2, 7), lunchIncluded: true, dinnerIncluded: false })] }), ['Lunch']],
   ])('%s serves %j today', (_name, s, meals) => {
     expect(todaysMeals(s, NOW)).toEqual(meals);
+  });
+
+  it.each([
+    ['full_day', ['Breakfast', 'Lunch', 'Dinner']],
+    ['breakfast_dinner', ['Breakfast', 'Dinner']],
+    ['both', ['Lunch', 'Dinner']],
+    ['lunch', ['Lunch']],
+    [null, ['Lunch', 'Dinner']],
+  ])('a plan stored as %j is marked for %j today', (meals, names) => {
+    const [listed] = activeSubscriptionsWithMeals([{ id: 'x', status: 'active', start_date: '2025-03-01', end_date: '2025-03-30', meals_included: meals }], NOW);
+    expect(todaysMeals(listed!.subscription, NOW, listed!.meals)).toEqual(names);
+  });
+
+  it("keeps a three-meal plan's breakfast on a day whose override picks lunch only", () => {
+    const [listed] = activeSubscriptionsWithMeals([{ id: 'x', status: 'active', start_date: '2025-03-01', end_date: '2025-03-30', meals_included: 'full_day' }], NOW);
+    const s = sub({ customDayOverrides: [new CustomDayOverride({ date: new Date(2025, 2, 7), lunchIncluded: true, dinnerIncluded: false })] });
+    expect(todaysMeals(s, NOW, listed!.meals)).toEqual(['Breakfast', 'Lunch']);
   });
 
   it('days left drop the fraction: 0 on the last day, orange from 3 down', () => {

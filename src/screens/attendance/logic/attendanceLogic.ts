@@ -2,6 +2,7 @@ import { format, isSameDay } from 'date-fns';
 import { localDateText, localMidnight, tryParseIso, wholeDaysBetween } from '../../../core/utils/dateText';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
 import { JsonFormatError, type JsonMap } from '../../../models/jsonRead';
+import { type MealName, type MealSet, mealNames, mealSetOf } from '../../../models/mealSet';
 import { AttendanceStatus, MealType, Subscription, SubscriptionStatus } from '../../../models/subscriptionModels';
 
 // ---- subscriptions of the attendance screens ----
@@ -21,6 +22,11 @@ function wholeOr(map: JsonMap, key: string, fallback: number): number {
 function textOr(map: JsonMap, key: string): string | null {
   const v = map[key];
   return v === undefined || v === null ? null : String(v);
+}
+
+/** The three-value meal type of a meal set: lunch and dinner (a full day too) is both. */
+function mealTypeOfSet(set: MealSet): MealType {
+  return set.lunch && set.dinner ? MealType.both : set.dinner ? MealType.dinner : MealType.lunch;
 }
 
 export interface ListedSubscription {
@@ -47,7 +53,7 @@ export function historySubscriptions(maps: readonly JsonMap[], now: Date): Liste
         userId: textOr(map, 'user_id') ?? textOr(map, 'customer_id') ?? '',
         messId: textOr(map, 'mess_id') ?? '',
         planDays: wholeOr(map, 'plan_days', 30),
-        mealsIncluded: mealsText.includes('both') || mealsText.includes('lunch_dinner') ? MealType.both : mealsText.includes('dinner') ? MealType.dinner : MealType.lunch,
+        mealsIncluded: mealTypeOfSet(mealSetOf(mealsText)),
         startDate: dateOf(map, 'start_date', now),
         endDate: dateOf(map, 'end_date', now),
         customDayOverrides: [],
@@ -68,6 +74,16 @@ export function historySubscriptions(maps: readonly JsonMap[], now: Date): Liste
  * spellings and ending today or later, latest start first.
  */
 export function activeSubscriptions(maps: readonly JsonMap[], now: Date): Subscription[] {
+  return activeSubscriptionsWithMeals(maps, now).map((s) => s.subscription);
+}
+
+export interface MarkedSubscription {
+  subscription: Subscription;
+  /** The meals it serves, breakfast included (which the three-value meal type can't hold). */
+  meals: MealSet;
+}
+
+export function activeSubscriptionsWithMeals(maps: readonly JsonMap[], now: Date): MarkedSubscription[] {
   const today = localDateText(now);
   const rows = maps.filter((m) => {
     const status = m['status'];
@@ -76,20 +92,22 @@ export function activeSubscriptions(maps: readonly JsonMap[], now: Date): Subscr
   });
   const withStart = rows.map((m) => ({ m, start: textOr(m, 'start_date') }));
   withStart.sort((a, b) => (a.start === null ? (b.start === null ? 0 : 1) : b.start === null ? -1 : a.start < b.start ? 1 : a.start > b.start ? -1 : 0));
-  const list: Subscription[] = [];
+  const list: MarkedSubscription[] = [];
   for (const { m } of withStart) {
     const id = textOr(m, 'id') ?? textOr(m, 'subscription_id');
     if (!id) continue;
     const meals = m['meals_included'];
     const paid = m['total_price_paid'] ?? m['total_amount'];
-    list.push(
-      new Subscription({
+    const set = mealSetOf(meals ?? 'both');
+    list.push({
+      meals: set,
+      subscription: new Subscription({
         subscriptionId: id,
         userId: textOr(m, 'user_id') ?? textOr(m, 'customer_id') ?? '',
         messId: textOr(m, 'mess_id') ?? '',
         planDays: wholeOr(m, 'plan_days', 30),
-        // A plan of lunch and dinner is stored as "both" or "lunch_dinner"; either serves both meals.
-        mealsIncluded: meals === 'both' || meals === 'lunch_dinner' ? MealType.both : meals === 'dinner' ? MealType.dinner : MealType.lunch,
+        // Lunch and dinner are stored as "both" or "lunch_dinner", a full day as "full_day": each serves both.
+        mealsIncluded: mealTypeOfSet(set),
         startDate: dateOf(m, 'start_date', now),
         endDate: dateOf(m, 'end_date', now),
         customDayOverrides: [],
@@ -101,7 +119,7 @@ export function activeSubscriptions(maps: readonly JsonMap[], now: Date): Subscr
         createdAt: dateOf(m, 'created_at', now),
         totalMealsConsumed: wholeOr(m, 'total_meals_consumed', 0),
       }),
-    );
+    });
   }
   return list;
 }
@@ -241,9 +259,13 @@ export function dayCellLook(day: Date, selected: boolean, today: Date, entries: 
   return { fill, text, border, bold: selected || isToday || has };
 }
 
-/** Lunch entries first, the rest in their order. */
+/** Breakfast, then lunch, then the rest in their order: the day's meals as they are served. */
 export function lunchFirst(entries: readonly DailyAttendanceEntry[]): DailyAttendanceEntry[] {
-  return [...entries.filter((e) => e.mealType === MealType.lunch), ...entries.filter((e) => e.mealType !== MealType.lunch)];
+  return [
+    ...entries.filter((e) => e.breakfast),
+    ...entries.filter((e) => !e.breakfast && e.mealType === MealType.lunch),
+    ...entries.filter((e) => !e.breakfast && e.mealType !== MealType.lunch),
+  ];
 }
 
 /** "9:07 AM"; none for a mark in the hour after midnight (a row's unset time). */
@@ -268,17 +290,22 @@ export const STATUS_LOOK: Record<AttendanceStatus, { icon: string; color: string
 
 // ---- the marking-window page ----
 
-/** The meals a subscription serves today: none outside its period; a day's override decides over the plan. */
-export function todaysMeals(sub: Subscription, now: Date): Array<'Lunch' | 'Dinner'> {
+/**
+ * The meals a subscription serves today, in the day's order: none outside its period; a day's
+ * override decides over the plan's lunch and dinner. Breakfast comes only from a plan that
+ * serves it (`meals`, when the caller knows it).
+ */
+export function todaysMeals(sub: Subscription, now: Date, meals?: MealSet): MealName[] {
   const today = localDateText(now);
   if (today < localDateText(sub.startDate) || today > localDateText(sub.endDate)) return [];
+  const list: MealName[] = meals?.breakfast ? ['Breakfast'] : [];
   const override = sub.customDayOverrides.find((o) => localDateText(o.date) === today);
   if (override) {
-    const meals: Array<'Lunch' | 'Dinner'> = [];
-    if (override.lunchIncluded) meals.push('Lunch');
-    if (override.dinnerIncluded) meals.push('Dinner');
-    return meals;
+    if (override.lunchIncluded) list.push('Lunch');
+    if (override.dinnerIncluded) list.push('Dinner');
+    return list;
   }
+  if (meals) return mealNames(meals);
   if (sub.mealsIncluded === MealType.lunch) return ['Lunch'];
   if (sub.mealsIncluded === MealType.dinner) return ['Dinner'];
   return ['Lunch', 'Dinner'];

@@ -101,6 +101,7 @@ test.describe('the main road with the console open', () => {
 
     await page.getByRole('navigation').getByRole('button', { name: 'Scan' }).click();
     await expect(page).toHaveURL(/\/scan-qr-code-screen$/);
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
     await shoot(page, '06-qr');
     await page.goBack();
     await page.getByRole('button', { name: /^Notifications/ }).click();

@@ -41,6 +41,8 @@ function listen(page: Page, origin: string, heard: Heard[]): void {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // A screen's code is fetched when it is first opened; shoot the screen, not its spinner.
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   await animationsSettled(page);
   await page.screenshot({ path: `test-results/walk-${name}.png` });
 }
@@ -114,9 +116,11 @@ test.describe('the main road with the console open', () => {
     await page.goBack();
     await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
     await expect(page).toHaveURL(/\/customer-profile-screen$/);
+    await expect(page.getByRole('button', { name: /^My Orders/ })).toBeVisible();
     await shoot(page, '09-profile');
     await page.getByRole('button', { name: /^My Orders/ }).click();
     await expect(page).toHaveURL(/\/my-orders-screen$/);
+    await expect(page.getByRole('tab', { name: /^Active/ })).toBeVisible();
     await shoot(page, '10-orders');
     await page.goBack();
     await page.getByRole('button', { name: /^Settings/ }).click();

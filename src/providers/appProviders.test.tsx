@@ -7,6 +7,10 @@ import { MessProvider } from './messProvider';
 import { MessRepository } from '../repositories/messRepository';
 import { DailyMenuService } from '../services/dailyMenuService';
 import { SupabaseService } from '../services/supabaseService';
+import { WalletService } from '../services/walletService';
+import { SubscriptionService } from '../services/subscriptionService';
+import { AuthService } from '../services/authService';
+import { UserSubscriptionProvider } from './userSubscriptionProvider';
 import { registerPlatform } from '../platform/registry';
 import { MemoryKeyValueStorage } from '../platform/keyValueStorageFake';
 import { FakePhoneVerification } from '../platform/phoneVerificationFake';
@@ -60,5 +64,13 @@ describe('root state holders', () => {
     expect(mess.repository).toBe(MessRepository.instance);
     expect(MessRepository.instance.dailyMenuService).toBe(DailyMenuService.instance);
     expect(mess.messes).toEqual([]);
+  });
+
+  it('makes the wallet, subscription and mess holders with the services they stand for', () => {
+    expect(WalletProvider.instance.walletService).toBe(WalletService.instance);
+    expect(WalletProvider.instance.authService).toBe(AuthService.instance);
+    expect(UserSubscriptionProvider.instance.subscriptionService).toBe(SubscriptionService.instance);
+    expect(UserSubscriptionProvider.instance.authService).toBe(AuthService.instance);
+    expect(MessRepository.instance.subscriptionService).toBe(SubscriptionService.instance);
   });
 });

@@ -1,4 +1,5 @@
 import { AuthService } from '../services/authService';
+import { SubscriptionService } from '../services/subscriptionService';
 import type { Subscription } from '../models/subscriptionModels';
 import { ChangeNotifier } from './changeNotifier';
 
@@ -11,12 +12,14 @@ export class UserSubscriptionProvider extends ChangeNotifier {
     return UserSubscriptionProvider._instance;
   }
 
+  readonly subscriptionService: SubscriptionService;
   readonly authService: AuthService;
   readonly activeSubscriptions: readonly Subscription[] = [];
   readonly pastSubscriptions: readonly Subscription[] = [];
 
   private constructor() {
     super();
+    this.subscriptionService = SubscriptionService.instance;
     this.authService = AuthService.instance;
   }
 }

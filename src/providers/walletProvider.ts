@@ -1,4 +1,5 @@
 import { AuthService } from '../services/authService';
+import { WalletService } from '../services/walletService';
 import type { JsonMap } from '../models/jsonRead';
 import { ChangeNotifier } from './changeNotifier';
 
@@ -11,12 +12,14 @@ export class WalletProvider extends ChangeNotifier {
     return WalletProvider._instance;
   }
 
+  readonly walletService: WalletService;
   readonly authService: AuthService;
   readonly transactions: readonly JsonMap[] = [];
   readonly recentTransactions: readonly JsonMap[] = [];
 
   private constructor() {
     super();
+    this.walletService = WalletService.instance;
     this.authService = AuthService.instance;
   }
 }

@@ -2,6 +2,7 @@ import type { JsonMap } from '../models/jsonRead';
 import type { MessModel } from '../models/messModel';
 import { DailyMenuService } from '../services/dailyMenuService';
 import { RaviloService } from '../services/raviloService';
+import { SubscriptionService } from '../services/subscriptionService';
 
 type Listener<T> = (value: T) => void;
 
@@ -30,6 +31,7 @@ export class MessRepository {
 
   readonly raviloService: RaviloService;
   readonly dailyMenuService: DailyMenuService;
+  readonly subscriptionService: SubscriptionService;
   readonly messCache = new Map<string, MessModel>();
   readonly menuCache = new Map<string, JsonMap[]>();
   readonly plansCache = new Map<string, JsonMap[]>();
@@ -39,5 +41,6 @@ export class MessRepository {
   private constructor() {
     this.raviloService = RaviloService.instance;
     this.dailyMenuService = DailyMenuService.instance;
+    this.subscriptionService = SubscriptionService.instance;
   }
 }

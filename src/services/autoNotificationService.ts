@@ -272,7 +272,9 @@ export class AutoNotificationService {
     // A change heard for a student who has since signed out belongs to nobody here.
     if (studentId !== forStudent) return;
     try {
-      const { error } = await this.client().from('notifications').insert({
+      // Another tab, or an earlier sweep, may have written this change's row already: a
+      // duplicate is expected here, so it is skipped in the database instead of refused.
+      const { error } = await this.client().from('notifications').upsert({
         user_id: studentId,
         title: draft.title,
         message: draft.message,
@@ -281,7 +283,7 @@ export class AutoNotificationService {
         is_read: false,
         created_at: localIsoText(this.now()),
         dedup_key: draft.dedupKey,
-      });
+      }, { onConflict: 'user_id,dedup_key', ignoreDuplicates: true });
       if (error) {
         if (error.code === UNIQUE_VIOLATION) return;
         throw error;

@@ -38,6 +38,16 @@ function quoted(value: string): string {
   return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 }
 
+/**
+ * The forms a verified number may be kept in: "+91…" and, for a profile an office typed
+ * in before its owner first signed in, the ten national digits (the backend's own
+ * mirror looks for both).
+ */
+function phoneForms(phone: string): string[] {
+  if (phone === '') return [];
+  return phone.startsWith('+91') && phone.length > 3 ? [phone, phone.slice(3)] : [phone];
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -147,7 +157,9 @@ export class CombinedAuthService {
       const { data: found, error: findError } = await client
         .from('user_profiles')
         .select()
-        .or(`firebase_uid.eq.${quoted(uid)},phone.eq.${quoted(phone)},phone_number.eq.${quoted(phone)}`)
+        .or(
+          [`firebase_uid.eq.${quoted(uid)}`, ...phoneForms(phone).flatMap((p) => [`phone.eq.${quoted(p)}`, `phone_number.eq.${quoted(p)}`])].join(','),
+        )
         .maybeSingle();
       if (findError) throw findError;
       const now = localIsoText(new Date());

@@ -36,7 +36,7 @@ const MESS_LIST_COLUMNS =
   'locations(name, city, latitude, longitude), subscription_plans(price_per_day)';
 
 /** The columns the edit-profile screen owns; nothing else is written by a profile update. */
-const EDITABLE_PROFILE_COLUMNS = new Set(['full_name', 'phone', 'phone_number', 'address', 'city']);
+const EDITABLE_PROFILE_COLUMNS = new Set(['full_name', 'phone', 'address', 'city']);
 
 export interface MessQuery {
   searchQuery?: string | null;
@@ -615,9 +615,10 @@ export class RaviloService {
   }
 
   /**
-   * Saves the edit-profile screen's columns and returns the stored row. A
-   * phone edit writes `phone` and `phone_number` together; any other column
-   * is refused.
+   * Saves the edit-profile screen's columns and returns the stored row; any
+   * other column is refused. `phone` is the student's contact number;
+   * `phone_number` is the number their sign-in verified, which only a sign-in
+   * writes, so another student's typing can never claim it.
    */
   async updateUserProfile(changes: JsonMap): Promise<JsonMap> {
     const prefix = 'Profile update failed: ';
@@ -626,7 +627,6 @@ export class RaviloService {
       const refused = Object.keys(changes).filter((k) => !EDITABLE_PROFILE_COLUMNS.has(k));
       if (refused.length > 0) throw new AppException(`Not an editable profile field: ${refused.join(', ')}`);
       const row: JsonMap = { ...changes };
-      if ('phone' in row) row['phone_number'] = row['phone'];
       if (Object.keys(row).length === 0) throw new AppException('Nothing to update');
       return {
         ...(check(await this.#client.from('user_profiles').update(row).eq('id', userId).select().single()) as JsonMap),

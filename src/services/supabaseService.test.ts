@@ -52,6 +52,34 @@ describe('SupabaseService', () => {
     expect(seen.at(-1)).toMatchObject({ path: '/rest/v1/rpc/calculate_wallet_balance', authorization: 'Bearer phone-token' });
   });
 
+  it('reads a HEAD answer’s body to its end and keeps its status and count', async () => {
+    let read = false;
+    const service = SupabaseService.instance;
+    const client = service.initialize({
+      url: URL_BASE,
+      anonKey: ANON,
+      storage: new MemoryKeyValueStorage(),
+      autoRefreshToken: false,
+      realtimeTransport: WebSocket as never,
+      fetch: async () =>
+        new Response(
+          new ReadableStream(
+            {
+              pull(controller) {
+                read = true;
+                controller.close();
+              },
+            },
+            // Pulled only when someone reads it.
+            { highWaterMark: 0 },
+          ),
+          { status: 200, headers: { 'content-range': '*/3' } },
+        ),
+    });
+    const { count, error, status } = await client.from('notifications').select('id', { count: 'exact', head: true });
+    expect({ count, error, status, read }).toEqual({ count: 3, error: null, status: 200, read: true });
+  });
+
   it('gives realtime the phone token when there is no backend session', async () => {
     const { service, client } = setUp();
     service.setBearerTokenProvider(null);

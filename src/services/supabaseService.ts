@@ -45,6 +45,18 @@ function sessionStorageAdapter(storage: KeyValueStorage): SupportedStorage {
   };
 }
 
+/**
+ * A HEAD answer (the counts the screens poll for) has no body, and the backend client
+ * never reads it; a body left unread is cancelled when the browser collects it, and the
+ * browser then reports a finished count as an aborted request. Reading it to its (empty)
+ * end closes the request as it really ended.
+ */
+async function drainedHead(res: Response): Promise<Response> {
+  if (!res.body) return res;
+  await res.arrayBuffer().catch(() => undefined);
+  return new Response(null, { status: res.status, statusText: res.statusText, headers: res.headers });
+}
+
 function requestUrl(input: RequestInfo | URL): string {
   if (typeof input === 'string') return input;
   if (input instanceof URL) return input.href;
@@ -149,6 +161,12 @@ export class SupabaseService {
   }
 
   async #send(base: FetchLike, anonKey: string, input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const res = await this.#authorised(base, anonKey, input, init);
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    return method === 'HEAD' ? drainedHead(res) : res;
+  }
+
+  async #authorised(base: FetchLike, anonKey: string, input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     // The auth service authenticates by its own session and key; leave its requests alone.
     if (!this.#bearerProvider || requestUrl(input).includes('/auth/v1/')) return base(input, init);
     const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));

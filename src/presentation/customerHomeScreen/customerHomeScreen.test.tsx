@@ -153,15 +153,20 @@ describe('narrowing the home list', () => {
     expect(screen.getByRole('button', { name: 'Non-Vegetarian' })).toHaveAttribute('aria-pressed', 'false');
   });
 
-  it('shows the empty state when nothing passes, and its button only takes a new fix', async () => {
+  it('shows the empty state when nothing passes, and its button brings the whole list back with a new fix', async () => {
     const user = userEvent.setup();
     await openHome();
+    await user.click(screen.getByRole('button', { name: 'South Indian' }));
     await user.type(screen.getByRole('searchbox'), 'no such mess anywhere');
     expect(await screen.findByText('No messes nearby')).toBeInTheDocument();
     const fixes = world.location.requests.length;
     await user.click(screen.getByRole('button', { name: 'Explore All Messes' }));
-    await waitFor(() => expect(world.location.requests.length).toBe(fixes + 1));
-    expect(screen.getByText('No messes nearby')).toBeInTheDocument();
+    await waitFor(() => expect(cards()).toHaveLength(12));
+    expect(world.location.requests.length).toBe(fixes + 1);
+    expect(screen.queryByText('No messes nearby')).toBeNull();
+    // What had narrowed the list is cleared where the student sees it too.
+    expect(screen.getByRole('searchbox')).toHaveValue('');
+    expect(screen.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
   });
 });
 

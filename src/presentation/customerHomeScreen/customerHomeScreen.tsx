@@ -288,7 +288,18 @@ interface HeaderActions {
 }
 
 // The header redraws for its own texts only, not each time the list below it changes.
-const HomeHeader = memo(function HomeHeader({ address, unreadCount, actions }: { address: string; unreadCount: number; actions: HeaderActions }) {
+const HomeHeader = memo(function HomeHeader({
+  address,
+  unreadCount,
+  actions,
+  narrowing,
+}: {
+  address: string;
+  unreadCount: number;
+  actions: HeaderActions;
+  /** Changes when the list's search and category are put back to the whole list. */
+  narrowing: number;
+}) {
   return (
     <Box component="header" sx={{ background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.04)', pb: 0.5 }}>
       <LocationHeaderWidget
@@ -298,8 +309,8 @@ const HomeHeader = memo(function HomeHeader({ address, unreadCount, actions }: {
         onNotificationsTap={actions.notifications}
         unreadCount={unreadCount}
       />
-      <SearchBarWidget onChanged={actions.search} onVoiceSearch={actions.voice} onFilterTap={actions.filters} />
-      <CategoryChipsWidget onCategorySelected={actions.category} />
+      <SearchBarWidget key={`search-${narrowing}`} onChanged={actions.search} onVoiceSearch={actions.voice} onFilterTap={actions.filters} />
+      <CategoryChipsWidget key={`chips-${narrowing}`} onCategorySelected={actions.category} />
     </Box>
   );
 });
@@ -326,6 +337,7 @@ function HomeBody() {
   const [dialog, setDialog] = useState<LocationDialog>(null);
   // Open from a load until the list it brought has been painted.
   const [entryOpen, setEntryOpen] = useState(true);
+  const [narrowing, setNarrowing] = useState(0);
 
   // The async flows read the latest values, not the ones of the render that started them.
   const mounted = useRef(true);
@@ -518,6 +530,21 @@ function HomeBody() {
     applyFilters();
   };
 
+  // The empty state's way out: the whole list again, without the search, chip or filters
+  // that emptied it, and a fresh location fix as before.
+  const exploreAll = () => {
+    if (searchDebounce.current) clearTimeout(searchDebounce.current);
+    searchDebounce.current = null;
+    const narrowedOnServer = lastLoadQuery.current !== '' || Object.keys(activeFilters.current).length > 0 || all.current.length === 0;
+    searchQuery.current = '';
+    category.current = 'All';
+    activeFilters.current = {};
+    setNarrowing((n) => n + 1);
+    applyFilters();
+    if (narrowedOnServer) void loadMesses();
+    void getCurrentLocation();
+  };
+
   const onFiltersApplied = (selection: MessFilterSelection) => {
     activeFilters.current = selection;
     applyFilters();
@@ -642,21 +669,21 @@ function HomeBody() {
   } else {
     body = (
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <EmptyStateWidget onExplore={() => void getCurrentLocation()} />
+        <EmptyStateWidget onExplore={exploreAll} />
       </Box>
     );
   }
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND, position: 'relative', overflow: 'hidden' }}>
-      <HomeHeader address={address} unreadCount={unreadCount} actions={headerActions} />
+      <HomeHeader address={address} unreadCount={unreadCount} actions={headerActions} narrowing={narrowing} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
 
       <MapButton visible={shown && !isOffline} onTap={headerActions.mapView} />
 
       <HomeBottomBar navIndex={navIndex} onTap={headerActions.bottomNav} />
 
-      <FilterSheet open={sheetOpen} onClose={headerActions.closeSheet} onApply={headerActions.applySheet} />
+      <FilterSheet key={`filters-${narrowing}`} open={sheetOpen} onClose={headerActions.closeSheet} onApply={headerActions.applySheet} />
 
       <LocationDialogs dialog={dialog} onClose={headerActions.closeDialog} onSettings={headerActions.settings} />
     </Box>

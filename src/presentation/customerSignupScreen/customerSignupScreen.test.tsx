@@ -56,6 +56,23 @@ describe('sign-up form', () => {
     expect(world.phone.sends).toHaveLength(0);
   });
 
+  it('takes a message down as its field is corrected, and shows the one that now holds while typing', async () => {
+    open();
+    createAccount();
+    expect(await screen.findByText('Mobile number is required')).toBeInTheDocument();
+    const user = userEvent.setup();
+    await user.type(screen.getByRole('textbox', { name: 'Mobile Number' }), '91234');
+    expect(screen.queryByText('Mobile number is required')).not.toBeInTheDocument();
+    expect(screen.getByText('Mobile number must be 10 digits')).toBeInTheDocument();
+    await user.type(screen.getByRole('textbox', { name: 'Mobile Number' }), '56780');
+    expect(screen.queryByText('Mobile number must be 10 digits')).not.toBeInTheDocument();
+    await user.type(screen.getByRole('textbox', { name: 'First Name' }), 'Riya');
+    expect(screen.queryByText('First name is required')).not.toBeInTheDocument();
+    // A field that had no message gets none while it is typed in.
+    expect(screen.getByText('Last name is required')).toBeInTheDocument();
+    expect(world.phone.sends).toHaveLength(0);
+  });
+
   it.each([
     ['nine digits', '987654321'],
     ['eleven digits', '98765432101'],

@@ -104,6 +104,13 @@ export function CustomerSignupScreen() {
     return !next.first && !next.last && !next.mobile;
   };
 
+  // A message shown by "Create Account" follows the field as it is corrected, so none
+  // stays up over a value that now passes.
+  const recheck = (field: keyof FieldErrors, value: string): void => {
+    const rule = field === 'first' ? validateFirstName : field === 'last' ? validateLastName : validateMobileNumber;
+    setErrors((shownErrors) => (shownErrors[field] === null ? shownErrors : { ...shownErrors, [field]: rule(value) }));
+  };
+
   const onAuthSuccess = (result: CombinedAuthResult): void => {
     if (!shown.current) return;
     AppSnackbar.showSuccess(welcomeMessage(result.isNewUser));
@@ -212,7 +219,10 @@ export function CustomerSignupScreen() {
           <TextField
             placeholder="First Name"
             value={first}
-            onChange={(e) => setFirst(e.target.value)}
+            onChange={(e) => {
+              setFirst(e.target.value);
+              recheck('first', e.target.value);
+            }}
             error={!!errors.first}
             helperText={errors.first}
             sx={fieldSx}
@@ -221,7 +231,10 @@ export function CustomerSignupScreen() {
           <TextField
             placeholder="Last Name"
             value={last}
-            onChange={(e) => setLast(e.target.value)}
+            onChange={(e) => {
+              setLast(e.target.value);
+              recheck('last', e.target.value);
+            }}
             error={!!errors.last}
             helperText={errors.last}
             sx={fieldSx}
@@ -230,7 +243,11 @@ export function CustomerSignupScreen() {
           <TextField
             placeholder="Mobile Number"
             value={mobile}
-            onChange={(e) => setMobile(mobileDigits(e.target.value))}
+            onChange={(e) => {
+              const digits = mobileDigits(e.target.value);
+              setMobile(digits);
+              recheck('mobile', digits);
+            }}
             error={!!errors.mobile}
             helperText={errors.mobile}
             sx={fieldSx}

@@ -81,7 +81,7 @@ describe('edit profile', () => {
     expect(screen.getByLabelText('Phone Number')).toHaveValue('9876543210');
   });
 
-  it('saves trimmed values, writes phone and phone_number together, and closes with true', async () => {
+  it('saves trimmed values, the phone as the contact number (the sign-in number stays), and closes with true', async () => {
     const user = userEvent.setup();
     world.nav.pushNamed('/customer-profile-screen');
     const result = world.nav.pushNamed('/edit-profile-screen');
@@ -95,7 +95,7 @@ describe('edit profile', () => {
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
     expect(await result).toBe(true);
     expect(await screen.findByText('Profile updated successfully!')).toBeInTheDocument();
-    expect(await row()).toEqual({ full_name: 'Neha Singh', email: 'neha@example.com', phone: '9812300099', phone_number: '9812300099', address: '4 Park Street', city: 'Noida' });
+    expect(await row()).toEqual({ full_name: 'Neha Singh', email: 'neha@example.com', phone: '9812300099', phone_number: '+919812300022', address: '4 Park Street', city: 'Noida' });
   });
 
   it('keeps what was typed when the number belongs to another student', async () => {

@@ -109,6 +109,22 @@ describe('phone login sheet', () => {
     expect(world.storage.getString('current_otp_phone')).toBe('+919111111101');
   });
 
+  it('keeps only a number in the phone field, so letters typed among the digits still find the account', async () => {
+    const id = await existingStudent('+919111111120');
+    openSheet();
+    const field = sheet().getByRole('textbox', { name: 'Phone number' });
+    // The hint must not read as a number already filled in.
+    expect(field.getAttribute('placeholder')).not.toMatch(/\d{10}/);
+    typePhone('+91 91111 11120');
+    expect(field).toHaveValue('9111111120');
+    await sendCode('91111abc11120');
+    expect(world.phone.lastSend.phoneNumber).toBe('+919111111120');
+    typeOtp('123456');
+    fireEvent.click(sheet().getByRole('button', { name: 'Verify & Continue' }));
+    await waitFor(() => expect(world.routes()).toEqual(['/customer-home-screen']));
+    expect(world.storage.getString('logged_in_user_id')).toBe(id);
+  });
+
   it('finds a profile whose phone holds the ten digits without the country code', async () => {
     const { rows } = await world.backend.db.query<{ id: string }>(
       `insert into user_profiles (firebase_uid, full_name, phone, phone_number, email, role)

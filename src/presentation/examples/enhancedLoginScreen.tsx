@@ -241,7 +241,7 @@ export function PhoneLoginSheet() {
             <InputBase
               value={phone}
               onChange={(e) => setPhone(phoneFieldText(e.target.value))}
-              placeholder="9876543210"
+              placeholder="10-digit mobile number"
               fullWidth
               inputProps={{ 'aria-label': 'Phone number', type: 'tel', inputMode: 'tel', autoComplete: 'tel-national' }}
               sx={{ fontSize: '16px' }}

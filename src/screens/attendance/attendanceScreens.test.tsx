@@ -97,6 +97,21 @@ describe('marking windows page', () => {
   });
 });
 
+describe('marking windows page without a subscription', () => {
+  it.each([
+    ['opened from the home list: back down to it', ['/customer-home-screen', '/attendance/todays-meals'], ['/test-root', '/customer-home-screen']],
+    ['opened by its address: the home list', ['/attendance/todays-meals'], ['/customer-home-screen']],
+  ])('"Browse Plans" leads to a real mess list, %s', async (_case, opened, after) => {
+    await world.backend.db.query('delete from subscriptions where user_id = $1', [student]);
+    for (const name of opened) world.nav.pushNamed(name);
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(<AttendanceTodaysMealsScreen />);
+    expect(await screen.findByRole('heading', { name: 'No Active Subscriptions' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Browse Plans' }));
+    expect(world.nav.routes.map((r) => r.name)).toEqual(after);
+  });
+});
+
 describe('attendance history', () => {
   it('shows the newest active subscription’s counts and days, and switches subscription', async () => {
     await clockAt('10:00:00');

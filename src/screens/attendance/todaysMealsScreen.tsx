@@ -2,7 +2,7 @@ import { Box, Button, CircularProgress, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DailyAttendanceEntry } from '../../models/dailyAttendanceEntry';
 import { AttendanceStatus, type Subscription } from '../../models/subscriptionModels';
-import { pop, pushNamed } from '../../routes/navigation';
+import { activeNavigation, pop, popUntil, pushNamed, pushNamedAndRemoveUntil, withName } from '../../routes/navigation';
 import { AttendanceService } from '../../services/attendanceService';
 import { MarkingWindowCalculator } from '../../services/markingWindowCalculator';
 import { RaviloService } from '../../services/raviloService';
@@ -168,7 +168,7 @@ function TodaysMealsBody() {
           <Box sx={{ fontFamily: FONT, fontSize: 14, color: '#6B6B6B' }}>Subscribe to a mess plan to start marking attendance</Box>
           <Button
             variant="contained"
-            onClick={() => void pushNamed('/subscription/plan-selection', { messId: 'default_mess', messName: 'Mess', pricePerMeal: 50.0 })}
+            onClick={browseMesses}
             sx={{ mt: 1, background: '#D84343', textTransform: 'none', borderRadius: '10px', '&:hover': { background: '#C23636' } }}
           >
             Browse Plans
@@ -250,6 +250,17 @@ function TodaysMealsBody() {
 }
 
 /** Today's lunch and dinner of each running subscription, marked inside their windows. */
+const HOME = '/customer-home-screen';
+
+/**
+ * Plans are sold by a mess, so a student without one picks the mess first, on the home
+ * list: back down to it when it is open below, else it becomes the only route.
+ */
+function browseMesses(): void {
+  if (activeNavigation()?.routes.some(withName(HOME))) popUntil(withName(HOME));
+  else void pushNamedAndRemoveUntil(HOME, () => false);
+}
+
 export function AttendanceTodaysMealsScreen() {
   return (
     <StatusSnackbarHost>

@@ -80,10 +80,13 @@ describe('profile', () => {
     expect(await world.service.getUserProfile()).toBeNull();
   });
 
-  it('saves the edit screen’s columns, a phone edit in both phone columns', async () => {
+  it('saves the edit screen’s columns; a phone edit changes the contact number, not the sign-in number', async () => {
     const id = await phoneStudent('uid-edit', '+919800000203');
     const row = await world.service.updateUserProfile({ full_name: 'Meera Iyer', phone: '9800000299', address: 'Hostel 4', city: 'Noida' });
-    expect(row).toMatchObject({ id, full_name: 'Meera Iyer', phone: '9800000299', phone_number: '9800000299', address: 'Hostel 4', city: 'Noida' });
+    expect(row).toMatchObject({ id, full_name: 'Meera Iyer', phone: '9800000299', phone_number: '+919800000203', address: 'Hostel 4', city: 'Noida' });
+    await expect(world.service.updateUserProfile({ phone_number: '9800000299' })).rejects.toThrow(
+      'Profile update failed: Exception: Not an editable profile field: phone_number',
+    );
   });
 
   it.each([

@@ -26,7 +26,8 @@ export interface TestBackend {
   handle: (req: Request) => Promise<Response>;
   /** Signs a token with the server's secret; defaults: role authenticated, one hour. */
   tokenFor(claims: JwtClaims): string;
-  client(opts?: { token?: string; serviceRole?: boolean }): SupabaseClient;
+  /** `wrapFetch` sees (and may record) every request of this client. */
+  client(opts?: { token?: string; serviceRole?: boolean; wrapFetch?: (inner: typeof fetch) => typeof fetch }): SupabaseClient;
   /** The real http server when started with `listen: true`. */
   server?: Server;
   /** Realtime on the real server's websockets, when started with `listen: true`. */
@@ -135,7 +136,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
         // Node 20 has no WebSocket of its own; realtime tests need the `listen` option.
         realtime: { transport: WebSocket as unknown as never },
         global: {
-          fetch: inProcessFetch,
+          fetch: opts.wrapFetch ? opts.wrapFetch(inProcessFetch as typeof fetch) : inProcessFetch,
           headers: opts.token ? { Authorization: `Bearer ${opts.token}` } : {},
         },
       });

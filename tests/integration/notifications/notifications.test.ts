@@ -28,9 +28,20 @@ afterAll(async () => {
   await backend.close();
 });
 
+/** Status of every notification write any tab made: a duplicate is expected, never a refusal. */
+const notificationWrites: number[] = [];
+
 function studentClient(uid: string): SupabaseClient {
   const token = backend.tokenFor({ sub: uid });
-  const client = backend.client({ token });
+  const client = backend.client({
+    token,
+    wrapFetch: (inner) => async (input, init) => {
+      const res = await inner(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      if (new URL(url).pathname === '/rest/v1/notifications' && (init?.method ?? 'GET') === 'POST') notificationWrites.push(res.status);
+      return res;
+    },
+  });
   client.realtime.setAuth(token);
   return client;
 }
@@ -76,6 +87,9 @@ describe('automatic notifications', () => {
     await expect.poll(async () => (await notificationsOf('stu-a')).length, { timeout: 8_000 }).toBe(3);
     expect((await notificationsOf('stu-a')).filter((n) => n.title === '🍽️ Order Ready!')).toHaveLength(1);
     expect(await notificationsOf('stu-b')).toEqual([]);
+    // Both tabs of stu-a wrote each of the three rows; the second write of each is quietly nothing.
+    await expect.poll(() => notificationWrites.length, { timeout: 8_000 }).toBe(6);
+    expect(notificationWrites.filter((status) => status >= 400)).toEqual([]);
   });
 
   it('keeps listening when start-up restarts it again and again on the same connection', async () => {

@@ -127,26 +127,26 @@ describe('deleting one\'s account', () => {
 });
 
 describe('phone edits', () => {
-  it('refuses a number another profile holds, in whatever form it is typed', async () => {
+  it('refuses a number another student signed in with, in whatever form it is typed', async () => {
     const holder = await student('+919811122233');
     const me = await student();
     for (const typed of ['9811122233', '+919811122233', '+91 98111 22233']) {
-      const { error } = await me.client.from('user_profiles').update({ phone: typed, phone_number: typed }).eq('id', me.id);
+      const { error } = await me.client.from('user_profiles').update({ phone: typed }).eq('id', me.id);
       expect(error?.message).toBe('This phone number is already registered to another account');
     }
     expect((await profile(me.id))['phone']).toBe(me.phone);
     expect((await profile(holder.id))['phone']).toBe('+919811122233');
   });
 
-  it('saves a free number, keeps the student\'s own number and ignores deleted profiles', async () => {
+  it('saves a free number as the contact number, keeps the student\'s own number and ignores deleted profiles', async () => {
     const gone = await student('+919822233344');
     await gone.client.rpc('delete_my_account');
     const me = await student();
-    const own = await me.client.from('user_profiles').update({ full_name: 'Same number', phone: me.phone, phone_number: me.phone }).eq('id', me.id);
+    const own = await me.client.from('user_profiles').update({ full_name: 'Same number', phone: me.phone }).eq('id', me.id);
     expect(own.error).toBeNull();
-    const free = await me.client.from('user_profiles').update({ phone: '9822233344', phone_number: '9822233344' }).eq('id', me.id).select().single();
+    const free = await me.client.from('user_profiles').update({ phone: '9822233344' }).eq('id', me.id).select().single();
     expect(free.error).toBeNull();
-    expect(free.data).toMatchObject({ phone: '9822233344', phone_number: '9822233344' });
+    expect(free.data).toMatchObject({ phone: '9822233344', phone_number: me.phone });
   });
 });
 

@@ -47,6 +47,13 @@ function rupees(n: number): string {
  * Answers the intent to record, or the reason it can't be sold.
  */
 async function priceIntent(db: Db, kind: IntentKind, body: Record<string, unknown>, amount: number): Promise<PricedIntent | string> {
+  const method = text(body.paymentMethod)?.toLowerCase() ?? 'upi';
+  if (!['upi', 'card', 'netbanking'].includes(method)) return `Unknown payment method ${method}`;
+  const priced = await priceIntentFor(db, kind, body, amount);
+  return typeof priced === 'string' ? priced : { ...priced, intent: { ...priced.intent, payment_method: method } };
+}
+
+async function priceIntentFor(db: Db, kind: IntentKind, body: Record<string, unknown>, amount: number): Promise<PricedIntent | string> {
   if (kind === WALLET_TOP_UP) return { kind, intent: {}, price: amount, messId: null };
   try {
     if (kind === 'subscription') {
@@ -59,15 +66,13 @@ async function priceIntent(db: Db, kind: IntentKind, body: Record<string, unknow
     }
     if (kind === 'cart') {
       if (!isObject(body.cart)) return 'The cart to buy is missing';
-      const method = text(body.paymentMethod)?.toLowerCase() ?? 'upi';
-      if (!['upi', 'card', 'netbanking'].includes(method)) return `Unknown payment method ${method}`;
       const { expected_total: _shown, ...cart } = body.cart;
       // The cart's own check of the amount gives the student the cart's words for a change.
       const { rows } = await db.query<{ bill: { total: number; mess_id: string } }>(`select app.price_cart($1::jsonb, false) as bill`, [
         JSON.stringify({ ...cart, expected_total: amount }),
       ]);
       const bill = rows[0]!.bill;
-      return { kind, intent: { cart, payment_method: method }, price: Number(bill.total), messId: bill.mess_id };
+      return { kind, intent: { cart }, price: Number(bill.total), messId: bill.mess_id };
     }
     const menuItemId = text(body.menuItemId);
     if (!menuItemId) return 'The dish to buy is missing';

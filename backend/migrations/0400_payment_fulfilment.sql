@@ -105,6 +105,7 @@ as $$
     'orderId', p_done.order_id, 'kind', p_done.kind, 'outcome', p_done.outcome, 'amount', p_done.amount,
     'transactionId', p_done.payment_id, 'result', p_done.result, 'reason', p_done.reason,
     'walletTransactionId', p_done.wallet_transaction_id, 'balanceAfter', p_done.balance_after,
+    'paymentMethod', (select i.intent ->> 'payment_method' from app.payment_intents i where i.order_id = p_done.order_id),
     'settledAt', to_char(p_done.settled_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
     'replayed', p_replayed)
 $$;

@@ -121,7 +121,7 @@ const routes: Record<Route, (s: Student, orderId: string) => Promise<void>> = {
   'all at once': async (s, orderId) => {
     await Promise.all([webhook(), verify(s, orderId), appStart(s), verify(s, orderId)]);
   },
-  'killed between claim and commit': async (s, orderId) => {
+  'killed between claim and commit': async (_s, orderId) => {
     await b.db.query(`select setval('app.test_crash_seq', 1, false)`);
     // The notification's first delivery dies with the server; nothing of it stays.
     expect(await webhook()).toBe(0);

@@ -79,7 +79,12 @@ async function fulfilments(kind: Kind, orderId: string): Promise<number> {
     case 'subscription':
       return one(`select count(*) from subscriptions where payment_order_id = $1 and exists (select 1 from daily_attendance_entries a where a.subscription_id = subscriptions.id)`, [orderId]);
     case 'cart':
-      return one(`select count(*) from cart_checkouts c join orders o on o.id = c.order_id where c.reference = $1`, [orderId]);
+      // Counted only when the order's lines, the donation's among them, less the discount are what was paid.
+      return one(
+        `select count(*) from cart_checkouts c join orders o on o.id = c.order_id
+          where c.reference = $1 and (select sum(i.total_price) from order_items i where i.order_id = o.id) - o.discount_amount = c.total`,
+        [orderId],
+      );
     case 'meal':
       return one(`select count(*) from payments p join payment_orders po on po.gateway_payment_id = p.transaction_id where po.order_id = $1`, [orderId]);
   }

@@ -18,6 +18,7 @@ import { useEffect, useRef, useState } from 'react';
 import { cartProvider } from '../core/providers/cartProvider';
 import { AppSnackbar } from '../core/utils/appSnackbar';
 import { isJsonMap } from '../models/jsonRead';
+import { getPlatform } from '../platform/registry';
 import { activeNavigation, pushNamed } from '../routes/navigation';
 import { ORDER_BEING_CONFIRMED, refundedText, type PaymentFulfilment } from '../services/orderOutcome';
 import { PaymentOutcomeService, type SettledOrders } from '../services/paymentOutcomeService';
@@ -152,6 +153,13 @@ export function PaymentOutcomeWatcher({ settle, pollMs = OUTCOME_POLL_MS }: Paym
       }
     };
 
+    // A redirect's return carries the checkout's report in the address; the server's word is
+    // what counts, so the report is only taken off the address.
+    try {
+      getPlatform('paymentCheckout').takeReturnedReports();
+    } catch {
+      // no checkout platform in this build or test
+    }
     void run();
     const onVisible = (): void => {
       if (document.visibilityState === 'visible') {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { menuItemId, messId, planId } from '../../../backend/seed/demoData';
-import { pgWebhooksOf, signWebhook } from '../../../backend/server/standins/pgWebhooks';
+import { PgWebhookDelivery, pgWebhooksOf, signWebhook } from '../../../backend/server/standins/pgWebhooks';
 import { startTestBackend, type TestBackend } from '../helpers/localBackend';
 
 // Every way a paid order can become known to the server ends in one fulfilment: the
@@ -301,11 +301,18 @@ describe('the gateway retries its notification until it is acknowledged', () => 
     b.ctx.config.standins.pgWebhookUrl = saved;
     const [row] = await sql<{ attempts: number; delivered: boolean }>(`select attempts, delivered_at is not null as delivered from app.pg_webhook_deliveries where order_id = $1`, [order.orderId]);
     expect(row).toEqual({ attempts: 1, delivered: false });
-    // Before its pause nothing is sent; the queue is in the database, so any process sends it.
+    // Before its pause nothing is sent.
     expect(await webhook()).toBe(0);
-    delivery.clockOffsetMs += 10 * 60_000;
+    // A restarted server has a new sender with nothing in memory: the queue is in the database.
+    const restarted = new PgWebhookDelivery(b.ctx);
+    restarted.useLocalHandler(b.handle);
+    restarted.clockOffsetMs = delivery.clockOffsetMs + 10 * 60_000;
+    expect(await restarted.deliverDue()).toBe(1);
+    expect(await fulfilments('top-up', order.orderId)).toBe(1);
+    // Acknowledged: never sent again, by either.
+    delivery.clockOffsetMs += 24 * 60 * 60_000;
     const res = await b.fetch(`${b.url}/_local/pg/webhooks/deliver`, { method: 'POST', body: '{}' });
-    expect(await res.json()).toMatchObject({ delivered: 1, pending: 0 });
+    expect(await res.json()).toMatchObject({ delivered: 0, pending: 0 });
     expect(await fulfilments('top-up', order.orderId)).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import { migrate } from '../db/migrate';
 import { seedIfEmpty } from '../seed/seed';
 import { createApp, type ServerContext } from './app';
 import { attachRealtime } from './realtime/hub';
+import { pgWebhooksOf } from './standins/pgWebhooks';
 import { pushDeliveryOf } from './standins/pushDelivery';
 import { loadServerConfig, type ServerConfig } from './config';
 import { withDeploymentSecrets } from './deploymentSecrets';
@@ -215,6 +216,9 @@ export async function startServer(given: ServerConfig = loadServerConfig()): Pro
   const realtime = await attachRealtime(server, ctx);
   const pushDelivery = pushDeliveryOf(ctx);
   await pushDelivery.start();
+  const pgWebhooks = pgWebhooksOf(ctx);
+  pgWebhooks.useLocalHandler(handle);
+  pgWebhooks.start();
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -230,6 +234,7 @@ export async function startServer(given: ServerConfig = loadServerConfig()): Pro
       if (closed) return;
       closed = true;
       pushDelivery.stop();
+      pgWebhooks.stop();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));

@@ -9,6 +9,7 @@ import { AppProviders } from '../providers/appProviders';
 import { AppRoutes, type AppRoute } from '../routes/appRoutes';
 import { NavigationHost } from '../routes/navigationHost';
 import { PaymentSheetHost } from '../widgets/paymentOptionsSheet';
+import { PaymentOutcomeWatcher } from './paymentOutcomeWatcher';
 import { SupabaseService } from '../services/supabaseService';
 import { AppColors, AppTheme } from '../theme/appTheme';
 import { recoverSession, type SessionClient } from './sessionRecovery';
@@ -69,6 +70,7 @@ export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppR
               <NavigationHost routes={routes} />
             </BrowserRouter>
             <PaymentSheetHost />
+            <PaymentOutcomeWatcher />
             <AppSnackbarHost />
           </SizerProvider>
         </PhoneColumn>

@@ -115,6 +115,10 @@ export class OrderModel {
   readonly createdAt: Date;
   readonly updatedAt: Date;
   readonly orderItems: readonly OrderItem[] | null;
+  /** What the server recorded of the payment (cart orders): read for display, not part of the row the model writes. */
+  readonly couponCode: string | null;
+  readonly discountAmount: number;
+  readonly paymentMethod: string | null;
   readonly #stamps: { delivery: IsoStamp; pickedUp: IsoStamp | null; created: IsoStamp; updated: IsoStamp };
 
   private constructor(
@@ -134,6 +138,9 @@ export class OrderModel {
     this.qrCodeId = f.qrCodeId;
     this.isPickedUp = f.isPickedUp;
     this.orderItems = f.orderItems ? Object.freeze([...f.orderItems]) : null;
+    this.couponCode = f.couponCode;
+    this.discountAmount = f.discountAmount;
+    this.paymentMethod = f.paymentMethod;
     this.#stamps = stamps;
     this.deliveryDate = stamps.delivery.date;
     this.pickedUpAt = stamps.pickedUp?.date ?? null;
@@ -166,6 +173,9 @@ export class OrderModel {
         qrCodeId: anyText(json, 'qr_code_id'),
         isPickedUp: optBool(json, 'is_picked_up') ?? false,
         orderItems,
+        couponCode: anyText(json, 'coupon_code'),
+        discountAmount: optNumber(json, 'discount_amount') ?? 0,
+        paymentMethod: anyText(json, 'payment_method'),
       },
       {
         delivery: readStamp(json, 'delivery_date', now),

@@ -141,6 +141,8 @@ export class MealPaymentService {
    */
   async payForMeal(request: PayForMealRequest): Promise<MealPaymentResult> {
     let reference: string;
+    // A UPI payment's meal is made by the server when the money lands; its answer comes with the verification.
+    let madeByServer: JsonMap | null = null;
     try {
       const userId = await this._getUserId();
       if (!userId) throw new AppException('User not authenticated');
@@ -151,11 +153,12 @@ export class MealPaymentService {
           amount: request.amount,
           description: request.description ?? `Payment for ${request.mealType} meal`,
           messId: request.messId,
-          purpose: 'purchase',
+          intent: { kind: 'meal', menuItemId: request.menuItemId },
         });
         switch (outcome.status) {
           case 'paid':
             reference = outcome.orderId;
+            madeByServer = outcome.fulfilment?.result ?? null;
             break;
           case 'cancelled':
             throw new MealPaymentCancelled();
@@ -170,12 +173,14 @@ export class MealPaymentService {
       throw wrapError('Payment failed: ', error);
     }
 
-    const { data, error } = await this._client
-      .rpc('pay_for_meal', { p_menu_item_id: request.menuItemId, p_amount: request.amount, p_payment_method: request.paymentMethod, p_reference: reference })
-      .then(
-        (r) => r,
-        (e: unknown) => ({ data: null, error: { message: toErrorText(e) } }),
-      );
+    const { data, error } = madeByServer
+      ? { data: madeByServer as unknown, error: null }
+      : await this._client
+          .rpc('pay_for_meal', { p_menu_item_id: request.menuItemId, p_amount: request.amount, p_payment_method: request.paymentMethod, p_reference: reference })
+          .then(
+            (r) => r,
+            (e: unknown) => ({ data: null, error: { message: toErrorText(e) } }),
+          );
     if (error || !isJsonMap(data) || typeof data['order_id'] !== 'string') {
       const cause = error ? error.message : 'The server gave no order';
       console.warn(`${TAG} ❌ Meal payment not recorded: ${cause}`);

@@ -4,6 +4,7 @@ import { AppException, toErrorText } from '../core/utils/appException';
 import { localDateText } from '../core/utils/dateText';
 import { isJsonMap, type JsonMap } from '../models/jsonRead';
 import { OrderModel } from '../models/orderModel';
+import { fulfilledOrder } from './orderOutcome';
 import { RaviloService } from './raviloService';
 import { SupabaseService } from './supabaseService';
 
@@ -109,18 +110,23 @@ export class OrderService {
     return this.checkoutPayload(cartPayload(request), payment);
   }
 
-  /** Buys a cart already in the server's form (one kept while its payment waited). */
+  /**
+   * Buys a cart already in the server's form. A gateway payment's cart went to the server
+   * with its order, which bought it when the money landed: this only names the order.
+   */
   async checkoutPayload(payload: JsonMap, payment: CartPayment): Promise<CheckoutResult> {
-    const p_payment =
-      payment.method === 'wallet'
-        ? { method: 'wallet', reference: payment.reference, transaction_id: payment.transactionId ?? payment.reference }
-        : { method: 'gateway', order_id: payment.orderId, payment_method: payment.paymentMethod };
-    const { data, error } = await this.#client.rpc('checkout_cart', { p_cart: payload, p_payment });
-    if (error) {
-      console.warn(`${TAG} Checkout refused: ${error.message}`);
-      throw failure(error);
+    let r: JsonMap;
+    if (payment.method === 'wallet') {
+      const p_payment = { method: 'wallet', reference: payment.reference, transaction_id: payment.transactionId ?? payment.reference };
+      const { data, error } = await this.#client.rpc('checkout_cart', { p_cart: payload, p_payment });
+      if (error) {
+        console.warn(`${TAG} Checkout refused: ${error.message}`);
+        throw failure(error);
+      }
+      r = data as JsonMap;
+    } else {
+      r = (await fulfilledOrder(this.#client, payment.orderId)).result;
     }
-    const r = data as JsonMap;
     const order = isJsonMap(r['order']) ? OrderModel.fromJson(r['order']) : null;
     console.info(`${TAG} ${r['replayed'] ? 'Checkout answered again' : 'Order saved successfully!'}`);
     return {

@@ -6,6 +6,7 @@ import { doubleText } from '../core/utils/numberText';
 import { isJsonMap, type JsonMap } from '../models/jsonRead';
 import type { CheckoutReport } from '../platform/paymentCheckout';
 import { getPlatform } from '../platform/registry';
+import { readFulfilment, refundedText, type PaymentFulfilment } from './orderOutcome';
 import { RaviloService } from './raviloService';
 import { SupabaseService } from './supabaseService';
 
@@ -15,7 +16,15 @@ import { SupabaseService } from './supabaseService';
 // Each payment's outcome goes to the caller that started it (matched by order
 // id); several payments may be open at once.
 
+export { readFulfilment, refundedText, type PaymentFulfilment } from './orderOutcome';
+
 const TAG = '[PaymentService]';
+
+interface SettleOptions {
+  abandonedAfter: number | null;
+  /** Whether the page asking shows the outcome (a live payment) or not (a sweep of old orders). */
+  shown: boolean;
+}
 
 /** What a verified gateway payment hands to its caller: the order and the gateway's payment id. */
 export interface CashfreePaymentResult {
@@ -24,18 +33,34 @@ export interface CashfreePaymentResult {
 }
 
 export type GatewayOutcome =
-  | { status: 'paid'; orderId: string; transactionId: string }
+  | { status: 'paid'; orderId: string; transactionId: string; fulfilment?: PaymentFulfilment }
   | { status: 'failed'; message: string }
   | { status: 'cancelled' }
   | { status: 'pending'; orderId: string; message: string };
 
 export type PaymentPurpose = 'wallet_top_up' | 'purchase';
 
+/**
+ * What a gateway payment is for, told to the server when the order is made. The server
+ * prices it then and makes it when the money lands, whether or not this page is still open.
+ * Purchase bodies are the server's own forms (`p_purchase`, `p_cart`).
+ */
+export type PaymentIntent = (
+  | { kind: 'wallet_top_up' }
+  | { kind: 'subscription'; purchase: JsonMap }
+  | { kind: 'cart'; cart: JsonMap }
+  | { kind: 'meal'; menuItemId: string }
+) & {
+  /** The gateway method chosen ("upi", "card", "netbanking"), so a later screen can say how it was paid. */
+  paymentMethod?: string;
+};
+
 export interface PayOptions {
   amount: number;
   description: string;
   messId?: string;
   purpose?: PaymentPurpose;
+  intent?: PaymentIntent;
 }
 
 /** The order the server function created, as the checkout needs it. */
@@ -68,7 +93,11 @@ interface PendingOrder {
   userId: string;
 }
 
-type Verification = { kind: 'paid'; transactionId: string } | { kind: 'unpaid'; message: string; failed: boolean } | { kind: 'unknown'; message: string };
+type Verification =
+  | { kind: 'paid'; transactionId: string; fulfilment: PaymentFulfilment | null }
+  | { kind: 'refunded'; fulfilment: PaymentFulfilment }
+  | { kind: 'unpaid'; message: string; failed: boolean }
+  | { kind: 'unknown'; message: string };
 
 function stringOr(v: unknown, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
@@ -93,6 +122,22 @@ async function functionError(error: unknown): Promise<{ message: string; status:
     return { message: stringOr(body?.['error'], toErrorText(error)), status: context.status, body };
   }
   return { message: toErrorText(error), status: null, body: null };
+}
+
+function intentBody(intent: PaymentIntent | undefined): JsonMap {
+  const method: JsonMap = intent?.paymentMethod ? { paymentMethod: intent.paymentMethod } : {};
+  switch (intent?.kind) {
+    case undefined:
+      return { purpose: 'purchase' };
+    case 'wallet_top_up':
+      return { purpose: 'wallet_top_up', ...method };
+    case 'subscription':
+      return { purpose: 'subscription', purchase: intent.purchase, ...method };
+    case 'cart':
+      return { purpose: 'cart', cart: intent.cart, ...method };
+    case 'meal':
+      return { purpose: 'meal', menuItemId: intent.menuItemId, ...method };
+  }
 }
 
 export class PaymentService {
@@ -143,7 +188,7 @@ export class PaymentService {
     description: string,
     onComplete: (result: CashfreePaymentResult) => void,
     onError: (orderId: string, message: string) => void,
-    options: { messId?: string; purpose?: PaymentPurpose } = {},
+    options: { messId?: string; purpose?: PaymentPurpose; intent?: PaymentIntent } = {},
   ): Promise<string | null> {
     let started: { orderId: string; outcome: Promise<GatewayOutcome> };
     try {
@@ -191,7 +236,12 @@ export class PaymentService {
    * Creates the gateway order through the server function. Fails with the
    * function's reason (amount below ₹1, gateway down, not signed in).
    */
-  async createPaymentSession(amount: number, userId: string, description: string, options: { messId?: string; purpose?: PaymentPurpose } = {}): Promise<PaymentSession> {
+  async createPaymentSession(
+    amount: number,
+    userId: string,
+    description: string,
+    options: { messId?: string; purpose?: PaymentPurpose; intent?: PaymentIntent } = {},
+  ): Promise<PaymentSession> {
     try {
       if (!Number.isFinite(amount) || amount < 1) {
         throw new AppException(`Payment amount must be at least ₹1. Current amount: ₹${doubleText(amount)}`);
@@ -207,7 +257,7 @@ export class PaymentService {
           customerName: customer.name,
           customerEmail: customer.email,
           customerPhone: customer.phone,
-          purpose: options.purpose ?? 'purchase',
+          ...intentBody(options.intent ?? (options.purpose === 'wallet_top_up' ? { kind: 'wallet_top_up' } : undefined)),
         },
       });
       if (error) {
@@ -249,11 +299,15 @@ export class PaymentService {
    * Asks the server whether `orderId` was paid; only its answer settles an order.
    * A taken payment the server can't confirm yet stays on record as pending.
    */
-  async verifyOrder(orderId: string): Promise<GatewayOutcome> {
-    const v = await this.#verify(orderId);
+  async verifyOrder(orderId: string, options: { shown?: boolean } = {}): Promise<GatewayOutcome> {
+    const v = await this.#verify(orderId, options.shown ?? true);
     if (v.kind === 'paid') {
       await this.#forget(orderId);
-      return { status: 'paid', orderId, transactionId: v.transactionId };
+      return { status: 'paid', orderId, transactionId: v.transactionId, ...(v.fulfilment ? { fulfilment: v.fulfilment } : {}) };
+    }
+    if (v.kind === 'refunded') {
+      await this.#forget(orderId);
+      return { status: 'failed', message: refundedText(v.fulfilment.amount) };
     }
     if (v.kind === 'unpaid' && v.failed) {
       await this.#forget(orderId);
@@ -284,7 +338,7 @@ export class PaymentService {
     for (const order of this.#pending().filter((p) => p.userId === me)) {
       if (this.#settling.has(order.orderId)) continue;
       const report = reports.get(order.orderId);
-      const outcome = await this.#settle(order.orderId, report ?? null, { abandonedAfter: report ? null : order.startedAt + PENDING_ORDER_MAX_AGE_MS });
+      const outcome = await this.#settle(order.orderId, report ?? null, { abandonedAfter: report ? null : order.startedAt + PENDING_ORDER_MAX_AGE_MS, shown: false });
       results.push({ orderId: order.orderId, purpose: order.purpose, outcome });
     }
     for (const orderId of reports.keys()) {
@@ -300,10 +354,11 @@ export class PaymentService {
     if (!userId) throw new AppException('Please login to continue');
     const session = await this.createPaymentSession(options.amount, userId, options.description, {
       ...(options.messId !== undefined ? { messId: options.messId } : {}),
-      purpose: options.purpose ?? 'purchase',
+      purpose: options.purpose ?? (options.intent?.kind === 'wallet_top_up' ? 'wallet_top_up' : 'purchase'),
+      ...(options.intent ? { intent: options.intent } : {}),
     });
     const { orderId } = session;
-    await this.#remember({ orderId, purpose: options.purpose ?? 'purchase', startedAt: this.#now(), userId });
+    await this.#remember({ orderId, purpose: options.purpose ?? (options.intent?.kind === 'wallet_top_up' ? 'wallet_top_up' : 'purchase'), startedAt: this.#now(), userId });
     await this.#updatePaymentStatus(orderId, 'processing');
     let opened: Promise<CheckoutReport>;
     try {
@@ -317,9 +372,9 @@ export class PaymentService {
       (report) => {
         if (report.orderId !== orderId) {
           console.warn(`${TAG} Checkout outcome for unknown order ${report.orderId} dropped`);
-          return this.#settle(orderId, null, { abandonedAfter: null });
+          return this.#settle(orderId, null, { abandonedAfter: null, shown: true });
         }
-        return this.#settle(orderId, report, { abandonedAfter: null });
+        return this.#settle(orderId, report, { abandonedAfter: null, shown: true });
       },
       async (error: unknown) => {
         const message = toErrorText(error);
@@ -332,7 +387,7 @@ export class PaymentService {
   }
 
   /** One settlement per order at a time: a second caller shares the first one's answer. */
-  #settle(orderId: string, report: CheckoutReport | null, options: { abandonedAfter: number | null }): Promise<GatewayOutcome> {
+  #settle(orderId: string, report: CheckoutReport | null, options: SettleOptions): Promise<GatewayOutcome> {
     const running = this.#settling.get(orderId);
     if (running) return running;
     const work = this.#settleOnce(orderId, report, options).finally(() => this.#settling.delete(orderId));
@@ -340,13 +395,18 @@ export class PaymentService {
     return work;
   }
 
-  async #settleOnce(orderId: string, report: CheckoutReport | null, options: { abandonedAfter: number | null }): Promise<GatewayOutcome> {
+  async #settleOnce(orderId: string, report: CheckoutReport | null, options: SettleOptions): Promise<GatewayOutcome> {
     // Every report is checked with the server: a "failed" page may still hide a payment taken.
-    const v = await this.#verify(orderId);
+    const v = await this.#verify(orderId, options.shown);
     if (v.kind === 'paid') {
       console.info(`${TAG} Payment verified for order ${orderId}`);
       await this.#forget(orderId);
-      return { status: 'paid', orderId, transactionId: v.transactionId };
+      return { status: 'paid', orderId, transactionId: v.transactionId, ...(v.fulfilment ? { fulfilment: v.fulfilment } : {}) };
+    }
+    if (v.kind === 'refunded') {
+      console.warn(`${TAG} Order ${orderId} was paid but refunded to the wallet: ${v.fulfilment.reason ?? ''}`);
+      await this.#forget(orderId);
+      return { status: 'failed', message: refundedText(v.fulfilment.amount) };
     }
     // A page that says it failed or was cancelled is believed for what the student sees; when
     // the server can't be asked, the order stays on record and is asked about later.
@@ -372,9 +432,10 @@ export class PaymentService {
     return { status: 'pending', orderId, message: PAYMENT_PENDING_MESSAGE };
   }
 
-  async #verify(orderId: string): Promise<Verification> {
+  /** `shown`: this page shows the outcome itself, so the app's start won't show it again. */
+  async #verify(orderId: string, shown: boolean): Promise<Verification> {
     try {
-      const { data, error } = await this.#client.functions.invoke('verify-payment-order', { body: { orderId } });
+      const { data, error } = await this.#client.functions.invoke('verify-payment-order', { body: { orderId, shown } });
       if (error) {
         const failure = await functionError(error);
         const status = failure.body && isJsonMap(failure.body['data']) ? failure.body['data']['status'] : null;
@@ -384,8 +445,10 @@ export class PaymentService {
       }
       const reply = isJsonMap(data) ? data : {};
       const body = isJsonMap(reply['data']) ? reply['data'] : {};
+      const fulfilment = readFulfilment(body['fulfilment']);
+      if (reply['success'] === true && body['status'] === 'refunded' && fulfilment) return { kind: 'refunded', fulfilment };
       if (reply['success'] === true && body['status'] === 'completed' && typeof body['transactionId'] === 'string') {
-        return { kind: 'paid', transactionId: body['transactionId'] };
+        return { kind: 'paid', transactionId: body['transactionId'], fulfilment };
       }
       const message = stringOr(reply['error'], 'Payment not completed');
       if (body['status'] === 'failed') return { kind: 'unpaid', message, failed: true };

@@ -2,9 +2,11 @@
 //
 // A paid purchase is turned into rows by the backend's purchase step (purchase_subscription),
 // which verifies the payment, prices the purchase from the catalogue and writes the
-// subscription, its per-day choices and its attendance rows in one transaction. The device
-// only describes what was bought and which payment pays for it; a repeated call with the same
-// payment answers the same subscription, so retrying after a lost answer is safe.
+// subscription, its per-day choices and its attendance rows in one transaction. A wallet
+// purchase describes what is bought and the debit that pays for it; a gateway purchase was
+// described when its order was made, so the device only names the order and reads the
+// subscription the server made for it. A repeated call answers the same subscription, so
+// retrying after a lost answer is safe.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupabaseService } from './supabaseService';
@@ -12,6 +14,7 @@ import { AppException, toErrorText } from '../core/utils/appException';
 import { localDateText, localMidnight, parseLocalDate } from '../core/utils/dateText';
 import { CustomDayOverride, MealType, Subscription, SubscriptionStatus } from '../models/subscriptionModels';
 import type { JsonMap } from '../models/jsonRead';
+import { ORDER_BEING_CONFIRMED, fulfilledOrder } from './orderOutcome';
 
 export interface PurchaseRequest {
   messId: string;
@@ -185,13 +188,22 @@ export class SubscriptionService {
     console.log(`🔄 Creating subscription for mess: ${request.messId}`);
     for (let attempt = 0; ; attempt++) {
       try {
-        const { data, error } = await this.client().rpc('purchase_subscription', body);
-        if (error) throw error;
-        const subscription = this.fromRow(data as JsonMap, request);
+        let row: JsonMap;
+        if (payment.method === 'gateway') {
+          const made = (await fulfilledOrder(this.client(), payment.orderId)).result['subscription'];
+          if (typeof made !== 'object' || made === null) throw new AppException('The payment bought no subscription');
+          row = made as JsonMap;
+        } else {
+          const { data, error } = await this.client().rpc('purchase_subscription', body);
+          if (error) throw error;
+          row = data as JsonMap;
+        }
+        const subscription = this.fromRow(row, request);
         console.log(`✅ Subscription created with ID: ${subscription.subscriptionId}`);
         return subscription;
       } catch (error) {
-        if (isRefusal(error) || attempt >= retries) {
+        const confirming = error instanceof AppException && error.message === ORDER_BEING_CONFIRMED;
+        if (isRefusal(error) || (error instanceof AppException && !confirming) || attempt >= retries) {
           console.log(`Error creating subscription: ${toErrorText(error)}`);
           throw new AppException(toErrorText(error), { cause: error });
         }
@@ -256,6 +268,18 @@ export class SubscriptionService {
       console.log(`❌ Error fetching active subscriptions: ${toErrorText(error)}`);
       return [];
     }
+  }
+
+  /** A subscription the server made for a paid order, read from its row alone (after a reload, nothing else is left). */
+  fromPaidRow(row: JsonMap): Subscription {
+    const start = dateOr(row['start_date'], new Date());
+    return this.fromRow(row, {
+      messId: String(row['mess_id'] ?? ''),
+      planId: typeof row['plan_id'] === 'string' ? row['plan_id'] : null,
+      planDays: numberOr(row['plan_days'], 30),
+      mealType: mealTypeOf(row['meals_included']),
+      startDate: start,
+    });
   }
 
   private fromRow(row: JsonMap, request: PurchaseRequest): Subscription {

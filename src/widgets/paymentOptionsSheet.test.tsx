@@ -33,8 +33,9 @@ async function payAtGateway(): Promise<string> {
 
 function open(options: Parameters<typeof PaymentOptionsSheet.show>[0]): Promise<PaymentResult | null> {
   let result!: Promise<PaymentResult | null>;
+  // The server takes a gateway order only for something it can price: here, coins of the amount shown.
   act(() => {
-    result = PaymentOptionsSheet.show(options);
+    result = PaymentOptionsSheet.show({ intent: { kind: 'wallet_top_up' }, ...options });
   });
   return result;
 }

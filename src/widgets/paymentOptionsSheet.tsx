@@ -32,7 +32,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as
 import { AppException, toErrorText } from '../core/utils/appException';
 import { AppColors } from '../theme/appTheme';
 import { RaviloService } from '../services/raviloService';
-import { PaymentService, PAYMENT_CANCELLED_MESSAGE } from '../services/paymentService';
+import { PaymentService, PAYMENT_CANCELLED_MESSAGE, type PaymentIntent } from '../services/paymentService';
 import { WalletService } from '../services/walletService';
 import { MaterialIcon } from './materialIcon';
 
@@ -81,6 +81,8 @@ export interface PaymentSheetOptions {
   amount: number;
   messName?: string;
   walletPayment?: (reference: string) => Promise<void>;
+  /** What a gateway payment buys: the server makes it once the money lands, even if this page is gone by then. */
+  intent?: PaymentIntent;
 }
 
 export interface SuccessDialogOptions {
@@ -324,7 +326,8 @@ function PaymentSheet({ options, onDone }: SheetProps) {
       fail(`${startPrefix}${new AppException('Please login to continue').toString()}`);
       return;
     }
-    const outcome = await PaymentService.instance.pay({ amount, description: paymentDescription(messName) });
+    const intent = options.intent ? { ...options.intent, paymentMethod: method.name } : undefined;
+    const outcome = await PaymentService.instance.pay({ amount, description: paymentDescription(messName), ...(intent ? { intent } : {}) });
     switch (outcome.status) {
       case 'paid':
         finish({ success: true, method, transactionId: outcome.transactionId, orderId: outcome.orderId });

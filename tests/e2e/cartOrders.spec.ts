@@ -106,7 +106,11 @@ test.describe('cart and orders', () => {
     const lines = details.getByRole('list', { name: 'Order Items' });
     await expect(lines).toContainText('Dal Tadka Thali');
     await expect(lines).toContainText('Palak Paneer');
-    await expect(details).toContainText('Coupon: MEAL30 (Discount: ₹30)');
+    await expect(lines).toContainText('Donation');
+    await expect(details).toContainText('Coupon MEAL30−₹30.00');
+    await expect(details).toContainText(/Paid via\s*Tavlo Wallet/);
+    // The bookkeeping stays in its own columns, not in what the student reads as their instructions.
+    await expect(details).not.toContainText('TxnID');
     await shoot(page, 'order-details');
     await details.getByRole('button', { name: 'Close' }).click();
     await expect(details).toBeHidden();
@@ -140,7 +144,7 @@ test.describe('cart and orders', () => {
     const second = page.getByRole('listitem', { name: `Order from ${MESS.name}` });
     await expect(second).toContainText('₹200.00');
     await second.getByRole('button', { name: 'Details' }).click();
-    await expect(page.getByRole('dialog', { name: 'Order Details' })).toContainText(/Payment: upi \| TxnID: /);
+    await expect(page.getByRole('dialog', { name: 'Order Details' })).toContainText(/Paid via\s*UPI/);
   });
 
   test.describe('with a meal plan', () => {

@@ -1,6 +1,8 @@
 import createPaymentOrder from '../../functions/createPaymentOrder';
+import { paymentWebhook } from '../../functions/paymentWebhook';
 import scheduleReminders from '../../functions/scheduleReminders';
 import setPocketPin from '../../functions/setPocketPin';
+import settlePaymentOrders from '../../functions/settlePaymentOrders';
 import type { ServerFunction } from '../../functions/types';
 import verifyPaymentOrder from '../../functions/verifyPaymentOrder';
 import type { Handler } from '../context';
@@ -15,6 +17,12 @@ export const serverFunctions: Record<string, ServerFunction> = {
   'verify-payment-order': verifyPaymentOrder,
   'schedule-reminders': scheduleReminders,
   'set-pocket-pin': setPocketPin,
+  'settle-payment-orders': settlePaymentOrders,
+};
+
+/** Functions called by outside services, not students: each authenticates its caller itself (a signature). */
+export const serviceFunctions: Record<string, Handler> = {
+  'payment-webhook': paymentWebhook,
 };
 
 /** Runs `/functions/v1/<name>` for a caller with a valid signed-in token. */
@@ -24,6 +32,15 @@ export const functionsHandler: Handler = async (req, ctx) => {
     name = decodeURIComponent(new URL(req.url).pathname.slice(FUNCTIONS_PREFIX.length + 1).split('/')[0] ?? '');
   } catch {
     name = undefined; // a broken percent-escape names no function
+  }
+  const service = name !== undefined && Object.hasOwn(serviceFunctions, name) ? serviceFunctions[name] : undefined;
+  if (service) {
+    try {
+      return await service(req, ctx);
+    } catch (err) {
+      console.error(`[functions] ${name} failed:`, err instanceof Error ? err.message : err);
+      return json({ success: false, error: 'The server function failed' }, 500);
+    }
   }
   const fn = name !== undefined && Object.hasOwn(serverFunctions, name) ? serverFunctions[name] : undefined;
   if (!fn) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);

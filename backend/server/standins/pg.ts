@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Handler, ServerContext } from '../context';
-import { escapeHtml, html, json, page, readForm, readJsonObject } from './http';
+import { escapeHtml, html, isLocalCaller, json, page, readForm, readJsonObject } from './http';
+import { pgWebhooksOf, queueWebhook, type WebhookEvent } from './pgWebhooks';
 
 export const PG_PREFIX = '/_local/pg';
 
@@ -160,10 +161,10 @@ ${name ? `<tr><th>Customer</th><td>${escapeHtml(name)}</td></tr>` : ''}
   );
 }
 
-const OUTCOME: Record<string, { status: PgPaymentStatus; message: string; title: string }> = {
-  pay: { status: 'SUCCESS', message: 'Payment successful', title: 'Payment successful' },
-  fail: { status: 'FAILED', message: 'Payment failed by the bank', title: 'Payment failed' },
-  cancel: { status: 'USER_DROPPED', message: 'Payment cancelled by the user', title: 'Payment cancelled' },
+const OUTCOME: Record<string, { status: PgPaymentStatus; message: string; title: string; event: WebhookEvent }> = {
+  pay: { status: 'SUCCESS', message: 'Payment successful', title: 'Payment successful', event: 'PAYMENT_SUCCESS_WEBHOOK' },
+  fail: { status: 'FAILED', message: 'Payment failed by the bank', title: 'Payment failed', event: 'PAYMENT_FAILED_WEBHOOK' },
+  cancel: { status: 'USER_DROPPED', message: 'Payment cancelled by the user', title: 'Payment cancelled', event: 'PAYMENT_USER_DROPPED_WEBHOOK' },
 };
 
 async function checkoutAction(req: Request, ctx: ServerContext): Promise<Response> {
@@ -184,9 +185,18 @@ async function checkoutAction(req: Request, ctx: ServerContext): Promise<Respons
       [paymentId, orderId, outcome.status, order.amount, outcome.message],
     );
     if (outcome.status === 'SUCCESS') await tx.query(`update app.pg_orders set status = 'PAID', paid_at = now() where order_id = $1`, [orderId]);
+    // The merchant hears of the payment from the gateway itself, whatever the browser does next.
+    await queueWebhook(
+      tx,
+      outcome.event,
+      order,
+      { cf_payment_id: paymentId, payment_status: outcome.status, payment_amount: order.amount, payment_message: outcome.message },
+      new Date(pgWebhooksOf(ctx).now()),
+    );
     return { paymentId };
   });
   if ('error' in result) return result.error;
+  pgWebhooksOf(ctx).arm();
   const message = { type: 'pg-checkout-result', orderId, status: outcome.status, message: outcome.message };
   let target: string | null = null;
   if (returnUrl) {
@@ -209,6 +219,30 @@ if(d.target){setTimeout(function(){location.replace(d.target);},300);}else if(wi
   );
 }
 
+/**
+ * Developer control of the notification queue, so a test sees a retry happen without
+ * waiting for its pause: `{ "advanceMs": n }` moves the stand-in's clock on (`{ "reset":
+ * true }` puts it back), then everything due is sent; answers `{ now, delivered, pending }`.
+ */
+async function deliverWebhooksNow(req: Request, ctx: ServerContext): Promise<Response> {
+  if (!isLocalCaller(req)) return pgError(404, 'not_found', 'Not found');
+  const body = (await readJsonObject(req)) ?? {};
+  const delivery = pgWebhooksOf(ctx);
+  if (body.reset === true) delivery.clockOffsetMs = 0;
+  else if (body.advanceMs !== undefined) {
+    if (typeof body.advanceMs !== 'number' || !Number.isFinite(body.advanceMs) || body.advanceMs < 0) {
+      return pgError(400, 'request_invalid', 'advanceMs must be milliseconds, not negative');
+    }
+    delivery.clockOffsetMs += body.advanceMs;
+  }
+  const delivered = await delivery.deliverDue();
+  delivery.arm();
+  const { rows } = await ctx.db.query<{ n: number }>(
+    `select count(*)::int as n from app.pg_webhook_deliveries where delivered_at is null and given_up_at is null`,
+  );
+  return json({ now: new Date(delivery.now()).toISOString(), delivered, pending: rows[0]?.n ?? 0 });
+}
+
 export const pgHandler: Handler = async (req, ctx) => {
   const url = new URL(req.url);
   const path = url.pathname.slice(PG_PREFIX.length) || '/';
@@ -217,6 +251,7 @@ export const pgHandler: Handler = async (req, ctx) => {
     if (req.method === 'POST') return checkoutAction(req, ctx);
     return pgError(405, 'method_not_allowed', 'Method not allowed');
   }
+  if (path === '/webhooks/deliver' && req.method === 'POST') return deliverWebhooksNow(req, ctx);
   const s = ctx.config.standins;
   if (req.headers.get('x-client-id') !== s.pgClientId || !sameSecret(req.headers.get('x-client-secret'), s.pgClientSecret)) {
     return pgError(401, 'authentication_failed', 'authentication Failed');

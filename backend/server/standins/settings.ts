@@ -13,6 +13,8 @@ export interface StandinSettings {
   /** Secret the server uses with the payment gateway; never sent to a browser. */
   pgClientId: string;
   pgClientSecret: string;
+  /** Where the gateway stand-in sends its signed payment notifications; empty: this server's own webhook. */
+  pgWebhookUrl: string;
   /** REST key of the push service; only the server holds it. */
   pushRestApiKey: string;
   /** Push app id (public); empty accepts any UUID-shaped id. */
@@ -64,6 +66,7 @@ export function loadStandinSettings(env: Record<string, string | undefined>, dat
     phoneProjectId: env.PHONE_AUTH_PROJECT_ID || 'korvan-local',
     pgClientId: env.PG_CLIENT_ID || 'korvan-local-merchant',
     pgClientSecret: env.PG_CLIENT_SECRET || persistentSecret(dataDir, 'pg-client-secret'),
+    pgWebhookUrl: env.PG_WEBHOOK_URL ?? '',
     pushRestApiKey: env.PUSH_REST_API_KEY || persistentSecret(dataDir, 'push-rest-api-key'),
     pushAppId,
     localUtcOffsetMinutes,

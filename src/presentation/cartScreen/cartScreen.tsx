@@ -308,6 +308,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     const result = await PaymentOptionsSheet.show({
       amount: figures.payable,
       ...(cartProvider.currentMessName ? { messName: cartProvider.currentMessName } : {}),
+      intent: { kind: 'cart', cart: cartPayload(request) },
       walletPayment: async (reference) => {
         const ref = walletAttempt?.key === key ? walletAttempt.reference : reference;
         walletAttempt = { key, reference: ref };

@@ -369,6 +369,11 @@ function OrderCard({ order, onDetails, onCancel, onReorder }: { order: OrderMode
 
 const outlined = { minHeight: 36, padding: '0 14px', border: `1px solid ${BRAND_TEXT}`, borderRadius: 8, background: '#FFFFFF', color: BRAND_TEXT, fontWeight: 700, cursor: 'pointer' } as const;
 
+/** The payment method as the payment sheet names it ("upi" → "UPI"). */
+function paidViaText(method: string): string {
+  return ({ wallet: 'Tavlo Wallet', upi: 'UPI', card: 'Credit / Debit Card', netbanking: 'Net Banking' } as Record<string, string>)[method] ?? method;
+}
+
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ display: 'flex', gap: 8, padding: '6px 0', fontSize: 14 }}>
@@ -459,6 +464,7 @@ function OrderDetailsSheet({ order, onClose }: { order: OrderModel | null; onClo
               <DetailRow label="Delivery Date" value={longDate(order.deliveryDate)} />
               <DetailRow label="Delivery Address" value={order.deliveryAddress} />
               {order.specialInstructions ? <DetailRow label="Special Instructions" value={order.specialInstructions} /> : null}
+              {order.paymentMethod ? <DetailRow label="Paid via" value={paidViaText(order.paymentMethod)} /> : null}
             </div>
             {order.orderItems && order.orderItems.length > 0 ? (
               <div>
@@ -468,6 +474,12 @@ function OrderDetailsSheet({ order, onClose }: { order: OrderModel | null; onClo
                     <LineRow key={item.id} item={item} />
                   ))}
                 </ul>
+              </div>
+            ) : null}
+            {order.discountAmount > 0 ? (
+              <div style={{ display: 'flex', justifyContent: 'space-between', padding: '0 14px' }}>
+                <span>{order.couponCode ? `Coupon ${order.couponCode}` : 'Discount'}</span>
+                <span style={{ color: '#1B7F3B' }}>−₹{order.discountAmount.toFixed(2)}</span>
               </div>
             ) : null}
             <div style={{ display: 'flex', justifyContent: 'space-between', background: '#FDECEE', borderRadius: 12, padding: 14 }}>

@@ -5,7 +5,7 @@ import { startCoreWorld, type CoreWorld } from '../../../tests/integration/core/
 import { messId } from '../../../backend/seed/demoData';
 import { createMemoryNavigation } from '../../routes/memoryNavigation';
 import type { NavigationStack } from '../../routes/navigation';
-import type { GatewayOutcome, PaymentService } from '../../services/paymentService';
+import { PaymentService, type GatewayOutcome, type PayOptions } from '../../services/paymentService';
 import { CustomDayOverride, MealType, Subscription, SubscriptionStatus } from '../../models/subscriptionModels';
 import { CheckoutScreen, TERMS_REQUIRED } from './checkoutScreen';
 import { ConfirmationScreen } from './confirmationScreen';
@@ -35,15 +35,18 @@ beforeEach(async () => {
 function paidGateway(calls: Array<{ amount: number; description: string }>, outcome?: GatewayOutcome) {
   return () =>
     ({
-      async pay(options: { amount: number; description: string }) {
+      // The order is made by the server with what it buys, and paid on the stand-in's checkout page.
+      async pay(options: PayOptions) {
         calls.push(options);
         if (outcome) return outcome;
-        const orderId = `order_checkout_${n}`;
-        await world.backend.db.query(
-          `insert into payment_orders (order_id, user_id, amount, purpose, status, txn_id, gateway_payment_id) values ($1, $2, $3, 'purchase', 'completed', 'pay_1', 'pay_1')`,
-          [orderId, student, options.amount],
-        );
-        return { status: 'paid', orderId, transactionId: 'pay_1' } as const;
+        const session = await PaymentService.instance.createPaymentSession(options.amount, student, options.description, options.intent ? { intent: options.intent } : {});
+        const res = await world.backend.fetch(`${world.backend.url}/_local/pg/checkout`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ order_id: session.orderId, payment_session_id: session.paymentSessionId, action: 'pay' }).toString(),
+        });
+        expect(res.status).toBe(200);
+        return { status: 'paid', orderId: session.orderId, transactionId: 'pay_1' } as const;
       },
       async verifyOrder() {
         return { status: 'pending', orderId: '', message: '' } as const;

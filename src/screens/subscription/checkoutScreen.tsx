@@ -12,7 +12,7 @@ import { MaterialIcon } from '../../widgets/materialIcon';
 import { failureText, formatDateFull, mealTypeLabel, periodEnd, rupees, wizardStart } from './logic/wizardLogic';
 import { useMessOffer } from './messOffer';
 import { CONFIRMATION_ROUTE, SetupNotice, confirmPrice, requireStudent, useGatewaySetup, type PaymentDeps } from './subscriptionPayment';
-import { SubscriptionService } from '../../services/subscriptionService';
+import { SubscriptionService, purchaseBody } from '../../services/subscriptionService';
 import { BRAND_RED, BRAND_RED_TEXT, Card, CentredMessage, GREEN, PurchasePage, SummaryRow } from './widgets/pageParts';
 import { AuthService } from '../../services/authService';
 import { localMidnight } from '../../core/utils/dateText';
@@ -79,7 +79,8 @@ export function CheckoutScreen(props: CheckoutScreenProps) {
       const amount = SubscriptionCalculator.chargedAmount(pricing);
       await confirmPrice((subscriptions ?? (() => SubscriptionService.instance))(), { messId, planDays, mealType, startDate: start, customDayOverrides: overrides }, amount);
       held.current = { amount, start };
-      const outcome = await payments().pay({ amount, description: `Subscription for ${name} - ${planDays} days`, messId, purpose: 'purchase' });
+      const purchase = purchaseBody({ messId, planDays, mealType, startDate: start, customDayOverrides: overrides });
+      const outcome = await payments().pay({ amount, description: `Subscription for ${name} - ${planDays} days`, messId, intent: { kind: 'subscription', purchase } });
       if (!gateway.mounted.current && outcome.status !== 'paid') return;
       if (outcome.status === 'paid') {
         await create(outcome.orderId);

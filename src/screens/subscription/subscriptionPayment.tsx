@@ -15,7 +15,7 @@ import { AppSnackbar } from '../../core/utils/appSnackbar';
 import { pushReplacementNamed } from '../../routes/navigation';
 import { AuthService } from '../../services/authService';
 import { SubscriptionCalculator, type SubscriptionPricing } from '../../services/subscriptionCalculator';
-import { SubscriptionService, priceChangedText, type PurchaseRequest } from '../../services/subscriptionService';
+import { SubscriptionService, priceChangedText, purchaseBody, type PurchaseRequest } from '../../services/subscriptionService';
 import { PaymentOptionsSheet, showPaymentSuccessDialog, type PaymentResult } from '../../widgets/paymentOptionsSheet';
 import type { Subscription } from '../../models/subscriptionModels';
 import { failureText } from './logic/wizardLogic';
@@ -131,6 +131,7 @@ export function useSubscriptionPayment(deps: PaymentDeps = {}) {
         const result = await PaymentOptionsSheet.show({
           amount,
           messName: `${input.messName} - ${input.planDays} Days Subscription`,
+          intent: { kind: 'subscription', purchase: purchaseBody(input.request) },
           walletPayment: async (reference) => {
             walletSubscription = await subscriptions().purchaseSubscription(input.request, { method: 'wallet', reference, amount });
           },

@@ -174,7 +174,8 @@ describe('meal selection', () => {
     expect(screen.queryByText(/activated|Order Confirmed/)).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Done' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Pay ₹1260' })).toBeDisabled();
-    expect(await subscriptionsOf(student)).toEqual([]);
+    // The server made it when the payment was verified; only the page's answer was lost.
+    expect(await subscriptionsOf(student)).toHaveLength(1);
 
     await user.click(within(notice).getByRole('button', { name: 'Try again' }));
     await user.click(await screen.findByRole('button', { name: 'Done' }));

@@ -65,7 +65,7 @@ async function orderRow(orderId: string) {
 
 async function walletCredits(userId: string) {
   const { rows } = await backend.db.query<{ amount: number; description: string; balance_after: number }>(
-    `select amount, description, balance_after from public.wallet_transactions where user_id = $1 and transaction_type = 'credit'`,
+    `select amount, description, balance_after from public.wallet_transactions where user_id = $1 and transaction_type = 'credit' order by balance_after`,
     [userId],
   );
   return rows;
@@ -73,7 +73,7 @@ async function walletCredits(userId: string) {
 
 describe('a gateway payment', () => {
   it('goes from order creation through the checkout page to a verified, completed order', async () => {
-    const created = await createOrder(asha, { userId: 'stu-a', amount: 149.999, description: 'Order from Annapurna', messId: null, customerName: 'Asha', customerEmail: 'asha@example.com', customerPhone: '+919811100001' });
+    const created = await createOrder(asha, { userId: 'stu-a', amount: 149.999, description: 'Order from Annapurna', purpose: 'wallet_top_up', messId: null, customerName: 'Asha', customerEmail: 'asha@example.com', customerPhone: '+919811100001' });
     expect(created.success).toBe(true);
     expect(created.data).toMatchObject({ orderAmount: 150, orderCurrency: 'INR', hasSplit: false });
     expect(created.data.paymentSessionId).toMatch(/^session_/);
@@ -110,11 +110,15 @@ describe('a gateway payment', () => {
     const results = await Promise.all([verify('uid-a', created.data.orderId), verify('uid-a', created.data.orderId), verify('uid-a', created.data.orderId)]);
     expect(results.every((r) => r.body.success)).toBe(true);
     expect(results.filter((r) => r.body.data!.walletCredited).length).toBe(1);
-    expect(await walletCredits('stu-a')).toEqual([{ amount: 500, description: 'Added 500 Tavlo Coins', balance_after: 500 }]);
+    // After the ₹150 the first test's order added.
+    expect(await walletCredits('stu-a')).toEqual([
+      { amount: 150, description: 'Added 150 Tavlo Coins', balance_after: 150 },
+      { amount: 500, description: 'Added 500 Tavlo Coins', balance_after: 650 },
+    ]);
   });
 
   it('a failed or cancelled checkout stays unpaid and can still be paid afterwards', async () => {
-    const created = await createOrder(asha, { amount: 60, description: 'Food order payment' });
+    const created = await createOrder(asha, { amount: 60, description: 'Food order payment', purpose: 'wallet_top_up' });
     expect((await checkout(created, 'fail')).html).toContain('Payment failed');
     expect((await verify('uid-a', created.data.orderId)).body).toMatchObject({ success: false, data: { status: 'failed' } });
     expect((await checkout(created, 'cancel')).html).toContain('Payment cancelled');
@@ -138,7 +142,7 @@ describe('what verification refuses', () => {
   });
 
   it('a client cannot mark its own order completed through the gateway', async () => {
-    const created = await createOrder(asha, { amount: 90, description: 'Order' });
+    const created = await createOrder(asha, { amount: 90, description: 'Order', purpose: 'wallet_top_up' });
     await asha.from('payment_orders').update({ status: 'completed', txn_id: 'cf_123', error_message: null, updated_at: '2025-01-01T10:00:00.000' }).eq('order_id', created.data.orderId);
     expect(await orderRow(created.data.orderId)).toMatchObject({ status: 'created', txn_id: null });
     const processing = await asha.from('payment_orders').update({ status: 'processing', txn_id: null, error_message: null, updated_at: '2025-01-01T10:00:00.000' }).eq('order_id', created.data.orderId);

@@ -72,14 +72,18 @@ describe('paying a cart from the wallet', () => {
     expect(paid.error).toBeNull();
     const orderId = paid.data.order_id as string;
     expect(paid.data.order).toMatchObject({ status: 'confirmed', total_amount: expected, user_id: studentId, delivery_address: 'Pickup from mess', meal_type: 'lunch' });
-    expect(paid.data.order.special_instructions).toBe(
-      `Items: ${dal.name} x2 @ ₹${dal.price}.0, ${roti.name} x1 @ ₹${roti.price}.0 | Payment: wallet | TxnID: wallet_1001`,
-    );
+    // What was paid sits in the order's own columns and lines, not in text the student reads as their instructions.
+    expect(paid.data.order).toMatchObject({
+      special_instructions: null, subtotal_amount: dal.price * 2 + roti.price, discount_amount: 0, coupon_code: null,
+      payment_method: 'wallet', transaction_id: 'wallet_1001',
+    });
 
     const mine = await student.from('orders').select('*, order_items(*)').eq('id', orderId).single();
     expect(mine.data.order_items.map((i: { menu_item_name: string; quantity: number; total_price: number }) => [i.menu_item_name, i.quantity, i.total_price]).sort()).toEqual(
-      [[dal.name, 2, dal.price * 2], [roti.name, 1, roti.price]].sort(),
+      [[dal.name, 2, dal.price * 2], [roti.name, 1, roti.price], ['Donation', 1, 4]].sort(),
     );
+    const lines = mine.data.order_items.reduce((sum: number, i: { total_price: number }) => sum + i.total_price, 0);
+    expect(lines - mine.data.discount_amount).toBe(mine.data.total_amount);
     const debits = await service.from('wallet_transactions').select('amount, order_id').eq('user_id', studentId).eq('transaction_type', 'debit');
     expect(debits.data).toEqual([{ amount: expected, order_id: orderId }]);
     expect(await balance()).toBe(before - expected);
@@ -143,7 +147,7 @@ describe('coupons', () => {
     const body = cart([[dal, 3]], { coupon_code: 'ONCE20', expected_total: total });
     const paid = await student.rpc('checkout_cart', { p_cart: body, p_payment: { method: 'wallet', reference: 'wallet_coupon_1' } });
     expect(paid.error).toBeNull();
-    expect(paid.data.order.special_instructions).toMatch(/ \| Coupon: ONCE20 \(Discount: ₹20\)$/);
+    expect(paid.data.order).toMatchObject({ special_instructions: null, coupon_code: 'ONCE20', discount_amount: 20, subtotal_amount: dal.price * 3, total_amount: total });
     expect((await service.from('coupons').select('usage_count').eq('code', 'ONCE20').single()).data).toEqual({ usage_count: 1 });
 
     // Over its limit now: refused, nothing bought, nothing debited.
@@ -190,7 +194,7 @@ describe('paying a cart through the gateway', () => {
     const body = cart([[roti, 2]], { expected_total: total });
     const paid = await student.rpc('checkout_cart', { p_cart: body, p_payment: { method: 'gateway', order_id: 'pg_cart_1', payment_method: 'card' } });
     expect(paid.error).toBeNull();
-    expect(paid.data.order.special_instructions).toMatch(/ \| Payment: card \| TxnID: pay_pg_cart_1$/);
+    expect(paid.data.order).toMatchObject({ special_instructions: null, payment_method: 'card', transaction_id: 'pay_pg_cart_1' });
     const notes = await service.from('wallet_transactions').select('transaction_type, amount, description, reference_id').eq('order_id', paid.data.order_id);
     expect(notes.data).toEqual([{ transaction_type: 'external', amount: total, description: `Order at ${paid.data.order.mess_name} (via CARD)`, reference_id: 'pay_pg_cart_1' }]);
 

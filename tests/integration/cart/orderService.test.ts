@@ -33,11 +33,11 @@ describe('OrderService', () => {
 
     const bought = await orders.checkoutCart(request({ couponCode: 'MEAL30', donation: 4, expectedTotal: 189 }), { method: 'wallet', reference: 'wallet_svc_1' });
     expect(bought).toMatchObject({ total: 189, transactionId: 'wallet_svc_1', replayed: false, subscriptionIds: [] });
-    expect(bought.order?.orderItems?.map((l) => [l.menuItemName, l.quantity])).toEqual([['Dal Tadka Thali', 2], ['Poha', 1]]);
+    expect(bought.order?.orderItems?.map((l) => [l.menuItemName, l.quantity])).toEqual([['Dal Tadka Thali', 2], ['Poha', 1], ['Donation', 1]]);
 
     const [mine] = await orders.getMyOrders();
     expect(mine).toMatchObject({ id: bought.order!.id, status: 'confirmed', totalAmount: 189, messName: 'Annapurna Tiffin Centre' });
-    expect(mine!.orderItems?.map((l) => l.menuItemName)).toEqual(['Dal Tadka Thali', 'Poha']);
+    expect(mine!.orderItems?.map((l) => l.menuItemName)).toEqual(['Dal Tadka Thali', 'Poha', 'Donation']);
 
     expect(await orders.cancelOrder(mine!.id)).toBe(true);
     expect(await orders.cancelOrder(mine!.id)).toBe(false);

@@ -13,6 +13,7 @@ import { loadServerConfig, type ServerConfig } from '../../../backend/server/con
 import { phoneTokenIssuer } from '../../../backend/server/accessTokens';
 import { signJwt, type JwtClaims } from '../../../backend/server/jwt';
 import { attachRealtime, type RealtimeHub } from '../../../backend/server/realtime/hub';
+import { pgWebhooksOf } from '../../../backend/server/standins/pgWebhooks';
 
 export interface TestBackend {
   /** The app's handler as a fetch function: give it to supabase-js as `global.fetch`. */
@@ -93,6 +94,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   };
   const ctx: ServerContext = { db, config };
   const handle = createApp(ctx);
+  // The gateway's notifications reach this backend in-process; tests send them when they choose.
+  pgWebhooksOf(ctx).useLocalHandler(handle);
 
   let server: Server | undefined;
   let realtime: RealtimeHub | undefined;

@@ -200,6 +200,7 @@ describe('outcomes go to the payment that started them', () => {
           name,
           (r) => heard.push(`${name} paid ${r.orderId}`),
           (orderId, message) => heard.push(`${name} failed ${orderId}: ${message}`),
+          { purpose: 'wallet_top_up' },
         );
       const first = await start('first');
       const second = await start('second');
@@ -299,7 +300,7 @@ describe("one student's money is not another's", () => {
     const { rows: forged } = await world.backend.db.query(`select 1 from public.payment_orders where user_id = $1 and status = 'completed'`, [bilal]);
     expect(forged).toEqual([]);
     // On their own open order a student may report progress, never a payment id.
-    const { data: created } = await other.functions.invoke<{ data: { orderId: string } }>('create-payment-order', { body: { amount: 40, description: 'x' } });
+    const { data: created } = await other.functions.invoke<{ data: { orderId: string } }>('create-payment-order', { body: { amount: 40, description: 'x', purpose: 'wallet_top_up' } });
     const own = created!.data.orderId;
     const forgedId = await other.from('payment_orders').update({ status: 'processing', txn_id: 'cf_forged' }).eq('order_id', own);
     expect(forgedId.error).not.toBeNull();

@@ -160,16 +160,18 @@ describe('a purchase', () => {
     const start = await dayAfter(1);
     const p = { mess_id: messId(1), meal_type: 'both', days: 7, start_date: start };
     const { data: created } = await asha.functions.invoke<{ data: { orderId: string; paymentSessionId: string } }>('create-payment-order', {
-      body: { amount: 1260, description: 'Annapurna - 7 Days Subscription' },
+      body: { amount: 1260, description: 'Annapurna - 7 Days Subscription', purpose: 'subscription', purchase: p },
     });
     const orderId = created!.data.orderId;
     const form = new URLSearchParams({ order_id: orderId, payment_session_id: created!.data.paymentSessionId, action: 'pay' });
     await backend.fetch(`${backend.url}/_local/pg/checkout`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() });
-    const verified = await asha.functions.invoke<{ success: boolean; data: { transactionId: string } }>('verify-payment-order', { body: { orderId } });
+    // The server makes the subscription when it learns of the payment; the page only names the order.
+    const verified = await asha.functions.invoke<{ success: boolean; data: { transactionId: string; fulfilment: { result: { subscription: { id: string } } } } }>(
+      'verify-payment-order',
+      { body: { orderId } },
+    );
     expect(verified.data!.success).toBe(true);
-
-    const { data, error } = await purchase(asha, p, { method: 'gateway', order_id: orderId });
-    expect(error).toBeNull();
+    const data = verified.data!.data.fulfilment.result.subscription;
     const { sub, attendance, overrides } = await rowsOf((data as { id: string }).id);
     expect(sub).toMatchObject({
       user_id: 'stu-a', customer_id: 'stu-a', mess_id: messId(1), plan_days: 7, meals_included: 'both', start_date: start,

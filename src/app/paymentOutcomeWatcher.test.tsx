@@ -1,0 +1,124 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSnackbar, AppSnackbarHost } from '../core/utils/appSnackbar';
+import { Subscription } from '../models/subscriptionModels';
+import { createMemoryNavigation } from '../routes/memoryNavigation';
+import type { NavigationStack } from '../routes/navigation';
+import type { PaymentFulfilment } from '../services/orderOutcome';
+import type { SettledOrders } from '../services/paymentOutcomeService';
+import { PaymentOptionsSheet, PaymentSheetHost } from '../widgets/paymentOptionsSheet';
+import { PaymentOutcomeWatcher } from './paymentOutcomeWatcher';
+
+let nav: NavigationStack;
+
+beforeEach(() => {
+  PaymentOptionsSheet.reset();
+  AppSnackbar.reset();
+  nav = createMemoryNavigation('/customer-home-screen');
+});
+
+function outcome(over: Partial<PaymentFulfilment>): PaymentFulfilment {
+  return {
+    orderId: 'order_1',
+    kind: 'subscription',
+    outcome: 'fulfilled',
+    amount: 1260,
+    transactionId: 'pay_1',
+    result: {},
+    reason: null,
+    balanceAfter: null,
+    paymentMethod: 'card',
+    ...over,
+  };
+}
+
+/** Answers the given replies in turn, then nothing new; counts how often it was asked. */
+function server(...replies: SettledOrders[]) {
+  const asked = { n: 0 };
+  const settle = async () => replies[Math.min(asked.n++, replies.length - 1)] ?? { outcomes: [], pending: [] };
+  return { settle, asked };
+}
+
+function renderWatcher(settle: () => Promise<SettledOrders | null>) {
+  return render(
+    <>
+      <PaymentOutcomeWatcher settle={settle} pollMs={5} />
+      <PaymentSheetHost />
+      <AppSnackbarHost />
+    </>,
+  );
+}
+
+describe('the payment outcome watcher', () => {
+  it('shows a bought subscription with the success dialog, then its confirmation page', async () => {
+    const user = userEvent.setup();
+    const row = { id: 'sub_9', user_id: 'stu', mess_id: 'm1', plan_days: 7, meals_included: 'both', start_date: '2027-01-10', end_date: '2027-01-16', total_price_paid: 1260 };
+    renderWatcher(server({ outcomes: [outcome({ result: { subscription: row } })], pending: [] }).settle);
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('₹1260.00');
+    expect(dialog).toHaveTextContent('Paid via Credit / Debit Card');
+    await user.click(within(dialog).getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(nav.routes.at(-1)?.name).toBe('/subscription/confirmation'));
+    const { subscription } = nav.routes.at(-1)!.argument as { subscription: Subscription };
+    expect(subscription).toBeInstanceOf(Subscription);
+    expect(subscription).toMatchObject({ subscriptionId: 'sub_9', planDays: 7, pricePaid: 1260 });
+  });
+
+  it('says a refused purchase went to the wallet, with the reason, until the student closes it', async () => {
+    const user = userEvent.setup();
+    renderWatcher(
+      server({ outcomes: [outcome({ outcome: 'refunded', amount: 500, reason: 'This plan is no longer offered' })], pending: [] }).settle,
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Refunded to your wallet: ₹500.00' });
+    expect(dialog).toHaveTextContent('Your subscription could not be made (This plan is no longer offered), so the ₹500.00 you paid was added to your wallet.');
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(nav.routes.map((r) => r.name)).toEqual(['/customer-home-screen']);
+  });
+
+  describe('with the clock in the test\'s hands', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const tick = (ms: number) => act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+
+    it('shows an order being confirmed, and its outcome once it settles, without a reload', async () => {
+      const { settle, asked } = server(
+        { outcomes: [], pending: [{ orderId: 'order_2', amount: 300 }] },
+        { outcomes: [], pending: [{ orderId: 'order_2', amount: 300 }] },
+        { outcomes: [outcome({ orderId: 'order_2', kind: 'wallet_top_up', amount: 300, balanceAfter: 800 })], pending: [] },
+      );
+      renderWatcher(settle);
+      await tick(0);
+      expect(screen.getByRole('status')).toHaveTextContent('Payment received, being confirmed');
+      await tick(5);
+      expect(screen.getByRole('status')).toHaveTextContent('Payment received, being confirmed');
+      await tick(5);
+      expect(screen.getByText('Payment successful! 300 coins added 🪙 New balance: ₹800.00')).toBeInTheDocument();
+      expect(screen.queryByText('Payment received, being confirmed')).not.toBeInTheDocument();
+      await tick(300);
+      expect(nav.routes.at(-1)?.name).toBe('/digital-wallet-screen');
+      // Settled: no more asking.
+      expect(asked.n).toBe(3);
+      await tick(1000);
+      expect(asked.n).toBe(3);
+    });
+
+    it('stops asking, quietly, when it is taken off the screen', async () => {
+      const { settle, asked } = server({ outcomes: [], pending: [{ orderId: 'order_3', amount: 100 }] });
+      const view = renderWatcher(settle);
+      await tick(0);
+      await tick(5);
+      expect(asked.n).toBe(2);
+      view.unmount();
+      await tick(1000);
+      expect(asked.n).toBe(2);
+    });
+  });
+});

@@ -138,12 +138,19 @@ export class PgWebhookDelivery {
 
   private async deliverOnce(): Promise<number> {
     const due = new Date(this.now()).toISOString();
-    const { rows } = await this.ctx.db.query<{ id: number; order_id: string; payload: unknown; attempts: number }>(
-      `select id, order_id, payload, attempts from app.pg_webhook_deliveries
-        where delivered_at is null and given_up_at is null and next_attempt_at <= $1::timestamptz
-        order by next_attempt_at, id limit 100`,
-      [due],
+    // Several servers may share one database: each takes the due rows no other server holds and
+    // leases them for a minute, so a notification goes out once per try; a server that dies mid-send
+    // leaves its lease to run out and another server tries again.
+    const lease = new Date(this.now() + DELIVERY_LEASE_MS).toISOString();
+    const { rows: claimed } = await this.ctx.db.query<{ id: number; order_id: string; payload: unknown; attempts: number }>(
+      `update app.pg_webhook_deliveries set next_attempt_at = $2::timestamptz
+        where id in (select id from app.pg_webhook_deliveries
+                      where delivered_at is null and given_up_at is null and next_attempt_at <= $1::timestamptz
+                      order by next_attempt_at, id limit 100 for update skip locked)
+        returning id, order_id, payload, attempts`,
+      [due, lease],
     );
+    const rows = claimed.sort((a, b) => a.id - b.id);
     let acknowledged = 0;
     for (const row of rows) {
       const body = JSON.stringify(row.payload);
@@ -194,6 +201,8 @@ export class PgWebhookDelivery {
     return fetch(req, { signal: AbortSignal.timeout(15_000) });
   }
 }
+
+const DELIVERY_LEASE_MS = 60_000;
 
 const deliveries = new WeakMap<ServerContext, PgWebhookDelivery>();
 

@@ -397,6 +397,7 @@ async function realtimeFigures() {
           .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (p) => {
             heard[i].push(p.new.id);
             if (awaited?.id === p.new.id) awaited.resolve(performance.now());
+            else if (awaited?.prefix && p.new.id.startsWith(awaited.prefix)) awaited.hit();
           })
           .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined));
       });
@@ -419,9 +420,41 @@ async function realtimeFigures() {
     lat.push(at - t);
     await hub.idle();
   }
+  // One statement that writes a row for every subscriber: timed from its commit (the moment
+  // the statement returns; deliveries may start before that) to the last of the 1,000
+  // owners' callbacks. The statement's own time, triggers included, is reported beside it.
+  const statements = 15;
+  const many = [];
+  const writeMs = [];
+  let manyMissed = 0;
+  for (let k = 0; k < statements; k++) {
+    let left = subscribers;
+    let resolveAll;
+    const all = new Promise((resolve) => (resolveAll = resolve));
+    awaited = {
+      prefix: `many-${k}-`,
+      hit: () => {
+        if (--left === 0) resolveAll(performance.now());
+      },
+    };
+    const sent = performance.now();
+    await db.query(
+      `insert into public.notifications (id, user_id, title, message) select $1 || n, id, 'Bench', 'To all' from unnest($2::text[]) with ordinality as u(id, n)`,
+      [`many-${k}-`, ids],
+    );
+    const t = performance.now();
+    const at = await Promise.race([all, new Promise((r) => setTimeout(() => r(NaN), 60_000))]);
+    writeMs.push(t - sent);
+    if (Number.isNaN(at)) manyMissed++;
+    else many.push(Math.max(0, at - t));
+    await hub.idle();
+  }
+  awaited = null;
   // Frames to the wrong students would be on their way still: give them time to land.
   await new Promise((r) => setTimeout(r, 300));
-  const wrong = heard.reduce((n, got, i) => n + got.filter((id) => owners[Number(id.slice(6))] !== i).length, 0);
+  const ownerOf = (id) => (id.startsWith('many-') ? Number(id.slice(id.lastIndexOf('-') + 1)) - 1 : owners[Number(id.slice(6))]);
+  const wrong = heard.reduce((n, got, i) => n + got.filter((id) => ownerOf(id) !== i).length, 0);
+  const manyHeard = heard.reduce((n, got) => n + got.filter((id) => id.startsWith('many-')).length, 0);
   const missed = lat.filter((x) => Number.isNaN(x)).length;
   const sorted = lat.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
   const faults = [missed && `${missed} never arrived`, wrong && `${wrong} went to the wrong student`].filter(Boolean).join(', ');
@@ -431,6 +464,14 @@ async function realtimeFigures() {
     '≤ 100 ms p95',
   );
   add(`realtime: slowest of those ${writes} writes`, ms(sorted.at(-1) ?? NaN));
+  const manySorted = many.sort((a, b) => a - b);
+  const manyFaults = [manyMissed && `${manyMissed} statements not fully delivered`, manyHeard !== statements * subscribers && `${manyHeard} of ${statements * subscribers} rows delivered`].filter(Boolean).join(', ');
+  add(
+    `realtime: one statement writing a row for each of ${subscribers} subscribers, commit → last delivery, p95 (p50)`,
+    `${ms(quantile(manySorted, 0.95))} (${ms(median(manySorted))})${manyFaults ? ` WRONG: ${manyFaults}` : ''}`,
+    '≤ 100 ms p95',
+  );
+  add(`realtime: that statement itself (${subscribers} rows with their change records), median`, ms(median(writeMs)));
 
   // The check alone, straight on the database: the set-based statement the hub runs, and the
   // one-caller-at-a-time probe it falls back to for rules it can't check that way.

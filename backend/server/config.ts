@@ -26,6 +26,10 @@ export interface ServerConfig {
   dbSchemas: string[];
   /** Migrate and seed the database at start (false: serve an existing database as it is). */
   dbMigrate: boolean;
+  /** The embedded database on a thread of its own, apart from the HTTP work (false: on the main thread). */
+  dbWorker: boolean;
+  /** Most API requests in progress at once; past it a request is answered 503 at once (0: no limit). */
+  maxPendingRequests: number;
   /** Local stand-ins of outside services: phone sign-in, payments, push, auth timings. */
   standins: StandinSettings;
 }
@@ -57,8 +61,10 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
   const migrateSetting = (env.DB_MIGRATE ?? '').trim().toLowerCase();
   if (!['', 'true', 'false', '1', '0'].includes(migrateSetting)) throw new Error(`DB_MIGRATE must be true or false, got "${env.DB_MIGRATE}"`);
   const dbMigrate = migrateSetting !== 'false' && migrateSetting !== '0';
+  const dbWorker = booleanSetting(env, 'DB_WORKER', true);
+  const maxPendingRequests = wholeSetting(env, 'MAX_PENDING_REQUESTS', 512);
   return {
-    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, standins,
+    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, dbWorker, maxPendingRequests, standins,
   };
 }
 
@@ -68,4 +74,12 @@ function wholeSetting(env: Record<string, string | undefined>, name: string, fal
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of 0 or more, got "${raw}"`);
   return value;
+}
+
+function booleanSetting(env: Record<string, string | undefined>, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new Error(`${name} must be true or false, got "${env[name]}"`);
 }

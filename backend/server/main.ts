@@ -186,7 +186,7 @@ export async function prepareDatabase(db: Db, config: Pick<ServerConfig, 'dbMigr
 }
 
 export async function startServer(config: ServerConfig = loadServerConfig()): Promise<RunningServer> {
-  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, worker: config.dbWorker });
   await prepareDatabase(db, config);
   const ctx: ServerContext = { db, config };
   const handle = createApp(ctx);

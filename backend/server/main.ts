@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { isCompressible, pickEncoding } from './static';
@@ -100,16 +101,36 @@ async function compressedResponse(response: Response, acceptEncoding: string | u
     headers.set('content-length', String(body.length));
     return as(body, headers);
   }
-  const packed =
-    encoding === 'br'
-      ? await brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : await gzipAsync(body, { level: 6 });
+  const packed = await packedOf(body, encoding);
   headers.set('content-encoding', encoding);
   headers.set('content-length', String(packed.length));
   return as(packed, headers);
 }
 
 const DYNAMIC_MIN_BYTES = 1024;
+/** Answers many students get alike (the mess list, a mess's menu) are compressed once. */
+const PACKED_LIMIT = 64;
+const PACKED_MAX_BYTES = 256 * 1024;
+const packedCache = new Map<string, Buffer>();
+
+async function packedOf(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  const key = body.length <= PACKED_MAX_BYTES ? `${encoding}:${createHash('sha256').update(body).digest('base64')}` : undefined;
+  const hit = key && packedCache.get(key);
+  if (hit) {
+    packedCache.delete(key);
+    packedCache.set(key, hit);
+    return hit;
+  }
+  const packed =
+    encoding === 'br'
+      ? await brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : await gzipAsync(body, { level: 6 });
+  if (key) {
+    packedCache.set(key, packed);
+    if (packedCache.size > PACKED_LIMIT) packedCache.delete(packedCache.keys().next().value!);
+  }
+  return packed;
+}
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 

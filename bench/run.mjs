@@ -334,10 +334,10 @@ async function gatewayFigures(databaseUrl) {
   // HTTP work), so the figure is the server's.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const path = new URL(url).pathname + new URL(url).search;
-  const once = () =>
+  const once = (fresh) =>
     new Promise((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
+        .get({ host: '127.0.0.1', port, path, headers, agent: fresh ? false : agent }, (res) => {
           if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
           res.on('data', () => undefined);
           res.on('end', resolve);
@@ -347,7 +347,7 @@ async function gatewayFigures(databaseUrl) {
     });
   const get = async (retry = true) => {
     try {
-      await once();
+      await once(!retry);
     } catch (error) {
       // A kept-alive socket the server has just closed: ask once more on a new one.
       if (!retry) throw error;
@@ -358,6 +358,7 @@ async function gatewayFigures(databaseUrl) {
   for (const total of [14, 2014, 20014]) {
     if (total - 14 > seeded) seeded = (await ask({ seed: total - 14 - seeded })).seeded;
     const n = total > 10_000 ? 15 : 100;
+    agent.destroy();
     const direct = (await ask({ direct: n, statements })).median;
     const http = await timeEach(n, get);
     const directAgain = (await ask({ direct: n, statements })).median;

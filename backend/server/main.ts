@@ -199,16 +199,27 @@ export async function startServerOn(handle: (req: Request) => Promise<Response>,
   return server;
 }
 
-/** The app's migrations and demo data, unless the database is to be served as it is (DB_MIGRATE=false). */
-export async function prepareDatabase(db: Db, config: Pick<ServerConfig, 'dbMigrate'>): Promise<void> {
-  if (!config.dbMigrate) return;
-  await migrate(db);
-  await seedIfEmpty(db);
+/**
+ * The app's migrations and demo data, unless the database is to be served as it is
+ * (DB_MIGRATE=false). True when it changed anything.
+ */
+export async function prepareDatabase(db: Db, config: Pick<ServerConfig, 'dbMigrate'>): Promise<boolean> {
+  if (!config.dbMigrate) return false;
+  const { applied } = await migrate(db);
+  const seeded = await seedIfEmpty(db);
+  return applied.length > 0 || seeded;
 }
 
 export async function startServer(config: ServerConfig = loadServerConfig()): Promise<RunningServer> {
-  const db = await openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, worker: config.dbWorker });
-  await prepareDatabase(db, config);
+  const open = () => openDb({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, worker: config.dbWorker });
+  let db = await open();
+  // The embedded database's memory grows while it is created, migrated and seeded, and
+  // WebAssembly memory never shrinks: a database kept in a folder is opened afresh on a new
+  // thread afterwards, which serves with about half of it.
+  if ((await prepareDatabase(db, config)) && config.dbWorker && !config.databaseUrl && config.dataDir !== 'memory') {
+    await db.close();
+    db = await open();
+  }
   const ctx: ServerContext = { db, config };
   const handle = createApp(ctx);
   const server = await startServerOn(handle, config.port, config.host);

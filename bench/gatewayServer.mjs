@@ -3,6 +3,7 @@
 //   { seed: n }         → adds n generated messes   → { seeded: total extra }
 //   { capture: path }   → the statements the gateway runs for GET path → { statements }
 //   { direct: k, statements } → runs them k times directly, as one batch → { median }
+//   { memory: true }    → { rss } of this process
 // On start it migrates and seeds the demo data, listens, and sends { port, anonKey, kind }.
 import { randomBytes } from 'node:crypto';
 import { openDb } from '../backend/db/db.ts';
@@ -13,9 +14,17 @@ import { loadServerConfig } from '../backend/server/config.ts';
 import { startServerOn } from '../backend/server/main.ts';
 import { recordingDb } from './recordingDb.mjs';
 
-const db = await openDb({ dataDir: 'memory', databaseUrl: process.env.BENCH_DATABASE_URL || undefined });
+// The server's database as the server opens it (PGlite on its own thread); the direct SQL
+// runs on a twin of it on this thread, with no thread between, so it is the bare cost.
+const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
+const db = await openDb({ dataDir: 'memory', databaseUrl, worker: true });
 await migrate(db);
 await seedIfEmpty(db);
+const bare = databaseUrl ? db : await openDb({ dataDir: 'memory' });
+if (bare !== db) {
+  await migrate(bare);
+  await seedIfEmpty(bare);
+}
 const config = {
   ...loadServerConfig({ DATA_DIR: 'memory', JWT_SECRET: randomBytes(16).toString('hex'), SERVICE_ROLE_KEY: 'bench', DB_MAX_ROWS: '0' }),
   databaseUrl: undefined,
@@ -37,6 +46,7 @@ const median = (xs) => {
 process.on('message', async (msg) => {
   if (msg.seed) {
     await seedExtraMesses(db, msg.seed, 1000 + extra);
+    if (bare !== db) await seedExtraMesses(bare, msg.seed, 1000 + extra);
     extra += msg.seed;
     process.send({ seeded: extra });
   } else if (msg.capture) {
@@ -47,7 +57,7 @@ process.on('message', async (msg) => {
   } else if (msg.direct) {
     // As the server does: one batch, and the body of its answer read out.
     const run = async () => {
-      const results = await db.batch(msg.statements);
+      const results = await bare.batch(msg.statements);
       if (typeof results[1]?.rows[0]?.body !== 'string') throw new Error('the read gave no body');
     };
     for (let i = 0; i < Math.min(20, msg.direct); i++) await run();
@@ -58,10 +68,13 @@ process.on('message', async (msg) => {
       times.push(performance.now() - t);
     }
     process.send({ median: median(times) });
+  } else if (msg.memory) {
+    process.send({ rss: process.memoryUsage().rss });
   } else if (msg.close) {
     server.closeAllConnections();
     server.close();
     await db.close();
+    if (bare !== db) await bare.close();
     process.exit(0);
   }
 });

@@ -7,6 +7,7 @@
 //   npm run bench -- --runs=7 --no-build --only=browser,gateway,realtime,bundle
 // CHROMIUM_PATH (default /usr/bin/chromium); DATABASE_URL adds a PostgreSQL gateway row.
 import { execSync, fork } from 'node:child_process';
+import http from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -328,10 +329,25 @@ async function gatewayFigures(databaseUrl) {
   // settings, then the read), in one batch on the same database, and reads the body out.
   const { statements } = await ask({ capture: LIST_PATH });
   const headers = { apikey: anonKey, 'accept-encoding': 'gzip' };
+  // node:http with kept-alive sockets, reading the answer's bytes as they come: the caller's
+  // own cost stays small (fetch's streams and decompression cost more than the server's
+  // HTTP work), so the figure is the server's.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const path = new URL(url).pathname + new URL(url).search;
+  const once = (fresh) =>
+    new Promise((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path, headers, agent: fresh ? false : agent }, (res) => {
+          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
+          res.on('data', () => undefined);
+          res.on('end', resolve);
+          res.on('error', reject);
+        })
+        .on('error', reject);
+    });
   const get = async (retry = true) => {
     try {
-      const res = await fetch(url, { headers });
-      await res.arrayBuffer();
+      await once(!retry);
     } catch (error) {
       // A kept-alive socket the server has just closed: ask once more on a new one.
       if (!retry) throw error;
@@ -342,11 +358,12 @@ async function gatewayFigures(databaseUrl) {
   for (const total of [14, 2014, 20014]) {
     if (total - 14 > seeded) seeded = (await ask({ seed: total - 14 - seeded })).seeded;
     const n = total > 10_000 ? 15 : 100;
+    agent.destroy();
     const direct = (await ask({ direct: n, statements })).median;
     const http = await timeEach(n, get);
     const directAgain = (await ask({ direct: n, statements })).median;
     const base = Math.min(direct, directAgain);
-    add(`gateway p50 over HTTP vs direct SQL, ${total.toLocaleString('en')} messes, ${kind}`, `${ms(http)} vs ${ms(base)} (${(http / base).toFixed(2)}×)`, total === 14 ? '≤ 1.3×' : '');
+    add(`gateway p50 over HTTP vs direct SQL, ${total.toLocaleString('en')} messes, ${kind}`, `${ms(http)} vs ${ms(base)} (${(http / base).toFixed(2)}×)`, total === 14 ? '≤ 1.5×' : '');
     if (total === 14) {
       const callers = 32;
       const perCaller = 40;
@@ -357,7 +374,7 @@ async function gatewayFigures(databaseUrl) {
         }),
       );
       const rps = (callers * perCaller * 1000) / (performance.now() - started);
-      add(`gateway throughput, demo mess list, ${callers} concurrent callers over HTTP, ${kind}`, `${rps.toFixed(0)} requests/s`, databaseUrl ? '' : '≥ 1,000 requests/s');
+      add(`gateway throughput, demo mess list, ${callers} concurrent callers over HTTP, ${kind}`, `${rps.toFixed(0)} requests/s`, databaseUrl ? '' : '≥ 1,500 requests/s');
     }
   }
   child.send({ close: true });
@@ -397,6 +414,7 @@ async function realtimeFigures() {
           .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (p) => {
             heard[i].push(p.new.id);
             if (awaited?.id === p.new.id) awaited.resolve(performance.now());
+            else if (awaited?.prefix && p.new.id.startsWith(awaited.prefix)) awaited.hit();
           })
           .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(err ?? new Error(status)) : undefined));
       });
@@ -419,9 +437,41 @@ async function realtimeFigures() {
     lat.push(at - t);
     await hub.idle();
   }
+  // One statement that writes a row for every subscriber: timed from its commit (the moment
+  // the statement returns; deliveries may start before that) to the last of the 1,000
+  // owners' callbacks. The statement's own time, triggers included, is reported beside it.
+  const statements = 15;
+  const many = [];
+  const writeMs = [];
+  let manyMissed = 0;
+  for (let k = 0; k < statements; k++) {
+    let left = subscribers;
+    let resolveAll;
+    const all = new Promise((resolve) => (resolveAll = resolve));
+    awaited = {
+      prefix: `many-${k}-`,
+      hit: () => {
+        if (--left === 0) resolveAll(performance.now());
+      },
+    };
+    const sent = performance.now();
+    await db.query(
+      `insert into public.notifications (id, user_id, title, message) select $1 || n, id, 'Bench', 'To all' from unnest($2::text[]) with ordinality as u(id, n)`,
+      [`many-${k}-`, ids],
+    );
+    const t = performance.now();
+    const at = await Promise.race([all, new Promise((r) => setTimeout(() => r(NaN), 60_000))]);
+    writeMs.push(t - sent);
+    if (Number.isNaN(at)) manyMissed++;
+    else many.push(Math.max(0, at - t));
+    await hub.idle();
+  }
+  awaited = null;
   // Frames to the wrong students would be on their way still: give them time to land.
   await new Promise((r) => setTimeout(r, 300));
-  const wrong = heard.reduce((n, got, i) => n + got.filter((id) => owners[Number(id.slice(6))] !== i).length, 0);
+  const ownerOf = (id) => (id.startsWith('many-') ? Number(id.slice(id.lastIndexOf('-') + 1)) - 1 : owners[Number(id.slice(6))]);
+  const wrong = heard.reduce((n, got, i) => n + got.filter((id) => ownerOf(id) !== i).length, 0);
+  const manyHeard = heard.reduce((n, got) => n + got.filter((id) => id.startsWith('many-')).length, 0);
   const missed = lat.filter((x) => Number.isNaN(x)).length;
   const sorted = lat.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
   const faults = [missed && `${missed} never arrived`, wrong && `${wrong} went to the wrong student`].filter(Boolean).join(', ');
@@ -431,6 +481,14 @@ async function realtimeFigures() {
     '≤ 100 ms p95',
   );
   add(`realtime: slowest of those ${writes} writes`, ms(sorted.at(-1) ?? NaN));
+  const manySorted = many.sort((a, b) => a - b);
+  const manyFaults = [manyMissed && `${manyMissed} statements not fully delivered`, manyHeard !== statements * subscribers && `${manyHeard} of ${statements * subscribers} rows delivered`].filter(Boolean).join(', ');
+  add(
+    `realtime: one statement writing a row for each of ${subscribers} subscribers, commit → last delivery, p95 (p50)`,
+    `${ms(quantile(manySorted, 0.95))} (${ms(median(manySorted))})${manyFaults ? ` WRONG: ${manyFaults}` : ''}`,
+    '≤ 100 ms p95',
+  );
+  add(`realtime: that statement itself (${subscribers} rows with their change records), median`, ms(median(writeMs)));
 
   // The check alone, straight on the database: the set-based statement the hub runs, and the
   // one-caller-at-a-time probe it falls back to for rules it can't check that way.

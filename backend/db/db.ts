@@ -1,6 +1,9 @@
 import { PGlite, parse as pgliteParse, protocol, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -33,6 +36,8 @@ export interface Db {
 export interface OpenDbOptions {
   dataDir?: string;
   databaseUrl?: string;
+  /** PGlite on a worker thread of its own (the server's choice), not on the caller's thread. */
+  worker?: boolean;
 }
 
 // Both drivers hand back the same JavaScript values: dates and timestamps stay the
@@ -365,6 +370,7 @@ export function quoteIdent(name: string): string {
 
 export async function openDb(opts: OpenDbOptions = {}): Promise<Db> {
   const databaseUrl = opts.databaseUrl;
+  if (!databaseUrl && opts.worker) return openWorkerDb(opts.dataDir);
   if (databaseUrl) {
     // Pipelined: a query is sent without waiting for the answers to those before it.
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, pipeline: true } as pg.PoolConfig);
@@ -382,4 +388,153 @@ export async function openDb(opts: OpenDbOptions = {}): Promise<Db> {
   };
   const pglite = await PGlite.create(dataDir, { parsers });
   return new PgliteDb(pglite);
+}
+
+interface Reply {
+  id?: number;
+  ok?: boolean;
+  value?: unknown;
+  error?: Record<string, unknown>;
+  notify?: number;
+  payload?: string;
+  ready?: boolean;
+}
+
+/** The main thread's end of pgliteWorker.ts: calls by id, answers in any order. */
+class WorkerLink {
+  private seq = 0;
+  private txSeq = 0;
+  private listenerSeq = 0;
+  private readonly calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly listeners = new Map<number, (payload: string) => void>();
+  private gone: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.on('message', (m: Reply) => {
+      if (m.notify !== undefined) {
+        this.listeners.get(m.notify)?.(m.payload ?? '');
+        return;
+      }
+      if (m.id === undefined) return;
+      const call = this.calls.get(m.id);
+      if (!call) return;
+      this.calls.delete(m.id);
+      if (m.ok) call.resolve(m.value);
+      else call.reject(rebuiltError(m.error ?? {}));
+    });
+    const fail = (err: Error) => {
+      this.gone = err;
+      for (const call of this.calls.values()) call.reject(err);
+      this.calls.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`The database thread stopped (exit code ${code})`)));
+  }
+
+  send<T>(message: Record<string, unknown>): Promise<T> {
+    if (this.gone) return Promise.reject(this.gone);
+    const id = ++this.seq;
+    return new Promise<T>((resolve, reject) => {
+      this.calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  nextTx(): number {
+    return ++this.txSeq;
+  }
+
+  addListener(fn: (payload: string) => void): number {
+    const id = ++this.listenerSeq;
+    this.listeners.set(id, fn);
+    return id;
+  }
+
+  removeListener(id: number): void {
+    this.listeners.delete(id);
+  }
+
+  async close(): Promise<void> {
+    if (this.gone) return;
+    await this.send({ op: 'close' }).catch(() => undefined);
+    await this.worker.terminate();
+  }
+}
+
+/** The driver's error again, with its code, detail, hint and the rest, for the callers' checks. */
+function rebuiltError(data: Record<string, unknown>): Error {
+  const err = new Error(String(data.message ?? 'Database error'));
+  for (const [k, v] of Object.entries(data)) if (k !== 'message' && k !== 'stack') (err as unknown as Record<string, unknown>)[k] = v;
+  return err;
+}
+
+class WorkerDb implements Db {
+  readonly kind = 'pglite' as const;
+  constructor(
+    private readonly link: WorkerLink,
+    private readonly tx?: number,
+  ) {}
+
+  query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return this.link.send<QueryResult<T>>({ op: 'query', sql, params, tx: this.tx });
+  }
+
+  batch<T>(statements: Statement[], opts: { rollback?: boolean } = {}): Promise<QueryResult<T>[]> {
+    return this.link.send<QueryResult<T>[]>({ op: 'batch', statements, rollback: opts.rollback, tx: this.tx });
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.link.send({ op: 'exec', sql, tx: this.tx });
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.tx !== undefined) return nestedTransaction(this, fn);
+    const tx = this.link.nextTx();
+    await this.link.send({ op: 'begin', tx });
+    let result: T;
+    try {
+      result = await fn(new WorkerDb(this.link, tx));
+    } catch (err) {
+      await this.link.send({ op: 'end', tx, commit: false }).catch(() => undefined);
+      throw err;
+    }
+    await this.link.send({ op: 'end', tx, commit: true });
+    return result;
+  }
+
+  async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
+    const listener = this.link.addListener(onPayload);
+    await this.link.send({ op: 'listen', channel, listener });
+    let stopped = false;
+    return async () => {
+      if (stopped) return;
+      stopped = true;
+      this.link.removeListener(listener);
+      await this.link.send({ op: 'unlisten', listener }).catch(() => undefined);
+    };
+  }
+
+  async close(): Promise<void> {
+    if (this.tx === undefined) await this.link.close();
+  }
+}
+
+async function openWorkerDb(dataDir: string | undefined): Promise<Db> {
+  // The thread runs the TypeScript source as the server does, through tsx's loader, which
+  // a worker doesn't inherit: a module of two lines registers it, then loads the source.
+  const tsx = new URL('dist/esm/api/index.mjs', pathToFileURL(createRequire(import.meta.url).resolve('tsx/package.json'))).href;
+  const source = new URL('./pgliteWorker.ts', import.meta.url).href;
+  const boot = `const { register } = await import(${JSON.stringify(tsx)}); register(); await import(${JSON.stringify(source)});`;
+  const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: { dataDir } });
+  await new Promise<void>((resolve, reject) => {
+    const onMessage = (m: Reply) => {
+      if (!m.ready) return;
+      worker.off('message', onMessage);
+      worker.off('error', reject);
+      resolve();
+    };
+    worker.on('message', onMessage);
+    worker.once('error', reject);
+  });
+  return new WorkerDb(new WorkerLink(worker));
 }

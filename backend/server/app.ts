@@ -78,7 +78,21 @@ function withCors(res: Response): Response {
   }
 }
 
+/**
+ * The answer when too many requests are in progress already: at once, and saying when to
+ * try again, rather than a wait in a queue nobody can see the end of.
+ */
+function busy(): Response {
+  return withCors(
+    Response.json(
+      { code: 'BUSY', message: 'The server is busy', details: 'Too many requests are in progress', hint: 'Try again in a moment' },
+      { status: 503, headers: { 'retry-after': '1' } },
+    ),
+  );
+}
+
 export function createApp(ctx: ServerContext, list: Mount[] = mounts): (req: Request) => Promise<Response> {
+  let inProgress = 0;
   return async (req: Request) => {
     const path = new URL(req.url).pathname;
     const mount = findMount(path, list);
@@ -88,6 +102,9 @@ export function createApp(ctx: ServerContext, list: Mount[] = mounts): (req: Req
     }
     if (mount) {
       if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+      const limit = ctx.config.maxPendingRequests ?? 0;
+      if (limit > 0 && inProgress >= limit) return busy();
+      inProgress++;
       try {
         const bounded = await withBoundedBody(req, ctx.config.maxBodyBytes);
         return withCors(await mount.handler(bounded, ctx));
@@ -99,6 +116,8 @@ export function createApp(ctx: ServerContext, list: Mount[] = mounts): (req: Req
         return withCors(
           Response.json({ code: 'INTERNAL', message: 'Internal server error', details: null, hint: null }, { status: 500 }),
         );
+      } finally {
+        inProgress--;
       }
     }
     return serveStatic(req, ctx.config.distDir);

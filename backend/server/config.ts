@@ -35,6 +35,10 @@ export interface ServerConfig {
   dbMigrate: boolean;
   /** Behind a load balancer: the client's address is the last one in X-Forwarded-For. */
   trustProxy?: boolean;
+  /** The embedded database on a thread of its own, apart from the HTTP work (false: on the main thread). */
+  dbWorker: boolean;
+  /** Most API requests in progress at once; past it a request is answered 503 at once (0: no limit). */
+  maxPendingRequests: number;
   /** Local stand-ins of outside services: phone sign-in, payments, push, auth timings. */
   standins: StandinSettings;
 }
@@ -76,8 +80,10 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
   if (!env.SERVICE_ROLE_KEY) generatedSecrets.push('serviceRoleKey');
   if (!env.PG_CLIENT_SECRET) generatedSecrets.push('pgClientSecret');
   if (!env.PUSH_REST_API_KEY) generatedSecrets.push('pushRestApiKey');
+  const dbWorker = booleanSetting(env, 'DB_WORKER', true);
+  const maxPendingRequests = wholeSetting(env, 'MAX_PENDING_REQUESTS', 512);
   return {
-    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, generatedSecrets, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, trustProxy, standins,
+    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, generatedSecrets, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, trustProxy, dbWorker, maxPendingRequests, standins,
   };
 }
 
@@ -87,4 +93,12 @@ function wholeSetting(env: Record<string, string | undefined>, name: string, fal
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of 0 or more, got "${raw}"`);
   return value;
+}
+
+function booleanSetting(env: Record<string, string | undefined>, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new Error(`${name} must be true or false, got "${env[name]}"`);
 }

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { isCompressible, pickEncoding } from './static';
@@ -115,16 +116,36 @@ async function compressedResponse(response: Response, acceptEncoding: string | u
     headers.set('content-length', String(body.length));
     return as(body, headers);
   }
-  const packed =
-    encoding === 'br'
-      ? await brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : await gzipAsync(body, { level: 6 });
+  const packed = await packedOf(body, encoding);
   headers.set('content-encoding', encoding);
   headers.set('content-length', String(packed.length));
   return as(packed, headers);
 }
 
 const DYNAMIC_MIN_BYTES = 1024;
+/** Answers many students get alike (the mess list, a mess's menu) are compressed once. */
+const PACKED_LIMIT = 64;
+const PACKED_MAX_BYTES = 256 * 1024;
+const packedCache = new Map<string, Buffer>();
+
+async function packedOf(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  const key = body.length <= PACKED_MAX_BYTES ? `${encoding}:${createHash('sha256').update(body).digest('base64')}` : undefined;
+  const hit = key && packedCache.get(key);
+  if (hit) {
+    packedCache.delete(key);
+    packedCache.set(key, hit);
+    return hit;
+  }
+  const packed =
+    encoding === 'br'
+      ? await brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : await gzipAsync(body, { level: 6 });
+  if (key) {
+    packedCache.set(key, packed);
+    if (packedCache.size > PACKED_LIMIT) packedCache.delete(packedCache.keys().next().value!);
+  }
+  return packed;
+}
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
@@ -199,16 +220,27 @@ export async function startServerOn(
   return server;
 }
 
-/** The app's migrations and demo data, unless the database is to be served as it is (DB_MIGRATE=false). */
-export async function prepareDatabase(db: Db, config: Pick<ServerConfig, 'dbMigrate'>): Promise<void> {
-  if (!config.dbMigrate) return;
-  await migrate(db);
-  await seedIfEmpty(db);
+/**
+ * The app's migrations and demo data, unless the database is to be served as it is
+ * (DB_MIGRATE=false). True when it changed anything.
+ */
+export async function prepareDatabase(db: Db, config: Pick<ServerConfig, 'dbMigrate'>): Promise<boolean> {
+  if (!config.dbMigrate) return false;
+  const { applied } = await migrate(db);
+  const seeded = await seedIfEmpty(db);
+  return applied.length > 0 || seeded;
 }
 
 export async function startServer(given: ServerConfig = loadServerConfig()): Promise<RunningServer> {
-  const db = await openDb({ dataDir: given.dataDir, databaseUrl: given.databaseUrl });
-  await prepareDatabase(db, given);
+  const open = () => openDb({ dataDir: given.dataDir, databaseUrl: given.databaseUrl, worker: given.dbWorker });
+  let db = await open();
+  // The embedded database's memory grows while it is created, migrated and seeded, and
+  // WebAssembly memory never shrinks: a database kept in a folder is opened afresh on a new
+  // thread afterwards, which serves with about half of it.
+  if ((await prepareDatabase(db, given)) && given.dbWorker && !given.databaseUrl && given.dataDir !== 'memory') {
+    await db.close();
+    db = await open();
+  }
   const config = await withDeploymentSecrets(db, given);
   const ctx: ServerContext = { db, config };
   const handle = createApp(ctx);

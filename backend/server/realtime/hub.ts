@@ -21,6 +21,8 @@ export const PUBLISHED_TABLES = ['subscriptions', 'orders', 'transactions', 'use
  * leaves one caller to check).
  */
 const SET_CHECK_FROM = 5;
+/** The most changes fetched and checked together. */
+const DELIVERY_BATCH = 1000;
 /** A socket that sent nothing (not even a heartbeat) for this long is gone. */
 const IDLE_LIMIT_MS = 90_000;
 
@@ -184,27 +186,22 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     send(conn, { joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
   }
 
-  async function deliver(change: ChangeRow): Promise<void> {
-    if (!published.has(change.table_name) || change.schema_name !== 'public') return;
-    const row = change.op === 'DELETE' ? change.old_record : change.record;
-    if (!row) return;
-    const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
-    for (const conn of connections) {
-      for (const channel of conn.channels.values()) {
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              (b.event === '*' || b.event === change.op) &&
-              (b.schema === '*' || b.schema === change.schema_name) &&
-              (b.table === '*' || b.table === change.table_name) &&
-              (!b.filter || matchesFilter(row, b.filter)),
-          )
-          .map((b) => b.id);
-        if (ids.length) targets.push({ conn, channel, ids });
+  function matchingIds(channel: Channel, change: ChangeRow, row: Record<string, unknown>): number[] | undefined {
+    let ids: number[] | undefined;
+    for (const b of channel.bindings) {
+      if (
+        (b.event === '*' || b.event === change.op) &&
+        (b.schema === '*' || b.schema === change.schema_name) &&
+        (b.table === '*' || b.table === change.table_name) &&
+        (!b.filter || matchesFilter(row, b.filter))
+      ) {
+        (ids ??= []).push(b.id);
       }
     }
-    if (!targets.length) return;
-    const columns = await columnsOf(change.table_name);
+    return ids;
+  }
+
+  function frameData(change: ChangeRow, columns: { name: string; type: string }[]): string {
     const data: Record<string, unknown> = {
       schema: change.schema_name,
       table: change.table_name,
@@ -215,26 +212,168 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     };
     if (change.record) data.record = change.record;
     if (change.old_record) data.old_record = change.old_record;
-    const live = targets.filter(({ conn, channel }) => {
-      if (!expired(channel.caller)) return true;
-      closeChannel(conn, channel, 'Token has expired: join again with a fresh access token');
-      return false;
-    });
+    return JSON.stringify(data);
+  }
+
+  function sendChange(conn: Connection, channel: Channel, ids: number[], dataJson: string): void {
+    if (conn.ws.readyState === conn.ws.OPEN) {
+      const head = { joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes' };
+      conn.ws.send(encodeAround(head, `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`, conn.vsn));
+    }
+    delivered++;
+  }
+
+  function rowOf(change: ChangeRow): Record<string, unknown> | null {
+    if (!published.has(change.table_name) || change.schema_name !== 'public') return null;
+    return change.op === 'DELETE' ? change.old_record : change.record;
+  }
+
+  /** One change: its bindings first, then the rules for the callers of those. */
+  async function deliver(change: ChangeRow): Promise<void> {
+    const row = rowOf(change);
+    if (!row) return;
+    const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
+    for (const conn of connections) {
+      for (const channel of conn.channels.values()) {
+        const ids = matchingIds(channel, change, row);
+        if (!ids) continue;
+        if (expired(channel.caller)) closeChannel(conn, channel, 'Token has expired: join again with a fresh access token');
+        else targets.push({ conn, channel, ids });
+      }
+    }
+    if (!targets.length) return;
+    const columns = await columnsOf(change.table_name);
     const verdicts = await verdictsFor(
-      live.map((t) => t.channel.caller),
+      targets.map((t) => t.channel.caller),
       change.table_name,
       row,
     );
     // The change itself is serialised once; each frame only adds its topic and binding ids.
-    const dataJson = JSON.stringify(data);
-    for (const { conn, channel, ids } of live) {
-      if (verdicts.get(identityOf(channel.caller).key) !== true) continue;
-      if (conn.ws.readyState === conn.ws.OPEN) {
-        const head = { joinRef: null, ref: null, topic: channel.topic, event: 'postgres_changes' };
-        conn.ws.send(encodeAround(head, `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`, conn.vsn));
-      }
-      delivered++;
+    const dataJson = frameData(change, columns);
+    for (const { conn, channel, ids } of targets) {
+      if (verdicts.get(identityOf(channel.caller).key) === true) sendChange(conn, channel, ids, dataJson);
     }
+  }
+
+  /**
+   * Changes in the order given. Consecutive changes of one table go together: the rules are
+   * asked once for all of their rows and all callers of a role who follow that table, and
+   * only the visible pairs are matched against the callers' bindings, so a statement that
+   * wrote a row for each of a thousand students costs about a thousand frames, not a million
+   * checks.
+   */
+  async function deliverAll(changes: ChangeRow[]): Promise<void> {
+    let i = 0;
+    while (i < changes.length) {
+      let j = i + 1;
+      while (j < changes.length && changes[j]!.table_name === changes[i]!.table_name && changes[j]!.schema_name === changes[i]!.schema_name) j++;
+      const run = changes.slice(i, j).filter((c) => rowOf(c) !== null);
+      if (run.length === 1) await deliver(run[0]!);
+      else if (run.length > 1) await deliverRun(run);
+      i = j;
+    }
+  }
+
+  async function deliverRun(run: ChangeRow[]): Promise<void> {
+    const table = run[0]!.table_name;
+    const ops = new Set(run.map((c) => c.op));
+    // The channels that follow this table at all, by their callers.
+    const byCaller = new Map<string, { caller: Caller; channels: { conn: Connection; channel: Channel }[] }>();
+    for (const conn of connections) {
+      for (const channel of conn.channels.values()) {
+        const follows = channel.bindings.some((b) => (b.event === '*' || ops.has(b.event as ChangeRow['op'])) && (b.schema === '*' || b.schema === 'public') && (b.table === '*' || b.table === table));
+        if (!follows) continue;
+        if (expired(channel.caller)) {
+          closeChannel(conn, channel, 'Token has expired: join again with a fresh access token');
+          continue;
+        }
+        const key = identityOf(channel.caller).key;
+        let entry = byCaller.get(key);
+        if (!entry) byCaller.set(key, (entry = { caller: channel.caller, channels: [] }));
+        entry.channels.push({ conn, channel });
+      }
+    }
+    if (!byCaller.size) return;
+    const rows = run.map((c) => rowOf(c)!);
+    const columns = await columnsOf(table);
+    // Visible (row, caller key) pairs, gathered per role.
+    const visible: { r: number; key: string }[] = [];
+    const byRole = new Map<RequestRole, string[]>();
+    for (const [key, { caller }] of byCaller) {
+      let keys = byRole.get(caller.role);
+      if (!keys) byRole.set(caller.role, (keys = []));
+      keys.push(key);
+    }
+    for (const [role, keys] of byRole) {
+      try {
+        const expr = await visibilityExpr(table, role);
+        if (expr === null) continue;
+        if (expr === 'true' || role === 'service_role') {
+          rows.forEach((_, r) => keys.forEach((key) => visible.push({ r, key })));
+          continue;
+        }
+        const probe = await rowsProbeFor(role, table, expr);
+        if (!probe) {
+          // Rules that can't be checked set-based: row by row, for the callers each row reaches.
+          for (const [r, change] of run.entries()) {
+            const callers = keys.filter((key) => byCaller.get(key)!.channels.some(({ channel }) => matchingIds(channel, change, rows[r]!)));
+            if (!callers.length) continue;
+            const verdicts = await verdictsFor(callers.map((key) => byCaller.get(key)!.caller), table, rows[r]!);
+            for (const key of callers) if (verdicts.get(key) === true) visible.push({ r, key });
+          }
+          continue;
+        }
+        const claims = keys.map((key) => {
+          const id = identityOf(byCaller.get(key)!.caller);
+          return probe.wholeClaims ? id.claims : id.subject;
+        });
+        const { rows: answer } = await db.query<{ v: [number, number][] }>(`select app.realtime_check_rows($1, $2::jsonb, $3::jsonb) as v`, [probe.fn, JSON.stringify(rows), `[${claims.join(',')}]`]);
+        for (const [r, c] of answer[0]?.v ?? []) {
+          const key = keys[c - 1];
+          if (r >= 1 && r <= rows.length && key !== undefined) visible.push({ r: r - 1, key });
+        }
+      } catch (err) {
+        // A failed check shows the rows to none of that role's callers.
+        console.error('[realtime] visibility check failed:', err instanceof Error ? err.message : err);
+      }
+    }
+    // In commit order: every frame of a row before any of the next.
+    visible.sort((a, b) => a.r - b.r);
+    let dataJson = '';
+    let dataOf = -1;
+    for (const { r, key } of visible) {
+      const change = run[r]!;
+      for (const { conn, channel } of byCaller.get(key)!.channels) {
+        const ids = matchingIds(channel, change, rows[r]!);
+        if (!ids) continue;
+        if (dataOf !== r) {
+          dataJson = frameData(change, columns);
+          dataOf = r;
+        }
+        sendChange(conn, channel, ids, dataJson);
+      }
+    }
+  }
+
+  // The set-based check of many rows of a table for a role, or null where the rules need
+  // checking row by row (made once per rules).
+  const rowsProbes = new Map<string, Promise<{ fn: string; wholeClaims: boolean } | null>>();
+  function rowsProbeFor(role: RequestRole, table: string, expr: string): Promise<{ fn: string; wholeClaims: boolean } | null> {
+    const key = `${role}:${table}:${expr}`;
+    let probe = rowsProbes.get(key);
+    if (!probe) {
+      const check = rulesOverCallerColumns(expr);
+      probe =
+        check === null
+          ? Promise.resolve(null)
+          : db.query<{ fn: string | null }>(`select app.realtime_set_probe_rows($1, $2, $3) as fn`, [role, table, check]).then(({ rows }) => {
+              const fn = rows[0]?.fn;
+              return fn ? { fn, wholeClaims: /rt_claims/i.test(check) } : null;
+            });
+      probe.catch(() => rowsProbes.delete(key));
+      rowsProbes.set(key, probe);
+    }
+    return probe;
   }
 
   // The function that checks one table's rules for many callers of a role (made once per rules).
@@ -331,31 +470,42 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
       if (expr === null || expr === 'true') continue;
       const probe = await setProbeFor('authenticated', table, expr);
       if (probe && !closed) await db.query(`select app.realtime_check($1, '{}'::jsonb, '[{}]'::jsonb)`, [probe.fn]);
+      const rowsProbe = await rowsProbeFor('authenticated', table, expr);
+      if (rowsProbe && !closed) await db.query(`select app.realtime_check_rows($1, '[{}]'::jsonb, '[{}]'::jsonb)`, [rowsProbe.fn]);
       if (!closed) await db.query(`select app.${quoteIdent(await probeFor('authenticated', table, expr))}('{}'::jsonb, array['{}'])`);
     }
   })().catch((err: unknown) => {
     if (!closed) console.error('[realtime] warming the checks failed:', err instanceof Error ? err.message : err);
   });
 
-  // Changes are delivered one at a time, in the order they were committed.
+  // Changes are delivered in the order they were notified (their commit order). Those
+  // notified while a delivery runs wait for it and then go together: a statement that wrote a
+  // thousand rows is fetched and checked in a few statements, not a thousand each.
   let queue: Promise<void> = Promise.resolve();
-  const unlisten = await db.listen(CHANGES_CHANNEL, (payload) => {
-    const id = Number(payload);
-    if (!Number.isSafeInteger(id) || closed) return;
-    queue = queue.then(async () => {
-      if (closed) return;
+  let pending: number[] = [];
+  async function drain(): Promise<void> {
+    while (pending.length && !closed) {
+      const ids = pending.slice(0, DELIVERY_BATCH);
+      pending = pending.slice(ids.length);
       try {
         const { rows } = await db.query<ChangeRow>(
           `select id, schema_name, table_name, op, record, old_record,
                   to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
-             from app.realtime_changes where id = $1`,
-          [id],
+             from app.realtime_changes where id = any($1::bigint[])`,
+          [ids],
         );
-        if (rows[0]) await deliver(rows[0]);
+        const byId = new Map(rows.map((r) => [Number(r.id), r]));
+        await deliverAll(ids.map((id) => byId.get(id)).filter((r): r is ChangeRow => r !== undefined));
       } catch (err) {
         if (!closed) console.error('[realtime] delivery failed:', err instanceof Error ? err.message : err);
       }
-    });
+    }
+  }
+  const unlisten = await db.listen(CHANGES_CHANNEL, (payload) => {
+    const id = Number(payload);
+    if (!Number.isSafeInteger(id) || closed) return;
+    pending.push(id);
+    if (pending.length === 1) queue = queue.then(drain);
   });
 
   const sweeper = setInterval(() => {

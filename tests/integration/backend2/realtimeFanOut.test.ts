@@ -48,6 +48,26 @@ describe('realtime fan-out to many callers', () => {
     expect(Object.fromEntries(heard)).toEqual(expected);
   });
 
+  it('checks a statement that writes many rows for many students as one, and still gives each row to its owner only', async () => {
+    for (const s of STUDENTS) heard.get(s)!.length = 0;
+    heard.get('c-second-tab')!.length = 0;
+    heard.get('anon')!.length = 0;
+    // Rows for every student, two for c, one for a profile nobody follows as, in one insert.
+    const rows = [...STUDENTS.map((s) => [`m-${s}`, `stu-${s}`]), ['m-c-again', 'stu-c'], ['m-nobody', 'stu-nobody']];
+    await backend.db.query(`insert into public.user_profiles (id, firebase_uid, full_name) values ('stu-nobody', 'uid-nobody', 'Nobody')`);
+    await backend.db.query(
+      `insert into public.notifications (id, user_id, title, message) select r[1], r[2], 'All', 'Many rows' from jsonb_to_recordset($1::jsonb) as x(r text[])`,
+      [JSON.stringify(rows.map((r) => ({ r })))],
+    );
+    await expect.poll(() => heard.get('g')!.length).toBe(1);
+    await backend.realtime!.idle();
+    expect(Object.fromEntries(heard)).toEqual({
+      ...Object.fromEntries(STUDENTS.map((s) => [s, s === 'c' ? ['m-c', 'm-c-again'] : [`m-${s}`]])),
+      'c-second-tab': ['m-c', 'm-c-again'],
+      anon: [],
+    });
+  });
+
   it('keeps the batch checks, which run SQL they are given, away from students', async () => {
     const { rows } = await backend.db.query<{ fn: string }>(`select app.realtime_probe('authenticated', 'notifications', 'true') as fn`);
     const asStudent = (sql: string) =>
@@ -63,6 +83,8 @@ describe('realtime fan-out to many callers', () => {
     for (const sql of [
       `select app.realtime_visible_to('authenticated', 'notifications', 'true', '{}'::jsonb, array['{}'])`,
       `select app.realtime_probe('authenticated', 'notifications', 'false')`,
+      `select app.realtime_set_probe_rows('authenticated', 'notifications', 'true')`,
+      `select app.realtime_check_rows('rt_rows_00000000000000000000000000000000', '[]'::jsonb, '[]'::jsonb)`,
       `select app."${rows[0]!.fn}"('{}'::jsonb, array['{}'])`,
     ]) {
       expect(await asStudent(sql)).toMatch(/permission denied/);

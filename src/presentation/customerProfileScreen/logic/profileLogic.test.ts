@@ -10,15 +10,18 @@ describe('figures', () => {
     expect(countActivePlans([{ status: 'active' }, { status: 'Active' }, { status: 'expired' }, {}])).toBe(1);
   });
 
-  it('counts as saved only cashback and promotional credits, rounded halves away from zero', () => {
+  it('counts as saved the coupon discounts and the cashback and promotional credits, rounded once', () => {
     const rows = [
       ledger({ category: 'cashback', amount: 20.25 }),
       ledger({ category: 'promotion', amount: '30.25' }),
       ledger({ category: 'top_up', amount: 500 }),
       ledger({ category: 'cashback', transaction_type: 'debit', amount: 5 }),
     ];
-    expect(savedRupees(rows)).toBe(51);
-    expect(savedRupees([])).toBe(0);
+    expect(savedRupees([], rows)).toBe(51);
+    expect(savedRupees([50], [])).toBe(50);
+    // 49.75 + 0.25 + 20.25 + 30.25 = 100.5: summed before rounding, so not 50 + 0 + 51.
+    expect(savedRupees([49.75, 0.25], rows)).toBe(101);
+    expect(savedRupees([], [])).toBe(0);
   });
 
   it.each([

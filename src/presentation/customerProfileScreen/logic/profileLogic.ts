@@ -17,11 +17,12 @@ export function countActivePlans(subscriptions: readonly Readonly<Record<string,
 }
 
 /**
- * What the student really got back: their cashback and promotional wallet credits,
- * in whole rupees. A row with an unreadable amount makes the figure unknown.
+ * What the student really saved, in whole rupees: the coupon discounts of their
+ * checkouts plus their cashback and promotional wallet credits, summed first and
+ * rounded once (halves away from zero).
  */
-export function savedRupees(credits: readonly WalletTransaction[]): number {
-  let sum = 0;
+export function savedRupees(couponDiscounts: readonly number[], credits: readonly WalletTransaction[]): number {
+  let sum = couponDiscounts.reduce((total, d) => total + (d > 0 ? d : 0), 0);
   for (const t of credits) {
     if (t.transactionType !== TransactionType.credit) continue;
     if (t.category !== TransactionCategory.cashback && t.category !== TransactionCategory.promotion) continue;

@@ -160,9 +160,10 @@ describe('marking page', () => {
     expect(todaysMeals(s, NOW)).toEqual(meals);
   });
 
-  it('days left drop the fraction: 0 on the last day, orange from 3 down', () => {
-    expect(daysLeft(sub({ endDate: new Date(2025, 2, 7) }), NOW)).toEqual({ days: 0, plenty: false });
-    expect(daysLeft(sub({ endDate: new Date(2025, 2, 10) }), NOW)).toEqual({ days: 2, plenty: false });
-    expect(daysLeft(sub({ endDate: new Date(2025, 2, 12) }), NOW)).toEqual({ days: 4, plenty: true });
+  it('days left count today and the last day: 1 on the last day, orange from 3 down', () => {
+    expect(daysLeft(sub({ endDate: new Date(2025, 2, 7) }), NOW)).toEqual({ days: 1, plenty: false });
+    expect(daysLeft(sub({ endDate: new Date(2025, 2, 9) }), NOW)).toEqual({ days: 3, plenty: false });
+    expect(daysLeft(sub({ endDate: new Date(2025, 2, 10) }), NOW)).toEqual({ days: 4, plenty: true });
+    expect(daysLeft(sub({ startDate: new Date(2025, 2, 8), endDate: new Date(2025, 2, 14) }), NOW)).toEqual({ days: 7, plenty: true });
   });
 });

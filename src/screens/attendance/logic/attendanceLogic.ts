@@ -1,5 +1,6 @@
 import { format, isSameDay } from 'date-fns';
-import { localDateText, localMidnight, tryParseIso, wholeDaysBetween } from '../../../core/utils/dateText';
+import { localDateText, localMidnight, tryParseIso } from '../../../core/utils/dateText';
+import { RENEW_WITHIN_DAYS, planDaysLeft } from '../../../core/utils/planDays';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
 import { JsonFormatError, type JsonMap } from '../../../models/jsonRead';
 import { AttendanceStatus, MealType, Subscription, SubscriptionStatus } from '../../../models/subscriptionModels';
@@ -285,8 +286,8 @@ export function todaysMeals(sub: Subscription, now: Date): Array<'Lunch' | 'Dinn
 }
 
 export function daysLeft(sub: Subscription, now: Date): { days: number; plenty: boolean } {
-  const days = wholeDaysBetween(now, sub.endDate);
-  return { days, plenty: days > 3 };
+  const days = planDaysLeft(sub.startDate, sub.endDate, now);
+  return { days, plenty: days > RENEW_WITHIN_DAYS };
 }
 
 export function markingMealStyle(name: string): { icon: string; color: string } {

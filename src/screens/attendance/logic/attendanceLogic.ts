@@ -1,6 +1,7 @@
 import { format, isSameDay } from 'date-fns';
 import { localDateText, localMidnight, tryParseIso } from '../../../core/utils/dateText';
 import { RENEW_WITHIN_DAYS, planDaysLeft } from '../../../core/utils/planDays';
+import { attendanceRate } from '../../../core/utils/attendanceRate';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
 import { JsonFormatError, type JsonMap } from '../../../models/jsonRead';
 import { AttendanceStatus, MealType, Subscription, SubscriptionStatus } from '../../../models/subscriptionModels';
@@ -143,7 +144,7 @@ export interface AttendanceCounts {
   rate: number;
 }
 
-/** Counts over every entry, days still to come included, and the present share in whole per cent. */
+/** Counts over every entry, days still to come included, and the attendance rate of the marked meals. */
 export function attendanceCounts(byDate: AttendanceByDate): AttendanceCounts {
   let present = 0;
   let absent = 0;
@@ -155,8 +156,7 @@ export function attendanceCounts(byDate: AttendanceByDate): AttendanceCounts {
       else notMarked += 1;
     }
   }
-  const sum = present + absent + notMarked;
-  return { present, absent, notMarked, rate: sum < 1 ? 0 : Math.floor((present * 100) / sum + 0.5) };
+  return { present, absent, notMarked, rate: attendanceRate(present, absent) };
 }
 
 export type MealChip = 'Breakfast' | 'Lunch' | 'Dinner';

@@ -160,7 +160,8 @@ describe('profile sheets', () => {
     const rows = within(list).getAllByRole('listitem').map((r) => r.textContent);
     expect(rows).toHaveLength(3);
     expect(rows[0]).toContain('Gateway payment');
-    expect(rows[0]).toContain('-₹120');
+    // Paid through the gateway: no coins left the wallet, so no minus sign.
+    expect(rows[0]).toMatch(/Gateway payment.*[^-]₹120Bal/);
     expect(rows[1]).toContain('-₹75');
     expect(rows[2]).toMatch(/Wallet Top Up.*\+₹200Bal: ₹450/);
 

@@ -77,7 +77,9 @@ describe('the wallet page', () => {
     render(<DigitalWalletScreen />);
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(balanceText()).toBe('400coins');
-    expect(rows().map((r) => within(r).getAllByText(/^[+-]₹/)[0]!.textContent)).toEqual(['-₹1000', '-₹300', '-₹100', '+₹1500']);
+    // The UPI-paid order moved no coins: it is listed without a sign, and the signed rows add up to the balance.
+    expect(rows().map((r) => within(r).getAllByText(/^[+-]?₹\d/)[0]!.textContent)).toEqual(['-₹1000', '₹300', '-₹100', '+₹1500']);
+    expect(within(rows()[1]!).getByRole('img', { name: 'Paid outside the wallet' })).toBeInTheDocument();
     expect(screen.getByText('Spent: ₹1100')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: /Monthly Insights/ }));

@@ -55,12 +55,12 @@ describe('ledger rows', () => {
   });
 
   it.each([
-    ['debit', 75.4, '-₹75'],
-    ['external', 99.5, '-₹100'],
-    ['odd', 10, '-₹10'],
-  ])('a %s row of %s reads %s', (type, amount, pill) => {
+    ['debit', 75.4, '-₹75', '#E23744'],
+    ['external', 99.5, '₹100', '#616161'],
+    ['odd', 10, '-₹10', '#E23744'],
+  ])('a %s row of %s reads %s', (type, amount, pill, color) => {
     const row = transactionRow(ledger({ transaction_type: type, amount, description: 'Lunch', category: 'meal_payment' }));
-    expect([row.pill, row.title, row.pillColor]).toEqual([pill, 'Lunch', '#E23744']);
+    expect([row.pill, row.title, row.pillColor]).toEqual([pill, 'Lunch', color]);
   });
 
   it('an unknown category shows as other', () => {

@@ -85,14 +85,16 @@ export function filterType(filter: string): TransactionType | undefined {
 /** One ledger row as the history sheet shows it. The sign comes from the type alone. */
 export function transactionRow(t: WalletTransaction) {
   const credit = t.transactionType === TransactionType.credit;
+  // A payment by UPI, card or net banking is noted in the ledger but moved no coins.
+  const outside = t.transactionType === TransactionType.externalPayment;
   const look = categoryLook(t.category);
   return {
     look,
     title: t.description ?? look.title,
     time: format(t.createdAt, 'MMM dd, yyyy • hh:mm a'),
-    pill: `${credit ? '+' : '-'}₹${roundHalfAwayFromZero(t.amount)}`,
-    pillColor: credit ? '#4CAF50' : '#E23744',
-    pillTint: credit ? '#E8F5E9' : '#FFEBEE',
+    pill: `${credit ? '+' : outside ? '' : '-'}₹${roundHalfAwayFromZero(t.amount)}`,
+    pillColor: credit ? '#4CAF50' : outside ? '#616161' : '#E23744',
+    pillTint: credit ? '#E8F5E9' : outside ? '#F0F0F0' : '#FFEBEE',
     balance: `Bal: ₹${roundHalfAwayFromZero(t.balanceAfter)}`,
   };
 }

@@ -179,6 +179,18 @@ describe('profile sheets', () => {
     expect(screen.getByText('Your transaction history will appear here')).toBeInTheDocument();
   });
 
+  it('transaction history: a failed read says so and retries, rather than "No Transactions Yet"', async () => {
+    const user = userEvent.setup();
+    const read = vi.spyOn(WalletService.instance, 'fetchTransactions').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    render(<CustomerProfileScreen />);
+    await user.click(await screen.findByRole('button', { name: /Transaction History/ }));
+    expect(await screen.findByText("Can't reach the server")).toBeInTheDocument();
+    expect(screen.queryByText('No Transactions Yet')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No Transactions Yet')).toBeInTheDocument();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
   it('rating dialog: Submit waits for a star, the stars follow the last tap, Submit thanks', async () => {
     const user = userEvent.setup();
     render(<CustomerProfileScreen />);

@@ -216,12 +216,22 @@ describe('screens of a student', () => {
     if (state === 'none') expect(walletDrawn).toBe(0);
   });
 
-  it('waits while the sign-in is still being resolved, then follows it', async () => {
+  it('waits while the sign-in is still being resolved, and once open leaves a sign-out to the screen', async () => {
     const gate = new FakeGate('unknown');
     renderGuarded('/digital-wallet-screen', gate);
     expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     act(() => gate.set('student'));
     expect(await screen.findByRole('heading', { name: 'Wallet of the student' })).toBeInTheDocument();
+    // Signing out (or deleting the account) from an open screen: it shows its own outcome and moves on itself.
+    act(() => gate.set('none'));
+    expect(screen.getByRole('heading', { name: 'Wallet of the student' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Sign in' })).toBeNull();
+  });
+
+  it('a resolved sign-out before the screen opened still sends to sign-in', async () => {
+    const gate = new FakeGate('unknown');
+    renderGuarded('/digital-wallet-screen', gate);
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     act(() => gate.set('none'));
     expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
   });

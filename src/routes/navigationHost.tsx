@@ -102,19 +102,22 @@ function useGateState(gate: StudentGate): GateStateValue {
 type GateStateValue = ReturnType<StudentGate['current']>;
 
 /**
- * A student's screen is drawn only for a signed-in student. Signed out, the route on top
- * gives way to sign-in (once, however often React renders); one beneath draws nothing
- * until it is on top again.
+ * A student's screen opens only for a signed-in student. Opened signed out, the route on
+ * top gives way to sign-in (once, however often React renders); one beneath draws
+ * nothing until it is on top again. A screen once opened for a student stays: signing
+ * out or deleting the account from it ends its own flow (its message, then sign-in).
  */
 function StudentOnly({ entryId, visible, gate, stack, children }: { entryId: string; visible: boolean; gate: StudentGate; stack: NavigationStack; children: ReactNode }) {
   const state = useGateState(gate);
+  const admitted = useRef(false);
+  if (state === 'student') admitted.current = true;
   const sent = useRef<string | null>(null);
   useEffect(() => {
-    if (state !== 'none' || !visible || sent.current === entryId) return;
+    if (admitted.current || state !== 'none' || !visible || sent.current === entryId) return;
     sent.current = entryId;
     void stack.pushReplacementNamed(SIGN_IN_ROUTE);
   }, [state, visible, entryId, stack]);
-  if (state === 'student') return <>{children}</>;
+  if (admitted.current) return <>{children}</>;
   return state === 'unknown' ? <Loading /> : null;
 }
 

@@ -44,7 +44,8 @@ test.describe('figures of the student\'s own', () => {
     await expect(page.getByRole('heading', { level: 1, name: MESS })).toBeVisible();
     await expect(page.getByText('20 days', { exact: true })).toBeVisible();
     const record = page.getByLabel('Attendance record');
-    await expect(record.getByText(/ meals attended$/)).toBeVisible();
+    // The seeded plan has marked meals: wait for its figures, not the card's zeros while they load.
+    await expect(record.getByText(/^[1-9]\d* \/ \d+ meals attended$/)).toBeVisible();
     const chip = record.getByText(/^\d+%$/);
     const rate = (await chip.textContent())!;
     await shoot(page, 'subscription-detail');

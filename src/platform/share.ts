@@ -14,4 +14,6 @@ export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 export interface SharePlatform {
   /** Rejects only when the text could be neither shared nor copied. */
   share(content: ShareContent): Promise<ShareOutcome>;
+  /** Puts the text on the clipboard; rejects when the device has none the page may use. */
+  copy(text: string): Promise<void>;
 }

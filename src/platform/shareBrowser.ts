@@ -20,4 +20,9 @@ export class BrowserShare implements SharePlatform {
     await this.nav.clipboard.writeText(content.subject ? `${content.subject}\n\n${content.text}` : content.text);
     return 'copied';
   }
+
+  async copy(text: string): Promise<void> {
+    if (!this.nav.clipboard?.writeText) throw new Error('Copying is not supported on this device');
+    await this.nav.clipboard.writeText(text);
+  }
 }

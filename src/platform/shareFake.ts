@@ -13,4 +13,11 @@ export class FakeShare implements SharePlatform {
     this.shared.push(content);
     return this.outcome;
   }
+
+  readonly copied: string[] = [];
+
+  async copy(text: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.copied.push(text);
+  }
 }

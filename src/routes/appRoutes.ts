@@ -3,6 +3,7 @@ import type { ArgumentRule } from './routeArguments';
 import { noArgument } from './routeArguments';
 import { editProfileArguments } from './routeArguments';
 import { subscriptionDetailArguments } from './routeArguments';
+import { attendanceHistoryArguments } from './routeArguments';
 import { scanQrCodeArguments } from './routeArguments';
 import { readByScreen } from './routeArguments';
 import { modelListArguments } from './routeArguments';
@@ -97,7 +98,7 @@ function table(): Array<[string, AppRoute]> {
     ['/privacy-policy', route(() => import('../presentation/legal/privacyPolicyScreen'), (m) => m.PrivacyPolicyScreen, noArgument)],
     ['/terms-of-service', route(() => import('../presentation/legal/termsOfServiceScreen'), (m) => m.TermsOfServiceScreen, noArgument)],
     ['/attendance/todays-meals', route(() => import('../screens/attendance/todaysMealsScreen'), (m) => m.AttendanceTodaysMealsScreen, noArgument)],
-    ['/attendance/history', route(() => import('../screens/attendance/attendanceHistoryScreen'), (m) => m.AttendanceHistoryScreen, noArgument)],
+    ['/attendance/history', route(() => import('../screens/attendance/attendanceHistoryScreen'), (m) => m.AttendanceHistoryScreen, attendanceHistoryArguments)],
     ['/subscription/plan-selection', route(() => import('../screens/subscription/planSelectionScreen'), (m) => m.PlanSelectionScreen, planSelectionArguments)],
     ['/subscription/meal-selection', route(() => import('../screens/subscription/mealSelectionScreen'), (m) => m.MealSelectionScreen, mealSelectionArguments)],
     ['/subscription/custom-calendar', route(() => import('../screens/subscription/customCalendarScreen'), (m) => m.CustomCalendarScreen, customCalendarArguments(mealTypeRouteValues))],

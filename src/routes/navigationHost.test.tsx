@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { messIdInAddress, route, type AppRoute } from './appRoutes';
 import { pop, pushNamed, useRouteArgument } from './navigation';
 import { NavigationHost } from './navigationHost';
+import type { GateState, StudentGate } from './studentGate';
 import { confirmationArguments, noArgument, planSelectionArguments, subscriptionDetailArguments } from './routeArguments';
 
 class Sub {
@@ -164,5 +165,79 @@ describe('navigation host', () => {
     await user.click(await screen.findByRole('button', { name: 'Open details' }));
     await user.click(await screen.findByRole('button', { name: 'Done' }));
     expect(await screen.findByText('Result: rated 4')).toBeInTheDocument();
+  });
+});
+
+describe('screens of a student', () => {
+  class FakeGate implements StudentGate {
+    state: GateState;
+    private readonly listeners = new Set<() => void>();
+    constructor(state: GateState) {
+      this.state = state;
+    }
+    current = () => this.state;
+    subscribe = (l: () => void) => {
+      this.listeners.add(l);
+      return () => this.listeners.delete(l);
+    };
+    set(state: GateState) {
+      this.state = state;
+      for (const l of this.listeners) l();
+    }
+  }
+
+  let walletDrawn = 0;
+  function Wallet() {
+    walletDrawn += 1;
+    return <h1>Wallet of the student</h1>;
+  }
+  const SignIn = () => <h1>Sign in</h1>;
+  const guarded = new Map<string, AppRoute>([
+    ...routes,
+    ['/digital-wallet-screen', route(async () => ({ Wallet }), (m) => m.Wallet, noArgument)],
+    ['/enhanced-login', route(async () => ({ SignIn }), (m) => m.SignIn, noArgument)],
+  ]);
+  const renderGuarded = (path: string, gate: StudentGate) =>
+    render(
+      <StrictMode>
+        <MemoryRouter initialEntries={[path]}>
+          <NavigationHost routes={guarded} gate={gate} />
+        </MemoryRouter>
+      </StrictMode>,
+    );
+
+  it.each([
+    ['signed out, the typed address gives way to sign-in and draws no wallet', 'none', 'Sign in'],
+    ['signed in, it opens', 'student', 'Wallet of the student'],
+  ] as const)('%s', async (_case, state, heading) => {
+    walletDrawn = 0;
+    renderGuarded('/digital-wallet-screen', new FakeGate(state));
+    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    if (state === 'none') expect(walletDrawn).toBe(0);
+  });
+
+  it('waits while the sign-in is still being resolved, and once open leaves a sign-out to the screen', async () => {
+    const gate = new FakeGate('unknown');
+    renderGuarded('/digital-wallet-screen', gate);
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    act(() => gate.set('student'));
+    expect(await screen.findByRole('heading', { name: 'Wallet of the student' })).toBeInTheDocument();
+    // Signing out (or deleting the account) from an open screen: it shows its own outcome and moves on itself.
+    act(() => gate.set('none'));
+    expect(screen.getByRole('heading', { name: 'Wallet of the student' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Sign in' })).toBeNull();
+  });
+
+  it('a resolved sign-out before the screen opened still sends to sign-in', async () => {
+    const gate = new FakeGate('unknown');
+    renderGuarded('/digital-wallet-screen', gate);
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    act(() => gate.set('none'));
+    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
+  });
+
+  it('leaves open pages alone when nobody is signed in', async () => {
+    renderGuarded('/mess-details-screen?id=m3', new FakeGate('none'));
+    expect(await screen.findByRole('heading', { name: 'Mess m3' })).toBeInTheDocument();
   });
 });

@@ -3,11 +3,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { MaterialIcon } from '../widgets/materialIcon';
 import type { AppRoute } from './appRoutes';
-import { registerBuiltRoutes } from './routeNames';
+import { registerBuiltRoutes, SIGN_IN_ROUTE, STUDENT_ROUTES } from './routeNames';
+import { identityGate, type StudentGate } from './studentGate';
 import {
   NavigationContext,
   NavigationStack,
@@ -93,6 +94,33 @@ function PopAtOnce({ stack }: { stack: NavigationStack }) {
   return null;
 }
 
+function useGateState(gate: StudentGate): GateStateValue {
+  const subscribe = useCallback((listener: () => void) => gate.subscribe(listener), [gate]);
+  const current = useCallback(() => gate.current(), [gate]);
+  return useSyncExternalStore(subscribe, current, current);
+}
+type GateStateValue = ReturnType<StudentGate['current']>;
+
+/**
+ * A student's screen opens only for a signed-in student. Opened signed out, the route on
+ * top gives way to sign-in (once, however often React renders); one beneath draws
+ * nothing until it is on top again. A screen once opened for a student stays: signing
+ * out or deleting the account from it ends its own flow (its message, then sign-in).
+ */
+function StudentOnly({ entryId, visible, gate, stack, children }: { entryId: string; visible: boolean; gate: StudentGate; stack: NavigationStack; children: ReactNode }) {
+  const state = useGateState(gate);
+  const admitted = useRef(false);
+  if (state === 'student') admitted.current = true;
+  const sent = useRef<string | null>(null);
+  useEffect(() => {
+    if (admitted.current || state !== 'none' || !visible || sent.current === entryId) return;
+    sent.current = entryId;
+    void stack.pushReplacementNamed(SIGN_IN_ROUTE);
+  }, [state, visible, entryId, stack]);
+  if (admitted.current) return <>{children}</>;
+  return state === 'unknown' ? <Loading /> : null;
+}
+
 function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute | undefined; stack: NavigationStack }) {
   const Screen = useLazyScreen(entry.name, route);
   const outcome: RouteOutcome<object> | null = useMemo(() => (route ? route.argument(entry.argument) : null), [route, entry.argument]);
@@ -147,7 +175,7 @@ function useScrollPerRoute(topId: string | undefined): void {
  * Shows the navigation stack: every open route stays mounted (so a screen waiting
  * on a pushed route still gets its result), only the top one is visible.
  */
-export function NavigationHost({ routes }: { routes: Map<string, AppRoute> }) {
+export function NavigationHost({ routes, gate = identityGate }: { routes: Map<string, AppRoute>; gate?: StudentGate }) {
   const [stack] = useState(() => {
     registerBuiltRoutes(routes.keys());
     return new NavigationStack(addressBook(routes));
@@ -185,7 +213,13 @@ export function NavigationHost({ routes }: { routes: Map<string, AppRoute> }) {
         return (
           <div key={entry.id} hidden={!visible} inert={!visible || undefined} data-route={entry.name}>
             <RouteEntryContext.Provider value={entry}>
-              <RouteView entry={entry} route={routes.get(entry.name)} stack={stack} />
+              {STUDENT_ROUTES.has(entry.name) ? (
+                <StudentOnly entryId={entry.id} visible={visible} gate={gate} stack={stack}>
+                  <RouteView entry={entry} route={routes.get(entry.name)} stack={stack} />
+                </StudentOnly>
+              ) : (
+                <RouteView entry={entry} route={routes.get(entry.name)} stack={stack} />
+              )}
             </RouteEntryContext.Provider>
           </div>
         );

@@ -150,6 +150,16 @@ export const scanQrCodeArguments: ArgumentRule<{ messId: string; messName: strin
   }
 };
 
+/**
+ * "/attendance/history": the id of the subscription it was opened from, which it shows
+ * first; anything else (a reload, the marking page's own button) opens on the newest.
+ */
+export const attendanceHistoryArguments: ArgumentRule<{ subscriptionId?: string }> = (argument) => {
+  const map = asStringKeyedMap(argument);
+  const id = map?.subscriptionId;
+  return screen(typeof id === 'string' && id !== '' ? { subscriptionId: id } : {});
+};
+
 export const NO_SUBSCRIPTION_DATA = 'No subscription data';
 
 /** "/subscription-detail-screen": the whole map; absent → the "No subscription data" page. */

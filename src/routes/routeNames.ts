@@ -45,6 +45,39 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/** Where a signed-out visitor of a student's screen is sent. */
+export const SIGN_IN_ROUTE = '/enhanced-login';
+
+/**
+ * Screens of a student's own data or purchases: without a signed-in student they give
+ * way to sign-in. Browsing (home, mess pages, search, map), sign-in itself, onboarding
+ * and the legal pages stay open to everyone.
+ */
+export const STUDENT_ROUTES: ReadonlySet<string> = new Set<RouteName>([
+  '/customer-profile-screen',
+  '/edit-profile-screen',
+  '/digital-wallet-screen',
+  '/notifications-screen',
+  '/set-pocket-pin-screen',
+  '/subscribe-mess-plan-screen',
+  '/scan-qr-code-screen',
+  '/redeem-coupons-screen',
+  '/my-subscriptions-screen',
+  '/my-orders-screen',
+  '/todays-meals-screen',
+  '/my-favorites-screen',
+  '/subscription-detail-screen',
+  '/settings-screen',
+  '/cart-screen',
+  '/attendance/todays-meals',
+  '/attendance/history',
+  '/subscription/plan-selection',
+  '/subscription/meal-selection',
+  '/subscription/custom-calendar',
+  '/subscription/checkout',
+  '/subscription/confirmation',
+]);
+
 let built: ReadonlySet<string> = new Set();
 
 /** Called by the navigation host with the names its route table holds. */

@@ -32,20 +32,31 @@ export class AccountService {
   }
 
   /**
-   * The student's cashback and promotional wallet credits, all of them; rejects
-   * when they can't be read, so a figure built from them is never a guess.
+   * What the student saved: the coupon discount of each cart they checked out, and
+   * their cashback and promotional wallet credits. Rejects when either can't be read,
+   * so a figure built from them is never a guess.
    */
-  async savingsCredits(): Promise<WalletTransaction[]> {
+  async savings(): Promise<{ couponDiscounts: number[]; credits: WalletTransaction[] }> {
     const userId = await RaviloService.instance.getCurrentUserId();
     if (!userId) throw new AppException('User not authenticated');
-    const { data, error } = await this.#client
-      .from('wallet_transactions')
-      .select('*')
-      .eq('user_id', userId)
-      .eq('transaction_type', TransactionType.credit.value)
-      .in('category', [TransactionCategory.cashback.value, TransactionCategory.promotion.value]);
-    if (error) throw wrapError('Could not load savings: ', error);
-    return ((data ?? []) as JsonMap[]).map((row) => WalletTransaction.fromJson(row));
+    const [checkouts, credits] = await Promise.all([
+      // The server records each paid cart's discount with the payment that paid it.
+      this.#client.from('cart_checkouts').select('discount').eq('user_id', userId).gt('discount', 0),
+      this.#client
+        .from('wallet_transactions')
+        .select('*')
+        .eq('user_id', userId)
+        .eq('transaction_type', TransactionType.credit.value)
+        .in('category', [TransactionCategory.cashback.value, TransactionCategory.promotion.value]),
+    ]);
+    if (checkouts.error) throw wrapError('Could not load savings: ', checkouts.error);
+    if (credits.error) throw wrapError('Could not load savings: ', credits.error);
+    const couponDiscounts = ((checkouts.data ?? []) as JsonMap[]).map((row) => {
+      const d = Number(row['discount']);
+      if (!Number.isFinite(d)) throw new AppException(`Could not load savings: unreadable discount ${String(row['discount'])}`);
+      return d;
+    });
+    return { couponDiscounts, credits: ((credits.data ?? []) as JsonMap[]).map((row) => WalletTransaction.fromJson(row)) };
   }
 
   /**

@@ -6,7 +6,6 @@ import {
   orderChangeNotifications,
   paymentNotification,
   subscriptionChangeNotifications,
-  wholeDaysUntil,
 } from './autoNotificationRules';
 
 // 15:00 on the 10th, local (tests run in India's time).
@@ -35,8 +34,8 @@ describe('order changes', () => {
 });
 
 describe('subscription changes', () => {
-  it('inactive → active with the end 3 whole days away makes the activation and the expiry notices', () => {
-    const drafts = subscriptionChangeNotifications({ status: 'inactive' }, { id: 's1', status: 'active', plan_name: 'Monthly Thali', end_date: '2025-03-14' }, now, AT);
+  it('inactive → active with 3 days left (today, the 11th and the last day) makes the activation and the expiry notices', () => {
+    const drafts = subscriptionChangeNotifications({ status: 'inactive' }, { id: 's1', status: 'active', plan_name: 'Monthly Thali', end_date: '2025-03-12' }, now, AT);
     expect(drafts.map((d) => [d.title, d.message, d.type])).toEqual([
       ['🎉 Subscription Activated!', 'Your Monthly Thali is now active. Enjoy your meals!', 'subscription_renewal'],
       ['⏰ Subscription Expiring Soon!', 'Your Monthly Thali expires in 3 days. Renew now to continue enjoying meals!', 'subscription_expiring'],
@@ -45,12 +44,14 @@ describe('subscription changes', () => {
   });
 
   it.each([
-    ['2025-03-14', 3, 'expires in 3 days.'],
-    ['2025-03-13', 2, null],
-    ['2025-03-12', 1, 'expires in 1 day.'],
-  ])('an end of %s counts %i days', (end, days, text) => {
-    expect(wholeDaysUntil(end, now)).toBe(days);
-    const drafts = subscriptionChangeNotifications({ status: 'active' }, { id: 's1', status: 'active', end_date: end }, now, AT);
+    ['2025-03-14', undefined, null],
+    ['2025-03-12', undefined, 'expires in 3 days.'],
+    ['2025-03-11', undefined, null],
+    ['2025-03-10', undefined, 'expires in 1 day.'],
+    // Not started yet: all its days are left.
+    ['2025-03-12', '2025-03-11', null],
+  ])('an end of %s (start %s) says %j', (end, start, text) => {
+    const drafts = subscriptionChangeNotifications({ status: 'active' }, { id: 's1', status: 'active', start_date: start, end_date: end }, now, AT);
     expect(drafts.map((d) => d.message)).toEqual(text ? [`Your Subscription ${text} Renew now to continue enjoying meals!`] : []);
   });
 
@@ -102,7 +103,9 @@ describe('coupons', () => {
 
 describe('the start-up sweep of subscriptions', () => {
   it('has no closing full stop, and skips ends it cannot read', () => {
-    expect(expiringSubscriptionNotification({ id: 's1', plan_name: 'Veg Plan', end_date: '2025-03-12' }, now)?.message).toBe('Your Veg Plan expires in 1 day');
+    expect(expiringSubscriptionNotification({ id: 's1', plan_name: 'Veg Plan', end_date: '2025-03-10' }, now)?.message).toBe('Your Veg Plan expires in 1 day');
+    expect(expiringSubscriptionNotification({ id: 's1', plan_name: 'Veg Plan', end_date: '2025-03-12' }, now)?.message).toBe('Your Veg Plan expires in 3 days');
+    expect(expiringSubscriptionNotification({ id: 's1', end_date: '2025-03-09' }, now)).toBeNull();
     expect(expiringSubscriptionNotification({ id: 's1', end_date: 'soon' }, now)).toBeNull();
     expect(expiringSubscriptionNotification({ id: 's1' }, now)).toBeNull();
   });

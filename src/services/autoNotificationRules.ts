@@ -2,6 +2,7 @@
 // carries a key naming the change it came from, so the database keeps one row per
 // change however many tabs heard it (and however often start-up sweeps).
 import { tryParseIso } from '../core/utils/dateText';
+import { planDaysLeftOfTexts } from '../core/utils/planDays';
 import { NotificationType } from '../models/appNotification';
 
 type Row = Record<string, unknown>;
@@ -33,6 +34,17 @@ export function wholeDaysUntil(value: unknown, now: Date): number | null {
   return d === 0 ? 0 : d;
 }
 
+/**
+ * Days left of a subscription row, its last day included, as the subscription screens
+ * count them; null when its end is absent or not a date. A present end that is not text
+ * is a damaged row and throws.
+ */
+function subscriptionDaysLeft(row: Row, now: Date): number | null {
+  const end = row.end_date;
+  if (end !== undefined && end !== null && typeof end !== 'string') throw new TypeError(`Expected a date text, got ${typeof end}`);
+  return planDaysLeftOfTexts(row.start_date, end, now);
+}
+
 /** Up to three notifications from one change of a subscription; `changeAt` names the change. */
 export function subscriptionChangeNotifications(oldRow: Row, newRow: Row, now: Date, changeAt: string): NotificationDraft[] {
   const oldStatus = text(oldRow, 'status');
@@ -49,7 +61,7 @@ export function subscriptionChangeNotifications(oldRow: Row, newRow: Row, now: D
       dedupKey: `subscription_activated:${id}:${changeAt}`,
     });
   }
-  const left = wholeDaysUntil(newRow.end_date, now);
+  const left = subscriptionDaysLeft(newRow, now);
   if (left === 3 || left === 1) {
     out.push({
       title: '⏰ Subscription Expiring Soon!',
@@ -144,7 +156,7 @@ export function newCouponNotification(userCoupon: Row, coupon: Row | null): Noti
 
 /** Start-up's sweep: an active subscription 3 or 1 days from its end. */
 export function expiringSubscriptionNotification(row: Row, now: Date): NotificationDraft | null {
-  const left = wholeDaysUntil(row.end_date ?? '', now);
+  const left = subscriptionDaysLeft(row, now);
   if (left !== 3 && left !== 1) return null;
   const id = text(row, 'id');
   return {

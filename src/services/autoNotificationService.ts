@@ -203,7 +203,7 @@ export class AutoNotificationService {
     try {
       const { data, error } = await this.client()
         .from('subscriptions')
-        .select('id, plan_name, end_date')
+        .select('id, plan_name, start_date, end_date')
         .eq('user_id', studentId)
         .eq('status', 'active');
       if (error) throw error;

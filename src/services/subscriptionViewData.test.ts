@@ -23,7 +23,8 @@ describe('subscription view figures', () => {
     const v = buildSubscriptionViewData(sub({ meals_included: meals }), NOON_JAN_11);
     expect(v).toMatchObject({
       total_days: 31,
-      days_remaining: 19,
+      // The 11th to the 31st, both included.
+      days_remaining: 21,
       total_meals: totalMeals,
       meals_remaining: remaining,
       price_per_meal: perMeal,
@@ -80,9 +81,13 @@ describe('subscription view figures', () => {
     expect(buildSubscriptionViewData(sub({ start_date: undefined, meals_redeemed: 1 }), NOON_JAN_11).meals_remaining).toBe(0);
   });
 
-  it('has no days left just after midnight before the end date, whatever UTC says', () => {
-    const v = buildSubscriptionViewData(sub(), new Date(2025, 0, 30, 0, 5));
-    expect(v.days_remaining).toBe(0);
+  it.each([
+    [new Date(2025, 0, 1, 10), 31],
+    [new Date(2025, 0, 30, 0, 5), 2],
+    [new Date(2025, 0, 31, 23, 55), 1],
+    [new Date(2025, 1, 1, 0, 5), 0],
+  ])('at %s, %i days are left, the last day included, whatever UTC says', (now, left) => {
+    expect(buildSubscriptionViewData(sub(), now).days_remaining).toBe(left);
   });
 
   it('clamps meals used by redemptions and by a future start', () => {

@@ -1,4 +1,5 @@
 import { tryParseIso, wholeDaysBetween } from '../core/utils/dateText';
+import { planDaysLeft } from '../core/utils/planDays';
 import { roundHalfAwayFromZero } from '../core/utils/numberText';
 import { JsonFormatError, isJsonMap, isPresent, type JsonMap } from '../models/jsonRead';
 import { mealCount, mealSetOf, namesBreakfast } from '../models/mealSet';
@@ -93,7 +94,7 @@ export function buildSubscriptionViewData(row: JsonMap, now: Date): Subscription
   let totalDays = 0;
   let daysRemaining = 0;
   if (start && end) {
-    daysRemaining = Math.max(0, wholeDaysBetween(now, end));
+    daysRemaining = planDaysLeft(start, end, now);
     // A plan of N days runs from its first day to its last, both included (the purchase
     // sets end = start + N − 1), so the last day counts: 1 to 31 January is 31 days.
     totalDays = Math.max(1, wholeDaysBetween(start, end) + 1);

@@ -51,7 +51,7 @@ test.describe('cart and orders', () => {
   });
 
   test('two dishes with a coupon and a donation, paid from the wallet; then cancel, reorder and pay at the gateway', async ({ page }) => {
-    await signInFundedStudent(page);
+    const studentId = await signInFundedStudent(page);
     await page.goto(`/mess-details-screen?id=${MESS.id}`);
     await expect(page.getByRole('heading', { level: 1, name: MESS.name })).toBeVisible();
     const dishes = page.getByRole('list', { name: 'Dishes' });
@@ -123,9 +123,18 @@ test.describe('cart and orders', () => {
     await page.getByRole('tab', { name: /^Completed \(\d+\)$/ }).click();
     const cancelled = page.getByRole('listitem', { name: `Order from ${MESS.name}` });
     await expect(cancelled).toContainText('Cancelled');
+    // A cancelled order is not offered again; a delivered one is.
+    await expect(cancelled.getByRole('button', { name: 'Reorder' })).toHaveCount(0);
+    // The mess hands the student's order over (the student's only order here).
+    const delivered = await page.request.patch(`/rest/v1/orders?user_id=eq.${studentId}&mess_id=eq.${MESS.id}`, { data: { status: 'delivered' }, headers: { ...asServer(), Prefer: 'return=minimal' } });
+    expect(delivered.ok(), await delivered.text()).toBe(true);
+    await page.reload();
+    await page.getByRole('tab', { name: /^Completed \(\d+\)$/ }).click();
+    const done = page.getByRole('listitem', { name: `Order from ${MESS.name}` });
+    await expect(done).toContainText('Delivered');
 
     // Reorder: the same dishes go back into the cart; this time the gateway takes the payment.
-    await cancelled.getByRole('button', { name: 'Reorder' }).click();
+    await done.getByRole('button', { name: 'Reorder' }).click();
     await expect(page).toHaveURL(/\/cart-screen/);
     await expect(page.getByRole('listitem', { name: 'Dal Tadka Thali' })).toBeVisible();
     await expect(page.getByRole('listitem', { name: 'Palak Paneer' })).toBeVisible();

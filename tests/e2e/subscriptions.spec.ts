@@ -81,7 +81,8 @@ test.describe('subscriptions and attendance', () => {
     await expect(page.getByRole('tab', { name: 'Active (1)' })).toBeVisible();
     const card = page.getByRole('list', { name: 'Active subscriptions' }).getByRole('article', { name: MESS });
     await expect(card.getByText('All Meals', { exact: true })).toBeVisible();
-    await expect(card.getByText('18 days left')).toBeVisible();
+    // Today and the 19 days to its last day.
+    await expect(card.getByText('20 days left')).toBeVisible();
     await shoot(page, 'list-active');
 
     // Pulling the list down with the mouse reloads it (the loading page, then the list again).

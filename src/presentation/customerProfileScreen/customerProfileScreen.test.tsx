@@ -160,7 +160,8 @@ describe('profile sheets', () => {
     const rows = within(list).getAllByRole('listitem').map((r) => r.textContent);
     expect(rows).toHaveLength(3);
     expect(rows[0]).toContain('Gateway payment');
-    expect(rows[0]).toContain('-₹120');
+    // Paid through the gateway: no coins left the wallet, so no minus sign.
+    expect(rows[0]).toMatch(/Gateway payment.*[^-]₹120Bal/);
     expect(rows[1]).toContain('-₹75');
     expect(rows[2]).toMatch(/Wallet Top Up.*\+₹200Bal: ₹450/);
 
@@ -176,6 +177,18 @@ describe('profile sheets', () => {
     await user.click(await screen.findByRole('button', { name: /Transaction History/ }));
     expect(await screen.findByText('No Transactions Yet')).toBeInTheDocument();
     expect(screen.getByText('Your transaction history will appear here')).toBeInTheDocument();
+  });
+
+  it('transaction history: a failed read says so and retries, rather than "No Transactions Yet"', async () => {
+    const user = userEvent.setup();
+    const read = vi.spyOn(WalletService.instance, 'fetchTransactions').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    render(<CustomerProfileScreen />);
+    await user.click(await screen.findByRole('button', { name: /Transaction History/ }));
+    expect(await screen.findByText("Can't reach the server")).toBeInTheDocument();
+    expect(screen.queryByText('No Transactions Yet')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No Transactions Yet')).toBeInTheDocument();
+    expect(read).toHaveBeenCalledTimes(2);
   });
 
   it('rating dialog: Submit waits for a star, the stars follow the last tap, Submit thanks', async () => {

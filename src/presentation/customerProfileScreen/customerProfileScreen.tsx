@@ -39,13 +39,13 @@ async function loadStats(): Promise<ProfileStats> {
   const [subs, orders, credits] = await Promise.allSettled([
     RaviloService.instance.getUserSubscriptions(),
     AccountService.instance.countOrders(),
-    AccountService.instance.savingsCredits(),
+    AccountService.instance.savings(),
   ]);
   for (const r of [subs, orders, credits]) if (r.status === 'rejected') console.warn(`⚠️ Error loading stats: ${toErrorText(r.reason)}`);
   return {
     activePlans: subs.status === 'fulfilled' ? countActivePlans(subs.value) : null,
     orders: orders.status === 'fulfilled' ? orders.value : null,
-    saved: credits.status === 'fulfilled' ? savedRupees(credits.value) : null,
+    saved: credits.status === 'fulfilled' ? savedRupees(credits.value.couponDiscounts, credits.value.credits) : null,
   };
 }
 

@@ -77,7 +77,9 @@ describe('the wallet page', () => {
     render(<DigitalWalletScreen />);
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(balanceText()).toBe('400coins');
-    expect(rows().map((r) => within(r).getAllByText(/^[+-]₹/)[0]!.textContent)).toEqual(['-₹1000', '-₹300', '-₹100', '+₹1500']);
+    // The UPI-paid order moved no coins: it is listed without a sign, and the signed rows add up to the balance.
+    expect(rows().map((r) => within(r).getAllByText(/^[+-]?₹\d/)[0]!.textContent)).toEqual(['-₹1000', '₹300', '-₹100', '+₹1500']);
+    expect(within(rows()[1]!).getByRole('img', { name: 'Paid outside the wallet' })).toBeInTheDocument();
     expect(screen.getByText('Spent: ₹1100')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: /Monthly Insights/ }));
@@ -109,7 +111,14 @@ describe('the wallet page', () => {
     expect(await screen.findByText('Failed to load wallet data')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('wallet-loading')).not.toBeInTheDocument());
     expect(screen.queryByText('Transactions updated')).not.toBeInTheDocument();
-    expect(screen.getByText('No Transactions Yet')).toBeInTheDocument();
+    // Unread is not empty: no "0 coins", no "No Transactions Yet", but a way to try again.
+    expect(screen.getByText("Can't reach the server")).toBeInTheDocument();
+    expect(screen.queryByText('No Transactions Yet')).toBeNull();
+    expect(screen.queryByTestId('wallet-balance')).toBeNull();
+    world.offline = false;
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByText("Can't reach the server")).toBeNull();
   });
 
   it("the bottom bar's Menu lists the student's subscriptions, and Home replaces the wallet", async () => {

@@ -12,6 +12,7 @@ import { RaviloService } from '../../services/raviloService';
 import type { SubscriptionViewData } from '../../services/subscriptionViewData';
 import { WalletService } from '../../services/walletService';
 import { MaterialIcon } from '../../widgets/materialIcon';
+import { LoadFailedState } from '../../widgets/loadFailedState';
 import { ModernBottomNavigation } from '../../widgets/modernBottomNavigation';
 import { PullToRefresh } from '../customerHomeScreen/widgets/pullToRefresh';
 import { categorySpending, searchTransactions, toDisplayEntries, totalSpending } from './logic/walletLogic';
@@ -101,6 +102,8 @@ function WalletPage() {
   const [addMoneyOpen, setAddMoneyOpen] = useState(false);
   const [addMoneyBusy, setAddMoneyBusy] = useState(false);
   const [subscriptions, setSubscriptions] = useState<SubscriptionsDialog>(null);
+  // A balance and a history that could not be read are unknown, not 0 coins and no rows.
+  const [loadFailed, setLoadFailed] = useState(false);
   const mounted = useRef(true);
   const userId = useRef('');
 
@@ -127,6 +130,7 @@ function WalletPage() {
         setBalance(b);
         setTransactions(rows);
         setFiltered(rows);
+        setLoadFailed(false);
       }
       return true;
     } catch (error) {
@@ -136,6 +140,7 @@ function WalletPage() {
         setBalance(0);
         setTransactions([]);
         setFiltered([]);
+        setLoadFailed(true);
       }
       return false;
     }
@@ -245,28 +250,36 @@ function WalletPage() {
         </header>
         <PullToRefresh onRefresh={refreshTransactions} label="Wallet">
           <main style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
-            <WalletBalanceCard
-              balance={balance}
-              isBalanceVisible={isBalanceVisible}
-              onToggleVisibility={() => {
-                setBalanceVisible((v) => !v);
-              }}
-            />
-            <QuickActionButtons
-              onAddMoney={() => {
-                void getPlatform('haptics').mediumImpact();
-                setAddMoneyOpen(true);
-              }}
-              onHistory={() => undefined}
-            />
-            <MonthlyInsightsCard categorySpending={spending} totalSpending={totalSpending(transactions)} />
-            <div style={{ minHeight: '40dvh' }}>
-              <TransactionHistoryList
-                transactions={toDisplayEntries(filtered)}
-                onRefresh={() => void refreshTransactions()}
-                onSearch={(query) => setFiltered(searchTransactions(transactions, query))}
-              />
-            </div>
+            {loadFailed ? (
+              <div style={{ background: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 10px rgba(0,0,0,0.06)' }}>
+                <LoadFailedState onRetry={() => void withLoading(loadWalletData)} />
+              </div>
+            ) : (
+              <>
+                <WalletBalanceCard
+                  balance={balance}
+                  isBalanceVisible={isBalanceVisible}
+                  onToggleVisibility={() => {
+                    setBalanceVisible((v) => !v);
+                  }}
+                />
+                <QuickActionButtons
+                  onAddMoney={() => {
+                    void getPlatform('haptics').mediumImpact();
+                    setAddMoneyOpen(true);
+                  }}
+                  onHistory={() => undefined}
+                />
+                <MonthlyInsightsCard categorySpending={spending} totalSpending={totalSpending(transactions)} />
+                <div style={{ minHeight: '40dvh' }}>
+                  <TransactionHistoryList
+                    transactions={toDisplayEntries(filtered)}
+                    onRefresh={() => void refreshTransactions()}
+                    onSearch={(query) => setFiltered(searchTransactions(transactions, query))}
+                  />
+                </div>
+              </>
+            )}
           </main>
         </PullToRefresh>
         {loadingCount > 0 ? (

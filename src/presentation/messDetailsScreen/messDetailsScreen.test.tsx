@@ -48,11 +48,13 @@ class TestServices implements MessDetailsServices {
   loads = 0;
   coupons: Coupon[] = [];
   couponCodesAsked: string[][] = [];
+  offline = false;
   constructor(mess: JsonMap = messRow()) {
     this.mess = mess;
   }
   async getMessById(id: string) {
     this.loads += 1;
+    if (this.offline) throw new Error('Get mess details failed: TypeError: Failed to fetch');
     if (id !== this.mess['id']) throw new Error('Get mess details failed: not found');
     return structuredClone(this.mess);
   }
@@ -152,8 +154,25 @@ describe('mess page shell', () => {
     const services = new TestServices();
     await openPage(services, { id: 7, name: 'Annapurna Mess' });
     expect(await screen.findByText("Couldn't load full details. Showing cached data.")).toBeInTheDocument();
-    expect(screen.getByText('No menu items available')).toBeInTheDocument();
+    expect(screen.getByText("Can't reach the server")).toBeInTheDocument();
+    expect(screen.queryByText('No menu items available')).toBeNull();
     expect(services.loads).toBe(0);
+  });
+
+  it('offline, no tab claims the mess has nothing: each says it cannot reach the server, and Retry loads it', async () => {
+    const services = new TestServices();
+    services.offline = true;
+    const { user } = await openPage(services);
+    for (const tab of ['Menu', 'Plans', 'Reviews', 'Info']) {
+      await user.click(screen.getByRole('tab', { name: new RegExp(tab) }));
+      expect(within(screen.getByRole('tabpanel')).getByRole('alert')).toHaveTextContent("Can't reach the server");
+      expect(screen.queryByText(/No menu items available|No subscription plans available|No reviews yet/)).toBeNull();
+    }
+    services.offline = false;
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await user.click(screen.getByRole('tab', { name: /Menu/ }));
+    expect((await screen.findAllByText('Dal Tadka')).length).toBeGreaterThan(0);
+    expect(screen.queryByText("Can't reach the server")).toBeNull();
   });
 
   it('stores the favourite before saying so, and reports a failure', async () => {

@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import Skeleton from '@mui/material/Skeleton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { JsonMap } from './logic/mapRead';
 import { asText } from './logic/mapRead';
 import { type LoadedMess, prepareLoadedMess, routeMessId } from './logic/pageLogic';
@@ -14,6 +15,7 @@ import { AppSnackbar } from '../../core/utils/appSnackbar';
 import { AppColors } from '../../theme/appTheme';
 import { NavigationContext, RouteEntryContext, activeNavigation } from '../../routes/navigation';
 import { CartSummaryBar } from '../../widgets/floatingCartButton';
+import { LoadFailedState } from '../../widgets/loadFailedState';
 import { MessHeaderWidget } from './widgets/messHeaderWidget';
 import { MenuTab } from './widgets/menuTab';
 import { SubscriptionsTabWidget } from './widgets/subscriptionsTabWidget';
@@ -99,6 +101,8 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
   const cart = useCart();
   const [messData, setMessData] = useState<JsonMap | null>(null);
   const [lists, setLists] = useState<Omit<LoadedMess, 'mess'>>({ menuItems: [], plans: [], reviews: [] });
+  // Until the mess is read the tabs have nothing true to say; once it failed they say so.
+  const [listsLoad, setListsLoad] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [tab, setTab] = useState(0);
   const [selectedCategory, setSelectedCategory] = useState('All');
   const [isFavorite, setIsFavorite] = useState(false);
@@ -135,9 +139,12 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
       console.debug(`⭐ Effective rating: ${String(loaded.mess['rating'])}`);
       setMessData(loaded.mess);
       setLists({ menuItems: loaded.menuItems, plans: loaded.plans, reviews: loaded.reviews });
+      setListsLoad('loaded');
     } catch (error) {
       if (!mounted.current) return;
       console.warn('Mess details could not be loaded', error);
+      // Lists read before stay shown; never read, they are not "empty".
+      setListsLoad((s) => (s === 'loaded' ? s : 'failed'));
       toast("Couldn't load full details. Showing cached data.");
     }
   }, [argument, navigator, services, toast]);
@@ -294,15 +301,28 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
           </Tabs>
         </div>
         <div role="tabpanel" id={`mess-tabpanel-${tab}`} aria-labelledby={`mess-tab-${tab}`} style={{ animation: 'mdFadeIn 600ms ease-in both', paddingBottom: cart.itemCount > 0 ? 110 : 24, minHeight: '60vh' }}>
-          {tab === 0 && <MenuTab menuItems={lists.menuItems} mess={messData} plans={lists.plans} selectedCategory={selectedCategory} onSelectCategory={setSelectedCategory} onSubscribe={onSubscribePressed} />}
-          {tab === 1 &&
+          {listsLoad === 'failed' && (
+            <LoadFailedState
+              onRetry={() => {
+                setListsLoad('loading');
+                void loadMessDetails();
+              }}
+            />
+          )}
+          {listsLoad === 'loading' && (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+              <CircularProgress aria-label="Loading the mess" sx={{ color: '#E23744' }} />
+            </div>
+          )}
+          {listsLoad === 'loaded' && tab === 0 && <MenuTab menuItems={lists.menuItems} mess={messData} plans={lists.plans} selectedCategory={selectedCategory} onSelectCategory={setSelectedCategory} onSubscribe={onSubscribePressed} />}
+          {listsLoad === 'loaded' && tab === 1 &&
             (lists.plans.length === 0 ? (
               <EmptyTabState message="No subscription plans available" />
             ) : (
               <SubscriptionsTabWidget plans={lists.plans} onSubscribe={() => onSubscribePressed()} messId={messId} messName={messName} messData={messData} />
             ))}
-          {tab === 2 && <ReviewsTab reviews={lists.reviews} onWrite={openRatingSheet} />}
-          {tab === 3 && <InfoTab mess={messData} menuItems={lists.menuItems} plans={lists.plans} onRate={openRatingSheet} onGoToTab={goToTab} loadCoupons={loadCoupons} />}
+          {listsLoad === 'loaded' && tab === 2 && <ReviewsTab reviews={lists.reviews} onWrite={openRatingSheet} />}
+          {listsLoad === 'loaded' && tab === 3 && <InfoTab mess={messData} menuItems={lists.menuItems} plans={lists.plans} onRate={openRatingSheet} onGoToTab={goToTab} loadCoupons={loadCoupons} />}
         </div>
       </div>
       {cart.itemCount > 0 && (

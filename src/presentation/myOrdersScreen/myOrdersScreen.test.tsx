@@ -127,7 +127,8 @@ describe('My Orders', () => {
   });
 
   it('reorder puts the dishes still served back in the cart at today’s price and opens it', async () => {
-    const { user, navigator } = setup(new FakeOrders([order('a1', 'cancelled', { order_items: lines('a1') })]));
+    const { user, navigator } = setup(new FakeOrders([order('a1', 'delivered', { order_items: lines('a1') }), order('b2', 'cancelled', { order_items: lines('b2') })]));
+    expect(within((await screen.findAllByRole('listitem'))[1]!).queryByRole('button', { name: 'Reorder' })).toBeNull();
     await user.click(await screen.findByRole('button', { name: 'Reorder' }));
     await waitFor(() => expect(navigator.pushes).toEqual([CART_ROUTE]));
     expect(cartProvider.items.map((l) => [l.id, l.quantity, l.price])).toEqual([['d1', 2, 65]]);

@@ -372,7 +372,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
             </Box>
             {active ? (
               <>
-                <ActionItem icon="calendar_month" title="Attendance History" subtitle="View full attendance calendar" onClick={() => void pushNamed(ATTENDANCE_HISTORY_ROUTE)} />
+                <ActionItem icon="calendar_month" title="Attendance History" subtitle="View full attendance calendar" onClick={() => void pushNamed(ATTENDANCE_HISTORY_ROUTE, { subscriptionId: attendanceReadId(subscription) })} />
                 <ActionItem
                   icon="pause_circle"
                   title="Pause Subscription"

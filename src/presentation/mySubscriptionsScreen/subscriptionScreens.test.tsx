@@ -150,7 +150,9 @@ describe('my subscriptions', () => {
     const active = screen.getByRole('list', { name: 'Active subscriptions' });
     expect(within(active).getByText('Annapurna Tiffin Centre')).toBeInTheDocument();
     expect(within(active).getByText('Both')).toBeInTheDocument();
-    expect(within(active).getByText('22 days left')).toBeInTheDocument();
+    // 7 to 30 March, both included; far from its end, so no call to renew.
+    expect(within(active).getByText('24 days left')).toBeInTheDocument();
+    expect(within(active).queryByText(/Expiring in/)).toBeNull();
     await user.click(screen.getByRole('tab', { name: 'Expired (1)' }));
     const expired = screen.getByRole('list', { name: 'Expired subscriptions' });
     expect(within(expired).getByText('EXPIRED')).toBeInTheDocument();

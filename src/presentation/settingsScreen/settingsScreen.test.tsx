@@ -6,6 +6,7 @@ import { messId } from '../../../backend/seed/demoData';
 import { AppSnackbar, AppSnackbarHost } from '../../core/utils/appSnackbar';
 import { OFFLINE_QUEUE_KEY, OfflineQueueService } from '../../core/network/offlineQueueService';
 import { registerPlatform } from '../../platform/registry';
+import { FakeShare } from '../../platform/shareFake';
 import { FakeNotificationPermission } from '../../platform/notificationPermissionFake';
 import { FakeCacheStorage } from '../../platform/cacheStorageFake';
 import { IDENTITY_KEYS } from '../../services/raviloService';
@@ -171,6 +172,23 @@ describe('preferences and permissions', () => {
     await user.click(screen.getByRole('button', { name: /Contact Support/ }));
     const d = await screen.findByRole('dialog', { name: 'Contact Support' });
     expect(within(d).getByRole('link', { name: /Email Us/ })).toHaveAttribute('href', expect.stringMatching(/^mailto:support@tavlo\.app\?subject=Support%20Request%20-%20Tavlo%20Students%20App&body=/));
+  });
+
+  it('contact support without a mail app: the address is shown and can be copied', async () => {
+    const share = new FakeShare();
+    registerPlatform({ share });
+    const user = userEvent.setup();
+    await open();
+    await user.click(screen.getByRole('button', { name: /Contact Support/ }));
+    const d = await screen.findByRole('dialog', { name: 'Contact Support' });
+    expect(within(d).getByText('support@tavlo.app')).toBeVisible();
+    await user.click(within(d).getByRole('button', { name: 'Copy email address' }));
+    expect(share.copied).toEqual(['support@tavlo.app']);
+    expect(await screen.findByText('Email address copied')).toBeInTheDocument();
+
+    share.failure = new Error('Copying is not supported on this device');
+    await user.click(within(d).getByRole('button', { name: 'Copy email address' }));
+    expect(await screen.findByText('Write to us at support@tavlo.app')).toBeInTheDocument();
   });
 });
 

@@ -215,6 +215,16 @@ function SettingsContent() {
 
   const v = shownValues;
   const close = () => setModal(null);
+
+  const copySupportAddress = async () => {
+    try {
+      await getPlatform('share').copy(EnvConfig.supportEmail);
+      snack('Email address copied', { background: SNACK_GREEN, floating: true });
+    } catch {
+      // No clipboard here: the address stays on screen to be written down.
+      snack(`Write to us at ${EnvConfig.supportEmail}`, { background: SNACK_BRAND, floating: true });
+    }
+  };
   return (
     <Box component="main" sx={{ minHeight: '100dvh', overflowY: 'scroll', background: '#F5F5F5', pb: 4 }}>
       <Box component="header" sx={{ position: 'sticky', top: 0, zIndex: 2, background: 'linear-gradient(135deg, #E23744 0%, #C41E3A 100%)', color: '#FFFFFF', display: 'flex', alignItems: 'center', px: 1, minHeight: 64 }}>
@@ -446,14 +456,25 @@ function SettingsContent() {
         actions={<GreyButton onClick={close}>Close</GreyButton>}
       >
         <Typography sx={{ ...bodyText, mb: 1.5 }}>Reach out to us via email</Typography>
-        <ButtonBase component="a" href={supportMailLink(EnvConfig.supportEmail)} onClick={close} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '12px', background: '#F5F5F5', textAlign: 'left' }}>
+        {/* The dialog stays open after the mail link: a page can't tell whether a mail app
+            answered it, and without one the address is still here to copy. */}
+        <ButtonBase component="a" href={supportMailLink(EnvConfig.supportEmail)} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '12px', background: '#F5F5F5', textAlign: 'left' }}>
           <MaterialIcon glyph="email" size={24} color={BRAND_RED} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 14, color: TEXT_DARK }}>Email Us</Typography>
-            <Typography noWrap sx={{ fontFamily: FONT_POPPINS, fontSize: 12, color: TEXT_GREY }}>{EnvConfig.supportEmail}</Typography>
+            <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 13, color: TEXT_DARK, wordBreak: 'break-all' }}>{EnvConfig.supportEmail}</Typography>
           </Box>
           <MaterialIcon glyph="chevron_right" size={22} color="#9E9E9E" />
         </ButtonBase>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => void copySupportAddress()}
+          startIcon={<MaterialIcon glyph="content_copy" size={20} color={BRAND_RED} />}
+          sx={{ mt: 1.5, textTransform: 'none', borderRadius: '12px', borderColor: BRAND_RED, color: BRAND_RED, fontFamily: FONT_POPPINS, fontWeight: 600 }}
+        >
+          Copy email address
+        </Button>
       </SimpleDialog>
 
       {/* Covers the screen while an account action runs */}

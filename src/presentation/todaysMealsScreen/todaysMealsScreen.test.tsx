@@ -1,10 +1,11 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messId } from '../../../backend/seed/demoData';
 import { startAttendanceWorld, type AttendanceWorld } from '../../../tests/integration/attendance/attendanceWorld';
 import { FakeHaptics } from '../../platform/hapticsFake';
 import { registerPlatform } from '../../platform/registry';
+import { MealPaymentService } from '../../services/mealPaymentService';
 import { WalletService } from '../../services/walletService';
 import { TodaysMealsScreen } from './todaysMealsScreen';
 
@@ -92,5 +93,17 @@ describe("today's meals", () => {
     expect(await screen.findByRole('heading', { name: 'No Active Subscriptions' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Explore Messes' })).toBeInTheDocument();
     student = await w.as('uid-todays-1', '+919800001801');
+  });
+
+  it('a failed load says it cannot reach the server, not "No Active Subscriptions", and Retry loads', async () => {
+    const user = userEvent.setup();
+    const read = vi.spyOn(MealPaymentService.instance, 'getTodaysMeals').mockRejectedValueOnce(new Error('Failed to fetch'));
+    render(<TodaysMealsScreen />);
+    expect(await screen.findByText("Can't reach the server")).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'No Active Subscriptions' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByText("Can't reach the server")).toBeNull());
+    expect(read).toHaveBeenCalledTimes(2);
+    read.mockRestore();
   });
 });

@@ -7,6 +7,7 @@ import { getPlatform } from '../../platform/registry';
 import { pop, pushNamed } from '../../routes/navigation';
 import { MealPaymentService } from '../../services/mealPaymentService';
 import { AppColors } from '../../theme/appTheme';
+import { LoadFailedState } from '../../widgets/loadFailedState';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { currentMealType, filterMeals, groupByMess, MEAL_CHIPS, rupees } from './logic/mealsLogic';
 import { useMealToast } from './widgets/mealToast';
@@ -127,6 +128,7 @@ function EmptyState() {
 /** Pay for single dishes of today's menus at the messes where the student subscribes. */
 export function TodaysMealsScreen() {
   const [isLoading, setIsLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [meals, setMeals] = useState<TodaysMealModel[]>([]);
   const [selectedMealType, setSelectedMealType] = useState('all');
   const [walletBalance, setWalletBalance] = useState(0);
@@ -142,9 +144,11 @@ export function TodaysMealsScreen() {
       const loaded = await MealPaymentService.instance.getTodaysMeals();
       if (!mounted.current) return;
       setMeals(loaded);
+      setLoadFailed(false);
       setIsLoading(false);
     } catch (error) {
       if (!mounted.current) return;
+      setLoadFailed(true);
       setIsLoading(false);
       toast(`Error loading meals: ${toErrorText(error)}`, { tone: 'error' });
     }
@@ -180,6 +184,9 @@ export function TodaysMealsScreen() {
         <CircularProgress sx={{ color: BRAND_RED }} aria-label="Loading today's meals" />
       </Box>
     );
+  } else if (meals.length === 0 && loadFailed) {
+    // Never read is not "no subscriptions".
+    body = <LoadFailedState onRetry={() => void loadTodaysMeals()} />;
   } else if (meals.length === 0) {
     body = <EmptyState />;
   } else {

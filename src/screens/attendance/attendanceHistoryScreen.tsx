@@ -148,7 +148,7 @@ function DayDetails({ day, entries }: { day: Date; entries: readonly DailyAttend
 }
 
 /** How each meal of one subscription was marked, month by month. */
-export function AttendanceHistoryScreen() {
+export function AttendanceHistoryScreen({ subscriptionId }: { subscriptionId?: string } = {}) {
   const [isLoading, setIsLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const [subscriptions, setSubscriptions] = useState<ListedSubscription[]>([]);
@@ -179,7 +179,8 @@ export function AttendanceHistoryScreen() {
       const listed = historySubscriptions(await RaviloService.instance.getUserSubscriptions(), now);
       if (!mounted.current) return;
       setSubscriptions(listed);
-      const first = listed[0];
+      // Opened from one subscription, it shows that one; otherwise the newest.
+      const first = listed.find((s) => s.subscription.subscriptionId === subscriptionId) ?? listed[0];
       if (first) {
         setSelected(first);
         const day = clampDay(now, first.subscription.startDate, first.subscription.endDate);
@@ -193,7 +194,7 @@ export function AttendanceHistoryScreen() {
     } finally {
       if (mounted.current) setIsLoading(false);
     }
-  }, [loadAttendance]);
+  }, [loadAttendance, subscriptionId]);
 
   useEffect(() => {
     mounted.current = true;

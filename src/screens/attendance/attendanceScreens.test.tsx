@@ -118,7 +118,8 @@ describe('attendance history', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     render(<AttendanceHistoryScreen />);
     expect(await screen.findByText('March 2025')).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByText('25%')).toBeInTheDocument());
+    // One present of the two marked meals; today's unmarked rows don't count.
+    await waitFor(() => expect(screen.getByText('50%')).toBeInTheDocument());
     expect(document.querySelector('[data-day="2025-03-05"]')).toHaveAttribute('aria-label', 'Wed, Mar 5, 2025: lunch Present, dinner Absent');
     // Today is selected and has rows: both are listed, lunch first.
     expect(screen.getAllByTestId('day-entry').map((e) => e.textContent)).toEqual([expect.stringContaining('LUNCH'), expect.stringContaining('DINNER')]);
@@ -137,6 +138,14 @@ describe('attendance history', () => {
     expect(await screen.findByText("Couldn't load the attendance of this subscription.")).toBeInTheDocument();
     expect(screen.getAllByText('—')).toHaveLength(3);
     await user.click(screen.getByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(screen.getByText('25%')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('50%')).toBeInTheDocument());
+  });
+
+  it('opened from a subscription, shows that one rather than the newest', async () => {
+    await clockAt('10:00:00');
+    render(<AttendanceHistoryScreen subscriptionId={SUBS[1]} />);
+    expect(await screen.findByText('February 2025')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('100%')).toBeInTheDocument());
+    expect(screen.getByRole('combobox', { name: 'Subscription' })).toHaveTextContent('Dakshin Bhojanalaya - Weekly');
   });
 });

@@ -47,7 +47,8 @@ describe('the student’s subscriptions', () => {
       plan_name: '',
       plan_type: 'lunch',
       total_days: 31,
-      days_remaining: 19,
+      // The 11th to the 31st, both included.
+      days_remaining: 21,
       total_meals: 31,
       meals_remaining: 21,
       price_per_meal: 48,

@@ -108,15 +108,15 @@ describe('automatic notifications', () => {
   });
 
   it('a subscription nearing its end yields one expiry notification however often start-up sweeps', async () => {
-    // Midday on the device, so the end (the device's midnight four days on) is three whole days
-    // and some hours away, whatever the device's time zone and whatever day it is in India.
+    // The plan's last day is two days after the device's today: today, tomorrow and that
+    // day are its 3 days left, at whatever hour and in whatever time zone.
     const noon = () => {
       const d = new Date();
       d.setHours(12, 0, 0, 0);
       return d;
     };
     const end = noon();
-    end.setDate(end.getDate() + 4);
+    end.setDate(end.getDate() + 2);
     const pad = (n: number) => String(n).padStart(2, '0');
     await backend.db.query(
       `insert into public.subscriptions (id, user_id, customer_id, mess_id, plan_name, start_date, end_date, status)

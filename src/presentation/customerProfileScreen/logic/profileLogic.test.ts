@@ -10,15 +10,18 @@ describe('figures', () => {
     expect(countActivePlans([{ status: 'active' }, { status: 'Active' }, { status: 'expired' }, {}])).toBe(1);
   });
 
-  it('counts as saved only cashback and promotional credits, rounded halves away from zero', () => {
+  it('counts as saved the coupon discounts and the cashback and promotional credits, rounded once', () => {
     const rows = [
       ledger({ category: 'cashback', amount: 20.25 }),
       ledger({ category: 'promotion', amount: '30.25' }),
       ledger({ category: 'top_up', amount: 500 }),
       ledger({ category: 'cashback', transaction_type: 'debit', amount: 5 }),
     ];
-    expect(savedRupees(rows)).toBe(51);
-    expect(savedRupees([])).toBe(0);
+    expect(savedRupees([], rows)).toBe(51);
+    expect(savedRupees([50], [])).toBe(50);
+    // 49.75 + 0.25 + 20.25 + 30.25 = 100.5: summed before rounding, so not 50 + 0 + 51.
+    expect(savedRupees([49.75, 0.25], rows)).toBe(101);
+    expect(savedRupees([], [])).toBe(0);
   });
 
   it.each([
@@ -52,12 +55,12 @@ describe('ledger rows', () => {
   });
 
   it.each([
-    ['debit', 75.4, '-₹75'],
-    ['external', 99.5, '-₹100'],
-    ['odd', 10, '-₹10'],
-  ])('a %s row of %s reads %s', (type, amount, pill) => {
+    ['debit', 75.4, '-₹75', '#E23744'],
+    ['external', 99.5, '₹100', '#616161'],
+    ['odd', 10, '-₹10', '#E23744'],
+  ])('a %s row of %s reads %s', (type, amount, pill, color) => {
     const row = transactionRow(ledger({ transaction_type: type, amount, description: 'Lunch', category: 'meal_payment' }));
-    expect([row.pill, row.title, row.pillColor]).toEqual([pill, 'Lunch', '#E23744']);
+    expect([row.pill, row.title, row.pillColor]).toEqual([pill, 'Lunch', color]);
   });
 
   it('an unknown category shows as other', () => {

@@ -17,11 +17,12 @@ export function countActivePlans(subscriptions: readonly Readonly<Record<string,
 }
 
 /**
- * What the student really got back: their cashback and promotional wallet credits,
- * in whole rupees. A row with an unreadable amount makes the figure unknown.
+ * What the student really saved, in whole rupees: the coupon discounts of their
+ * checkouts plus their cashback and promotional wallet credits, summed first and
+ * rounded once (halves away from zero).
  */
-export function savedRupees(credits: readonly WalletTransaction[]): number {
-  let sum = 0;
+export function savedRupees(couponDiscounts: readonly number[], credits: readonly WalletTransaction[]): number {
+  let sum = couponDiscounts.reduce((total, d) => total + (d > 0 ? d : 0), 0);
   for (const t of credits) {
     if (t.transactionType !== TransactionType.credit) continue;
     if (t.category !== TransactionCategory.cashback && t.category !== TransactionCategory.promotion) continue;
@@ -84,14 +85,16 @@ export function filterType(filter: string): TransactionType | undefined {
 /** One ledger row as the history sheet shows it. The sign comes from the type alone. */
 export function transactionRow(t: WalletTransaction) {
   const credit = t.transactionType === TransactionType.credit;
+  // A payment by UPI, card or net banking is noted in the ledger but moved no coins.
+  const outside = t.transactionType === TransactionType.externalPayment;
   const look = categoryLook(t.category);
   return {
     look,
     title: t.description ?? look.title,
     time: format(t.createdAt, 'MMM dd, yyyy • hh:mm a'),
-    pill: `${credit ? '+' : '-'}₹${roundHalfAwayFromZero(t.amount)}`,
-    pillColor: credit ? '#4CAF50' : '#E23744',
-    pillTint: credit ? '#E8F5E9' : '#FFEBEE',
+    pill: `${credit ? '+' : outside ? '' : '-'}₹${roundHalfAwayFromZero(t.amount)}`,
+    pillColor: credit ? '#4CAF50' : outside ? '#616161' : '#E23744',
+    pillTint: credit ? '#E8F5E9' : outside ? '#F0F0F0' : '#FFEBEE',
     balance: `Bal: ₹${roundHalfAwayFromZero(t.balanceAfter)}`,
   };
 }

@@ -1,9 +1,11 @@
 import { AppBar, Box, Button, ButtonBase, CircularProgress, Dialog, Drawer, IconButton, TextField, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { EnvConfig } from '../../../core/config/envConfig';
+import { toErrorText } from '../../../core/utils/appException';
 import { useSizer } from '../../../core/utils/useSizer';
 import type { WalletTransaction } from '../../../models/walletTransaction';
 import { WalletService } from '../../../services/walletService';
+import { LoadFailedState } from '../../../widgets/loadFailedState';
 import { MaterialIcon } from '../../../widgets/materialIcon';
 import { BRAND_RED, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from '../../customerHomeScreen/discoveryStyle';
 import { SNACK_GREEN, useColouredSnack } from '../../settingsScreen/widgets/colouredSnack';
@@ -120,6 +122,7 @@ export function TransactionHistoryBottomSheet({ open, onClose }: { open: boolean
   const { h } = useSizer();
   const [transactions, setTransactions] = useState<WalletTransaction[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [selectedFilter, setSelectedFilter] = useState<string>('All');
   // Chip taps in quick succession: only the latest load may fill the list.
   const latest = useRef(0);
@@ -127,9 +130,13 @@ export function TransactionHistoryBottomSheet({ open, onClose }: { open: boolean
   const loadTransactions = async (filter: string) => {
     const ticket = ++latest.current;
     setIsLoading(true);
+    setLoadFailed(false);
     try {
-      const result = await WalletService.instance.getTransactions(filterType(filter));
+      const result = await WalletService.instance.fetchTransactions(filterType(filter));
       if (ticket === latest.current) setTransactions(result);
+    } catch (error) {
+      console.warn(`⚠️ Transactions not loaded: ${toErrorText(error)}`);
+      if (ticket === latest.current) setLoadFailed(true);
     } finally {
       if (ticket === latest.current) setIsLoading(false);
     }
@@ -191,6 +198,8 @@ export function TransactionHistoryBottomSheet({ open, onClose }: { open: boolean
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
             <CircularProgress sx={{ color: BRAND_RED }} aria-label="Loading transactions" />
           </Box>
+        ) : loadFailed ? (
+          <LoadFailedState onRetry={() => void loadTransactions(selectedFilter)} />
         ) : transactions.length === 0 ? (
           <Box sx={{ textAlign: 'center', pt: 6 }}>
             <Box sx={{ width: 80, height: 80, borderRadius: '50%', background: '#F5F5F5', display: 'flex', alignItems: 'center', justifyContent: 'center', mx: 'auto', mb: 2 }}>

@@ -6,6 +6,7 @@ import {
   categoryColor,
   categorySpending,
   cleanAmountText,
+  entryLook,
   formatBalance,
   formatEntryDate,
   searchTransactions,
@@ -74,12 +75,15 @@ describe('display entries', () => {
 describe('text forms', () => {
   it.each([
     [999, '999'],
-    [1000, '1.0K'],
-    [1500, '1.5K'],
-    [999999, '1000.0K'],
+    [1000, '1000'],
+    [1400, '1400'],
+    [1437, '1437'],
+    [999999, '999999'],
     [2500000, '2.5M'],
     [-250, '-250'],
-    [120.5, '121'],
+    [120.5, '120.50'],
+    [0.1 + 0.2, '0.30'],
+    [0, '0'],
   ])('balance %d reads %s', (x, text) => {
     expect(formatBalance(x)).toBe(text);
   });
@@ -104,13 +108,31 @@ describe('text forms', () => {
   });
 });
 
+describe('history rows', () => {
+  it.each([
+    ['credit', 200, 'in', '+₹200'],
+    ['debit', 75.4, 'out', '-₹75'],
+    // A UPI-paid order moved no coins: no minus sign, so the list adds up to the balance.
+    ['external', 300, 'outside', '₹300'],
+  ])('a %s of %s reads %s %s', (type, amount, direction, text) => {
+    expect(entryLook(type, amount)).toMatchObject({ direction, amountText: text });
+  });
+});
+
 describe('add-money amounts', () => {
   it.each([
     ['500', '500', 500, 'Add 500 Coins (₹500)'],
-    ['000', '000', 0, 'Enter Amount'],
+    ['000', '0', 0, 'Enter Amount'],
+    ['007', '7', 7, 'Add 7 Coins (₹7)'],
     ['', '', null, 'Enter Amount'],
-    ['12a3.5', '1235', 1235, 'Add 1235 Coins (₹1235)'],
+    ['abc-0.5', '0.5', 0.5, 'Minimum 1 Coin'],
+    ['.5', '0.5', 0.5, 'Minimum 1 Coin'],
+    ['12a3.5', '123.5', 123.5, 'Add 123.50 Coins (₹123.50)'],
+    ['1.2.3', '1.23', 1.23, 'Add 1.23 Coins (₹1.23)'],
+    ['99.999', '99.99', 99.99, 'Add 99.99 Coins (₹99.99)'],
+    ['250.', '250.', 250, 'Add 250 Coins (₹250)'],
     ['1234567', '123456', 123456, 'Add 123456 Coins (₹123456)'],
+    ['-5', '5', 5, 'Add 5 Coins (₹5)'],
   ])('typing %j keeps %j', (typed, kept, amount, button) => {
     const text = cleanAmountText(typed);
     expect(text).toBe(kept);

@@ -58,11 +58,39 @@ export function searchTransactions(rows: readonly WalletTransaction[], query: st
   return rows.filter((row) => (row.description ?? '').toLowerCase().includes(q) || String(row.amount).includes(query));
 }
 
-/** 999 → "999", 1500 → "1.5K", 2500000 → "2.5M". */
+/**
+ * The balance as the card shows it: the exact figure, to the paisa when it has paise
+ * (1400 → "1400", 1400.5 → "1400.50"). Only a figure too wide for the card, from a
+ * million coins on, is shortened (2500000 → "2.5M").
+ */
 export function formatBalance(x: number): string {
   if (x >= 1_000_000) return `${(x / 1_000_000).toFixed(1)}M`;
-  if (x >= 1_000) return `${(x / 1_000).toFixed(1)}K`;
-  return x.toFixed(0);
+  return coinsText(x);
+}
+
+/** Coins (= rupees) in full: whole amounts plainly, others to the paisa. */
+export function coinsText(x: number): string {
+  const paise = Math.round(x * 100);
+  return paise % 100 === 0 ? (paise / 100).toFixed(0) : (paise / 100).toFixed(2);
+}
+
+/**
+ * How a ledger row reads in the history. A credit brings coins in and a debit takes
+ * them out; an "external" row only notes a payment made by UPI, card or net banking,
+ * which moved no coins, so it has no sign and the history still adds up to the balance.
+ */
+export interface EntryLook {
+  direction: 'in' | 'out' | 'outside';
+  amountText: string;
+  icon: string;
+  iconLabel: string;
+}
+
+export function entryLook(type: string, amount: number): EntryLook {
+  const whole = amount.toFixed(0);
+  if (type === 'credit') return { direction: 'in', amountText: `+₹${whole}`, icon: 'arrow_downward', iconLabel: 'Money in' };
+  if (type === 'external') return { direction: 'outside', amountText: `₹${whole}`, icon: 'account_balance', iconLabel: 'Paid outside the wallet' };
+  return { direction: 'out', amountText: `-₹${whole}`, icon: 'arrow_upward', iconLabel: 'Money out' };
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -113,22 +141,42 @@ export function topUpMethodIcon(label: string): string {
   }
 }
 
-/** The custom field keeps digits only, at most six of them. */
+/**
+ * The custom field's text as typed, cleaned: digits and one decimal point, at most six
+ * digits of rupees and two of paise, no leading zero before another digit. Anything
+ * else typed or pasted is dropped ("abc-0.5" → "0.5", "007" → "7", ".5" → "0.5").
+ */
 export function cleanAmountText(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 6);
+  const kept = text.replace(/[^\d.]/g, '');
+  const point = kept.indexOf('.');
+  let whole = (point < 0 ? kept : kept.slice(0, point)).replace(/\./g, '');
+  const fraction = point < 0 ? null : kept.slice(point + 1).replace(/\./g, '').slice(0, 2);
+  whole = whole.replace(/^0+(?=\d)/, '').slice(0, 6);
+  if (fraction === null) return whole;
+  return `${whole === '' ? '0' : whole}.${fraction}`;
 }
 
 /** The amount the field's text asks for; null for an empty field. */
 export function amountOfText(text: string): number | null {
-  return text === '' ? null : Number(text);
+  if (text === '' || text === '.') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Top-ups below one coin are refused, as every payment below ₹1 is. */
+export const MIN_TOP_UP = 1;
+
+export function canTopUp(amount: number | null): amount is number {
+  return amount !== null && amount >= MIN_TOP_UP;
 }
 
 export function addButtonText(amount: number | null): string {
-  if (amount === null || !(amount > 0)) return 'Enter Amount';
-  const n = amount.toFixed(0);
+  if (amount !== null && amount > 0 && amount < MIN_TOP_UP) return 'Minimum 1 Coin';
+  if (!canTopUp(amount)) return 'Enter Amount';
+  const n = coinsText(amount);
   return `Add ${n} Coins (₹${n})`;
 }
 
 export function topUpDescription(amount: number): string {
-  return `Add ${amount.toFixed(0)} Tavlo Coins`;
+  return `Add ${coinsText(amount)} Tavlo Coins`;
 }

@@ -6,7 +6,7 @@ import { getPlatform } from '../../../platform/registry';
 import { PAYMENT_CANCELLED_MESSAGE, PaymentService } from '../../../services/paymentService';
 import { RaviloService } from '../../../services/raviloService';
 import { MaterialIcon } from '../../../widgets/materialIcon';
-import { addButtonText, amountOfText, cleanAmountText, PRESET_AMOUNTS, TOP_UP_METHODS, topUpDescription, topUpMethodIcon, type TopUpMethod } from '../logic/walletLogic';
+import { addButtonText, amountOfText, canTopUp, cleanAmountText, coinsText, PRESET_AMOUNTS, TOP_UP_METHODS, topUpDescription, topUpMethodIcon, type TopUpMethod } from '../logic/walletLogic';
 import { useWalletToast } from './walletToast';
 
 export interface AddMoneyBottomSheetProps {
@@ -40,8 +40,8 @@ export function AddMoneyBottomSheet({ onAddMoney, onPending, onClose, onBusyChan
   const busy = useRef(false);
   const mounted = useRef(true);
   const selectedAmount = amountOfText(text);
-  const canPay = selectedAmount !== null && selectedAmount > 0;
-  const n = canPay ? selectedAmount.toFixed(0) : '0';
+  const canPay = canTopUp(selectedAmount);
+  const n = canPay ? coinsText(selectedAmount) : '0';
 
   useEffect(() => {
     mounted.current = true;
@@ -146,8 +146,7 @@ export function AddMoneyBottomSheet({ onAddMoney, onPending, onClose, onBusyChan
         </label>
         <input
           id="add-coins-amount"
-          inputMode="numeric"
-          pattern="[0-9]*"
+          inputMode="decimal"
           placeholder="Enter coins (1 coin = ₹1)"
           value={text}
           onChange={(e) => setText(cleanAmountText(e.target.value))}

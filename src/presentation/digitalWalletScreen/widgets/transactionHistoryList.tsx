@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useSwipeable } from 'react-swipeable';
 import { MaterialIcon } from '../../../widgets/materialIcon';
-import { formatEntryDate, type DisplayEntry } from '../logic/walletLogic';
+import { entryLook, formatEntryDate, type DisplayEntry } from '../logic/walletLogic';
 
 export interface TransactionHistoryListProps {
   transactions: readonly DisplayEntry[];
@@ -13,6 +13,7 @@ export interface TransactionHistoryListProps {
 
 const GREEN = '#4CAF50';
 const RED = '#E23744';
+const GREY = '#757575';
 const PANEL_PX = 120;
 
 function statusLook(status: string): { icon: string; color: string } {
@@ -38,8 +39,8 @@ function TransactionRow({ entry, now }: { entry: DisplayEntry; now: Date }) {
     preventScrollOnSwipe: true,
     delta: 12,
   });
-  const incoming = entry.type === 'credit';
-  const color = incoming ? GREEN : RED;
+  const look = entryLook(entry.type, entry.amount);
+  const color = look.direction === 'in' ? GREEN : look.direction === 'out' ? RED : GREY;
   const status = statusLook(entry.status);
   return (
     <li data-testid="transaction-row" style={{ position: 'relative', overflow: 'hidden', borderRadius: 14 }}>
@@ -70,15 +71,13 @@ function TransactionRow({ entry, now }: { entry: DisplayEntry; now: Date }) {
           touchAction: 'pan-y',
         }}
       >
-        <span style={{ width: 40, height: 40, borderRadius: '50%', background: incoming ? '#E8F5E9' : '#FDECEE', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-          <MaterialIcon glyph={incoming ? 'arrow_downward' : 'arrow_upward'} size={20} color={color} label={incoming ? 'Money in' : 'Money out'} />
+        <span style={{ width: 40, height: 40, borderRadius: '50%', background: look.direction === 'in' ? '#E8F5E9' : look.direction === 'out' ? '#FDECEE' : '#F0F0F0', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+          <MaterialIcon glyph={look.icon} size={20} color={color} label={look.iconLabel} />
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', gap: 8 }}>
             <span style={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, color: '#2E2E2E', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.merchant}</span>
-            <span style={{ fontSize: 15, fontWeight: 700, color: incoming ? '#2E7D32' : '#C62833', whiteSpace: 'nowrap' }}>
-              {incoming ? `+₹${entry.amount.toFixed(0)}` : `-₹${entry.amount.toFixed(0)}`}
-            </span>
+            <span style={{ fontSize: 15, fontWeight: 700, color: look.direction === 'in' ? '#2E7D32' : look.direction === 'out' ? '#C62833' : '#616161', whiteSpace: 'nowrap' }}>{look.amountText}</span>
           </div>
           <div style={{ fontSize: 13, color: '#6B6B6B', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{entry.description}</div>
           <div style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>

@@ -10,7 +10,7 @@ describe('status rules', () => {
     ['ready', false, '#4CAF50', 'takeout_dining', 3, false, false],
     ['completed', true, '#2E7D32', 'check_circle', 4, false, false],
     ['DELIVERED', true, '#2E7D32', 'check_circle', 4, false, true],
-    ['cancelled', true, '#E23744', 'cancel', -1, false, true],
+    ['cancelled', true, '#E23744', 'cancel', -1, false, false],
     ['on_hold', false, '#9C9C9C', 'info_outline', -1, false, false],
   ])('%s', (status, completed, color, icon, index, cancel, reorder) => {
     expect(groupOrders([{ status }]).completed.length === 1).toBe(completed);

@@ -44,12 +44,12 @@ export function timelineIndex(status: string): number {
 }
 
 /**
- * The card's actions. Cancel while the mess hasn't started on it; Reorder once it is
- * delivered or was cancelled (its lines go back into the cart).
+ * The card's actions. Cancel while the mess hasn't started on it; Reorder once it was
+ * delivered (its lines go back into the cart). A cancelled order offers neither.
  */
 export function orderActions(status: string): { cancel: boolean; reorder: boolean } {
   const s = status.toLowerCase();
-  return { cancel: s === 'pending' || s === 'confirmed', reorder: s === 'delivered' || s === 'cancelled' };
+  return { cancel: s === 'pending' || s === 'confirmed', reorder: s === 'delivered' };
 }
 
 export function orderIdText(id: string): string {

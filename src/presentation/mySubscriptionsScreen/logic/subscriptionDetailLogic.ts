@@ -1,5 +1,5 @@
 import { mealCount, mealListText, mealNames, mealSetOf, namesBreakfast } from '../../../models/mealSet';
-import { roundHalfAwayFromZero } from '../../../core/utils/numberText';
+import { attendanceRate } from '../../../core/utils/attendanceRate';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
 import type { JsonMap } from '../../../models/jsonRead';
 import { AttendanceStatus } from '../../../models/subscriptionModels';
@@ -47,7 +47,7 @@ export interface PerfectAttendanceCard {
 
 export function perfectAttendanceCard(stats: AttendanceStats): PerfectAttendanceCard {
   const some = stats.counted >= 1;
-  const rate = some ? roundHalfAwayFromZero((stats.present / stats.counted) * 100) : 0;
+  const rate = attendanceRate(stats.present, stats.counted - stats.present);
   return {
     rate,
     barValue: some ? stats.present / stats.counted : 0,

@@ -1,3 +1,4 @@
+import { RENEW_WITHIN_DAYS } from '../../../core/utils/planDays';
 import type { JsonMap } from '../../../models/jsonRead';
 import { mealCount, mealListText, mealSetOf, namesBreakfast } from '../../../models/mealSet';
 import { intOf, isActiveSubscription, textOf } from './subscriptionMapRead';
@@ -65,7 +66,7 @@ export function subscriptionCard(map: JsonMap): SubscriptionCard {
   const image = map['mess_image'];
   return {
     active,
-    expiringSoon: active && daysRemaining <= 7,
+    expiringSoon: active && daysRemaining <= RENEW_WITHIN_DAYS,
     daysRemaining,
     mealsRemaining,
     totalMeals,

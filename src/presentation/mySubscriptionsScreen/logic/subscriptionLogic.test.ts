@@ -37,8 +37,11 @@ describe('subscription list', () => {
   });
 
   it.each([
-    [{ status: 'active', days_remaining: 7 }, true],
-    [{ status: 'active', days_remaining: 8 }, false],
+    // Only the last 3 days call for renewal: a week's plan bought today has 7 left.
+    [{ status: 'active', days_remaining: 7 }, false],
+    [{ status: 'active', days_remaining: 4 }, false],
+    [{ status: 'active', days_remaining: 3 }, true],
+    [{ status: 'active', days_remaining: 1 }, true],
     [{ status: 'active', days_remaining: 0 }, true],
     [{ status: 'active' }, true],
     [{ status: 'cancelled', days_remaining: 2 }, false],

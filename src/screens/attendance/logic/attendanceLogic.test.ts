@@ -65,19 +65,22 @@ describe('history subscriptions', () => {
 });
 
 describe('statistics and grouping', () => {
-  it('groups a day’s lunch and dinner under one key and counts future rows as not marked', () => {
+  it('groups a day’s lunch and dinner under one key and counts future rows as not marked, outside the rate', () => {
     const entries = [entry(7, present), ...Array.from({ length: 29 }, (_, i) => entry(8 + (i % 20), notMarked, i < 20 ? MealType.lunch : MealType.dinner))];
     const byDate = groupByDate(entries);
     expect(byDate.get('2025-03-08')).toHaveLength(2);
-    expect(attendanceCounts(byDate)).toEqual({ present: 1, absent: 0, notMarked: 29, rate: 3 });
+    expect(attendanceCounts(byDate)).toEqual({ present: 1, absent: 0, notMarked: 29, rate: 100 });
   });
 
   it.each([
     [[], 0],
-    [[entry(1, present), entry(1, present, MealType.dinner), entry(2, present), ...Array.from({ length: 27 }, () => entry(3, notMarked))], 10],
+    [[entry(1, notMarked), entry(2, notMarked)], 0],
+    [[entry(1, present), entry(1, present, MealType.dinner), entry(2, present), ...Array.from({ length: 27 }, () => entry(3, notMarked))], 100],
     [[entry(1, present), entry(2, absent)], 50],
     [[entry(1, present), entry(2, present), entry(3, absent)], 67],
-  ])('rate of %#: %i%%', (entries, rate) => {
+    // The same plan as its detail page reads it: 7 present of 10 marked, 20 still to come.
+    [[...Array.from({ length: 7 }, (_, i) => entry(1 + i, present)), ...Array.from({ length: 3 }, (_, i) => entry(8 + i, absent)), ...Array.from({ length: 20 }, (_, i) => entry(11 + (i % 10), notMarked))], 70],
+  ])('rate of case %#: %i%%', (entries, rate) => {
     expect(attendanceCounts(groupByDate(entries)).rate).toBe(rate);
   });
 });
@@ -181,9 +184,10 @@ describe('marking page', () => {
     expect(todaysMeals(s, NOW, listed!.meals)).toEqual(['Breakfast', 'Lunch']);
   });
 
-  it('days left drop the fraction: 0 on the last day, orange from 3 down', () => {
-    expect(daysLeft(sub({ endDate: new Date(2025, 2, 7) }), NOW)).toEqual({ days: 0, plenty: false });
-    expect(daysLeft(sub({ endDate: new Date(2025, 2, 10) }), NOW)).toEqual({ days: 2, plenty: false });
-    expect(daysLeft(sub({ endDate: new Date(2025, 2, 12) }), NOW)).toEqual({ days: 4, plenty: true });
+  it('days left count today and the last day: 1 on the last day, orange from 3 down', () => {
+    expect(daysLeft(sub({ endDate: new Date(2025, 2, 7) }), NOW)).toEqual({ days: 1, plenty: false });
+    expect(daysLeft(sub({ endDate: new Date(2025, 2, 9) }), NOW)).toEqual({ days: 3, plenty: false });
+    expect(daysLeft(sub({ endDate: new Date(2025, 2, 10) }), NOW)).toEqual({ days: 4, plenty: true });
+    expect(daysLeft(sub({ startDate: new Date(2025, 2, 8), endDate: new Date(2025, 2, 14) }), NOW)).toEqual({ days: 7, plenty: true });
   });
 });

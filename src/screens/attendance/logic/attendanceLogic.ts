@@ -1,5 +1,7 @@
 import { format, isSameDay } from 'date-fns';
-import { localDateText, localMidnight, tryParseIso, wholeDaysBetween } from '../../../core/utils/dateText';
+import { localDateText, localMidnight, tryParseIso } from '../../../core/utils/dateText';
+import { RENEW_WITHIN_DAYS, planDaysLeft } from '../../../core/utils/planDays';
+import { attendanceRate } from '../../../core/utils/attendanceRate';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
 import { JsonFormatError, type JsonMap } from '../../../models/jsonRead';
 import { type MealName, type MealSet, mealNames, mealSetOf } from '../../../models/mealSet';
@@ -160,7 +162,7 @@ export interface AttendanceCounts {
   rate: number;
 }
 
-/** Counts over every entry, days still to come included, and the present share in whole per cent. */
+/** Counts over every entry, days still to come included, and the attendance rate of the marked meals. */
 export function attendanceCounts(byDate: AttendanceByDate): AttendanceCounts {
   let present = 0;
   let absent = 0;
@@ -172,8 +174,7 @@ export function attendanceCounts(byDate: AttendanceByDate): AttendanceCounts {
       else notMarked += 1;
     }
   }
-  const sum = present + absent + notMarked;
-  return { present, absent, notMarked, rate: sum < 1 ? 0 : Math.floor((present * 100) / sum + 0.5) };
+  return { present, absent, notMarked, rate: attendanceRate(present, absent) };
 }
 
 export type MealChip = 'Breakfast' | 'Lunch' | 'Dinner';
@@ -312,8 +313,8 @@ export function todaysMeals(sub: Subscription, now: Date, meals?: MealSet): Meal
 }
 
 export function daysLeft(sub: Subscription, now: Date): { days: number; plenty: boolean } {
-  const days = wholeDaysBetween(now, sub.endDate);
-  return { days, plenty: days > 3 };
+  const days = planDaysLeft(sub.startDate, sub.endDate, now);
+  return { days, plenty: days > RENEW_WITHIN_DAYS };
 }
 
 export function markingMealStyle(name: string): { icon: string; color: string } {

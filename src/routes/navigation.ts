@@ -33,6 +33,8 @@ export interface RouteEntry {
   readonly argument: unknown;
   /** Position in the browser's history. */
   readonly depth: number;
+  /** Opened from its address alone (a reload, a typed address), not pushed by a screen. */
+  readonly fromAddress?: boolean;
 }
 
 interface LiveEntry extends RouteEntry {
@@ -87,7 +89,7 @@ export class NavigationStack {
       const depth = known?.depth ?? (this.entries.length === 0 ? 0 : this.top!.depth + 1);
       const keep = this.entries.filter((e) => e.depth < depth).length;
       this.truncate(keep);
-      const entry = this.makeEntry(pathname, this.addresses.argumentFromAddress(pathname, search), depth);
+      const entry: LiveEntry = { ...this.makeEntry(pathname, this.addresses.argumentFromAddress(pathname, search), depth), fromAddress: true };
       this.entries = [...this.entries, entry];
       if (!known || known.navId !== entry.id) {
         this.ops.unshift({ kind: 'replace', path: pathname + search, state: { navId: entry.id, depth } });

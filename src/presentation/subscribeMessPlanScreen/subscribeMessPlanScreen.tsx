@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -10,13 +11,14 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
 import { useState } from 'react';
 import { cartProvider } from '../../core/providers/cartProvider';
-import { localMidnight } from '../../core/utils/dateText';
+import { localDateText, localMidnight } from '../../core/utils/dateText';
+import { OWNER_PLAN_ROUTE, useKeptRouteDraft, useRestoredChoices } from '../../routes/restoredRoute';
 import { pop, pushNamed } from '../../routes/navigation';
 import type { SubscribeMessPlanProps, StringKeyedMap } from '../../routes/routeArguments';
 import { SubscriptionCalculator, PRICE_ON_REQUEST } from '../../services/subscriptionCalculator';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { addDays } from '../../screens/subscription/logic/wizardLogic';
-import { cartLine, ddMmm, ddMmmYyyy, durationOptions, mealList, mealsPerDay, optionEnd, type DurationOption } from './logic/ownerPlanLogic';
+import { cartLine, ddMmm, ddMmmYyyy, durationOptions, keptChoices, mealList, mealsPerDay, optionEnd, START_WINDOW_DAYS, type DurationOption } from './logic/ownerPlanLogic';
 
 export const CART_ROUTE = '/cart-screen';
 export const NO_PLANS_TEXT = 'This mess has not set up any plans yet.';
@@ -113,20 +115,31 @@ function DurationCard({ option, index, selected, startDate, onSelect, onPickDate
 /** A mess's own plans: pick one, a duration and a start date, and put it in the cart. */
 export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () => new Date() }: SubscribeMessPlanProps & { now?: () => Date }) {
   const plans = dbPlans ?? [];
-  const [selectedPlanIndex, setSelectedPlanIndex] = useState(-1);
+  const today = localMidnight(now());
+  const restoredChoices = useRestoredChoices();
+  const [kept] = useState(() => keptChoices(restoredChoices, plans, today));
+  const [selectedPlanIndex, setSelectedPlanIndex] = useState(kept.planIndex);
   const selectedPlan = plans.length === 1 ? plans[0]! : selectedPlanIndex >= 0 ? plans[selectedPlanIndex] : undefined;
   const options = selectedPlan ? durationOptions(selectedPlan) : [];
-  const [durationIndex, setDurationIndex] = useState(-1);
-  const [startDate, setStartDate] = useState<Date | null>(null);
+  const [durationIndex, setDurationIndex] = useState(kept.durationIndex);
+  const [startDate, setStartDate] = useState<Date | null>(kept.startDate);
   const [picker, setPicker] = useState<{ value: Date } | null>(null);
   const [sheet, setSheet] = useState(false);
   const [info, setInfo] = useState(false);
   const [toast, setToast] = useState<{ text: string; colour: string } | null>(null);
   const option = durationIndex >= 0 ? options[durationIndex] : undefined;
-  const today = localMidnight(now());
   const endDate = option && startDate ? optionEnd(startDate, option.days) : null;
   // Without a real mess nothing can be bought: the server would refuse it after payment.
   const sellable = typeof messId === 'string' && messId !== '' && plans.length > 0;
+  useKeptRouteDraft(
+    OWNER_PLAN_ROUTE,
+    sellable
+      ? {
+          argument: { messId, ...(messName === undefined ? {} : { messName }), dbPlans: plans },
+          choices: { planIndex: selectedPlanIndex, days: option?.days ?? null, startDate: startDate ? localDateText(startDate) : null },
+        }
+      : null,
+  );
 
   const openPicker = () => setPicker({ value: startDate ?? today });
   const selectPlan = (i: number) => {
@@ -254,19 +267,33 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
       <Dialog open={picker !== null} onClose={() => setPicker(null)} slotProps={{ paper: { 'aria-label': 'Select Start Date' } }}>
         {picker && (
           <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS} localeText={{ datePickerToolbarTitle: 'Select Start Date', cancelButtonLabel: 'Cancel', okButtonLabel: 'Confirm' }}>
+            {/* Controlled, with its own Confirm: the picker's accept event stays silent when the
+                date accepted is the one it opened on, and that date must be taken too. */}
             <StaticDatePicker
               displayStaticWrapperAs="mobile"
-              defaultValue={picker.value}
+              value={picker.value}
               minDate={today}
-              maxDate={addDays(today, 30)}
-              onAccept={(value: Date | null) => {
-                if (value) setStartDate(localMidnight(value));
-                setPicker(null);
+              maxDate={addDays(today, START_WINDOW_DAYS)}
+              onChange={(value: Date | null) => {
+                if (value && !Number.isNaN(value.getTime())) setPicker({ value: localMidnight(value) });
               }}
-              onClose={() => setPicker(null)}
-              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+              slotProps={{ actionBar: { actions: [] } }}
               sx={{ '& .MuiPickersToolbar-root': { backgroundColor: RED, color: '#FFFFFF' }, '& .MuiPickersToolbar-root *': { color: '#FFFFFF' } }}
             />
+            <DialogActions>
+              <Button onClick={() => setPicker(null)} sx={{ color: RED }}>
+                Cancel
+              </Button>
+              <Button
+                onClick={() => {
+                  setStartDate(picker.value);
+                  setPicker(null);
+                }}
+                sx={{ color: RED }}
+              >
+                Confirm
+              </Button>
+            </DialogActions>
           </LocalizationProvider>
         )}
       </Dialog>

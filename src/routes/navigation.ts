@@ -82,7 +82,9 @@ export class NavigationStack {
     const known = readState(state);
     const index = known ? this.entries.findIndex((e) => e.id === known.navId) : -1;
     if (index >= 0) {
-      this.truncate(index + 1);
+      // Our own traversal arriving: what sits above it was opened after the traversal
+      // was asked for (popUntil then push) and is on its way, not closed.
+      if (!this.waitingForArrival) this.truncate(index + 1);
     } else {
       // An entry we don't hold (first load, a reload, forward to a closed route):
       // it replaces everything at or above its place in the history.

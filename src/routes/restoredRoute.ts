@@ -31,10 +31,11 @@ let writes: Promise<void> = Promise.resolve();
 
 /** Keeps the page's argument and choices, in the order they changed. */
 export function keepRouteDraft(routeName: string, draft: RouteDraft, drafts: PurchaseDrafts = PurchaseDrafts.instance): Promise<void> {
+  const since = drafts.generation;
   writes = writes
     .then(async () => {
       const id = await drafts.studentId();
-      if (id) await drafts.write(id, kindFor(routeName), draft);
+      if (id) await drafts.write(id, kindFor(routeName), draft, since);
     })
     .catch((error: unknown) => console.warn(`[RouteDraft] Could not keep ${routeName}: ${toErrorText(error)}`));
   return writes;

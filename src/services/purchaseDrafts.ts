@@ -20,6 +20,8 @@ export interface PurchaseDraftDeps {
   storage?: () => KeyValueStorage;
   /** The signed-in student's profile id, or null for nobody. */
   studentId?: () => Promise<string | null>;
+  /** The student when known without asking the backend. */
+  knownStudentId?: () => string | null;
 }
 
 function keyOf(studentId: string, kind: DraftKind): string {
@@ -46,10 +48,12 @@ export class PurchaseDrafts {
 
   private readonly storage: () => KeyValueStorage;
   readonly studentId: () => Promise<string | null>;
+  private readonly knownStudentId: () => string | null;
 
   constructor(deps: PurchaseDraftDeps = {}) {
     this.storage = deps.storage ?? (() => getPlatform('storage'));
     this.studentId = deps.studentId ?? appStudentId;
+    this.knownStudentId = deps.knownStudentId ?? (deps.studentId ? () => null : () => AuthService.instance.getCurrentUserId());
   }
 
   /** The stored value, or null when there is none or it can't be read back. */
@@ -62,7 +66,15 @@ export class PurchaseDrafts {
     }
   }
 
-  async write(studentId: string, kind: DraftKind, value: unknown): Promise<boolean> {
+  /**
+   * Goes up whenever drafts are dropped (a finished purchase, sign-out): a write that was
+   * asked for before, landing after, would bring back what was just dropped.
+   */
+  generation = 0;
+
+  /** `since`: the generation the write was asked for in; a later one makes it a no-op. */
+  async write(studentId: string, kind: DraftKind, value: unknown, since: number = this.generation): Promise<boolean> {
+    if (since !== this.generation) return false;
     const storage = this.storage();
     await this.removeWhere((key) => key.startsWith(DRAFT_KEY_PREFIX) && !key.startsWith(`${DRAFT_KEY_PREFIX}${studentId}.`));
     const stored = await storage.setString(keyOf(studentId, kind), JSON.stringify(value));
@@ -76,18 +88,21 @@ export class PurchaseDrafts {
 
   /** A finished purchase: every draft of this student goes. */
   async removeStudent(studentId: string): Promise<void> {
+    this.generation += 1;
     await this.removeWhere((key) => key.startsWith(`${DRAFT_KEY_PREFIX}${studentId}.`));
   }
 
   /** Sign-out: every draft on the device goes. */
   async removeAll(): Promise<void> {
+    this.generation += 1;
     await this.removeWhere((key) => key.startsWith(DRAFT_KEY_PREFIX));
   }
 
   /** The current student's drafts go (after a purchase they belonged to was made). */
   async finishPurchase(): Promise<void> {
+    this.generation += 1;
     try {
-      const id = await this.studentId();
+      const id = this.knownStudentId() ?? (await this.studentId());
       if (id) await this.removeStudent(id);
     } catch (error) {
       console.warn(`${TAG} Could not drop the finished purchase's drafts: ${toErrorText(error)}`);

@@ -12,7 +12,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppException, toErrorText } from '../../core/utils/appException';
 import { AppSnackbar } from '../../core/utils/appSnackbar';
-import { pushReplacementNamed } from '../../routes/navigation';
+import { activeNavigation } from '../../routes/navigation';
+import { replacePurchaseWith } from '../../routes/purchaseExit';
+import { PurchaseDrafts } from '../../services/purchaseDrafts';
 import { AuthService } from '../../services/authService';
 import { SubscriptionCalculator, type SubscriptionPricing } from '../../services/subscriptionCalculator';
 import { SubscriptionService, priceChangedText, type PurchaseRequest } from '../../services/subscriptionService';
@@ -26,6 +28,12 @@ export const SETTING_UP_TEXT = 'Payment received. Your subscription is being set
 
 export function setupFailedText(reason: string): string {
   return `Payment received, but your subscription is not set up yet (${reason}). Your payment is on record; tap Try again.`;
+}
+
+/** The confirmation takes the place of the purchase pages, so going back never lands on a form that sells again. */
+export function showConfirmation(subscription: Subscription): void {
+  const stack = activeNavigation();
+  if (stack) void replacePurchaseWith(stack, CONFIRMATION_ROUTE, { subscription });
 }
 
 export interface SetupState {
@@ -113,7 +121,8 @@ export function useSubscriptionPayment(deps: PaymentDeps = {}) {
     if (!mounted.current) return;
     await showPaymentSuccessDialog({ method: result.method, transactionId: result.transactionId, amount });
     if (!mounted.current) return;
-    void pushReplacementNamed(CONFIRMATION_ROUTE, { subscription });
+    void PurchaseDrafts.instance.finishPurchase();
+    showConfirmation(subscription);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

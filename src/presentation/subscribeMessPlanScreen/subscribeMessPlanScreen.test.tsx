@@ -174,3 +174,28 @@ async function waitForDraft(done: () => Promise<boolean>): Promise<void> {
   }
   throw new Error('the draft was not kept');
 }
+
+describe('a plan that follows a running one', () => {
+  it('says where it really starts before anything is paid, and the cart line starts there', async () => {
+    const user = userEvent.setup();
+    const quote = async () => ({
+      price: 350, totalMeals: 14, startDate: new Date(2026, 0, 6), endDate: new Date(2026, 0, 12),
+      effectiveStartDate: new Date(2026, 0, 16), effectiveEndDate: new Date(2026, 0, 22), afterCurrentPlan: true,
+    });
+    render(<SubscribeMessPlanScreen messId="m1" messName="Annapurna" dbPlans={[PLANS[0]!]} now={now} quote={quote} />);
+    await user.click(screen.getByRole('radio', { name: /^7 Days .* ₹350 / }));
+    const picker = within(await screen.findByRole('dialog', { name: 'Select Start Date' }));
+    await user.click(picker.getByRole('gridcell', { name: '6' }));
+    await user.click(picker.getByRole('button', { name: 'Confirm' }));
+    const text = 'Starts 16 Jan 2026, after your current plan';
+    expect(await screen.findByRole('button', { name: text })).toBeInTheDocument();
+    expect(within(screen.getByRole('region', { name: 'Order Summary' })).getByText(text)).toBeInTheDocument();
+    expect(screen.getByText('Plan ends on 22 Jan 2026')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Add to Cart • ₹350' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Confirm Subscription' }));
+    expect(sheet.getByText(text)).toBeInTheDocument();
+    expect(sheet.getByText('16 Jan 2026')).toBeInTheDocument();
+    await user.click(sheet.getByRole('button', { name: 'Add to Cart - ₹350' }));
+    expect(localDateText(cartProvider.items[0]!.subscriptionStartDate!)).toBe('2026-01-16');
+  });
+});

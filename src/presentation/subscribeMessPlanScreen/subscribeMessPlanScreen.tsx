@@ -9,13 +9,14 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { cartProvider } from '../../core/providers/cartProvider';
 import { localDateText, localMidnight } from '../../core/utils/dateText';
 import { OWNER_PLAN_ROUTE, useKeptRouteDraft, useRestoredChoices } from '../../routes/restoredRoute';
 import { pop, pushNamed } from '../../routes/navigation';
 import type { SubscribeMessPlanProps, StringKeyedMap } from '../../routes/routeArguments';
 import { SubscriptionCalculator, PRICE_ON_REQUEST } from '../../services/subscriptionCalculator';
+import { SubscriptionService, startAfterPlanText, type PurchaseQuote, type PurchaseRequest } from '../../services/subscriptionService';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { addDays } from '../../screens/subscription/logic/wizardLogic';
 import { cartLine, ddMmm, ddMmmYyyy, durationOptions, keptChoices, mealList, mealsPerDay, optionEnd, START_WINDOW_DAYS, type DurationOption } from './logic/ownerPlanLogic';
@@ -79,7 +80,7 @@ function PlanCard({ plan, selected, onSelect }: { plan: StringKeyedMap; selected
   );
 }
 
-function DurationCard({ option, index, selected, startDate, onSelect, onPickDate }: { option: DurationOption; index: number; selected: boolean; startDate: Date | null; onSelect: () => void; onPickDate: () => void }) {
+function DurationCard({ option, index, selected, startDate, startText, onSelect, onPickDate }: { option: DurationOption; index: number; selected: boolean; startDate: Date | null; startText: string | null; onSelect: () => void; onPickDate: () => void }) {
   const perMeal = Math.round(option.price / (option.days * mealsPerDay(option.includedMeals)));
   return (
     <div
@@ -105,7 +106,7 @@ function DurationCard({ option, index, selected, startDate, onSelect, onPickDate
       {selected && (
         <button type="button" onClick={onPickDate} style={{ display: 'flex', alignItems: 'center', gap: 6, width: '100%', font: 'inherit', background: '#FFF5F6', border: 'none', borderTop: '1px solid #F8C9CE', padding: '10px 14px', cursor: 'pointer', color: RED, fontWeight: 600, fontSize: 13 }}>
           <MaterialIcon glyph="calendar_today" size={16} />
-          {startDate ? `Starts: ${ddMmmYyyy(startDate)}` : 'Tap to select start date'}
+          {startText ?? (startDate ? `Starts: ${ddMmmYyyy(startDate)}` : 'Tap to select start date')}
         </button>
       )}
     </div>
@@ -113,7 +114,7 @@ function DurationCard({ option, index, selected, startDate, onSelect, onPickDate
 }
 
 /** A mess's own plans: pick one, a duration and a start date, and put it in the cart. */
-export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () => new Date() }: SubscribeMessPlanProps & { now?: () => Date }) {
+export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () => new Date(), quote = (r) => SubscriptionService.instance.quote(r) }: SubscribeMessPlanProps & { now?: () => Date; quote?: (request: PurchaseRequest) => Promise<PurchaseQuote> }) {
   const plans = dbPlans ?? [];
   const today = localMidnight(now());
   const restoredChoices = useRestoredChoices();
@@ -128,7 +129,25 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
   const [info, setInfo] = useState(false);
   const [toast, setToast] = useState<{ text: string; colour: string } | null>(null);
   const option = durationIndex >= 0 ? options[durationIndex] : undefined;
-  const endDate = option && startDate ? optionEnd(startDate, option.days) : null;
+  // Where the plan really lands: after a plan of the student's still running at this mess.
+  const [landing, setLanding] = useState<{ key: string; start: Date; end: Date; after: boolean } | null>(null);
+  const landingKey = option && startDate && messId ? `${option.basePlanId}|${option.days}|${localDateText(startDate)}` : null;
+  useEffect(() => {
+    if (!landingKey || !option || !startDate || !messId) return;
+    let live = true;
+    quote({ messId, planId: option.basePlanId, planDays: option.days, startDate }).then(
+      (q) => live && setLanding({ key: landingKey, start: q.effectiveStartDate, end: q.effectiveEndDate, after: q.afterCurrentPlan }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [landingKey]);
+  const landed = landing && landing.key === landingKey ? landing : null;
+  const shownStart = landed?.start ?? startDate;
+  const endDate = option && shownStart ? (landed?.end ?? optionEnd(shownStart, option.days)) : null;
+  const afterText = landed?.after ? startAfterPlanText(landed.start) : null;
   // Without a real mess nothing can be bought: the server would refuse it after payment.
   const sellable = typeof messId === 'string' && messId !== '' && plans.length > 0;
   useKeptRouteDraft(
@@ -169,7 +188,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
     setSheet(false);
     vibrate();
     cartProvider.clearCart();
-    cartProvider.addItem(cartLine(option, startDate, messId, messName, Date.now()));
+    cartProvider.addItem(cartLine(option, shownStart ?? startDate, messId, messName, Date.now()));
     setToast({ text: `${option.name} plan added to cart`, colour: '#2E7D32' });
     void pushNamed(CART_ROUTE);
   };
@@ -225,7 +244,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
             <h2 style={{ fontSize: 16, margin: '8px 0 10px' }}>Choose Duration</h2>
             <div role="radiogroup" aria-label="Choose Duration">
               {options.map((o, i) => (
-                <DurationCard key={`${o.basePlanId}-${o.days}`} option={o} index={i} selected={i === durationIndex} startDate={startDate} onSelect={() => selectDuration(i)} onPickDate={openPicker} />
+                <DurationCard key={`${o.basePlanId}-${o.days}`} option={o} index={i} selected={i === durationIndex} startDate={startDate} startText={afterText} onSelect={() => selectDuration(i)} onPickDate={openPicker} />
               ))}
             </div>
           </>
@@ -246,6 +265,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
               <span>Total Amount</span>
               <span>₹{option.price.toFixed(2)}</span>
             </div>
+            {afterText && <div role="status" style={{ color: '#8A4B00', fontSize: 13, fontWeight: 600, marginTop: 4 }}>{afterText}</div>}
             {endDate && <div style={{ color: GREEN, fontSize: 13, fontWeight: 600, marginTop: 4 }}>Plan ends on {ddMmmYyyy(endDate)}</div>}
           </section>
         )}
@@ -311,7 +331,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
               {(
                 [
                   ['Plan', option.name],
-                  ['Start Date', ddMmmYyyy(startDate)],
+                  ['Start Date', ddMmmYyyy(shownStart ?? startDate)],
                   ['End Date', ddMmmYyyy(endDate!)],
                   ['Duration', `${option.days} days`],
                 ] as const
@@ -321,6 +341,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
                   <span style={{ fontWeight: 600 }}>{value}</span>
                 </div>
               ))}
+              {afterText && <div style={{ color: '#8A4B00', fontSize: 13, fontWeight: 600, padding: '2px 0' }}>{afterText}</div>}
               <div style={{ borderTop: '1px solid #E0E0E0', margin: '6px 0' }} />
               <div style={{ display: 'flex', justifyContent: 'space-between', padding: '5px 0' }}>
                 <span style={{ color: '#616161' }}>Plan Price</span>

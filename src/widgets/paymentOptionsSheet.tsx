@@ -81,6 +81,8 @@ export interface PaymentResult {
 export interface PaymentSheetOptions {
   amount: number;
   messName?: string;
+  /** A line the student must read before paying (when a plan really starts). */
+  note?: string;
   walletPayment?: (reference: string) => Promise<void>;
 }
 
@@ -439,6 +441,7 @@ function PaymentSheet({ options, onDone }: SheetProps) {
           <div style={{ flex: 1, minWidth: 0 }}>
             <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#2E2E2E' }}>Payment</h2>
             {messName ? <div style={{ fontSize: 13, color: '#6B6B6B', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{messName}</div> : null}
+            {options.note ? <div style={{ fontSize: 13, color: '#8A4B00', fontWeight: 600 }}>{options.note}</div> : null}
           </div>
           <div style={{ textAlign: 'right' }}>
             <div style={{ fontSize: 12, color: '#6B6B6B' }}>Amount</div>

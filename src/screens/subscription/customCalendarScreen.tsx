@@ -27,7 +27,7 @@ import {
   type MealSelections,
 } from './logic/wizardLogic';
 import { useMessOffer } from './messOffer';
-import { SetupNotice, useSubscriptionPayment, type PaymentDeps } from './subscriptionPayment';
+import { SetupNotice, useStartAfterPlan, useSubscriptionPayment, type PaymentDeps } from './subscriptionPayment';
 import { BRAND_RED_TEXT, Card, CentredMessage, PrimaryButton, PurchasePage, SummaryRow } from './widgets/pageParts';
 
 const CUSTOM_CALENDAR_ROUTE = '/subscription/custom-calendar';
@@ -97,6 +97,7 @@ export function CustomCalendarScreen(props: CustomCalendarScreenProps) {
     [selectedMealType, planDays, pricePerMeal, overrides],
   );
   const name = offer.kind === 'ready' ? offer.messName : messName;
+  const afterPlan = useStartAfterPlan(offer.kind === 'ready' ? { messId, planDays, mealType: selectedMealType, startDate: period.start } : null, { subscriptions });
   const selectedMeals = selectedDay ? selections.get(localDateText(selectedDay)) : undefined;
 
   const onPay = () => {
@@ -187,6 +188,7 @@ export function CustomCalendarScreen(props: CustomCalendarScreenProps) {
             {pricing.planDiscount > 0 && <SummaryRow label="Plan Discount" value={`- ${rupees(pricing.planDiscount)}`} tone="discount" />}
             <div style={{ borderTop: '1px solid #EEEEEE', marginTop: 6 }} />
             <SummaryRow label="Total Amount" value={rupees(pricing.finalPrice)} strong />
+            {afterPlan && <div role="status" style={{ color: '#8A4B00', fontSize: 13, fontWeight: 600, marginTop: 6 }}>{afterPlan}</div>}
           </Card>
         </>
       )}

@@ -9,7 +9,7 @@ import { MealType } from '../../models/subscriptionModels';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { rupees, wizardStart } from './logic/wizardLogic';
 import { useMessOffer } from './messOffer';
-import { SetupNotice, useSubscriptionPayment, type PaymentDeps } from './subscriptionPayment';
+import { SetupNotice, useStartAfterPlan, useSubscriptionPayment, type PaymentDeps } from './subscriptionPayment';
 import { BRAND_RED_TEXT, Card, CentredMessage, GREEN, PrimaryButton, PurchasePage, SummaryRow } from './widgets/pageParts';
 
 export const CUSTOM_CALENDAR_ROUTE = '/subscription/custom-calendar';
@@ -45,6 +45,8 @@ export function MealSelectionScreen(props: MealSelectionScreenProps) {
   const pricePerMeal = offer.kind === 'ready' ? offer.pricePerMeal : 0;
   const pricing = useMemo(() => SubscriptionCalculator.calculatePricing(mealType, planDays, pricePerMeal), [mealType, planDays, pricePerMeal]);
   const name = offer.kind === 'ready' ? offer.messName : messName;
+  const [startDay] = useState(() => wizardStart(now()));
+  const afterPlan = useStartAfterPlan(offer.kind === 'ready' ? { messId, planDays, mealType, startDate: startDay } : null, { subscriptions });
 
   const onPay = () => {
     const startDate = wizardStart(now());
@@ -146,6 +148,7 @@ export function MealSelectionScreen(props: MealSelectionScreenProps) {
             )}
             <div style={{ borderTop: '1px solid #EEEEEE', marginTop: 6 }} />
             <SummaryRow label="Total Amount" value={rupees(pricing.finalPrice)} strong />
+            {afterPlan && <div role="status" style={{ color: '#8A4B00', fontSize: 13, fontWeight: 600, marginTop: 6 }}>{afterPlan}</div>}
           </Card>
         </>
       )}

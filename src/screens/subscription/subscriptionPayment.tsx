@@ -17,7 +17,7 @@ import { replacePurchaseWith } from '../../routes/purchaseExit';
 import { PurchaseDrafts } from '../../services/purchaseDrafts';
 import { AuthService } from '../../services/authService';
 import { SubscriptionCalculator, type SubscriptionPricing } from '../../services/subscriptionCalculator';
-import { SubscriptionService, priceChangedText, type PurchaseRequest } from '../../services/subscriptionService';
+import { SubscriptionService, priceChangedText, startAfterPlanText, type PurchaseQuote, type PurchaseRequest } from '../../services/subscriptionService';
 import { PaymentOptionsSheet, showPaymentSuccessDialog, type PaymentResult } from '../../widgets/paymentOptionsSheet';
 import type { Subscription } from '../../models/subscriptionModels';
 import { failureText } from './logic/wizardLogic';
@@ -34,6 +34,28 @@ export function setupFailedText(reason: string): string {
 export function showConfirmation(subscription: Subscription): void {
   const stack = activeNavigation();
   if (stack) void replacePurchaseWith(stack, CONFIRMATION_ROUTE, { subscription });
+}
+
+/** "Starts …, after your current plan" when the server would move this purchase behind a running plan; else null. */
+export function useStartAfterPlan(request: PurchaseRequest | null, deps: PaymentDeps = {}): string | null {
+  const subscriptions = deps.subscriptions ?? (() => SubscriptionService.instance);
+  const key = request ? JSON.stringify({ m: request.messId, d: request.planDays, t: request.mealType, s: request.startDate.toDateString(), o: request.customDayOverrides?.length ?? 0 }) : null;
+  const [text, setText] = useState<{ key: string; text: string | null } | null>(null);
+  useEffect(() => {
+    if (!key || !request) return;
+    let live = true;
+    subscriptions()
+      .quote(request)
+      .then(
+        (q) => live && setText({ key, text: q.afterCurrentPlan ? startAfterPlanText(q.effectiveStartDate) : null }),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return text && text.key === key ? text.text : null;
 }
 
 export interface SetupState {
@@ -66,9 +88,10 @@ export async function requireStudent(auth: Pick<AuthService, 'getUserPaymentInfo
 }
 
 /** Asks the server for this purchase's price before any money moves; refuses one that differs. */
-export async function confirmPrice(service: SubscriptionService, request: PurchaseRequest, amount: number): Promise<void> {
+export async function confirmPrice(service: SubscriptionService, request: PurchaseRequest, amount: number): Promise<PurchaseQuote> {
   const quote = await service.quote(request);
   if (quote.price !== amount) throw new AppException(priceChangedText(quote.price));
+  return quote;
 }
 
 /**
@@ -135,11 +158,12 @@ export function useSubscriptionPayment(deps: PaymentDeps = {}) {
       try {
         await requireStudent(auth());
         const amount = SubscriptionCalculator.chargedAmount(input.pricing);
-        await confirmPrice(subscriptions(), input.request, amount);
+        const quote = await confirmPrice(subscriptions(), input.request, amount);
         let walletSubscription: Subscription | null = null;
         const result = await PaymentOptionsSheet.show({
           amount,
           messName: `${input.messName} - ${input.planDays} Days Subscription`,
+          ...(quote.afterCurrentPlan ? { note: startAfterPlanText(quote.effectiveStartDate) } : {}),
           walletPayment: async (reference) => {
             walletSubscription = await subscriptions().purchaseSubscription(input.request, { method: 'wallet', reference, amount });
           },

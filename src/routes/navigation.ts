@@ -251,7 +251,7 @@ export class NavigationStack {
   }
 
   private changed(): void {
-    this.snapshot = this.entries.map(({ id, name, argument, depth }) => ({ id, name, argument, depth }));
+    this.snapshot = this.entries.map(({ id, name, argument, depth, fromAddress }) => (fromAddress ? { id, name, argument, depth, fromAddress } : { id, name, argument, depth }));
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -11,6 +11,7 @@ import { configureDiscoveryPlatforms } from '../platform/discoveryPlatforms';
 import { PushNotificationService } from '../services/pushNotificationService';
 import { attachNotificationListener } from '../services/notificationStartup';
 import { configurePushPlatform } from './pushPlatform';
+import { startPurchaseDrafts } from '../services/purchaseDraftStartup';
 
 function initializeBackend(): void {
   const check = EnvConfig.validate();
@@ -37,6 +38,7 @@ export const startupSteps: StartupStep[] = [
     failureLog: '❌ Failed to initialize Supabase: ',
   },
   { name: 'sign-in state', phase: 'critical', run: startIdentityState, failureLog: '❌ Sign-in state failed: ' },
+  { name: 'kept purchases', phase: 'critical', run: startPurchaseDrafts, failureLog: '❌ Kept purchases failed: ' },
   { name: 'map and address lookup', phase: 'critical', run: () => configureDiscoveryPlatforms(EnvConfig.all), failureLog: '❌ Map settings failed: ' },
   // ---- after the first screen, all at once ----
   {

@@ -17,6 +17,9 @@ import { confirmationArguments } from './routeArguments';
 import { CustomDayOverride } from '../models/subscriptionModels';
 import { Subscription } from '../models/subscriptionModels';
 import { mealTypeRouteValues } from '../models/mealTypeValues';
+import { isJsonMap, type JsonMap } from '../models/jsonRead';
+import { parseLocalDate } from '../core/utils/dateText';
+import { readRouteDraft } from './restoredRoute';
 
 // The app's named routes. Each screen is loaded on first use, in its own chunk.
 //
@@ -33,6 +36,30 @@ export interface AppRoute<P = object> {
   load: () => Promise<ComponentType<P>>;
   argument: ArgumentRule<P>;
   address?: AddressArgument;
+  /** A route opened from its address alone gets its argument and choices back from here. */
+  restore?: (name: string) => Promise<{ argument: unknown; choices: JsonMap } | null>;
+}
+
+/** A purchase page that comes back from its kept draft; `rebuild` turns the kept argument into the route's. */
+export function restoring(entry: AppRoute, rebuild: (kept: JsonMap) => unknown = (kept) => kept): AppRoute {
+  return {
+    ...entry,
+    restore: async (name) => {
+      const draft = await readRouteDraft(name);
+      return draft ? { argument: rebuild(draft.argument), choices: draft.choices } : null;
+    },
+  };
+}
+
+/** The checkout's per-day choices were kept as plain rows; its rule wants the model. */
+function checkoutFromDraft(kept: JsonMap): unknown {
+  const rows = Array.isArray(kept['customDayOverrides']) ? kept['customDayOverrides'] : null;
+  if (!rows) return kept;
+  const overrides = rows.flatMap((r) => {
+    const date = isJsonMap(r) && typeof r['date'] === 'string' ? parseLocalDate(r['date']) : null;
+    return date && isJsonMap(r) ? [new CustomDayOverride({ date, lunchIncluded: r['lunchIncluded'] === true, dinnerIncluded: r['dinnerIncluded'] === true })] : [];
+  });
+  return { ...kept, customDayOverrides: overrides };
 }
 
 /** A table entry: the screen's module, the component in it, and how it reads its argument. */
@@ -82,7 +109,7 @@ function table(): Array<[string, AppRoute]> {
     ['/notification-screen', route(() => import('../presentation/notificationScreen/notificationScreen'), (m) => m.NotificationScreen, noArgument)],
     ['/notifications-screen', route(() => import('../presentation/notificationsScreen/notificationsScreen'), (m) => m.EnhancedNotificationsScreen, noArgument)],
     ['/set-pocket-pin-screen', route(() => import('../presentation/setPocketPinScreen/setPocketPinScreen'), (m) => m.SetPocketPinScreen, noArgument)],
-    ['/subscribe-mess-plan-screen', route(() => import('../presentation/subscribeMessPlanScreen/subscribeMessPlanScreen'), (m) => m.SubscribeMessPlanScreen, subscribeMessPlanArguments)],
+    ['/subscribe-mess-plan-screen', restoring(route(() => import('../presentation/subscribeMessPlanScreen/subscribeMessPlanScreen'), (m) => m.SubscribeMessPlanScreen, subscribeMessPlanArguments))],
     ['/scan-qr-code-screen', route(() => import('../presentation/scanQrCodeScreen/scanQrCodeScreen'), (m) => m.ScanQrCodeScreen, scanQrCodeArguments)],
     ['/redeem-coupons-screen', route(() => import('../presentation/redeemCouponsScreen/redeemCouponsScreen'), (m) => m.RedeemCouponsScreen, noArgument)],
     ['/my-subscriptions-screen', route(() => import('../presentation/mySubscriptionsScreen/mySubscriptionsScreen'), (m) => m.MySubscriptionsScreen, noArgument)],
@@ -99,10 +126,10 @@ function table(): Array<[string, AppRoute]> {
     ['/terms-of-service', route(() => import('../presentation/legal/termsOfServiceScreen'), (m) => m.TermsOfServiceScreen, noArgument)],
     ['/attendance/todays-meals', route(() => import('../screens/attendance/todaysMealsScreen'), (m) => m.AttendanceTodaysMealsScreen, noArgument)],
     ['/attendance/history', route(() => import('../screens/attendance/attendanceHistoryScreen'), (m) => m.AttendanceHistoryScreen, attendanceHistoryArguments)],
-    ['/subscription/plan-selection', route(() => import('../screens/subscription/planSelectionScreen'), (m) => m.PlanSelectionScreen, planSelectionArguments)],
-    ['/subscription/meal-selection', route(() => import('../screens/subscription/mealSelectionScreen'), (m) => m.MealSelectionScreen, mealSelectionArguments)],
-    ['/subscription/custom-calendar', route(() => import('../screens/subscription/customCalendarScreen'), (m) => m.CustomCalendarScreen, customCalendarArguments(mealTypeRouteValues))],
-    ['/subscription/checkout', route(() => import('../screens/subscription/checkoutScreen'), (m) => m.CheckoutScreen, checkoutArguments(mealTypeRouteValues, CustomDayOverride))],
+    ['/subscription/plan-selection', restoring(route(() => import('../screens/subscription/planSelectionScreen'), (m) => m.PlanSelectionScreen, planSelectionArguments))],
+    ['/subscription/meal-selection', restoring(route(() => import('../screens/subscription/mealSelectionScreen'), (m) => m.MealSelectionScreen, mealSelectionArguments))],
+    ['/subscription/custom-calendar', restoring(route(() => import('../screens/subscription/customCalendarScreen'), (m) => m.CustomCalendarScreen, customCalendarArguments(mealTypeRouteValues)))],
+    ['/subscription/checkout', restoring(route(() => import('../screens/subscription/checkoutScreen'), (m) => m.CheckoutScreen, checkoutArguments(mealTypeRouteValues, CustomDayOverride)), checkoutFromDraft)],
     ['/subscription/confirmation', route(() => import('../screens/subscription/confirmationScreen'), (m) => m.ConfirmationScreen, confirmationArguments(Subscription))],
     ['/enhanced-login', route(() => import('../presentation/examples/enhancedLoginScreen'), (m) => m.EnhancedLoginScreen, noArgument)],
     ['/indian-food-showcase', route(() => import('../presentation/examples/indianFoodUiShowcase'), (m) => m.IndianFoodUIShowcase, noArgument)],

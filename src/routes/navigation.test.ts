@@ -151,6 +151,21 @@ describe('navigation stack', () => {
     expect(history.entries.slice(0, history.index + 1).map((e) => e.path)).toEqual(['/home', '/c']);
   });
 
+  it('a route opened right after closing others keeps its argument once the traversal lands', async () => {
+    const { stack } = setup('/home');
+    void stack.pushNamed('/a');
+    void stack.pushNamed('/b');
+    const mess = new Mess('m1');
+    void stack.pushNamedAndRemoveUntil('/c', withName('/home'), mess);
+    stack.popUntil(withName('/c'));
+    await settle();
+    expect(stack.routes.map((r) => [r.name, r.argument])).toEqual([['/home', undefined], ['/c', mess]]);
+    stack.popUntil(withName('/home'));
+    void stack.pushNamed('/d', { id: 'x' });
+    await settle();
+    expect(stack.routes.map((r) => [r.name, r.argument])).toEqual([['/home', undefined], ['/d', { id: 'x' }]]);
+  });
+
   it('operations issued while a traversal is under way happen after it, in order', async () => {
     const { stack, history } = setup('/home');
     void stack.pushNamed('/a');

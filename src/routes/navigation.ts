@@ -33,6 +33,8 @@ export interface RouteEntry {
   readonly argument: unknown;
   /** Position in the browser's history. */
   readonly depth: number;
+  /** Opened from its address alone (a reload, a typed address), not pushed by a screen. */
+  readonly fromAddress?: boolean;
 }
 
 interface LiveEntry extends RouteEntry {
@@ -80,14 +82,16 @@ export class NavigationStack {
     const known = readState(state);
     const index = known ? this.entries.findIndex((e) => e.id === known.navId) : -1;
     if (index >= 0) {
-      this.truncate(index + 1);
+      // Our own traversal arriving: what sits above it was opened after the traversal
+      // was asked for (popUntil then push) and is on its way, not closed.
+      if (!this.waitingForArrival) this.truncate(index + 1);
     } else {
       // An entry we don't hold (first load, a reload, forward to a closed route):
       // it replaces everything at or above its place in the history.
       const depth = known?.depth ?? (this.entries.length === 0 ? 0 : this.top!.depth + 1);
       const keep = this.entries.filter((e) => e.depth < depth).length;
       this.truncate(keep);
-      const entry = this.makeEntry(pathname, this.addresses.argumentFromAddress(pathname, search), depth);
+      const entry: LiveEntry = { ...this.makeEntry(pathname, this.addresses.argumentFromAddress(pathname, search), depth), fromAddress: true };
       this.entries = [...this.entries, entry];
       if (!known || known.navId !== entry.id) {
         this.ops.unshift({ kind: 'replace', path: pathname + search, state: { navId: entry.id, depth } });
@@ -247,7 +251,7 @@ export class NavigationStack {
   }
 
   private changed(): void {
-    this.snapshot = this.entries.map(({ id, name, argument, depth }) => ({ id, name, argument, depth }));
+    this.snapshot = this.entries.map(({ id, name, argument, depth, fromAddress }) => (fromAddress ? { id, name, argument, depth, fromAddress } : { id, name, argument, depth }));
     for (const listener of [...this.listeners]) listener();
   }
 }

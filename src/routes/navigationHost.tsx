@@ -18,6 +18,8 @@ import {
   type RouteEntry,
 } from './navigation';
 import type { RouteOutcome } from './routeArguments';
+import { RestoredChoicesContext } from './restoredRoute';
+import type { JsonMap } from '../models/jsonRead';
 
 export const NOT_FOUND_TEXT = 'Page not found';
 export const REJECTED_TEXT = 'This page could not be opened.';
@@ -121,13 +123,36 @@ function StudentOnly({ entryId, visible, gate, stack, children }: { entryId: str
   return state === 'unknown' ? <Loading /> : null;
 }
 
+type Restored = { argument: unknown; choices: JsonMap } | null;
+
+/** A reloaded purchase page asks for what it held; every other route has its argument at once. */
+function useRestoredArgument(entry: RouteEntry, route: AppRoute | undefined): { pending: boolean; restored: Restored } {
+  const restore = entry.fromAddress && entry.argument === undefined ? route?.restore : undefined;
+  const [state, setState] = useState<{ pending: boolean; restored: Restored }>({ pending: restore !== undefined, restored: null });
+  useEffect(() => {
+    if (!restore) return;
+    let live = true;
+    restore(entry.name).then(
+      (restored) => live && setState({ pending: false, restored }),
+      () => live && setState({ pending: false, restored: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [restore, entry.name]);
+  return state;
+}
+
 function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute | undefined; stack: NavigationStack }) {
   const Screen = useLazyScreen(entry.name, route);
-  const outcome: RouteOutcome<object> | null = useMemo(() => (route ? route.argument(entry.argument) : null), [route, entry.argument]);
+  const { pending, restored } = useRestoredArgument(entry, route);
+  const argument = restored ? restored.argument : entry.argument;
+  const outcome: RouteOutcome<object> | null = useMemo(() => (route ? route.argument(argument) : null), [route, argument]);
   useEffect(() => {
     if (outcome?.kind === 'rejected') console.error(`Route ${entry.name}: ${outcome.error.message}`);
   }, [outcome, entry.name]);
 
+  if (pending) return <Loading />;
   if (!route || !Screen || !outcome) return <NotFound name={entry.name} stack={stack} />;
   switch (outcome.kind) {
     case 'message':
@@ -139,7 +164,9 @@ function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute
     case 'screen':
       return (
         <Suspense fallback={<Loading />}>
-          <Screen {...outcome.props} />
+          <RestoredChoicesContext.Provider value={restored?.choices ?? null}>
+            <Screen {...outcome.props} />
+          </RestoredChoicesContext.Provider>
         </Suspense>
       );
   }

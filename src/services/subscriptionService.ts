@@ -109,6 +109,16 @@ export interface PurchaseQuote {
   totalMeals: number;
   startDate: Date;
   endDate: Date;
+  /** Where the period really lands for this student: after a plan of theirs still running at the mess. */
+  effectiveStartDate: Date;
+  effectiveEndDate: Date;
+  afterCurrentPlan: boolean;
+}
+
+/** "Starts 16 Jan 2027, after your current plan": said before payment when a running plan moves the start. */
+export function startAfterPlanText(start: Date): string {
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  return `Starts ${start.getDate()} ${months[start.getMonth()]} ${start.getFullYear()}, after your current plan`;
 }
 
 /** What a page says when the server's price is not the one it showed. */
@@ -165,11 +175,16 @@ export class SubscriptionService {
     const { data, error } = await this.client().rpc('quote_subscription', { p_purchase: purchaseBody(request) });
     if (error) throw new AppException(toErrorText(error), { cause: error });
     const row = data as JsonMap;
+    const startDate = dateOr(row['start_date'], localMidnight(request.startDate));
+    const endDate = dateOr(row['end_date'], localMidnight(request.startDate));
     return {
       price: numberOr(row['price'], 0),
       totalMeals: numberOr(row['total_meals'], 0),
-      startDate: dateOr(row['start_date'], localMidnight(request.startDate)),
-      endDate: dateOr(row['end_date'], localMidnight(request.startDate)),
+      startDate,
+      endDate,
+      effectiveStartDate: dateOr(row['effective_start_date'], startDate),
+      effectiveEndDate: dateOr(row['effective_end_date'], endDate),
+      afterCurrentPlan: row['after_current_plan'] === true,
     };
   }
 

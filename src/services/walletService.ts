@@ -143,7 +143,7 @@ export class WalletService {
     reference: string,
     amount: number,
     category: TransactionCategory = TransactionCategory.mealPayment,
-    options: { orderId?: string } = {},
+    options: { orderId?: string; /** Pass the refusal on instead of answering null (the payment sheet shows its reason). */ rethrow?: boolean } = {},
   ): Promise<WalletTransaction | null> {
     try {
       const userId = await this.#currentUserId();
@@ -166,6 +166,7 @@ export class WalletService {
       return WalletTransaction.fromJson(data);
     } catch (error) {
       console.warn(`${TAG} Error deducting from wallet: ${toErrorText(error)}`);
+      if (options.rethrow) throw error;
       return null;
     }
   }

@@ -3,10 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCoreWorld, type CoreWorld } from '../../tests/integration/core/coreWorld';
 import { FakePaymentCheckout } from '../platform/paymentCheckoutFake';
+import { FakeConnectivity } from '../platform/connectivityFake';
 import { registerPlatform } from '../platform/registry';
 import { PaymentService } from '../services/paymentService';
 import { WalletService } from '../services/walletService';
-import { PaymentMethod, PaymentOptionsSheet, PaymentSheetHost, showPaymentSuccessDialog, type PaymentResult } from './paymentOptionsSheet';
+import { PaymentMethod, PaymentOptionsSheet, PaymentSheetHost, gatewayFailureText, paymentFailureText, showPaymentSuccessDialog, type PaymentResult } from './paymentOptionsSheet';
+import { AppException } from '../core/utils/appException';
 
 
 let world: CoreWorld;
@@ -102,7 +104,7 @@ describe('the wallet row', () => {
     expect(await WalletService.instance.getBalance({ forceRefresh: true })).toBe(0);
   });
 
-  it("hands the reference to the buyer's own purchase step, and a refusal there is the wallet's one message", async () => {
+  it("hands the reference to the buyer's own purchase step, and a refusal there says the server's reason", async () => {
     const user = userEvent.setup();
     await setBalance(500);
     const walletPayment = vi.fn(async () => {
@@ -113,10 +115,66 @@ describe('the wallet row', () => {
     await screen.findByText('Balance: ₹500.00');
     await user.click(row(PaymentMethod.wallet));
     await user.click(payButton());
-    expect(await screen.findByText('Payment failed: Exception: Wallet payment failed')).toBeInTheDocument();
+    expect(await screen.findByText('Plan sold out')).toBeInTheDocument();
     expect(walletPayment).toHaveBeenCalledWith(expect.stringMatching(/^wallet_/));
     expect(payButton()).toBeEnabled();
     expect(await WalletService.instance.getBalance({ forceRefresh: true })).toBe(500);
+  });
+});
+
+describe('why a payment did not go through', () => {
+  it('decides by the balance read fresh, and shows the debit refusal in the server\'s words', async () => {
+    const user = userEvent.setup();
+    await setBalance(500);
+    expect(await WalletService.instance.getBalance()).toBe(500);
+    // Spent elsewhere while the cached figure still says 500.
+    await world.backend.db.query(`insert into wallet_transactions (user_id, transaction_type, amount, category) values ($1, 'debit', 420, 'meal_payment')`, [student]);
+    void open({ amount: 100, messName: 'Annapurna' });
+    expect(await screen.findByText('Balance: ₹80.00')).toBeInTheDocument();
+    expect(row(PaymentMethod.wallet)).toHaveAttribute('aria-disabled', 'true');
+    act(() => PaymentOptionsSheet.reset());
+
+    await setBalance(150);
+    void open({ amount: 100, messName: 'Annapurna' });
+    await screen.findByText('Balance: ₹150.00');
+    await world.backend.db.query(`insert into wallet_transactions (user_id, transaction_type, amount, category) values ($1, 'debit', 100, 'meal_payment')`, [student]);
+    await user.click(row(PaymentMethod.wallet));
+    await user.click(payButton());
+    expect(await screen.findByText('Insufficient wallet balance')).toBeInTheDocument();
+    expect(screen.queryByText(/Exception/)).not.toBeInTheDocument();
+  });
+
+  it('offline, says so and charges nothing', async () => {
+    const user = userEvent.setup();
+    await setBalance(500);
+    registerPlatform({ connectivity: new FakeConnectivity(['none']) });
+    try {
+      const walletPayment = vi.fn(async () => undefined);
+      const checkoutsBefore = checkout.opened.length;
+      void open({ amount: 100, walletPayment });
+      await screen.findByText('Balance: ₹500.00');
+      await user.click(row(PaymentMethod.wallet));
+      await user.click(payButton());
+      expect(await screen.findByText("You're offline, nothing was charged")).toBeInTheDocument();
+      expect(walletPayment).not.toHaveBeenCalled();
+      await user.click(row(PaymentMethod.card));
+      await user.click(payButton());
+      expect(await screen.findAllByText("You're offline, nothing was charged")).not.toHaveLength(0);
+      expect(checkout.opened).toHaveLength(checkoutsBefore);
+    } finally {
+      registerPlatform({ connectivity: new FakeConnectivity(['wifi']) });
+    }
+  });
+
+  it.each([
+    ['a gateway message', () => gatewayFailureText('Card declined by the bank'), 'Payment failed: Card declined by the bank'],
+    ['a gateway failure with no message', () => gatewayFailureText(''), 'Payment failed'],
+    ['a gateway failure that only says it failed', () => gatewayFailureText('Payment failed'), 'Payment failed'],
+    ['a wrapped server refusal', () => paymentFailureText(new AppException('Exception: Insufficient wallet balance')), 'Insufficient wallet balance'],
+    ['a backend error object', () => paymentFailureText({ message: 'Insufficient wallet balance', code: 'P0001' }), 'Insufficient wallet balance'],
+    ['an error with no words', () => paymentFailureText(new Error('')), 'Payment failed'],
+  ])('%s reads as the student should see it', (_name, text, expected) => {
+    expect(text()).toBe(expected);
   });
 });
 

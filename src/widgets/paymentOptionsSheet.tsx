@@ -30,6 +30,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppException, toErrorText } from '../core/utils/appException';
+import { getPlatform } from '../platform/registry';
 import { AppColors } from '../theme/appTheme';
 import { RaviloService } from '../services/raviloService';
 import { PaymentService, PAYMENT_CANCELLED_MESSAGE, type PaymentIntent } from '../services/paymentService';
@@ -80,6 +81,8 @@ export interface PaymentResult {
 export interface PaymentSheetOptions {
   amount: number;
   messName?: string;
+  /** A line the student must read before paying (when a plan really starts). */
+  note?: string;
   walletPayment?: (reference: string) => Promise<void>;
   /** What a gateway payment buys: the server makes it once the money lands, even if this page is gone by then. */
   intent?: PaymentIntent;
@@ -129,6 +132,34 @@ export function walletReference(now: number = Date.now()): string {
     .toString(16)
     .padStart(6, '0');
   return `wallet_${now}_${random}`;
+}
+
+export const OFFLINE_TEXT = "You're offline, nothing was charged";
+export const PAYMENT_FAILED_TEXT = 'Payment failed';
+
+/** Known before anything is sent, so it can truthfully say nothing was charged. */
+async function isOffline(): Promise<boolean> {
+  try {
+    const kinds = await getPlatform('connectivity').checkConnectivity();
+    return kinds.length === 0 || kinds.every((k) => k === 'none');
+  } catch {
+    return false;
+  }
+}
+
+/** The reason a payment was refused, as the student reads it: the server's words, not the error's wrapping. */
+export function paymentFailureText(error: unknown): string {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  const raw = typeof message === 'string' ? message : toErrorText(error);
+  const text = raw.replace(/^(?:Exception: )+/, '').trim();
+  return text === '' ? PAYMENT_FAILED_TEXT : text;
+}
+
+/** The gateway's own message after "Payment failed: "; without one, just "Payment failed". */
+export function gatewayFailureText(message: string): string {
+  const text = message.replace(/^(?:Exception: )+/, '').trim();
+  if (text === '' || text === PAYMENT_FAILED_TEXT) return PAYMENT_FAILED_TEXT;
+  return `${PAYMENT_FAILED_TEXT}: ${text}`;
 }
 
 /** Whether the wallet can be chosen: its balance has loaded and covers the amount. */
@@ -273,8 +304,9 @@ function PaymentSheet({ options, onDone }: SheetProps) {
 
   useEffect(() => {
     mounted.current = true;
+    // Read fresh: the choice of the wallet is decided by this figure, not a cached one.
     void WalletService.instance
-      .getBalance()
+      .getBalance({ forceRefresh: true })
       .then((b) => {
         if (mounted.current) setBalance(b);
       })
@@ -309,12 +341,12 @@ function PaymentSheet({ options, onDone }: SheetProps) {
       if (options.walletPayment) {
         await options.walletPayment(reference);
       } else {
-        const debit = await WalletService.instance.deductForPayment(paymentDescription(messName), reference, amount);
+        const debit = await WalletService.instance.deductForPayment(paymentDescription(messName), reference, amount, undefined, { rethrow: true });
         if (!debit) throw new AppException('Wallet payment failed');
       }
     } catch (error) {
       console.warn(`[PaymentOptionsSheet] Wallet payment failed: ${toErrorText(error)}`);
-      fail(`Payment failed: ${new AppException('Wallet payment failed').toString()}`);
+      fail(paymentFailureText(error));
       return;
     }
     finish({ success: true, method: PaymentMethod.wallet, transactionId: reference, orderId: null });
@@ -333,7 +365,7 @@ function PaymentSheet({ options, onDone }: SheetProps) {
         finish({ success: true, method, transactionId: outcome.transactionId, orderId: outcome.orderId });
         return;
       case 'failed':
-        fail(`Payment failed: ${outcome.message}`);
+        fail(gatewayFailureText(outcome.message));
         return;
       case 'cancelled':
         fail(PAYMENT_CANCELLED_MESSAGE);
@@ -350,7 +382,8 @@ function PaymentSheet({ options, onDone }: SheetProps) {
     if (method === PaymentMethod.wallet && !walletOk) return;
     busy.current = true;
     setPhase({ kind: 'processing' });
-    const run = method === PaymentMethod.wallet ? payFromWallet() : payAtGateway(method, fromUpiTile ? 'Error: ' : 'Payment failed: ');
+    const pay = method === PaymentMethod.wallet ? payFromWallet : () => payAtGateway(method, fromUpiTile ? 'Error: ' : 'Payment failed: ');
+    const run = isOffline().then((offline) => (offline ? fail(OFFLINE_TEXT) : pay()));
     void run.catch((error: unknown) => fail(`${fromUpiTile ? 'Error: ' : 'Payment failed: '}${toErrorText(error)}`));
   };
 
@@ -411,6 +444,7 @@ function PaymentSheet({ options, onDone }: SheetProps) {
           <div style={{ flex: 1, minWidth: 0 }}>
             <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#2E2E2E' }}>Payment</h2>
             {messName ? <div style={{ fontSize: 13, color: '#6B6B6B', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{messName}</div> : null}
+            {options.note ? <div style={{ fontSize: 13, color: '#8A4B00', fontWeight: 600 }}>{options.note}</div> : null}
           </div>
           <div style={{ textAlign: 'right' }}>
             <div style={{ fontSize: 12, color: '#6B6B6B' }}>Amount</div>

@@ -17,7 +17,8 @@ import { PaymentService } from '../../services/paymentService';
 import { RaviloService } from '../../services/raviloService';
 import { WalletService } from '../../services/walletService';
 import { PaymentOptionsSheet, PaymentSheetHost } from '../../widgets/paymentOptionsSheet';
-import { AppSnackbar } from '../../core/utils/appSnackbar';
+import { AppSnackbar, AppSnackbarHost } from '../../core/utils/appSnackbar';
+import { createMemoryNavigation } from '../../routes/memoryNavigation';
 
 const dish = (id: string, name: string, price: number, quantity = 1) =>
   new CartItem({ id, name, description: '', price, image: '', isVeg: true, messId: 'm1', messName: 'Annapurna Mess', quantity });
@@ -114,11 +115,16 @@ describe('the cart and its bill', () => {
     expect(services.quotes.at(-1)).toMatchObject({ couponCode: 'TAVLO20' });
     expect(within(screen.getByRole('group', { name: 'Applied coupon' })).getByText('You saved ₹60!')).toBeTruthy();
 
+    const totalBill = () => screen.getByRole('button', { name: /Total Bill/ }).textContent;
+    expect(totalBill()).toContain('₹240.00');
     await user.click(screen.getByRole('radio', { name: '₹10' }));
     await user.click(screen.getByRole('button', { name: 'ADD ₹10 DONATION' }));
-    expect(await screen.findByText('Thank you for donating ₹10! ❤️')).toBeTruthy();
-    expect(screen.getByText('₹10 will be donated to Harvela')).toBeTruthy();
+    expect(await screen.findByText('₹10 will be donated to Harvela')).toBeTruthy();
+    // Nothing is paid yet, so nobody is thanked yet.
+    expect(screen.queryByText(/Thank you for donating/)).toBeNull();
     expect(payButton().textContent).toContain('₹250');
+    // The bill row follows the coupon and the donation, as the pay button does.
+    expect(totalBill()).toContain('₹250.00');
 
     await user.click(screen.getByRole('button', { name: /Total Bill/ }));
     const sheet = within(await screen.findByRole('dialog', { name: 'Bill Details' }));
@@ -274,5 +280,48 @@ describe('checkout', () => {
     await waitFor(() => expect(services.userLookups).toBe(1));
     await act(async () => {});
     expect(screen.queryByRole('button', { name: /Complete my order/ })).toBeNull();
+  });
+});
+
+describe('where the cart leads', () => {
+  function openFrom(...below: string[]) {
+    const nav = createMemoryNavigation(below[0] ?? '/cart-screen');
+    for (const name of below.slice(1)) void nav.pushNamed(name);
+    if (below.length > 0) void nav.pushNamed('/cart-screen');
+    const user = userEvent.setup();
+    render(
+      <>
+        <CartScreen services={new FakeServices()} />
+        <PaymentSheetHost />
+        <AppSnackbarHost />
+      </>,
+    );
+    return { nav, user, top: () => nav.routes.at(-1) };
+  }
+
+  it('opened by a reload, back and "Add more items" go to the mess of the cart, and "Browse Mess" home', async () => {
+    cartProvider.addItem(dish('d1', 'Dal Tadka', 60));
+    const { user, top } = openFrom();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(top()).toMatchObject({ name: '/mess-details-screen', argument: { id: 'm1' } }));
+
+    cartProvider.clearCart();
+    const again = openFrom();
+    await again.user.click(screen.getAllByRole('button', { name: 'Browse Mess' }).at(-1)!);
+    await waitFor(() => expect(again.top()?.name).toBe('/customer-home-screen'));
+  });
+
+  it('after paying, Done leaves the plan page that filled the cart, and thanks for the donation that was paid', async () => {
+    cartProvider.addItem(dish('d1', 'Dal Tadka', 60));
+    const { user, nav } = openFrom('/customer-home-screen', '/mess-details-screen', '/subscribe-mess-plan-screen');
+    await user.click(screen.getByRole('button', { name: 'ADD ₹4 DONATION' }));
+    await user.click(payButton());
+    const sheet = within(await screen.findByRole('dialog', { name: 'Payment' }));
+    await waitFor(() => expect(sheet.getByRole('radio', { name: /^Tavlo Wallet / }).getAttribute('aria-disabled')).toBe('false'));
+    await user.click(sheet.getByRole('radio', { name: /^Tavlo Wallet / }));
+    await user.click(sheet.getByRole('button', { name: 'Pay ₹64' }));
+    await user.click(await screen.findByRole('button', { name: 'Done' }));
+    expect(await screen.findByText('Order placed successfully! 🎉 Thank you for donating ₹4! ❤️')).toBeTruthy();
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['/customer-home-screen', '/mess-details-screen']));
   });
 });

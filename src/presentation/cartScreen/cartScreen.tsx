@@ -1,4 +1,5 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import Skeleton from '@mui/material/Skeleton';
 import type { CartItem } from '../../core/models/cartItem';
 import { cartProvider, useCart } from '../../core/providers/cartProvider';
@@ -7,6 +8,9 @@ import { toErrorText } from '../../core/utils/appException';
 import { isJsonMap, type JsonMap } from '../../models/jsonRead';
 import { getPlatform } from '../../platform/registry';
 import { NavigationContext, activeNavigation } from '../../routes/navigation';
+import { backFromPurchase, leavePurchase } from '../../routes/purchaseExit';
+import { PurchaseDrafts } from '../../services/purchaseDrafts';
+import { cartRestored, isCartRestoring } from '../../services/purchaseDraftStartup';
 import { CouponService } from '../../services/couponService';
 import { OrderService, cartPayload, type CartPayment, type CartQuote, type CartRequest, type CheckoutResult } from '../../services/orderService';
 import { RaviloService } from '../../services/raviloService';
@@ -49,6 +53,10 @@ export interface CartServices {
 
 export interface CartNavigator {
   pop(result?: unknown): boolean;
+  /** Back, or where the cart leads with nothing beneath it (opened by a reload). */
+  back?(messId: string | null): void;
+  /** After a purchase: off the cart and any purchase page beneath it. */
+  leavePurchase?(messId: string | null): void;
 }
 
 export interface CartScreenProps {
@@ -94,10 +102,23 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : toErrorText(error);
 }
 
-function useCartNavigator(override?: CartNavigator): CartNavigator {
-  const stack = useContext(NavigationContext);
-  const fallback = useMemo<CartNavigator>(() => ({ pop: (r) => activeNavigation()?.pop(r) ?? false }), []);
-  return override ?? stack ?? fallback;
+function useCartNavigator(override?: CartNavigator): Required<CartNavigator> {
+  const context = useContext(NavigationContext);
+  return useMemo(() => {
+    if (override) return { pop: (r) => override.pop(r), back: (m) => (override.back ? override.back(m) : void override.pop()), leavePurchase: (m) => (override.leavePurchase ? override.leavePurchase(m) : void override.pop()) };
+    const stack = () => context ?? activeNavigation();
+    return {
+      pop: (r) => stack()?.pop(r) ?? false,
+      back: (m) => {
+        const s = stack();
+        if (s) backFromPurchase(s, m);
+      },
+      leavePurchase: (m) => {
+        const s = stack();
+        if (s) leavePurchase(s, m);
+      },
+    };
+  }, [override, context]);
 }
 
 export function CartScreen({ services, navigator }: CartScreenProps) {
@@ -114,7 +135,7 @@ interface AppliedCoupon {
   discount: number;
 }
 
-function CartPage({ services, navigator }: { services: CartServices; navigator: CartNavigator }) {
+function CartPage({ services, navigator }: { services: CartServices; navigator: Required<CartNavigator> }) {
   const cart = useCart();
   const toast = useScreenToast();
   const [dontSendCutlery, setDontSendCutlery] = useState(false);
@@ -134,6 +155,15 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
   const [pending, setPending] = useState<PendingPurchase | null>(null);
   const busyRef = useRef(false);
   const mounted = useRef(true);
+  // Opened by a reload before the kept cart is back: not "empty" yet.
+  const [restoring, setRestoring] = useState(isCartRestoring);
+
+  useEffect(() => {
+    if (!restoring) return;
+    void cartRestored().then(() => {
+      if (mounted.current) setRestoring(false);
+    });
+  }, [restoring]);
 
   useEffect(() => {
     mounted.current = true;
@@ -247,16 +277,20 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     setDonationAmount(DEFAULT_DONATION);
   };
 
-  const finish = async (bought: CheckoutResult, method: PaymentMethod): Promise<void> => {
+  const finish = async (bought: CheckoutResult, method: PaymentMethod, donated: number): Promise<void> => {
     walletAttempt = null;
     await clearPending(getPlatform('storage'));
     if (mounted.current) setPending(null);
     await showPaymentSuccessDialog({ method, transactionId: bought.transactionId, amount: bought.total });
+    const messId = cartProvider.currentMessId;
     cartProvider.clearCart();
+    void PurchaseDrafts.instance.finishPurchase();
     if (!mounted.current) return;
     resetChoices();
-    navigator.pop();
-    AppSnackbar.showSuccess(bought.subscriptionIds.length > 0 ? 'Subscription activated successfully! 🎉' : 'Order placed successfully! 🎉');
+    navigator.leavePurchase(messId);
+    const done = bought.subscriptionIds.length > 0 ? 'Subscription activated successfully! 🎉' : 'Order placed successfully! 🎉';
+    // Thanked once the donation is really paid, not when it was only put on the bill.
+    AppSnackbar.showSuccess(donated > 0 ? `${done} Thank you for donating ₹${donated}! ❤️` : done);
   };
 
   const keepPending = async (waiting: PendingPurchase): Promise<void> => {
@@ -275,7 +309,8 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       await keepPending({ ...waiting, reason: errorText(error) });
       return;
     }
-    await finish(bought, PaymentMethod.byName(waiting.payment.paymentMethod) ?? PaymentMethod.upi);
+    const donated = typeof waiting.payload['donation'] === 'number' ? waiting.payload['donation'] : 0;
+    await finish(bought, PaymentMethod.byName(waiting.payment.paymentMethod) ?? PaymentMethod.upi, donated);
   };
 
   const checkout = async (): Promise<void> => {
@@ -334,7 +369,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
         return;
       }
     }
-    if (outcome.bought) await finish(outcome.bought, result.method);
+    if (outcome.bought) await finish(outcome.bought, result.method, request.donation);
   };
 
   const handleCheckout = async (): Promise<void> => {
@@ -358,7 +393,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
   return (
     <div style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, background: '#FFFFFF', padding: '8px 8px', position: 'sticky', top: 0, zIndex: 2 }}>
-        <button type="button" aria-label="Back" onClick={() => navigator.pop()} style={{ border: 'none', background: 'none', padding: 10, cursor: 'pointer' }}>
+        <button type="button" aria-label="Back" onClick={() => navigator.back(cart.currentMessId)} style={{ border: 'none', background: 'none', padding: 10, cursor: 'pointer' }}>
           <MaterialIcon glyph="arrow_back" size={24} color="#212121" />
         </button>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -368,12 +403,13 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
             <MaterialIcon glyph="keyboard_arrow_down" size={16} color="#424242" />
           </div>
         </div>
-        <button type="button" aria-label="Share" style={{ border: 'none', background: 'none', padding: 10, cursor: 'pointer' }}>
-          <MaterialIcon glyph="share" size={22} color="#212121" />
-        </button>
       </header>
 
-      {cart.isEmpty ? (
+      {cart.isEmpty && restoring ? (
+        <main style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading your cart" />
+        </main>
+      ) : cart.isEmpty ? (
         <main style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>
           <MaterialIcon glyph="shopping_cart" family="outlined" size={100} color="#BDBDBD" />
           <h2 style={{ margin: '16px 0 6px', fontSize: 20 }}>Your cart is empty</h2>
@@ -392,7 +428,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
               </button>
             </div>
           ) : null}
-          <button type="button" onClick={() => navigator.pop()} style={{ marginTop: 20, minHeight: 44, padding: '0 24px', border: 'none', borderRadius: 10, background: BRAND, color: '#FFFFFF', fontWeight: 700, cursor: 'pointer' }}>
+          <button type="button" onClick={() => navigator.back(null)} style={{ marginTop: 20, minHeight: 44, padding: '0 24px', border: 'none', borderRadius: 10, background: BRAND, color: '#FFFFFF', fontWeight: 700, cursor: 'pointer' }}>
             Browse Mess
           </button>
         </main>
@@ -404,7 +440,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
                 <CartLineRow key={line.id} line={line} />
               ))}
             </ul>
-            <button type="button" onClick={() => navigator.pop()} style={{ marginTop: 12, border: 'none', background: 'none', color: BRAND_TEXT, fontWeight: 700, cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: 4, minHeight: 36, padding: 0 }}>
+            <button type="button" onClick={() => navigator.back(cart.currentMessId)} style={{ marginTop: 12, border: 'none', background: 'none', color: BRAND_TEXT, fontWeight: 700, cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: 4, minHeight: 36, padding: 0 }}>
               <MaterialIcon glyph="add" size={20} color={BRAND_TEXT} /> Add more items
             </button>
             <div>
@@ -453,7 +489,8 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
               }}
               style={{ width: '100%', border: 'none', background: 'none', padding: 0, cursor: 'pointer', textAlign: 'left' }}
             >
-              <DeliveryRow icon="receipt_long" label="Total Bill" value={rupeesExact(subtotal)} description="Incl. taxes and charges" />
+              {/* The bill the student pays: the coupon and the donation move it as they move the pay button. */}
+              <DeliveryRow icon="receipt_long" label="Total Bill" value={rupeesExact(pending ? pending.total : bill.payable)} description="Incl. taxes and charges" />
             </button>
           </section>
 
@@ -485,7 +522,6 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
               onAdd={() => {
                 mediumTap();
                 setIsDonationAdded(true);
-                toast(`Thank you for donating ₹${donationAmount}! ❤️`, { background: TOAST_ORANGE, icon: 'favorite' });
               }}
               onRemove={() => {
                 lightTap();

@@ -257,6 +257,21 @@ describe('account actions', () => {
     expect(del).not.toHaveBeenCalled();
   });
 
+  it('with coins in the wallet, says how much will be lost before the student confirms', async () => {
+    const user = userEvent.setup();
+    await db().query(`insert into wallet_transactions (user_id, transaction_type, amount, category) values ($1, 'credit', 250, 'top_up')`, [student]);
+    try {
+      await open();
+      await user.click(screen.getByRole('button', { name: /Delete Account/ }));
+      const warning = await screen.findByRole('dialog', { name: 'Delete Account' });
+      expect(await within(warning).findByText('Your wallet balance of ₹250.00 will be lost.')).toBeInTheDocument();
+      await user.click(within(warning).getByRole('button', { name: 'Delete' }));
+      expect(within(await screen.findByRole('dialog', { name: 'Final Confirmation' })).getByText('Your wallet balance of ₹250.00 will be lost.')).toBeInTheDocument();
+    } finally {
+      await db().query(`delete from wallet_transactions where user_id = $1`, [student]);
+    }
+  });
+
   it('deletion marks the profile, cancels active plans, deletes the phone user and leaves only sign-in', async () => {
     const user = userEvent.setup();
     await db().query(`insert into subscriptions (user_id, mess_id, start_date, end_date, status) values ($1, $2, current_date, current_date + 5, 'active'), ($1, $2, current_date - 40, current_date - 10, 'expired')`, [student, messId(1)]);

@@ -7,6 +7,7 @@ import { useSizer } from '../../core/utils/useSizer';
 import { getPlatform } from '../../platform/registry';
 import { pop, pushNamed, pushNamedAndRemoveUntil } from '../../routes/navigation';
 import { AccountService } from '../../services/accountService';
+import { WalletService } from '../../services/walletService';
 import { UserPreferencesService, type PreferenceKey } from '../../services/userPreferencesService';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { VersionDisplay } from '../../widgets/versionDisplay';
@@ -189,6 +190,25 @@ function SettingsContent() {
     }
   };
 
+  // The wallet's coins go with the account: the student is told how many before confirming.
+  const [walletAtStake, setWalletAtStake] = useState<number | null>(null);
+  const openDeleteWarning = () => {
+    setWalletAtStake(null);
+    setModal('deleteWarning');
+    void WalletService.instance
+      .getBalance({ forceRefresh: true })
+      .then((balance) => {
+        if (shown.current) setWalletAtStake(balance);
+      })
+      .catch((error: unknown) => console.warn(`Wallet balance for deletion unknown: ${toErrorText(error)}`));
+  };
+  const walletWarning =
+    walletAtStake !== null && walletAtStake > 0 ? (
+      <Typography role="alert" sx={{ ...bodyText, color: DARK_RED, fontWeight: 600, mb: 1 }}>
+        Your wallet balance of ₹{walletAtStake.toFixed(2)} will be lost.
+      </Typography>
+    ) : null;
+
   const performAccountDeletion = async () => {
     setProgress({ text: 'Deleting account...', color: DARK_RED });
     try {
@@ -300,7 +320,7 @@ function SettingsContent() {
         <TileDivider />
         <NavigationTile icon="logout" outlined={false} iconColor={BRAND_RED} titleColor={BRAND_RED} title="Logout" subtitle="Sign out from your account" onTap={() => setModal('logout')} />
         <TileDivider />
-        <NavigationTile icon="delete_forever" outlined={false} iconColor={DARK_RED} titleColor={DARK_RED} title="Delete Account" subtitle="Permanently delete your account" onTap={() => setModal('deleteWarning')} />
+        <NavigationTile icon="delete_forever" outlined={false} iconColor={DARK_RED} titleColor={DARK_RED} title="Delete Account" subtitle="Permanently delete your account" onTap={openDeleteWarning} />
       </SettingsCard>
 
       <Box component="footer" sx={{ textAlign: 'center', mt: 4 }}>
@@ -356,6 +376,7 @@ function SettingsContent() {
         actions={<><GreyButton onClick={close}>Cancel</GreyButton><FilledButton color={DARK_RED} onClick={() => { setConfirmText(''); setModal('deleteConfirm'); }}>Delete</FilledButton></>}
       >
         <Typography sx={{ ...bodyText, color: DARK_RED, fontWeight: 600, mb: 1 }}>This action cannot be undone!</Typography>
+        {walletWarning}
         <Typography sx={{ ...bodyText, mb: 1 }}>Deleting your account will:</Typography>
         {['Remove all your personal data', 'Cancel all active subscriptions', 'End access to your order history', 'Remove saved payment methods'].map((line) => (
           <Box key={line} sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
@@ -386,6 +407,7 @@ function SettingsContent() {
           </>
         }
       >
+        {walletWarning}
         <Typography id="delete-confirm-label" sx={{ ...bodyText, mb: 1.5 }}>Type &quot;DELETE&quot; to confirm account deletion:</Typography>
         <InputBase
           value={confirmText}

@@ -7,12 +7,20 @@ import { localDateText } from '../../core/utils/dateText';
 import { createMemoryNavigation } from '../../routes/memoryNavigation';
 import type { NavigationStack } from '../../routes/navigation';
 import { NO_PLANS_TEXT, SubscribeMessPlanScreen } from './subscribeMessPlanScreen';
+import { MemoryKeyValueStorage } from '../../platform/keyValueStorageFake';
+import { PurchaseDrafts } from '../../services/purchaseDrafts';
+import { RestoredChoicesContext, readRouteDraft } from '../../routes/restoredRoute';
 
 let nav: NavigationStack;
 // A fixed day, so the picker's month and the dates are known.
 const now = () => new Date(2026, 0, 5, 11, 0);
 
+let drafts: PurchaseDrafts;
+
 beforeEach(() => {
+  const storage = new MemoryKeyValueStorage();
+  drafts = new PurchaseDrafts({ storage: () => storage, studentId: async () => 'student-1' });
+  PurchaseDrafts.install(drafts);
   cartProvider.clearCart();
   nav = createMemoryNavigation('/test-root');
   void nav.pushNamed('/subscribe-mess-plan-screen');
@@ -109,5 +117,97 @@ describe('the owner-plan page', () => {
     await user.click(within(await screen.findByRole('dialog', { name: 'Select Start Date' })).getByRole('button', { name: 'Cancel' }));
     await user.click(await screen.findByRole('button', { name: 'Select Start Date' }));
     expect(await screen.findByRole('dialog', { name: 'Select Start Date' })).toBeInTheDocument();
+  });
+});
+
+describe('the start-date picker', () => {
+  it('takes the date it opened on when confirmed at once, and any other date picked', async () => {
+    const user = userEvent.setup();
+    render(<SubscribeMessPlanScreen messId="m1" dbPlans={[PLANS[0]!]} now={now} />);
+    await user.click(screen.getByRole('radio', { name: /^7 Days .* ₹350 / }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Select Start Date' })).getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('button', { name: 'Starts: 05 Jan 2026' })).toBeInTheDocument();
+
+    // Opened again on the chosen date, confirmed again unchanged: still that date.
+    await user.click(screen.getByRole('button', { name: 'Starts: 05 Jan 2026' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Select Start Date' })).getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('button', { name: 'Starts: 05 Jan 2026' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Starts: 05 Jan 2026' }));
+    const picker = within(await screen.findByRole('dialog', { name: 'Select Start Date' }));
+    await user.click(picker.getByRole('gridcell', { name: '9' }));
+    await user.click(picker.getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByRole('button', { name: 'Starts: 05 Jan 2026' })).toBeInTheDocument();
+  });
+});
+
+describe('after a reload', () => {
+  it('keeps the plan, duration and start date, and gets them back', async () => {
+    const user = userEvent.setup();
+    const first = render(<SubscribeMessPlanScreen messId="m1" messName="Annapurna" dbPlans={PLANS} now={now} />);
+    await user.click(screen.getByRole('radio', { name: /Four Weeks/ }));
+    await user.click(screen.getByRole('radio', { name: /^14 Days / }));
+    const picker = within(await screen.findByRole('dialog', { name: 'Select Start Date' }));
+    await user.click(picker.getByRole('gridcell', { name: '8' }));
+    await user.click(picker.getByRole('button', { name: 'Confirm' }));
+    await screen.findByRole('button', { name: 'Starts: 08 Jan 2026' });
+
+    let kept = await readRouteDraft('/subscribe-mess-plan-screen', drafts);
+    await waitForDraft(async () => (kept = await readRouteDraft('/subscribe-mess-plan-screen', drafts))?.choices['startDate'] === '2026-01-08');
+    expect(kept!.argument).toMatchObject({ messId: 'm1', messName: 'Annapurna' });
+    first.unmount();
+
+    render(
+      <RestoredChoicesContext.Provider value={kept!.choices}>
+        <SubscribeMessPlanScreen {...(kept!.argument as object)} now={now} />
+      </RestoredChoicesContext.Provider>,
+    );
+    expect(screen.getByRole('radio', { name: /Four Weeks/ })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('radio', { name: /^14 Days / })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('button', { name: 'Add to Cart • ₹375' })).toBeInTheDocument();
+  });
+
+  it('drops a kept start date that has gone by', async () => {
+    const later = () => new Date(2026, 0, 20, 9, 0);
+    render(
+      <RestoredChoicesContext.Provider value={{ planIndex: -1, days: 7, startDate: '2026-01-08' }}>
+        <SubscribeMessPlanScreen messId="m1" dbPlans={[PLANS[0]!]} now={later} />
+      </RestoredChoicesContext.Provider>,
+    );
+    expect(screen.getByRole('radio', { name: /^7 Days / })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('button', { name: 'Select Start Date' })).toBeInTheDocument();
+  });
+});
+
+async function waitForDraft(done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 50; i += 1) {
+    if (await done()) return;
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  throw new Error('the draft was not kept');
+}
+
+describe('a plan that follows a running one', () => {
+  it('says where it really starts before anything is paid, and the cart line starts there', async () => {
+    const user = userEvent.setup();
+    const quote = async () => ({
+      price: 350, totalMeals: 14, startDate: new Date(2026, 0, 6), endDate: new Date(2026, 0, 12),
+      effectiveStartDate: new Date(2026, 0, 16), effectiveEndDate: new Date(2026, 0, 22), afterCurrentPlan: true,
+    });
+    render(<SubscribeMessPlanScreen messId="m1" messName="Annapurna" dbPlans={[PLANS[0]!]} now={now} quote={quote} />);
+    await user.click(screen.getByRole('radio', { name: /^7 Days .* ₹350 / }));
+    const picker = within(await screen.findByRole('dialog', { name: 'Select Start Date' }));
+    await user.click(picker.getByRole('gridcell', { name: '6' }));
+    await user.click(picker.getByRole('button', { name: 'Confirm' }));
+    const text = 'Starts 16 Jan 2026, after your current plan';
+    expect(await screen.findByRole('button', { name: text })).toBeInTheDocument();
+    expect(within(screen.getByRole('region', { name: 'Order Summary' })).getByText(text)).toBeInTheDocument();
+    expect(screen.getByText('Plan ends on 22 Jan 2026')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Add to Cart • ₹350' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Confirm Subscription' }));
+    expect(sheet.getByText(text)).toBeInTheDocument();
+    expect(sheet.getByText('16 Jan 2026')).toBeInTheDocument();
+    await user.click(sheet.getByRole('button', { name: 'Add to Cart - ₹350' }));
+    expect(localDateText(cartProvider.items[0]!.subscriptionStartDate!)).toBe('2026-01-16');
   });
 });

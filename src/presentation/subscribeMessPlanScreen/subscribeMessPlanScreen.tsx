@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -8,15 +9,17 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { cartProvider } from '../../core/providers/cartProvider';
-import { localMidnight } from '../../core/utils/dateText';
+import { localDateText, localMidnight } from '../../core/utils/dateText';
+import { OWNER_PLAN_ROUTE, useKeptRouteDraft, useRestoredChoices } from '../../routes/restoredRoute';
 import { pop, pushNamed } from '../../routes/navigation';
 import type { SubscribeMessPlanProps, StringKeyedMap } from '../../routes/routeArguments';
 import { SubscriptionCalculator, PRICE_ON_REQUEST } from '../../services/subscriptionCalculator';
+import { SubscriptionService, startAfterPlanText, type PurchaseQuote, type PurchaseRequest } from '../../services/subscriptionService';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { addDays } from '../../screens/subscription/logic/wizardLogic';
-import { cartLine, ddMmm, ddMmmYyyy, durationOptions, mealList, optionEnd, type DurationOption } from './logic/ownerPlanLogic';
+import { cartLine, ddMmm, ddMmmYyyy, durationOptions, keptChoices, mealList, optionEnd, START_WINDOW_DAYS, type DurationOption } from './logic/ownerPlanLogic';
 
 export const CART_ROUTE = '/cart-screen';
 export const NO_PLANS_TEXT = 'This mess has not set up any plans yet.';
@@ -76,7 +79,7 @@ function PlanCard({ plan, selected, onSelect }: { plan: StringKeyedMap; selected
   );
 }
 
-function DurationCard({ option, index, selected, startDate, onSelect, onPickDate }: { option: DurationOption; index: number; selected: boolean; startDate: Date | null; onSelect: () => void; onPickDate: () => void }) {
+function DurationCard({ option, index, selected, startDate, startText, onSelect, onPickDate }: { option: DurationOption; index: number; selected: boolean; startDate: Date | null; startText: string | null; onSelect: () => void; onPickDate: () => void }) {
   return (
     <div
       className="owner-plan-duration"
@@ -101,7 +104,7 @@ function DurationCard({ option, index, selected, startDate, onSelect, onPickDate
       {selected && (
         <button type="button" onClick={onPickDate} style={{ display: 'flex', alignItems: 'center', gap: 6, width: '100%', font: 'inherit', background: '#FFF5F6', border: 'none', borderTop: '1px solid #F8C9CE', padding: '10px 14px', cursor: 'pointer', color: RED, fontWeight: 600, fontSize: 13 }}>
           <MaterialIcon glyph="calendar_today" size={16} />
-          {startDate ? `Starts: ${ddMmmYyyy(startDate)}` : 'Tap to select start date'}
+          {startText ?? (startDate ? `Starts: ${ddMmmYyyy(startDate)}` : 'Tap to select start date')}
         </button>
       )}
     </div>
@@ -109,22 +112,51 @@ function DurationCard({ option, index, selected, startDate, onSelect, onPickDate
 }
 
 /** A mess's own plans: pick one, a duration and a start date, and put it in the cart. */
-export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () => new Date() }: SubscribeMessPlanProps & { now?: () => Date }) {
+export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () => new Date(), quote = (r) => SubscriptionService.instance.quote(r) }: SubscribeMessPlanProps & { now?: () => Date; quote?: (request: PurchaseRequest) => Promise<PurchaseQuote> }) {
   const plans = dbPlans ?? [];
-  const [selectedPlanIndex, setSelectedPlanIndex] = useState(-1);
+  const today = localMidnight(now());
+  const restoredChoices = useRestoredChoices();
+  const [kept] = useState(() => keptChoices(restoredChoices, plans, today));
+  const [selectedPlanIndex, setSelectedPlanIndex] = useState(kept.planIndex);
   const selectedPlan = plans.length === 1 ? plans[0]! : selectedPlanIndex >= 0 ? plans[selectedPlanIndex] : undefined;
   const options = selectedPlan ? durationOptions(selectedPlan) : [];
-  const [durationIndex, setDurationIndex] = useState(-1);
-  const [startDate, setStartDate] = useState<Date | null>(null);
+  const [durationIndex, setDurationIndex] = useState(kept.durationIndex);
+  const [startDate, setStartDate] = useState<Date | null>(kept.startDate);
   const [picker, setPicker] = useState<{ value: Date } | null>(null);
   const [sheet, setSheet] = useState(false);
   const [info, setInfo] = useState(false);
   const [toast, setToast] = useState<{ text: string; colour: string } | null>(null);
   const option = durationIndex >= 0 ? options[durationIndex] : undefined;
-  const today = localMidnight(now());
-  const endDate = option && startDate ? optionEnd(startDate, option.days) : null;
+  // Where the plan really lands: after a plan of the student's still running at this mess.
+  const [landing, setLanding] = useState<{ key: string; start: Date; end: Date; after: boolean } | null>(null);
+  const landingKey = option && startDate && messId ? `${option.basePlanId}|${option.days}|${localDateText(startDate)}` : null;
+  useEffect(() => {
+    if (!landingKey || !option || !startDate || !messId) return;
+    let live = true;
+    quote({ messId, planId: option.basePlanId, planDays: option.days, startDate }).then(
+      (q) => live && setLanding({ key: landingKey, start: q.effectiveStartDate, end: q.effectiveEndDate, after: q.afterCurrentPlan }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [landingKey]);
+  const landed = landing && landing.key === landingKey ? landing : null;
+  const shownStart = landed?.start ?? startDate;
+  const endDate = option && shownStart ? (landed?.end ?? optionEnd(shownStart, option.days)) : null;
+  const afterText = landed?.after ? startAfterPlanText(landed.start) : null;
   // Without a real mess nothing can be bought: the server would refuse it after payment.
   const sellable = typeof messId === 'string' && messId !== '' && plans.length > 0;
+  useKeptRouteDraft(
+    OWNER_PLAN_ROUTE,
+    sellable
+      ? {
+          argument: { messId, ...(messName === undefined ? {} : { messName }), dbPlans: plans },
+          choices: { planIndex: selectedPlanIndex, days: option?.days ?? null, startDate: startDate ? localDateText(startDate) : null },
+        }
+      : null,
+  );
 
   const openPicker = () => setPicker({ value: startDate ?? today });
   const selectPlan = (i: number) => {
@@ -154,7 +186,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
     setSheet(false);
     vibrate();
     cartProvider.clearCart();
-    cartProvider.addItem(cartLine(option, startDate, messId, messName, Date.now()));
+    cartProvider.addItem(cartLine(option, shownStart ?? startDate, messId, messName, Date.now()));
     setToast({ text: `${option.name} plan added to cart`, colour: '#2E7D32' });
     void pushNamed(CART_ROUTE);
   };
@@ -210,7 +242,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
             <h2 style={{ fontSize: 16, margin: '8px 0 10px' }}>Choose Duration</h2>
             <div role="radiogroup" aria-label="Choose Duration">
               {options.map((o, i) => (
-                <DurationCard key={`${o.basePlanId}-${o.days}`} option={o} index={i} selected={i === durationIndex} startDate={startDate} onSelect={() => selectDuration(i)} onPickDate={openPicker} />
+                <DurationCard key={`${o.basePlanId}-${o.days}`} option={o} index={i} selected={i === durationIndex} startDate={startDate} startText={afterText} onSelect={() => selectDuration(i)} onPickDate={openPicker} />
               ))}
             </div>
           </>
@@ -231,6 +263,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
               <span>Total Amount</span>
               <span>₹{option.price.toFixed(2)}</span>
             </div>
+            {afterText && <div role="status" style={{ color: '#8A4B00', fontSize: 13, fontWeight: 600, marginTop: 4 }}>{afterText}</div>}
             {endDate && <div style={{ color: GREEN, fontSize: 13, fontWeight: 600, marginTop: 4 }}>Plan ends on {ddMmmYyyy(endDate)}</div>}
           </section>
         )}
@@ -252,19 +285,33 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
       <Dialog open={picker !== null} onClose={() => setPicker(null)} slotProps={{ paper: { 'aria-label': 'Select Start Date' } }}>
         {picker && (
           <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS} localeText={{ datePickerToolbarTitle: 'Select Start Date', cancelButtonLabel: 'Cancel', okButtonLabel: 'Confirm' }}>
+            {/* Controlled, with its own Confirm: the picker's accept event stays silent when the
+                date accepted is the one it opened on, and that date must be taken too. */}
             <StaticDatePicker
               displayStaticWrapperAs="mobile"
-              defaultValue={picker.value}
+              value={picker.value}
               minDate={today}
-              maxDate={addDays(today, 30)}
-              onAccept={(value: Date | null) => {
-                if (value) setStartDate(localMidnight(value));
-                setPicker(null);
+              maxDate={addDays(today, START_WINDOW_DAYS)}
+              onChange={(value: Date | null) => {
+                if (value && !Number.isNaN(value.getTime())) setPicker({ value: localMidnight(value) });
               }}
-              onClose={() => setPicker(null)}
-              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+              slotProps={{ actionBar: { actions: [] } }}
               sx={{ '& .MuiPickersToolbar-root': { backgroundColor: RED, color: '#FFFFFF' }, '& .MuiPickersToolbar-root *': { color: '#FFFFFF' } }}
             />
+            <DialogActions>
+              <Button onClick={() => setPicker(null)} sx={{ color: RED }}>
+                Cancel
+              </Button>
+              <Button
+                onClick={() => {
+                  setStartDate(picker.value);
+                  setPicker(null);
+                }}
+                sx={{ color: RED }}
+              >
+                Confirm
+              </Button>
+            </DialogActions>
           </LocalizationProvider>
         )}
       </Dialog>
@@ -282,7 +329,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
               {(
                 [
                   ['Plan', option.name],
-                  ['Start Date', ddMmmYyyy(startDate)],
+                  ['Start Date', ddMmmYyyy(shownStart ?? startDate)],
                   ['End Date', ddMmmYyyy(endDate!)],
                   ['Duration', `${option.days} days`],
                 ] as const
@@ -292,6 +339,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
                   <span style={{ fontWeight: 600 }}>{value}</span>
                 </div>
               ))}
+              {afterText && <div style={{ color: '#8A4B00', fontSize: 13, fontWeight: 600, padding: '2px 0' }}>{afterText}</div>}
               <div style={{ borderTop: '1px solid #E0E0E0', margin: '6px 0' }} />
               <div style={{ display: 'flex', justifyContent: 'space-between', padding: '5px 0' }}>
                 <span style={{ color: '#616161' }}>Plan Price</span>

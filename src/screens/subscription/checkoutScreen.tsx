@@ -3,7 +3,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
 import { useRef, useState } from 'react';
 import { toErrorText } from '../../core/utils/appException';
-import { pushNamed, pushReplacementNamed } from '../../routes/navigation';
+import { pushNamed } from '../../routes/navigation';
+import { PurchaseDrafts } from '../../services/purchaseDrafts';
 import type { MealSelectionProps } from '../../routes/routeArguments';
 import { PaymentService, PAYMENT_CANCELLED_MESSAGE } from '../../services/paymentService';
 import { SubscriptionCalculator } from '../../services/subscriptionCalculator';
@@ -11,11 +12,12 @@ import type { CustomDayOverride, MealType } from '../../models/subscriptionModel
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { failureText, formatDateFull, mealTypeLabel, periodEnd, rupees, wizardStart } from './logic/wizardLogic';
 import { useMessOffer } from './messOffer';
-import { CONFIRMATION_ROUTE, SetupNotice, confirmPrice, requireStudent, useGatewaySetup, type PaymentDeps } from './subscriptionPayment';
+import { SetupNotice, showConfirmation, confirmPrice, requireStudent, useGatewaySetup, type PaymentDeps } from './subscriptionPayment';
 import { SubscriptionService, purchaseBody } from '../../services/subscriptionService';
 import { BRAND_RED, BRAND_RED_TEXT, Card, CentredMessage, GREEN, PurchasePage, SummaryRow } from './widgets/pageParts';
 import { AuthService } from '../../services/authService';
-import { localMidnight } from '../../core/utils/dateText';
+import { localDateText, localMidnight } from '../../core/utils/dateText';
+import { useKeptRouteDraft } from '../../routes/restoredRoute';
 
 export const TERMS_REQUIRED = 'Please accept terms and conditions';
 
@@ -38,6 +40,13 @@ export function CheckoutScreen(props: CheckoutScreenProps) {
   const payments = props.payments ?? (() => PaymentService.instance);
   const auth = props.auth ?? (() => AuthService.instance);
   const offer = useMessOffer(messId, messName, subscriptions);
+  useKeptRouteDraft('/subscription/checkout', {
+    argument: {
+      messId, messName, planDays, pricePerMeal: props.pricePerMeal, selectedMealType: mealType,
+      ...(customDayOverrides ? { customDayOverrides: customDayOverrides.map((o) => ({ date: localDateText(o.date), lunchIncluded: o.lunchIncluded, dinnerIncluded: o.dinnerIncluded })) } : {}),
+    },
+    choices: {},
+  });
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [processing, setProcessing] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -64,7 +73,10 @@ export function CheckoutScreen(props: CheckoutScreenProps) {
       orderId,
       h.amount,
     );
-    if (subscription && gateway.mounted.current) void pushReplacementNamed(CONFIRMATION_ROUTE, { subscription });
+    if (subscription && gateway.mounted.current) {
+      void PurchaseDrafts.instance.finishPurchase();
+      showConfirmation(subscription);
+    }
   };
 
   const onPay = async () => {

@@ -9,6 +9,7 @@ import { enUS } from 'date-fns/locale';
 import { createContext, useContext, useMemo, useState } from 'react';
 import { localDateText, localMidnight } from '../../core/utils/dateText';
 import type { MealSelectionProps } from '../../routes/routeArguments';
+import { useKeptRouteDraft, useRestoredChoices } from '../../routes/restoredRoute';
 import { SubscriptionCalculator } from '../../services/subscriptionCalculator';
 import type { MealType } from '../../models/subscriptionModels';
 import { MaterialIcon } from '../../widgets/materialIcon';
@@ -19,14 +20,17 @@ import {
   periodEnd,
   rupees,
   selectedDayTitle,
+  selectionsFromDraft,
+  selectionsToDraft,
   withMeal,
   wizardStart,
   type MealSelections,
 } from './logic/wizardLogic';
 import { useMessOffer } from './messOffer';
-import { SetupNotice, useSubscriptionPayment, type PaymentDeps } from './subscriptionPayment';
+import { SetupNotice, useStartAfterPlan, useSubscriptionPayment, type PaymentDeps } from './subscriptionPayment';
 import { BRAND_RED_TEXT, Card, CentredMessage, PrimaryButton, PurchasePage, SummaryRow } from './widgets/pageParts';
 
+const CUSTOM_CALENDAR_ROUTE = '/subscription/custom-calendar';
 const LUNCH_COLOUR = '#B45F06';
 const DINNER_COLOUR = '#3A66C4';
 
@@ -68,14 +72,22 @@ function MealDay(props: PickerDayProps) {
 export type CustomCalendarScreenProps = MealSelectionProps & { selectedMealType: MealType } & PaymentDeps & { now?: () => Date };
 
 /** The wizard's per-day step: lunch and dinner for each date of the period, priced as they change. */
-export function CustomCalendarScreen({ messId, messName, planDays, selectedMealType, subscriptions, auth, now = () => new Date() }: CustomCalendarScreenProps) {
+export function CustomCalendarScreen(props: CustomCalendarScreenProps) {
+  const { messId, messName, planDays, selectedMealType, subscriptions, auth, now = () => new Date() } = props;
   const offer = useMessOffer(messId, messName, subscriptions);
-  // The period is fixed when the page opens; the subscription is bought for exactly these dates.
+  const restored = useRestoredChoices();
+  const [kept] = useState(() => selectionsFromDraft(restored, planDays, now()));
+  // The period is fixed when the page opens (or when it was first opened, back after a
+  // reload); the subscription is bought for exactly these dates.
   const [period] = useState(() => {
-    const start = wizardStart(now());
+    const start = kept?.start ?? wizardStart(now());
     return { start, end: periodEnd(start, planDays) };
   });
-  const [selections, setSelections] = useState<MealSelections>(() => defaultSelections(period.start, planDays, selectedMealType));
+  const [selections, setSelections] = useState<MealSelections>(() => kept?.selections ?? defaultSelections(period.start, planDays, selectedMealType));
+  useKeptRouteDraft(CUSTOM_CALENDAR_ROUTE, {
+    argument: { messId, messName, planDays, pricePerMeal: props.pricePerMeal, selectedMealType },
+    choices: selectionsToDraft(period.start, selections),
+  });
   const [selectedDay, setSelectedDay] = useState<Date | null>(null);
   const payment = useSubscriptionPayment({ subscriptions, auth });
   const pricePerMeal = offer.kind === 'ready' ? offer.pricePerMeal : 0;
@@ -85,6 +97,7 @@ export function CustomCalendarScreen({ messId, messName, planDays, selectedMealT
     [selectedMealType, planDays, pricePerMeal, overrides],
   );
   const name = offer.kind === 'ready' ? offer.messName : messName;
+  const afterPlan = useStartAfterPlan(offer.kind === 'ready' ? { messId, planDays, mealType: selectedMealType, startDate: period.start } : null, { subscriptions });
   const selectedMeals = selectedDay ? selections.get(localDateText(selectedDay)) : undefined;
 
   const onPay = () => {
@@ -175,6 +188,7 @@ export function CustomCalendarScreen({ messId, messName, planDays, selectedMealT
             {pricing.planDiscount > 0 && <SummaryRow label="Plan Discount" value={`- ${rupees(pricing.planDiscount)}`} tone="discount" />}
             <div style={{ borderTop: '1px solid #EEEEEE', marginTop: 6 }} />
             <SummaryRow label="Total Amount" value={rupees(pricing.finalPrice)} strong />
+            {afterPlan && <div role="status" style={{ color: '#8A4B00', fontSize: 13, fontWeight: 600, marginTop: 6 }}>{afterPlan}</div>}
           </Card>
         </>
       )}

@@ -2,16 +2,18 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useMemo, useState } from 'react';
 import { pushNamed } from '../../routes/navigation';
+import { useKeptRouteDraft, useRestoredChoices } from '../../routes/restoredRoute';
 import type { MealSelectionProps } from '../../routes/routeArguments';
 import { SubscriptionCalculator } from '../../services/subscriptionCalculator';
 import { MealType } from '../../models/subscriptionModels';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { rupees, wizardStart } from './logic/wizardLogic';
 import { useMessOffer } from './messOffer';
-import { SetupNotice, useSubscriptionPayment, type PaymentDeps } from './subscriptionPayment';
+import { SetupNotice, useStartAfterPlan, useSubscriptionPayment, type PaymentDeps } from './subscriptionPayment';
 import { BRAND_RED_TEXT, Card, CentredMessage, GREEN, PrimaryButton, PurchasePage, SummaryRow } from './widgets/pageParts';
 
 export const CUSTOM_CALENDAR_ROUTE = '/subscription/custom-calendar';
+const MEAL_SELECTION_ROUTE = '/subscription/meal-selection';
 
 interface MealOption {
   type: MealType;
@@ -33,13 +35,18 @@ const MEAL_OPTIONS: readonly MealOption[] = [
 export type MealSelectionScreenProps = MealSelectionProps & PaymentDeps & { now?: () => Date };
 
 /** The wizard's second page: lunch, dinner or both, the price, and paying (or customising days). */
-export function MealSelectionScreen({ messId, messName, planDays, subscriptions, auth, now = () => new Date() }: MealSelectionScreenProps) {
+export function MealSelectionScreen(props: MealSelectionScreenProps) {
+  const { messId, messName, planDays, subscriptions, auth, now = () => new Date() } = props;
   const offer = useMessOffer(messId, messName, subscriptions);
-  const [mealType, setMealType] = useState<MealType>(MealType.both);
+  const kept = useRestoredChoices();
+  const [mealType, setMealType] = useState<MealType>(() => MEAL_OPTIONS.find((o) => o.type === kept?.['mealType'])?.type ?? MealType.both);
+  useKeptRouteDraft(MEAL_SELECTION_ROUTE, { argument: { messId, messName, planDays, pricePerMeal: props.pricePerMeal }, choices: { mealType } });
   const payment = useSubscriptionPayment({ subscriptions, auth });
   const pricePerMeal = offer.kind === 'ready' ? offer.pricePerMeal : 0;
   const pricing = useMemo(() => SubscriptionCalculator.calculatePricing(mealType, planDays, pricePerMeal), [mealType, planDays, pricePerMeal]);
   const name = offer.kind === 'ready' ? offer.messName : messName;
+  const [startDay] = useState(() => wizardStart(now()));
+  const afterPlan = useStartAfterPlan(offer.kind === 'ready' ? { messId, planDays, mealType, startDate: startDay } : null, { subscriptions });
 
   const onPay = () => {
     const startDate = wizardStart(now());
@@ -141,6 +148,7 @@ export function MealSelectionScreen({ messId, messName, planDays, subscriptions,
             )}
             <div style={{ borderTop: '1px solid #EEEEEE', marginTop: 6 }} />
             <SummaryRow label="Total Amount" value={rupees(pricing.finalPrice)} strong />
+            {afterPlan && <div role="status" style={{ color: '#8A4B00', fontSize: 13, fontWeight: 600, marginTop: 6 }}>{afterPlan}</div>}
           </Card>
         </>
       )}

@@ -1,6 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { pushNamed } from '../../routes/navigation';
+import { useKeptRouteDraft, useRestoredChoices } from '../../routes/restoredRoute';
 import type { PlanSelectionProps } from '../../routes/routeArguments';
 import type { SubscriptionService } from '../../services/subscriptionService';
 import { MaterialIcon } from '../../widgets/materialIcon';
@@ -9,13 +10,19 @@ import { useMessOffer } from './messOffer';
 import { BRAND_RED, BRAND_RED_TEXT, CentredMessage, GREEN, PrimaryButton, PurchasePage } from './widgets/pageParts';
 
 export const MEAL_SELECTION_ROUTE = '/subscription/meal-selection';
+const PLAN_SELECTION_ROUTE = '/subscription/plan-selection';
 // Only what the app keeps: meals can't be skipped or a plan cancelled here, so neither is promised.
 const BENEFITS = ['Daily fresh food', 'No hidden charges'];
 
 /** The wizard's first page: a duration of 7, 14 or 30 days, priced at one meal a day. */
-export function PlanSelectionScreen({ messId, messName, subscriptions }: PlanSelectionProps & { subscriptions?: () => SubscriptionService }) {
+export function PlanSelectionScreen({ messId, messName, pricePerMeal, subscriptions }: PlanSelectionProps & { subscriptions?: () => SubscriptionService }) {
   const offer = useMessOffer(messId, messName, subscriptions);
-  const [selectedDays, setSelectedDays] = useState<number | null>(null);
+  const kept = useRestoredChoices();
+  const [selectedDays, setSelectedDays] = useState<number | null>(() => {
+    const days = kept?.['selectedDays'];
+    return PLAN_OPTIONS.some((o) => o.days === days) ? (days as number) : null;
+  });
+  useKeptRouteDraft(PLAN_SELECTION_ROUTE, { argument: { messId, messName, pricePerMeal }, choices: { selectedDays } });
   const name = offer.kind === 'ready' ? offer.messName : messName;
 
   const onContinue = () => {

@@ -12,10 +12,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppException, toErrorText } from '../../core/utils/appException';
 import { AppSnackbar } from '../../core/utils/appSnackbar';
-import { pushReplacementNamed } from '../../routes/navigation';
+import { activeNavigation } from '../../routes/navigation';
+import { replacePurchaseWith } from '../../routes/purchaseExit';
+import { PurchaseDrafts } from '../../services/purchaseDrafts';
 import { AuthService } from '../../services/authService';
 import { SubscriptionCalculator, type SubscriptionPricing } from '../../services/subscriptionCalculator';
-import { SubscriptionService, priceChangedText, purchaseBody, type PurchaseRequest } from '../../services/subscriptionService';
+import { SubscriptionService, priceChangedText, purchaseBody, startAfterPlanText, type PurchaseQuote, type PurchaseRequest } from '../../services/subscriptionService';
 import { PaymentOptionsSheet, showPaymentSuccessDialog, type PaymentResult } from '../../widgets/paymentOptionsSheet';
 import type { Subscription } from '../../models/subscriptionModels';
 import { failureText } from './logic/wizardLogic';
@@ -26,6 +28,34 @@ export const SETTING_UP_TEXT = 'Payment received. Your subscription is being set
 
 export function setupFailedText(reason: string): string {
   return `Payment received, but your subscription is not set up yet (${reason}). Your payment is on record; tap Try again.`;
+}
+
+/** The confirmation takes the place of the purchase pages, so going back never lands on a form that sells again. */
+export function showConfirmation(subscription: Subscription): void {
+  const stack = activeNavigation();
+  if (stack) void replacePurchaseWith(stack, CONFIRMATION_ROUTE, { subscription });
+}
+
+/** "Starts …, after your current plan" when the server would move this purchase behind a running plan; else null. */
+export function useStartAfterPlan(request: PurchaseRequest | null, deps: PaymentDeps = {}): string | null {
+  const subscriptions = deps.subscriptions ?? (() => SubscriptionService.instance);
+  const key = request ? JSON.stringify({ m: request.messId, d: request.planDays, t: request.mealType, s: request.startDate.toDateString(), o: request.customDayOverrides?.length ?? 0 }) : null;
+  const [text, setText] = useState<{ key: string; text: string | null } | null>(null);
+  useEffect(() => {
+    if (!key || !request) return;
+    let live = true;
+    subscriptions()
+      .quote(request)
+      .then(
+        (q) => live && setText({ key, text: q.afterCurrentPlan ? startAfterPlanText(q.effectiveStartDate) : null }),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return text && text.key === key ? text.text : null;
 }
 
 export interface SetupState {
@@ -58,9 +88,10 @@ export async function requireStudent(auth: Pick<AuthService, 'getUserPaymentInfo
 }
 
 /** Asks the server for this purchase's price before any money moves; refuses one that differs. */
-export async function confirmPrice(service: SubscriptionService, request: PurchaseRequest, amount: number): Promise<void> {
+export async function confirmPrice(service: SubscriptionService, request: PurchaseRequest, amount: number): Promise<PurchaseQuote> {
   const quote = await service.quote(request);
   if (quote.price !== amount) throw new AppException(priceChangedText(quote.price));
+  return quote;
 }
 
 /**
@@ -113,7 +144,8 @@ export function useSubscriptionPayment(deps: PaymentDeps = {}) {
     if (!mounted.current) return;
     await showPaymentSuccessDialog({ method: result.method, transactionId: result.transactionId, amount });
     if (!mounted.current) return;
-    void pushReplacementNamed(CONFIRMATION_ROUTE, { subscription });
+    void PurchaseDrafts.instance.finishPurchase();
+    showConfirmation(subscription);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -126,12 +158,13 @@ export function useSubscriptionPayment(deps: PaymentDeps = {}) {
       try {
         await requireStudent(auth());
         const amount = SubscriptionCalculator.chargedAmount(input.pricing);
-        await confirmPrice(subscriptions(), input.request, amount);
+        const quote = await confirmPrice(subscriptions(), input.request, amount);
         let walletSubscription: Subscription | null = null;
         const result = await PaymentOptionsSheet.show({
           amount,
           messName: `${input.messName} - ${input.planDays} Days Subscription`,
           intent: { kind: 'subscription', purchase: purchaseBody(input.request) },
+          ...(quote.afterCurrentPlan ? { note: startAfterPlanText(quote.effectiveStartDate) } : {}),
           walletPayment: async (reference) => {
             walletSubscription = await subscriptions().purchaseSubscription(input.request, { method: 'wallet', reference, amount });
           },

@@ -117,6 +117,18 @@ describe('plan selection', () => {
 });
 
 describe('meal selection', () => {
+  it('behind a plan still running at the mess, says where the new one really starts before payment', async () => {
+    await world.backend.db.query(
+      `insert into subscriptions (user_id, customer_id, mess_id, start_date, end_date, status) values ($1, $1, $2, app.local_now()::date - 1, app.local_now()::date + 5, 'active')`,
+      [student, MESS],
+    );
+    const { rows } = await world.backend.db.query<{ d: string }>(`select (app.local_now()::date + 6)::text as d`);
+    const [y, m, d] = rows[0]!.d.split('-').map(Number) as [number, number, number];
+    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+    renderWith(<MealSelectionScreen messId={MESS} messName="Annapurna" planDays={7} pricePerMeal={50} />);
+    expect(await screen.findByText(`Starts ${d} ${months[m - 1]} ${y}, after your current plan`)).toBeInTheDocument();
+  });
+
   it('pays from the wallet and lands on the confirmation only once the subscription exists', async () => {
     const user = userEvent.setup();
     await setBalance(6000);

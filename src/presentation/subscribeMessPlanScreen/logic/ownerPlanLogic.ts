@@ -4,6 +4,7 @@
 import { CartItem } from '../../../core/models/cartItem';
 import { SubscriptionCalculator, wholeRupees, type PlanRow } from '../../../services/subscriptionCalculator';
 import { addDays } from '../../../screens/subscription/logic/wizardLogic';
+import { localMidnight, parseLocalDate } from '../../../core/utils/dateText';
 
 export interface DurationOption {
   name: string;
@@ -108,4 +109,32 @@ export function cartLine(option: DurationOption, start: Date, messId: string, me
     subscriptionEndDate: end,
     subscriptionMealType: mealTypeText(option.includedMeals),
   });
+}
+
+/** How far ahead a start date may be picked. */
+export const START_WINDOW_DAYS = 30;
+
+export interface KeptChoices {
+  planIndex: number;
+  durationIndex: number;
+  startDate: Date | null;
+}
+
+/**
+ * The page's choices from a kept draft, each only while it still fits the plans it was
+ * made for: a plan that is gone, a duration no longer sold or a start date now past is
+ * left to choose again.
+ */
+export function keptChoices(kept: Record<string, unknown> | null, plans: readonly PlanRow[], today: Date): KeptChoices {
+  const none: KeptChoices = { planIndex: -1, durationIndex: -1, startDate: null };
+  if (!kept) return none;
+  const planIndex = typeof kept['planIndex'] === 'number' && Number.isInteger(kept['planIndex']) && kept['planIndex'] >= 0 && kept['planIndex'] < plans.length ? kept['planIndex'] : -1;
+  const plan = plans.length === 1 ? plans[0] : planIndex >= 0 ? plans[planIndex] : undefined;
+  if (!plan) return { ...none, planIndex };
+  const durationIndex = durationOptions(plan).findIndex((o) => o.days === kept['days']);
+  if (durationIndex < 0) return { ...none, planIndex };
+  const start = typeof kept['startDate'] === 'string' ? parseLocalDate(kept['startDate']) : null;
+  const day = start ? localMidnight(start) : null;
+  const fits = day !== null && day >= today && day <= addDays(today, START_WINDOW_DAYS);
+  return { planIndex, durationIndex, startDate: fits ? day : null };
 }

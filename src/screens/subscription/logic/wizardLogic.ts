@@ -115,3 +115,29 @@ export function planCardPrices(pricePerMeal: number, option: PlanOption): { pric
   if (option.discount <= 0) return { price: rupees(discounted), full: null, save: null };
   return { price: rupees(discounted), full: rupees(full), save: `SAVE ${rupees(full - discounted)}` };
 }
+
+/** The per-day choices as a page keeps them across a reload. */
+export function selectionsToDraft(start: Date, selections: MealSelections): Record<string, unknown> {
+  return { start: localDateText(start), days: [...selections.entries()].map(([date, m]) => [date, m.lunch, m.dinner]) };
+}
+
+/**
+ * Kept per-day choices, while they still describe a period that can be bought: it starts
+ * no earlier than the wizard's first day today, and holds exactly `planDays` days in order.
+ */
+export function selectionsFromDraft(kept: Record<string, unknown> | null, planDays: number, now: Date): { start: Date; selections: MealSelections } | null {
+  if (!kept || typeof kept['start'] !== 'string' || !Array.isArray(kept['days'])) return null;
+  const [y, m, d] = kept['start'].split('-').map(Number);
+  if (!y || !m || !d) return null;
+  const start = new Date(y, m - 1, d);
+  if (localDateText(start) !== kept['start'] || start < wizardStart(now)) return null;
+  const dates = periodDates(start, planDays).map(localDateText);
+  const rows = kept['days'] as unknown[];
+  if (rows.length !== dates.length) return null;
+  const selections = new Map<string, DayMeals>();
+  for (const [i, row] of rows.entries()) {
+    if (!Array.isArray(row) || row[0] !== dates[i] || typeof row[1] !== 'boolean' || typeof row[2] !== 'boolean') return null;
+    selections.set(dates[i]!, { lunch: row[1], dinner: row[2] });
+  }
+  return { start, selections };
+}

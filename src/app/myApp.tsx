@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { BrowserRouter } from 'react-router-dom';
 import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
 import { AppProviders } from '../providers/appProviders';
@@ -9,6 +9,7 @@ import { AppRoutes, type AppRoute } from '../routes/appRoutes';
 import { NavigationHost } from '../routes/navigationHost';
 import { SupabaseService } from '../services/supabaseService';
 import { AppColors, AppTheme } from '../theme/appTheme';
+import { removePageSplash } from '../core/utils/pageSplash';
 import { recoverSession, type SessionClient } from './sessionRecovery';
 
 export const APP_TITLE = 'Korvan';
@@ -73,6 +74,8 @@ function useResumeRecovery(): void {
 /** The app root: state holders, theme, sizing, the navigation stack and the snack-bar host. */
 export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppRoute> }) {
   useResumeRecovery();
+  // The splash screen, when it is the first screen, has taken the page's splash over by now.
+  useLayoutEffect(removePageSplash, []);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);

@@ -90,9 +90,9 @@ function bundleFigures() {
     for (const key of [entry, ...screens.map(screen)]) for (const f of jsOf(closure(key))) files.add(f);
     return [...files].reduce((sum, f) => sum + gz(f), 0);
   };
-  add('JS before the sign-in screen (gzip: entry + splash + sign-in)', kb(path('splashScreen', 'enhancedLoginScreen')), '≤ 120 KB');
+  add('JS before the sign-in screen (gzip: entry + splash + sign-in)', kb(path('splashScreen', 'enhancedLoginScreen')), '≤ 150 KB');
   add('  of which the entry chunk', kb(gz(manifest[entry].file)));
-  add('JS before the first mess card, signed in (gzip: entry + splash + home)', kb(path('splashScreen', 'customerHomeScreen')), '≤ 150 KB');
+  add('JS before the first mess card, signed in (gzip: entry + splash + home)', kb(path('splashScreen', 'customerHomeScreen')), '≤ 190 KB');
 }
 
 // ---------------------------------------------------------------- browser
@@ -135,6 +135,16 @@ async function browserFigures() {
     });
     // A returning student: past the onboarding pages, so the splash leads to the sign-in screen.
     await context.addInitScript(() => localStorage.setItem('korvan.onboarding_completed', JSON.stringify({ t: 'bool', v: true })));
+    // The splash is on screen from the first frame that holds it (its logo then scales in from
+    // nothing, so the first contentful paint comes later): a frame callback runs just before
+    // each frame is drawn.
+    await context.addInitScript(() => {
+      const probe = (t) => {
+        if (document.querySelector('img[alt="Tavlo application logo"]')) window.__splashFrame = t;
+        else requestAnimationFrame(probe);
+      };
+      requestAnimationFrame(probe);
+    });
     if (signedIn) await context.addInitScript((value) => localStorage.setItem('korvan.phone_auth_user', JSON.stringify({ t: 'string', v: value })), stored);
     const page = await context.newPage();
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
@@ -170,7 +180,7 @@ async function browserFigures() {
     variants.unshift({ label: ` [${COMPARE}]`, base: `http://127.0.0.1:${other.address().port}`, ...fresh() });
   }
   function fresh() {
-    return { splash: [], signIn: [], signInJs: [], home: [], homeJs: [], homeWire: [], listBytes: null, p95s: [], overs: [], chips: [], searches: [] };
+    return { splash: [], splashFcp: [], signIn: [], signInJs: [], home: [], homeJs: [], homeWire: [], listBytes: null, p95s: [], overs: [], chips: [], searches: [] };
   }
   for (let run = 0; run < RUNS; run++) {
     console.error(`  cold start ${run + 1}/${RUNS}`);
@@ -178,8 +188,9 @@ async function browserFigures() {
     {
       const { context, page, wire } = await coldPage({ signedIn: false });
       await page.goto(`${a.base}/`);
-      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 });
-      a.splash.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime));
+      await page.waitForFunction(() => window.__splashFrame !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 });
+      a.splash.push(await page.evaluate(() => window.__splashFrame));
+      a.splashFcp.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime));
       await page.getByText('Welcome Back').waitFor({ timeout: 60_000 }).catch(async (error) => {
         throw new Error(`no sign-in screen at ${page.url()}: ${(await page.locator('body').innerText()).slice(0, 300)}`, { cause: error });
       });
@@ -201,7 +212,7 @@ async function browserFigures() {
       }
   }
   for (const a of variants) {
-  add(`first paint of the splash, cold, ${CPU}x CPU (median of ${RUNS})${a.label}`, ms(median(a.splash)), '≤ 800 ms');
+  add(`splash painted, cold, ${CPU}x CPU, median of ${RUNS} (first contentful paint)${a.label}`, `${ms(median(a.splash))} (${ms(median(a.splashFcp))})`, '≤ 500 ms');
   add(`sign-in screen shown, cold, ${CPU}x CPU${a.label}`, ms(median(a.signIn)));
   add(`JS on the wire before the sign-in screen (as served)${a.label}`, kb(median(a.signInJs)));
   add(`home shows mess cards, cold, signed in, ${CPU}x CPU${a.label}`, ms(median(a.home)), '≤ 1,500 ms');

@@ -1,20 +1,41 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { BrowserRouter } from 'react-router-dom';
-import { AppSnackbarHost } from '../core/utils/appSnackbar';
 import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
 import { AppProviders } from '../providers/appProviders';
 import { AppRoutes, type AppRoute } from '../routes/appRoutes';
 import { NavigationHost } from '../routes/navigationHost';
-import { PaymentSheetHost } from '../widgets/paymentOptionsSheet';
-import { PaymentOutcomeWatcher } from './paymentOutcomeWatcher';
 import { SupabaseService } from '../services/supabaseService';
 import { AppColors, AppTheme } from '../theme/appTheme';
+import { removePageSplash } from '../core/utils/pageSplash';
 import { recoverSession, type SessionClient } from './sessionRecovery';
 
 export const APP_TITLE = 'Korvan';
+
+// The two hosts draw nothing until something is asked of them, and what asks (a payment
+// sheet, a snack bar message) comes from their own modules, which keep the request until
+// a host shows it. So their code is fetched once the first screen is up, not before it.
+const PaymentSheetHost = lazy(() => import('../widgets/paymentOptionsSheet').then((m) => ({ default: m.PaymentSheetHost })));
+// Whatever a payment left unsettled (a redirect's return, a closed tab) is asked about once
+// the first screen is up, on whichever screen that is.
+const PaymentOutcomeWatcher = lazy(() => import('./paymentOutcomeWatcher').then((m) => ({ default: m.PaymentOutcomeWatcher })));
+const AppSnackbarHost = lazy(() => import('../core/utils/appSnackbar').then((m) => ({ default: m.AppSnackbarHost })));
+
+/** Shows its children once the browser is idle after the first screen (at most two seconds later). */
+function AfterFirstScreen({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      setReady(true);
+      return undefined;
+    }
+    const handle = requestIdleCallback(() => setReady(true), { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }, []);
+  return ready ? <Suspense fallback={null}>{children}</Suspense> : null;
+}
 
 /** On a wide window the app is a centred phone-width column. */
 function PhoneColumn({ children }: { children: ReactNode }) {
@@ -56,6 +77,8 @@ function useResumeRecovery(): void {
 /** The app root: state holders, theme, sizing, the navigation stack and the snack-bar host. */
 export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppRoute> }) {
   useResumeRecovery();
+  // The splash screen, when it is the first screen, has taken the page's splash over by now.
+  useLayoutEffect(removePageSplash, []);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -69,9 +92,11 @@ export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppR
             <BrowserRouter>
               <NavigationHost routes={routes} />
             </BrowserRouter>
-            <PaymentSheetHost />
-            <PaymentOutcomeWatcher />
-            <AppSnackbarHost />
+            <AfterFirstScreen>
+              <PaymentSheetHost />
+              <PaymentOutcomeWatcher />
+              <AppSnackbarHost />
+            </AfterFirstScreen>
           </SizerProvider>
         </PhoneColumn>
       </ThemeProvider>

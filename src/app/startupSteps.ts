@@ -1,17 +1,12 @@
 import { EnvConfig } from '../core/config/envConfig';
-import { CacheService } from '../core/network/cacheService';
-import { NetworkMonitor } from '../core/network/networkMonitor';
-import { OfflineQueueService } from '../core/network/offlineQueueService';
 import { AppException } from '../core/utils/appException';
-import { AdMobService } from '../services/adMobService';
 import { SupabaseService } from '../services/supabaseService';
 import { attachAuthStateListener, preparePhoneVerification, startIdentityState } from '../services/identityStartup';
 import type { StartupStep } from './startup';
 import { configureDiscoveryPlatforms } from '../platform/discoveryPlatforms';
-import { PushNotificationService } from '../services/pushNotificationService';
-import { attachNotificationListener } from '../services/notificationStartup';
-import { configurePushPlatform } from './pushPlatform';
-import { startPurchaseDrafts } from '../services/purchaseDraftStartup';
+
+// The steps after the first screen fetch their services' code as they start, so the first
+// screen's bundle holds only what it draws with.
 
 function initializeBackend(): void {
   const check = EnvConfig.validate();
@@ -38,34 +33,35 @@ export const startupSteps: StartupStep[] = [
     failureLog: '❌ Failed to initialize Supabase: ',
   },
   { name: 'sign-in state', phase: 'critical', run: startIdentityState, failureLog: '❌ Sign-in state failed: ' },
-  { name: 'kept purchases', phase: 'critical', run: startPurchaseDrafts, failureLog: '❌ Kept purchases failed: ' },
+  { name: 'kept purchases', phase: 'critical', run: async () => (await import('../services/purchaseDraftStartup')).startPurchaseDrafts(), failureLog: '❌ Kept purchases failed: ' },
   { name: 'map and address lookup', phase: 'critical', run: () => configureDiscoveryPlatforms(EnvConfig.all), failureLog: '❌ Map settings failed: ' },
   // ---- after the first screen, all at once ----
   {
     name: 'network monitor',
     phase: 'background',
-    run: () => NetworkMonitor.instance.initialize(),
+    run: async () => (await import('../core/network/networkMonitor')).NetworkMonitor.instance.initialize(),
     successLog: '✅ Network Monitor initialized',
     failureLog: '❌ Network Monitor failed: ',
   },
   {
     name: 'cache',
     phase: 'background',
-    run: () => CacheService.instance.initialize(),
+    run: async () => (await import('../core/network/cacheService')).CacheService.instance.initialize(),
     successLog: '✅ Cache Service initialized',
     failureLog: '❌ Cache Service failed: ',
   },
   {
     name: 'offline queue',
     phase: 'background',
-    run: () => OfflineQueueService.instance.initialize(),
+    run: async () => (await import('../core/network/offlineQueueService')).OfflineQueueService.instance.initialize(),
     successLog: '✅ Offline Queue Service initialized',
     failureLog: '❌ Offline Queue Service failed: ',
   },
   {
     name: 'push notifications',
     phase: 'background',
-    run: () => {
+    run: async () => {
+      const [{ configurePushPlatform }, { PushNotificationService }] = await Promise.all([import('./pushPlatform'), import('../services/pushNotificationService')]);
       configurePushPlatform();
       return PushNotificationService.instance.initialize();
     },
@@ -75,11 +71,11 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'ads',
     phase: 'background',
-    run: () => AdMobService.instance.initialize(),
+    run: async () => (await import('../services/adMobService')).AdMobService.instance.initialize(),
     successLog: '✅ AdMob Service initialized',
     failureLog: '❌ AdMob Service failed: ',
   },
   // ---- once those have settled ----
   { name: 'sign-in state listener', phase: 'afterBackground', run: () => void attachAuthStateListener() },
-  { name: 'notification services listener', phase: 'afterBackground', run: () => void attachNotificationListener() },
+  { name: 'notification services listener', phase: 'afterBackground', run: async () => void (await import('../services/notificationStartup')).attachNotificationListener() },
 ];

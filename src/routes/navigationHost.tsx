@@ -173,10 +173,20 @@ function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute
 }
 
 const lazyScreens = new WeakMap<AppRoute, ComponentType<object>>();
+const loadedScreens = new WeakMap<AppRoute, ComponentType<object>>();
+
+/**
+ * Loads a route's screen before it is first shown; that first showing then draws the screen
+ * itself at once, without passing through the loading state.
+ */
+export function preloadRoute(route: AppRoute): Promise<void> {
+  return route.load().then((screen) => void loadedScreens.set(route, screen as ComponentType<object>));
+}
 
 function useLazyScreen(_name: string, route: AppRoute | undefined): ComponentType<object> | null {
   if (!route) return null;
-  let screen = lazyScreens.get(route);
+  // A route keeps the component it was first drawn with, so a screen never remounts.
+  let screen = lazyScreens.get(route) ?? loadedScreens.get(route);
   if (!screen) {
     screen = lazy(async () => ({ default: (await route.load()) as ComponentType<object> }));
     lazyScreens.set(route, screen);

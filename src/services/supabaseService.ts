@@ -1,10 +1,5 @@
-import {
-  createClient,
-  type RealtimeClientOptions,
-  type Session,
-  type SupabaseClient,
-  type SupportedStorage,
-} from '@supabase/supabase-js';
+import type { RealtimeClientOptions, Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import { BackendClient } from './backendClient';
 import { getPlatform } from '../platform/registry';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { AppException } from '../core/utils/appException';
@@ -70,7 +65,7 @@ function requestUrl(input: RequestInfo | URL): string {
 export class SupabaseService {
   static readonly instance = new SupabaseService();
 
-  #client: SupabaseClient | null = null;
+  #client: BackendClient | null = null;
   #anonKey: string | null = null;
   #bearerProvider: BearerTokenProvider | null = null;
   #session: Session | null = null;
@@ -81,6 +76,10 @@ export class SupabaseService {
 
   /** Creates (or replaces) the client. */
   initialize(options: SupabaseInitOptions): SupabaseClient {
+    return this.#create(options) as unknown as SupabaseClient;
+  }
+
+  #create(options: SupabaseInitOptions): BackendClient {
     const { url, anonKey } = options;
     if (!url || !anonKey) throw new AppException('Backend address and anonymous key are required');
     const baseFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
@@ -89,7 +88,7 @@ export class SupabaseService {
     // server can still forget the session on this device.
     const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 
-    const client = createClient(url, anonKey, {
+    const client = new BackendClient(url, anonKey, {
       auth: {
         storageKey,
         flowType: 'pkce',
@@ -98,7 +97,7 @@ export class SupabaseService {
         detectSessionInUrl: true,
         storage: sessionStorageAdapter(storage),
       },
-      global: { fetch: (input, init) => this.#send(baseFetch, anonKey, input, init) },
+      fetch: (input, init) => this.#send(baseFetch, anonKey, input, init),
       ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport } } : {}),
     });
 
@@ -132,7 +131,8 @@ export class SupabaseService {
     if (!this.#client) {
       throw new AppException('Backend client is not initialized. Call SupabaseService.instance.initialize() first.');
     }
-    return this.#client;
+    // The services speak supabase-js's client; this one offers the part of it they use.
+    return this.#client as unknown as SupabaseClient;
   }
 
   /**

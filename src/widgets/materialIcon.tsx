@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import 'material-icons/iconfont/filled.css';
 import 'material-icons/iconfont/round.css';
 import 'material-icons/iconfont/outlined.css';
+import './materialIcon.css';
 import type { IconFamily } from './iconNames';
 
 const familyClass: Record<IconFamily, string> = {
@@ -28,21 +29,12 @@ export interface MaterialIconProps {
  * spells out "restaurant_menu".
  */
 export function MaterialIcon({ glyph, size, color, family = 'filled', label, style }: MaterialIconProps) {
-  const box: CSSProperties = {
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    width: size,
-    height: size,
-    flexShrink: 0,
-    lineHeight: 1,
-    ...style,
-  };
-  const glyphStyle: CSSProperties = { fontSize: size, color, lineHeight: 1, overflow: 'hidden', width: size, height: size };
+  const box: CSSProperties = { width: size, height: size, ...style };
+  const glyphStyle: CSSProperties = { fontSize: size, color, width: size, height: size };
   const accessible = label !== undefined ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   return (
-    <span {...accessible} style={box}>
-      <span aria-hidden className={familyClass[family]} data-glyph={glyph} data-family={family} style={glyphStyle}>
+    <span {...accessible} className="mi-box" style={box}>
+      <span aria-hidden className={`${familyClass[family]} mi-glyph`} data-glyph={glyph} data-family={family} style={glyphStyle}>
         {glyph}
       </span>
     </span>

@@ -5,6 +5,7 @@ import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
 import { NotificationService } from '../../services/notificationService';
+import { IdentityState } from '../../services/identityState';
 import { ModernBottomNavigation } from '../../widgets/modernBottomNavigation';
 import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { getPlatform } from '../../platform/registry';
@@ -380,7 +381,7 @@ function HomeBody() {
 
   const loadFavorites = useCallback(async () => {
     try {
-      const ids = await RaviloService.instance.getFavoriteMessIds();
+      const ids = await (takePrefetchedFavorites() ?? RaviloService.instance.getFavoriteMessIds());
       favorites.current = ids;
       if (mounted.current) setFavoriteIds(ids);
     } catch (error) {
@@ -690,16 +691,49 @@ function HomeBody() {
   );
 }
 
+/** Favourites asked for ahead of the screen; its first load takes them while they are fresh. */
+let prefetchedFavorites: { at: number; ids: Promise<Set<string>> } | null = null;
+const PREFETCH_FRESH_MS = 10_000;
+
+function takePrefetchedFavorites(): Promise<Set<string>> | null {
+  const early = prefetchedFavorites;
+  prefetchedFavorites = null;
+  return early && Date.now() - early.at < PREFETCH_FRESH_MS ? early.ids : null;
+}
+
 /**
- * Starts loading the mess list before the screen draws; the screen's own load then
- * joins this request (or finds the list cached). Failures are left to that load.
+ * Starts loading the mess list and the favourites (both of which the first cards show)
+ * before the screen draws; the screen's own load then joins these requests (or finds the
+ * list cached). Failures are left to that load.
  */
 export function prefetchHomeList(): void {
-  try {
-    RaviloService.instance.getMesses().catch(() => undefined);
-  } catch {
-    // No backend client yet: the screen's load reports it.
-  }
+  const startList = (): boolean => {
+    try {
+      RaviloService.instance.getMesses().catch(() => undefined);
+      return true;
+    } catch {
+      // No backend client yet: asked again once start-up knows who is signed in.
+      return false;
+    }
+  };
+  const listStarted = startList();
+  // Favourites are the student's own rows: asked for only once start-up has handed the
+  // backend client the student's token, which it has when it first reports who is signed in.
+  let heard = false;
+  const stop = IdentityState.instance.subscribe((status) => {
+    if (heard) return;
+    heard = true;
+    queueMicrotask(() => stop());
+    if (!listStarted) startList();
+    if (status.kind === 'none') return;
+    try {
+      const ids = RaviloService.instance.getFavoriteMessIds();
+      ids.catch(() => undefined);
+      prefetchedFavorites = { at: Date.now(), ids };
+    } catch {
+      // The screen's load reports it.
+    }
+  });
 }
 
 export function CustomerHomeScreen() {

@@ -1,14 +1,4 @@
-import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
-import { useSizer } from '../../../core/utils/useSizer';
-
-export const LOADER_PERIOD_MS = 1500;
 const RED = '#E23744';
-
-/** One to three dots, a third of the period each. */
-export function loadingDots(progress: number): number {
-  return (Math.floor(3 * progress) % 3) + 1;
-}
 
 function mix(a: string, b: string, t: number): [number, number, number] {
   const pa = [1, 3, 5].map((i) => parseInt(a.slice(i, i + 2), 16));
@@ -25,11 +15,15 @@ function sweepColour(t: number): string {
 
 const point = (c: number, r: number, angle: number) => [c + r * Math.cos(angle), c + r * Math.sin(angle)] as const;
 
-/** The spinner for a progress p (0 to 1) in a box `size` wide. */
-export function ModernLoader({ size, progress }: { size: number; progress: number }) {
+/**
+ * The spinner in a box `size` wide, at the top of its turn. It turns by a CSS rotation, which
+ * draws the same picture as moving each piece and keeps turning while scripts are busy.
+ * index.html's page splash builds this same figure before any script has run.
+ */
+export function ModernLoader({ size }: { size: number }) {
   const c = size / 2;
   const r = 0.4 * size;
-  const a = 2 * Math.PI * progress - Math.PI / 2;
+  const a = -Math.PI / 2;
   const sweep = (3 * Math.PI) / 2;
   // SVG has no sweep gradient: the arc is drawn as short pieces, each in its colour.
   const pieces = 36;
@@ -58,30 +52,12 @@ export function ModernLoader({ size, progress }: { size: number; progress: numbe
   );
 }
 
-/** The splash's spinner with the word "Loading" and its running dots. */
-export function LoadingIndicatorWidget() {
-  const { w, sp } = useSizer();
-  const [progress, setProgress] = useState(0);
-
-  useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') return undefined;
-    let frame = 0;
-    let start: number | null = null;
-    const tick = (time: number): void => {
-      start ??= time;
-      setProgress(((time - start) % LOADER_PERIOD_MS) / LOADER_PERIOD_MS);
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
+/** The splash's spinner with the word "Loading" and its running dots (styles and timing: index.html). */
+export function LoadingIndicatorWidget({ size }: { size: number }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }} role="status" aria-label="Loading">
-      <ModernLoader size={w(12)} progress={progress} />
-      <Box component="span" sx={{ color: '#9C9C9C', fontSize: `${sp(12)}px`, fontWeight: 500, letterSpacing: '1px' }}>
-        {`Loading${'.'.repeat(loadingDots(progress))}`}
-      </Box>
-    </Box>
+    <div className="ks-indicator" role="status" aria-label="Loading">
+      <ModernLoader size={size} />
+      <span>Loading</span>
+    </div>
   );
 }

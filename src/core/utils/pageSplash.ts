@@ -1,0 +1,41 @@
+// The splash index.html draws before any script has run (#page-splash). The splash screen
+// takes it over in place: its own elements carry the same classes, are set to the page
+// splash's animation clock, and the page splash goes in the same frame, so nothing on screen
+// moves or restarts. Whatever the first screen is, the root removes it once it has drawn.
+
+const PAGE_SPLASH_ID = 'page-splash';
+
+type Animated = Element & { getAnimations?: (options?: { subtree?: boolean }) => Animation[] };
+
+function animationsOf(element: Element): Animation[] {
+  const el = element as Animated;
+  return typeof el.getAnimations === 'function' ? el.getAnimations({ subtree: true }) : [];
+}
+
+function timelineNow(): number | null {
+  const now = typeof document !== 'undefined' ? document.timeline?.currentTime : null;
+  return typeof now === 'number' ? now : null;
+}
+
+/**
+ * Moves the page splash's animation clock onto `target`'s animations and removes the page
+ * splash. Answers how long the splash has been on screen already (0 when there was none).
+ */
+export function takeOverPageSplash(target: Element | null): number {
+  if (typeof document === 'undefined') return 0;
+  const page = document.getElementById(PAGE_SPLASH_ID);
+  if (!page) return 0;
+  const started = animationsOf(page)
+    .map((a) => a.startTime)
+    .find((t): t is number => typeof t === 'number');
+  page.remove();
+  const now = timelineNow();
+  if (started === undefined || now === null || !target) return 0;
+  for (const animation of animationsOf(target)) animation.startTime = started;
+  return Math.max(0, now - started);
+}
+
+/** Removes the page splash if nothing took it over. */
+export function removePageSplash(): void {
+  if (typeof document !== 'undefined') document.getElementById(PAGE_SPLASH_ID)?.remove();
+}

@@ -53,6 +53,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), DATA_DIR: `.data/e2e-${Date.now()}`, HOST: '127.0.0.1', SERVICE_ROLE_KEY: process.env.E2E_SERVICE_ROLE_KEY },
+    // Every journey signs its students in from this one machine's address, more often than the
+    // per-address limit on code sends allows a real client in an hour.
+    env: { PORT: String(port), DATA_DIR: `.data/e2e-${Date.now()}`, HOST: '127.0.0.1', SERVICE_ROLE_KEY: process.env.E2E_SERVICE_ROLE_KEY, PHONE_SENDS_PER_ADDRESS_PER_HOUR: '100000' },
   },
 });

@@ -4,6 +4,7 @@ import { SupabaseService } from '../services/supabaseService';
 import { attachAuthStateListener, preparePhoneVerification, startIdentityState } from '../services/identityStartup';
 import type { StartupStep } from './startup';
 import { configureDiscoveryPlatforms } from '../platform/discoveryPlatforms';
+import { startPurchaseDrafts } from '../services/purchaseDraftStartup';
 
 // The steps after the first screen fetch their services' code as they start, so the first
 // screen's bundle holds only what it draws with.
@@ -33,7 +34,7 @@ export const startupSteps: StartupStep[] = [
     failureLog: '❌ Failed to initialize Supabase: ',
   },
   { name: 'sign-in state', phase: 'critical', run: startIdentityState, failureLog: '❌ Sign-in state failed: ' },
-  { name: 'kept purchases', phase: 'critical', run: async () => (await import('../services/purchaseDraftStartup')).startPurchaseDrafts(), failureLog: '❌ Kept purchases failed: ' },
+  { name: 'kept purchases', phase: 'critical', run: startPurchaseDrafts, failureLog: '❌ Kept purchases failed: ' },
   { name: 'map and address lookup', phase: 'critical', run: () => configureDiscoveryPlatforms(EnvConfig.all), failureLog: '❌ Map settings failed: ' },
   // ---- after the first screen, all at once ----
   {

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 
 // Font sizes of every visible text element, keyed by element position.
 async function textSizes(page: import('@playwright/test').Page): Promise<string[]> {
@@ -83,15 +84,21 @@ test.describe('app root', () => {
 });
 
 test.describe('accessibility harness', () => {
+  // Each case puts its fault into the drawn page, so it waits for the page to be drawn.
+  const openNotFoundPage = async (page: Page) => {
+    await page.goto('/no-such-screen');
+    await page.locator('#root main').waitFor({ state: 'attached' });
+  };
+
   // Proves the automatic check bites: a button without a name is a critical violation.
   test.fail('a screen with a critical violation fails its test', async ({ page }) => {
-    await page.goto('/no-such-screen');
+    await openNotFoundPage(page);
     await page.evaluate(() => document.querySelector('#root main')?.appendChild(document.createElement('button')));
   });
 
   // Only the palette's own colour pairs are let through; other low contrast still fails.
   test.fail('text in colours outside the palette with too little contrast fails its test', async ({ page }) => {
-    await page.goto('/no-such-screen');
+    await openNotFoundPage(page);
     await page.evaluate(() => {
       const p = document.createElement('p');
       p.textContent = 'Faint text';
@@ -102,7 +109,7 @@ test.describe('accessibility harness', () => {
 
   // The experimental WCAG rules run too: a control's name must contain the text it shows.
   test.fail('a button whose name leaves out its visible text fails its test', async ({ page }) => {
-    await page.goto('/no-such-screen');
+    await openNotFoundPage(page);
     await page.evaluate(() => {
       const b = document.createElement('button');
       b.textContent = 'Add to Cart';
@@ -113,7 +120,7 @@ test.describe('accessibility harness', () => {
 
   // And one best practice: a dialog must have a name.
   test.fail('a dialog without a name fails its test', async ({ page }) => {
-    await page.goto('/no-such-screen');
+    await openNotFoundPage(page);
     await page.evaluate(() => {
       const d = document.createElement('div');
       d.setAttribute('role', 'dialog');

@@ -14,6 +14,7 @@ import {
   isMealOpen,
   markedMessage,
   mealsProgress,
+  notStartedUntil,
   perfectAttendanceCard,
   planMealLabel,
   statsRow,
@@ -357,6 +358,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
 
           <TodaysAttendanceCard
             active={active}
+            startsOn={notStartedUntil(subscription, new Date())}
             meals={todaysMealNames(subscription['plan_type'])}
             entries={todayEntries}
             load={todayLoad}

@@ -3,6 +3,7 @@ import { attendanceRate } from '../../../core/utils/attendanceRate';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
 import type { JsonMap } from '../../../models/jsonRead';
 import { AttendanceStatus } from '../../../models/subscriptionModels';
+import { localMidnight, parseLocalDate } from '../../../core/utils/dateText';
 import { SAVING_PER_MEAL } from './subscriptionListLogic';
 import { intOf, isActiveSubscription } from './subscriptionMapRead';
 
@@ -84,6 +85,12 @@ export function planMealLabel(planType: unknown): { label: string; icon: string 
 }
 
 // ---- today's attendance card ----
+
+/** The first day of a subscription that hasn't started by `now`, else null. */
+export function notStartedUntil(map: JsonMap, now: Date): Date | null {
+  const start = typeof map['start_date'] === 'string' ? parseLocalDate(map['start_date']) : null;
+  return start !== null && localMidnight(start) > localMidnight(now) ? start : null;
+}
 
 export type MealName = 'Breakfast' | 'Lunch' | 'Dinner';
 

@@ -175,6 +175,8 @@ describe('my subscriptions', () => {
     // 7 to 30 March, both included; far from its end, so no call to renew.
     expect(within(active).getByText('24 days left')).toBeInTheDocument();
     expect(within(active).queryByText(/Expiring in/)).toBeNull();
+    // Nothing recorded as paid: no saving is known, so none is claimed.
+    expect(screen.queryByText('Total Saved')).toBeNull();
     await user.click(screen.getByRole('tab', { name: 'Expired (1)' }));
     const expired = screen.getByRole('list', { name: 'Expired subscriptions' });
     expect(within(expired).getByText('EXPIRED')).toBeInTheDocument();

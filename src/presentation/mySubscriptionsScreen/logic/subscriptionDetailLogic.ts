@@ -4,7 +4,7 @@ import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry'
 import type { JsonMap } from '../../../models/jsonRead';
 import { AttendanceStatus } from '../../../models/subscriptionModels';
 import { localMidnight, parseLocalDate } from '../../../core/utils/dateText';
-import { SAVING_PER_MEAL } from './subscriptionListLogic';
+import { savingOf } from './subscriptionListLogic';
 import { intOf, isActiveSubscription } from './subscriptionMapRead';
 
 export const ORANGE = '#FF9800';
@@ -60,7 +60,8 @@ export function perfectAttendanceCard(stats: AttendanceStats): PerfectAttendance
 
 export interface StatsRow {
   daysLeft: string;
-  totalSaved: string;
+  /** Null when the plan has no known saving: the figure isn't shown. */
+  totalSaved: string | null;
   mealsUsed: number;
 }
 
@@ -68,7 +69,7 @@ export function statsRow(map: JsonMap): StatsRow {
   const active = isActiveSubscription(map);
   return {
     daysLeft: `${active ? intOf(map, 'days_remaining', 0) : 0} days`,
-    totalSaved: `₹${intOf(map, 'total_meals', 0) * SAVING_PER_MEAL}`,
+    totalSaved: savingOf(map) === null ? null : `₹${savingOf(map)}`,
     mealsUsed: intOf(map, 'total_meals', 0) - intOf(map, 'meals_remaining', 0),
   };
 }

@@ -34,7 +34,8 @@ export interface CashfreePaymentResult {
 
 export type GatewayOutcome =
   | { status: 'paid'; orderId: string; transactionId: string; fulfilment?: PaymentFulfilment }
-  | { status: 'failed'; message: string }
+  /** With `refund` when the money was taken but the purchase was refused and credited to the wallet. */
+  | { status: 'failed'; message: string; refund?: PaymentFulfilment }
   | { status: 'cancelled' }
   | { status: 'pending'; orderId: string; message: string };
 
@@ -307,7 +308,7 @@ export class PaymentService {
     }
     if (v.kind === 'refunded') {
       await this.#forget(orderId);
-      return { status: 'failed', message: refundedText(v.fulfilment.amount) };
+      return { status: 'failed', message: refundedText(v.fulfilment.amount), refund: v.fulfilment };
     }
     if (v.kind === 'unpaid' && v.failed) {
       await this.#forget(orderId);
@@ -406,7 +407,7 @@ export class PaymentService {
     if (v.kind === 'refunded') {
       console.warn(`${TAG} Order ${orderId} was paid but refunded to the wallet: ${v.fulfilment.reason ?? ''}`);
       await this.#forget(orderId);
-      return { status: 'failed', message: refundedText(v.fulfilment.amount) };
+      return { status: 'failed', message: refundedText(v.fulfilment.amount), refund: v.fulfilment };
     }
     // A page that says it failed or was cancelled is believed for what the student sees; when
     // the server can't be asked, the order stays on record and is asked about later.

@@ -743,7 +743,7 @@ export class RaviloService {
       const data = check(
         await this.#client
           .from('subscriptions')
-          .select('*, messes(name, image_url, rating), subscription_plans(name, meal_types)')
+          .select('*, messes(name, image_url, rating, meal_config, meal_prices, breakfast_price, lunch_price, dinner_price), subscription_plans(name, meal_types)')
           .or(`user_id.eq.${id},customer_id.eq.${id}`)
           .order('created_at', { ascending: false, nullsFirst: false }),
       );

@@ -115,10 +115,15 @@ export interface PurchaseQuote {
   afterCurrentPlan: boolean;
 }
 
+/** "Starts 16 Jan 2027". */
+export function startsOnText(start: Date): string {
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  return `Starts ${start.getDate()} ${months[start.getMonth()]} ${start.getFullYear()}`;
+}
+
 /** "Starts 16 Jan 2027, after your current plan": said before payment when a running plan moves the start. */
 export function startAfterPlanText(start: Date): string {
-  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-  return `Starts ${start.getDate()} ${months[start.getMonth()]} ${start.getFullYear()}, after your current plan`;
+  return `${startsOnText(start)}, after your current plan`;
 }
 
 /** What a page says when the server's price is not the one it showed. */

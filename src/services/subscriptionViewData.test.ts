@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSubscriptionViewData, mealsPerDay } from './subscriptionViewData';
+import { buildSubscriptionViewData, mealsPerDay, planSaving } from './subscriptionViewData';
 
 const NOON_JAN_11 = new Date(2025, 0, 11, 12, 0);
 const sub = (over: Record<string, unknown> = {}) => ({
@@ -118,5 +118,33 @@ describe('subscription view figures', () => {
     [{ subscription_plans: 'monthly' }],
   ])('refuses a mistyped row %j', (over) => {
     expect(() => buildSubscriptionViewData(sub(over), NOON_JAN_11)).toThrow();
+  });
+});
+
+describe('what a plan saved', () => {
+  const config = (lunch: unknown, dinner: unknown, breakfast?: unknown) => ({
+    meal_config: { lunch: { is_live: true, price: lunch }, dinner: { is_live: true, price: dinner }, ...(breakfast !== undefined ? { breakfast: { is_live: true, price: breakfast } } : {}) },
+  });
+  it.each([
+    // 30 days of lunch and dinner at ₹90 a meal is ₹5400 one by one.
+    ['the plan is cheaper than single meals', { paid: 4500, totalMeals: 60, totalDays: 30, planType: 'both', mess: config(90, 90) }, 900],
+    ['meals of different prices, every day has each', { paid: 4000, totalMeals: 60, totalDays: 30, planType: 'both', mess: config(80, 90) }, 1100],
+    ['different prices and a day left out: not exact', { paid: 4000, totalMeals: 59, totalDays: 30, planType: 'both', mess: config(80, 90) }, null],
+    ['per-day choices at one price are exact', { paid: 4000, totalMeals: 50, totalDays: 30, planType: 'both', mess: config(90, 90) }, 500],
+    ['one meal: only its price counts', { paid: 2000, totalMeals: 30, totalDays: 30, planType: 'lunch', mess: config(80, null) }, 400],
+    ['from the price columns, as text', { paid: 2000, totalMeals: 30, totalDays: 30, planType: 'lunch', mess: { lunch_price: '85.00' } }, 550],
+    ['three meals, breakfast priced too', { paid: 6000, totalMeals: 90, totalDays: 30, planType: 'full_day', mess: config(90, 90, 40) }, 30 * 220 - 6000],
+    ['a meal of the plan without a price', { paid: 4000, totalMeals: 60, totalDays: 30, planType: 'both', mess: config(90, null) }, null],
+    ['a meal the mess no longer sells alone', { paid: 4000, totalMeals: 60, totalDays: 30, planType: 'both', mess: { meal_config: { lunch: { is_live: false, price: 90 }, dinner: { price: 90 } } } }, null],
+    ['the plan costs the same or more', { paid: 5400, totalMeals: 60, totalDays: 30, planType: 'both', mess: config(90, 90) }, null],
+    ['nothing recorded as paid', { paid: 0, totalMeals: 60, totalDays: 30, planType: 'both', mess: config(90, 90) }, null],
+    ['no mess read', { paid: 4000, totalMeals: 60, totalDays: 30, planType: 'both', mess: null }, null],
+  ])('%s', (_name, args, saved) => {
+    expect(planSaving(args)).toBe(saved);
+  });
+
+  it('is carried on the view; a mess without prices gives none', () => {
+    expect(buildSubscriptionViewData(sub({ messes: { name: 'A', ...config(60, 60) } }), NOON_JAN_11).total_saved).toBe(31 * 60 - 1500);
+    expect(buildSubscriptionViewData(sub(), NOON_JAN_11).total_saved).toBeNull();
   });
 });

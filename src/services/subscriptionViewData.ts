@@ -22,6 +22,8 @@ export type SubscriptionViewData = JsonMap & {
   price_per_meal: number;
   per_meal: number;
   price: number;
+  /** Rupees saved against buying the same meals one by one at the mess; null when there is no such saving. */
+  total_saved: number | null;
 };
 
 function optObject(row: JsonMap, key: string): JsonMap | null {
@@ -62,6 +64,45 @@ export function mealsPerDay(planType: unknown): number {
     if (elements.includes('both')) return 2;
   }
   return mealsPerDayOfText(planTypeText(planType));
+}
+
+/** The mess's own price of one meal, from its meal settings, its price list or its price column; null if unknown or not sold. */
+function singleMealPrice(mess: JsonMap, slot: 'breakfast' | 'lunch' | 'dinner'): number | null {
+  const config = isJsonMap(mess['meal_config']) ? mess['meal_config'] : {};
+  const own = isJsonMap(config[slot]) ? config[slot] : null;
+  if (own && own['is_live'] === false) return null;
+  const prices = isJsonMap(mess['meal_prices']) ? mess['meal_prices'] : {};
+  for (const raw of [own?.['price'], prices[slot], mess[`${slot}_price`]]) {
+    const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+    if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value;
+  }
+  return null;
+}
+
+/**
+ * What the plan saved against paying the mess's single-meal price for the same meals: only
+ * when the paid price and every meal's price are known, the meals bought can be priced
+ * exactly, and the plan really was cheaper. Otherwise null, and no figure is shown.
+ */
+export function planSaving(args: { paid: number; totalMeals: number; totalDays: number; planType: unknown; mess: JsonMap | null }): number | null {
+  const { paid, totalMeals, totalDays, planType, mess } = args;
+  if (!mess || !(paid > 0) || !(totalMeals > 0)) return null;
+  const set = mealSetOf(planType);
+  const slots = (['breakfast', 'lunch', 'dinner'] as const).filter((slot) => set[slot]);
+  const prices = slots.map((slot) => singleMealPrice(mess, slot));
+  if (prices.some((p) => p === null)) return null;
+  const known = prices as number[];
+  let full: number;
+  if (known.every((p) => p === known[0])) {
+    full = known[0]! * totalMeals;
+  } else if (totalDays > 0 && totalMeals === totalDays * slots.length) {
+    // Meals of different prices are priced exactly only when every day has all of them.
+    full = totalDays * known.reduce((sum, p) => sum + p, 0);
+  } else {
+    return null;
+  }
+  const saved = roundHalfAwayFromZero(full - paid);
+  return saved >= 1 ? saved : null;
 }
 
 /** Builds the view of one row at the local time `now`. Throws on a mistyped column. */
@@ -132,5 +173,6 @@ export function buildSubscriptionViewData(row: JsonMap, now: Date): Subscription
     price_per_meal: perMeal,
     per_meal: perMeal,
     price: roundHalfAwayFromZero(totalAmount),
+    total_saved: planSaving({ paid: totalAmount, totalMeals, totalDays, planType, mess }),
   };
 }

@@ -9,6 +9,7 @@ import { PaymentService } from '../services/paymentService';
 import { WalletService } from '../services/walletService';
 import { PaymentMethod, PaymentOptionsSheet, PaymentSheetHost, gatewayFailureText, paymentFailureText, showPaymentSuccessDialog, type PaymentResult } from './paymentOptionsSheet';
 import { AppException } from '../core/utils/appException';
+import { menuItemId, messId } from '../../backend/seed/demoData';
 
 
 let world: CoreWorld;
@@ -223,6 +224,31 @@ describe('a gateway payment', () => {
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(await result).toBeNull();
     expect(PaymentService.instance.pendingOrderIds()).toHaveLength(1);
+  });
+
+  it('a paid purchase the server refused says it was refunded to the wallet and why, not that the payment failed', async () => {
+    const user = userEvent.setup();
+    const dish = (await world.backend.db.query<{ id: string; name: string; price: number }>('select id, name, price::float8 as price from menu_items where id = $1', [menuItemId(1, 1)])).rows[0]!;
+    const cart = { mess_id: messId(1), lines: [{ id: dish.id, name: dish.name, price: dish.price, quantity: 1 }], expected_total: dish.price };
+    const result = open({ amount: dish.price, messName: 'Annapurna', intent: { kind: 'cart', cart } });
+    await user.click(payButton());
+    await checkout.whenOpen();
+    // The dish goes off the menu while the student is at the gateway.
+    await world.backend.db.query('update menu_items set is_available = false where id = $1', [dish.id]);
+    try {
+      await payAtGateway();
+      checkout.report('success');
+      const notice = await screen.findByRole('status');
+      expect(notice).toHaveTextContent(`Refunded to your wallet: ₹${dish.price.toFixed(2)}`);
+      expect(notice).toHaveTextContent(`"${dish.name}" is no longer available`);
+      expect(screen.queryByText(/Payment failed/)).toBeNull();
+      expect(screen.queryByRole('button', { name: /^Pay ₹/ })).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Close' }));
+      expect(await result).toBeNull();
+      expect(screen.queryByText(/Payment Successful/i)).toBeNull();
+    } finally {
+      await world.backend.db.query('update menu_items set is_available = true where id = $1', [dish.id]);
+    }
   });
 
   it('a UPI tile pays by UPI whatever row is selected, and without a student says to log in', async () => {

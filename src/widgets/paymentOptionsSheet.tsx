@@ -284,7 +284,12 @@ interface SheetProps {
   onDone: (result: PaymentResult | null) => void;
 }
 
-type Phase = { kind: 'idle' } | { kind: 'processing' } | { kind: 'pending'; message: string };
+type Phase =
+  | { kind: 'idle' }
+  | { kind: 'processing' }
+  | { kind: 'pending'; message: string }
+  // Paid, but the server could not make the purchase and gave the money back: not a failed payment.
+  | { kind: 'refunded'; message: string; reason: string | null };
 
 function PaymentSheet({ options, onDone }: SheetProps) {
   const { amount, messName } = options;
@@ -365,6 +370,11 @@ function PaymentSheet({ options, onDone }: SheetProps) {
         finish({ success: true, method, transactionId: outcome.transactionId, orderId: outcome.orderId });
         return;
       case 'failed':
+        if (outcome.refund) {
+          busy.current = false;
+          if (mounted.current) setPhase({ kind: 'refunded', message: outcome.message, reason: outcome.refund.reason });
+          return;
+        }
         fail(gatewayFailureText(outcome.message));
         return;
       case 'cancelled':
@@ -548,13 +558,22 @@ function PaymentSheet({ options, onDone }: SheetProps) {
               <span>{phase.message}</span>
             </div>
           ) : null}
+          {phase.kind === 'refunded' ? (
+            <div role="status" style={{ display: 'flex', gap: 8, alignItems: 'flex-start', background: '#E8F5E9', color: '#1B5E20', borderRadius: 10, padding: '10px 12px', marginBottom: 10, fontSize: 14 }}>
+              <MaterialIcon glyph="account_balance_wallet" size={20} color="#1B5E20" />
+              <span>
+                <strong style={{ display: 'block' }}>{phase.message}</strong>
+                {phase.reason ? <span>{phase.reason}</span> : null}
+              </span>
+            </div>
+          ) : null}
           {selected && phase.kind === 'idle' ? (
             <div style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '4px 10px', borderRadius: 16, background: '#FDECEE', color: '#B3202C', fontSize: 13, marginBottom: 10 }}>
               <MaterialIcon glyph={selected.icon} size={16} color="#B3202C" />
               Paying via {selected.label}
             </div>
           ) : null}
-          {phase.kind === 'pending' ? (
+          {phase.kind === 'pending' || phase.kind === 'refunded' ? (
             <button type="button" onClick={close} style={{ width: '100%', height: 52, borderRadius: 12, border: 'none', background: '#2E2E2E', color: '#FFFFFF', fontSize: 16, fontWeight: 700, cursor: 'pointer', font: 'inherit' }}>
               Close
             </button>

@@ -283,8 +283,12 @@ export function MySubscriptionsScreen() {
         <SummaryItem icon="card_membership" value={String(summary.activePlans)} label="Active Plans" />
         {divider}
         <SummaryItem icon="restaurant" value={String(summary.mealsLeft)} label="Meals Left" />
-        {divider}
-        <SummaryItem icon="currency_rupee" value={`₹${summary.totalSaved}`} label="Total Saved" />
+        {summary.totalSaved === null ? null : (
+          <>
+            {divider}
+            <SummaryItem icon="currency_rupee" value={`₹${summary.totalSaved}`} label="Total Saved" />
+          </>
+        )}
       </Box>
       <Tabs
         value={tab}

@@ -14,6 +14,7 @@ import {
   isMealOpen,
   markedMessage,
   mealsProgress,
+  notStartedUntil,
   perfectAttendanceCard,
   planMealLabel,
   statsRow,
@@ -328,7 +329,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
 
           <Box sx={{ display: 'flex', gap: 1.25 }}>
             <StatCard icon="calendar_today" color="#1E88E5" value={figures.daysLeft} label="Days Left" />
-            <StatCard icon="currency_rupee" color="#FB8C00" value={figures.totalSaved} label="Total Saved" />
+            {figures.totalSaved === null ? null : <StatCard icon="currency_rupee" color="#FB8C00" value={figures.totalSaved} label="Total Saved" />}
             <StatCard icon="restaurant" color="#43A047" value={String(figures.mealsUsed)} label="Meals Used" />
           </Box>
 
@@ -357,6 +358,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
 
           <TodaysAttendanceCard
             active={active}
+            startsOn={notStartedUntil(subscription, new Date())}
             meals={todaysMealNames(subscription['plan_type'])}
             entries={todayEntries}
             load={todayLoad}

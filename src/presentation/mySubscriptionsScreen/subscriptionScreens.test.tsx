@@ -110,6 +110,28 @@ describe('subscription detail', () => {
     expect(within(screen.getByRole('group', { name: 'Lunch attendance' })).getByText('Not marked yet')).toBeInTheDocument();
   });
 
+  it('a subscription that has not started says when it starts instead of offering marks', async () => {
+    await clockAt('07:00:00');
+    await world.backend.db.query(`update subscriptions set start_date = '2025-03-16' where id = $1`, [SUB]);
+    render(<SubscriptionDetailScreen subscription={view({ start_date: '2025-03-16' })} />);
+    const card = await screen.findByRole('region', { name: "Today's Attendance" });
+    expect(await within(card).findByText('Starts 16 Mar 2025')).toBeInTheDocument();
+    expect(within(card).queryByRole('button')).toBeNull();
+    expect(within(card).queryByRole('group')).toBeNull();
+  });
+
+  it('a meal the day leaves out is refused with the reason in words', async () => {
+    await clockAt('07:00:00');
+    // A day's override took dinner out; the card still lists the plan's meals.
+    await world.backend.db.query(`delete from daily_attendance_entries where subscription_id = $1 and attendance_date = $2 and meal_type = 'dinner'`, [SUB, TODAY]);
+    const user = userEvent.setup();
+    render(<SubscriptionDetailScreen subscription={view()} />);
+    const dinner = await screen.findByRole('group', { name: 'Dinner attendance' });
+    await user.click(within(dinner).getByRole('button', { name: 'Present for Dinner' }));
+    expect(await screen.findByText("Failed to mark attendance: Your plan doesn't include dinner today")).toBeInTheDocument();
+    expect(screen.queryByText(/Attendance entry not found/)).toBeNull();
+  });
+
   it('an expired subscription offers no marking, only a receipt and Subscribe Again', async () => {
     await clockAt('07:00:00');
     render(<SubscriptionDetailScreen subscription={view({ status: 'Active' })} />);
@@ -153,6 +175,8 @@ describe('my subscriptions', () => {
     // 7 to 30 March, both included; far from its end, so no call to renew.
     expect(within(active).getByText('24 days left')).toBeInTheDocument();
     expect(within(active).queryByText(/Expiring in/)).toBeNull();
+    // Nothing recorded as paid: no saving is known, so none is claimed.
+    expect(screen.queryByText('Total Saved')).toBeNull();
     await user.click(screen.getByRole('tab', { name: 'Expired (1)' }));
     const expired = screen.getByRole('list', { name: 'Expired subscriptions' });
     expect(within(expired).getByText('EXPIRED')).toBeInTheDocument();

@@ -12,6 +12,8 @@ const MINE = 'att-sub-mine';
 const THEIRS = 'att-sub-theirs';
 const CANCELLED = 'att-sub-cancelled';
 const FULL_DAY = 'att-sub-full-day';
+const LATER = 'att-sub-later';
+const ENDED = 'att-sub-ended';
 const TODAY = '2025-03-07';
 
 async function insert(table: string, row: Record<string, unknown>) {
@@ -53,6 +55,10 @@ beforeAll(async () => {
   await insert('subscriptions', { ...base, id: THEIRS, user_id: studentId(2), customer_id: studentId(2), status: 'active' });
   await insert('subscriptions', { ...base, id: CANCELLED, user_id: me, customer_id: me, status: 'cancelled' });
   await insert('subscriptions', { ...base, id: FULL_DAY, user_id: me, customer_id: me, status: 'active', meals_included: 'full_day', mess_id: messId(2) });
+  // Bought to start after a running plan: no rows before its first day.
+  await insert('subscriptions', { ...base, id: LATER, user_id: me, customer_id: me, status: 'active', start_date: '2025-03-31', end_date: '2025-04-29' });
+  // Still 'active' until the nightly job marks it expired.
+  await insert('subscriptions', { ...base, id: ENDED, user_id: me, customer_id: me, status: 'active', start_date: '2025-02-01', end_date: '2025-03-06' });
   await insert('daily_attendance_entries', { subscription_id: FULL_DAY, attendance_date: TODAY, meal_type: 'breakfast', status: 'notMarked', marked_by: 'system' });
   for (const [sub, date, meal] of [
     [MINE, TODAY, 'lunch'],
@@ -143,7 +149,12 @@ describe('marking a meal', () => {
     ["another student's subscription", { subscriptionId: THEIRS }, 'Subscription not found'],
     ['a subscription that does not exist', { subscriptionId: 'no-such-sub' }, 'Subscription not found'],
     ['a cancelled subscription', { subscriptionId: CANCELLED }, 'This subscription is not active'],
-    ['a meal without a row', { mealType: 'snacks' }, 'Attendance entry not found'],
+    ['a meal no plan serves', { mealType: 'snacks' }, 'Unknown meal'],
+    ['a meal this plan leaves out today', { subscriptionId: FULL_DAY, mealType: 'lunch' }, "Your plan doesn't include lunch today"],
+    ['a day before the subscription starts', { subscriptionId: LATER }, 'This subscription starts on 31 Mar 2025'],
+    // Said even past the cut-off: that the plan hasn't started is the reason that matters.
+    ['a plan not started, after the cut-off', { subscriptionId: LATER, rule: 'todays_meals' as const }, 'This subscription starts on 31 Mar 2025'],
+    ['a day after the subscription ended', { subscriptionId: ENDED }, 'This subscription ended on 6 Mar 2025'],
     ['after the cut-off', { mealType: 'lunch', date: new Date(2025, 2, 7, 7, 0), rule: 'todays_meals' as const }, 'The lunch marking window is not open'],
   ])('refuses %s, changes nothing and says why', async (_name, over, reason) => {
     await serverNow(`${TODAY}T07:30:00`);

@@ -163,6 +163,7 @@ describe('coupons', () => {
     ['not yet valid', 'LATER20', { valid_from: '2098-01-01T00:00:00' }, 'Coupon LATER20 is not active'],
     ['switched off', 'OFF20', { is_active: false }, 'Coupon OFF20 is not active'],
     ['below its minimum', 'MIN900', { min_order_amount: 900 }, 'Minimum order ₹900 required'],
+    ['made for another mess', 'THERE20', { mess_id: messId(2) }, 'Coupon THERE20 is not valid at this mess'],
   ])('a coupon %s is refused with its reason', async (_name, code, fields, message) => {
     await coupon(code, fields);
     const body = cart([[dal, 1]], { coupon_code: code });
@@ -170,6 +171,13 @@ describe('coupons', () => {
     const r = await student.rpc('checkout_cart', { p_cart: body, p_payment: { method: 'wallet', reference: `wallet_${code}` } });
     expect(r.error?.message).toBe(message);
     expect(await countOf('cart_checkouts', 'reference', `wallet_${code}`)).toBe(0);
+  });
+
+  test("a coupon made for this cart's mess applies here", async () => {
+    await coupon('HERE20', { mess_id: MESS });
+    const r = await student.rpc('quote_cart', { p_cart: cart([[dal, 2]], { coupon_code: 'HERE20' }) });
+    expect(r.error).toBeNull();
+    expect(r.data).toMatchObject({ discount: 20, total: dal.price * 2 - 20 });
   });
 
   test('a code the server does not know applies nothing', async () => {

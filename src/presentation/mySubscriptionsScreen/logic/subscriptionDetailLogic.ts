@@ -3,7 +3,8 @@ import { attendanceRate } from '../../../core/utils/attendanceRate';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
 import type { JsonMap } from '../../../models/jsonRead';
 import { AttendanceStatus } from '../../../models/subscriptionModels';
-import { SAVING_PER_MEAL } from './subscriptionListLogic';
+import { localMidnight, parseLocalDate } from '../../../core/utils/dateText';
+import { savingOf } from './subscriptionListLogic';
 import { intOf, isActiveSubscription } from './subscriptionMapRead';
 
 export const ORANGE = '#FF9800';
@@ -59,7 +60,8 @@ export function perfectAttendanceCard(stats: AttendanceStats): PerfectAttendance
 
 export interface StatsRow {
   daysLeft: string;
-  totalSaved: string;
+  /** Null when the plan has no known saving: the figure isn't shown. */
+  totalSaved: string | null;
   mealsUsed: number;
 }
 
@@ -67,7 +69,7 @@ export function statsRow(map: JsonMap): StatsRow {
   const active = isActiveSubscription(map);
   return {
     daysLeft: `${active ? intOf(map, 'days_remaining', 0) : 0} days`,
-    totalSaved: `₹${intOf(map, 'total_meals', 0) * SAVING_PER_MEAL}`,
+    totalSaved: savingOf(map) === null ? null : `₹${savingOf(map)}`,
     mealsUsed: intOf(map, 'total_meals', 0) - intOf(map, 'meals_remaining', 0),
   };
 }
@@ -84,6 +86,12 @@ export function planMealLabel(planType: unknown): { label: string; icon: string 
 }
 
 // ---- today's attendance card ----
+
+/** The first day of a subscription that hasn't started by `now`, else null. */
+export function notStartedUntil(map: JsonMap, now: Date): Date | null {
+  const start = typeof map['start_date'] === 'string' ? parseLocalDate(map['start_date']) : null;
+  return start !== null && localMidnight(start) > localMidnight(now) ? start : null;
+}
 
 export type MealName = 'Breakfast' | 'Lunch' | 'Dinner';
 

@@ -3,8 +3,11 @@ import type { JsonMap } from '../../../models/jsonRead';
 import { mealCount, mealListText, mealSetOf, namesBreakfast } from '../../../models/mealSet';
 import { intOf, isActiveSubscription, textOf } from './subscriptionMapRead';
 
-/** Savings count a fixed ₹10 for every meal bought. */
-export const SAVING_PER_MEAL = 10;
+/** The subscription's real saving in rupees (see `planSaving`), or null when it has none to show. */
+export function savingOf(map: JsonMap): number | null {
+  const v = map['total_saved'];
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
+}
 
 export function splitSubscriptions<T extends JsonMap>(list: readonly T[]): { active: T[]; expired: T[] } {
   return { active: list.filter(isActiveSubscription), expired: list.filter((m) => !isActiveSubscription(m)) };
@@ -13,7 +16,8 @@ export function splitSubscriptions<T extends JsonMap>(list: readonly T[]): { act
 export interface SummaryFigures {
   activePlans: number;
   mealsLeft: number;
-  totalSaved: number;
+  /** Null when no subscription has a known saving: then no figure is shown. */
+  totalSaved: number | null;
 }
 
 export function summaryFigures(list: readonly JsonMap[]): SummaryFigures {
@@ -21,7 +25,10 @@ export function summaryFigures(list: readonly JsonMap[]): SummaryFigures {
   return {
     activePlans: active.length,
     mealsLeft: active.reduce((sum, m) => sum + intOf(m, 'meals_remaining', 0), 0),
-    totalSaved: list.reduce((sum, m) => sum + intOf(m, 'total_meals', 0) * SAVING_PER_MEAL, 0),
+    totalSaved: list.reduce<number | null>((sum, m) => {
+      const saved = savingOf(m);
+      return saved === null ? sum : (sum ?? 0) + saved;
+    }, null),
   };
 }
 

@@ -24,16 +24,18 @@ const breakfastEntry = (status: AttendanceStatus) =>
 describe('subscription list', () => {
   it('splits by the exact status, whatever the end date, and sums the summary', () => {
     const list = [
-      { status: 'active', meals_remaining: 10, total_meals: 30, days_remaining: 0 },
-      { status: 'active', meals_remaining: 5, total_meals: 14 },
-      { status: 'Active', meals_remaining: 50, total_meals: 20 },
+      { status: 'active', meals_remaining: 10, total_meals: 30, days_remaining: 0, total_saved: 300 },
+      { status: 'active', meals_remaining: 5, total_meals: 14, total_saved: null },
+      { status: 'Active', meals_remaining: 50, total_meals: 20, total_saved: 45 },
       { status: 'cancelled' },
       {},
     ];
     const { active, expired } = splitSubscriptions(list);
     expect([active.length, expired.length]).toEqual([2, 3]);
-    expect(summaryFigures(list)).toEqual({ activePlans: 2, mealsLeft: 15, totalSaved: 640 });
-    expect(summaryFigures([])).toEqual({ activePlans: 0, mealsLeft: 0, totalSaved: 0 });
+    // Only real savings add up, an expired plan's included; with none there is no figure.
+    expect(summaryFigures(list)).toEqual({ activePlans: 2, mealsLeft: 15, totalSaved: 345 });
+    expect(summaryFigures([])).toEqual({ activePlans: 0, mealsLeft: 0, totalSaved: null });
+    expect(summaryFigures([{ status: 'active', total_meals: 60 }]).totalSaved).toBeNull();
   });
 
   it.each([
@@ -118,9 +120,9 @@ describe('subscription detail', () => {
     expect([card.rate, card.barColor, card.chipGreen, card.missed]).toEqual([rate, color, chipGreen, missed]);
   });
 
-  it('figures row: days only while active, ₹10 per meal bought, meals used', () => {
-    expect(statsRow({ status: 'active', days_remaining: 12, total_meals: 60, meals_remaining: 18 })).toEqual({ daysLeft: '12 days', totalSaved: '₹600', mealsUsed: 42 });
-    expect(statsRow({ status: 'Active', days_remaining: 12 })).toEqual({ daysLeft: '0 days', totalSaved: '₹0', mealsUsed: 0 });
+  it('figures row: days only while active, the real saving or none, meals used', () => {
+    expect(statsRow({ status: 'active', days_remaining: 12, total_meals: 60, meals_remaining: 18, total_saved: 1800 })).toEqual({ daysLeft: '12 days', totalSaved: '₹1800', mealsUsed: 42 });
+    expect(statsRow({ status: 'Active', days_remaining: 12 })).toEqual({ daysLeft: '0 days', totalSaved: null, mealsUsed: 0 });
   });
 
   it.each([

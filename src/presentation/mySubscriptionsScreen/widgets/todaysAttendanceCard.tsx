@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress } from '@mui/material';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
+import { startsOnText } from '../../../services/subscriptionService';
 import { CustomIconWidget } from '../../../widgets/customIconWidget';
 import { mealCardState, type MealName } from '../logic/subscriptionDetailLogic';
 
@@ -9,6 +10,8 @@ export type TodayLoad = 'loading' | 'loaded' | 'failed';
 
 export interface TodaysAttendanceCardProps {
   active: boolean;
+  /** The first day of a subscription that hasn't started yet: nothing can be marked before it. */
+  startsOn: Date | null;
   meals: readonly MealName[];
   entries: readonly DailyAttendanceEntry[];
   load: TodayLoad;
@@ -96,6 +99,13 @@ export function TodaysAttendanceCard(props: TodaysAttendanceCardProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: '10px', background: '#F5F5F5', color: '#616161', fontFamily: FONT, fontSize: 13 }}>
         <CustomIconWidget iconName="info" size={18} color="#757575" />
         Subscription expired. Attendance marking disabled.
+      </Box>
+    );
+  } else if (props.startsOn !== null) {
+    body = (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: '10px', background: '#F5F5F5', color: '#424242', fontFamily: FONT, fontSize: 13, fontWeight: 600 }}>
+        <CustomIconWidget iconName="event" size={18} color="#757575" />
+        {startsOnText(props.startsOn)}
       </Box>
     );
   } else if (props.load === 'failed') {

@@ -131,7 +131,13 @@ function interruptedByNavigation(error: unknown): boolean {
 async function settled(page: Page, quietMs: number): Promise<string> {
   let url = page.url();
   for (let tries = 0; tries < 10; tries += 1) {
-    await page.waitForTimeout(quietMs);
+    try {
+      await page.waitForTimeout(quietMs);
+    } catch (error) {
+      // A journey may close its page (a tab closed mid-payment) while the address is watched.
+      if (page.isClosed()) return url;
+      throw error;
+    }
     if (page.isClosed()) return url;
     const now = page.url();
     if (now === url) return url;

@@ -16,13 +16,17 @@ const settlePaymentOrders: ServerFunction = async (req, env) => {
   const body = await readBody(req);
   if (!body) return reply({ success: false, error: 'The request body must be a JSON object' }, 400);
   if (!env.profileId) return reply({ success: false, error: 'No student profile belongs to this sign-in' }, 403);
+  // Orders a page of this device is paying right now: that page verifies and shows them
+  // itself, so they are neither settled nor handed out here.
+  const handling = Array.isArray(body['handling']) ? body['handling'].filter((id): id is string => typeof id === 'string').slice(0, MAX_ORDERS) : [];
 
   const open = await env.db.query<{ order_id: string; amount: number }>(
     `select po.order_id, po.amount from public.payment_orders po
       where po.user_id = $1 and po.created_at > app.local_now() - make_interval(days => $2)
         and not exists (select 1 from app.payment_fulfilments f where f.order_id = po.order_id)
+        and po.order_id <> all($4::text[])
       order by po.created_at desc limit $3`,
-    [env.profileId, LOOK_BACK_DAYS, MAX_ORDERS],
+    [env.profileId, LOOK_BACK_DAYS, MAX_ORDERS, handling],
   );
   const pending: Array<{ orderId: string; amount: number }> = [];
   for (const o of open.rows) {
@@ -38,11 +42,11 @@ const settlePaymentOrders: ServerFunction = async (req, env) => {
   const shown = await env.db.query<{ outcome: PaymentOutcome }>(
     `with taken as (
        update app.payment_fulfilments set shown_at = now()
-        where user_id = $1 and shown_at is null
+        where user_id = $1 and shown_at is null and order_id <> all($2::text[])
         returning order_id)
      select app.payment_outcome_json(f, false) as outcome
        from app.payment_fulfilments f join taken using (order_id) order by f.settled_at`,
-    [env.profileId],
+    [env.profileId, handling],
   );
   return reply({ success: true, data: { outcomes: shown.rows.map((r) => outcomeData(r.outcome)), pending } });
 };

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { toErrorText } from '../core/utils/appException';
 import { isJsonMap } from '../models/jsonRead';
 import { readFulfilment, type PaymentFulfilment } from './orderOutcome';
+import { PaymentService } from './paymentService';
 import { RaviloService } from './raviloService';
 import { SupabaseService } from './supabaseService';
 
@@ -36,14 +37,17 @@ export class PaymentOutcomeService {
     PaymentOutcomeService._instance = null;
   }
 
-  constructor(private readonly client: () => SupabaseClient = () => SupabaseService.instance.client) {}
+  constructor(
+    private readonly client: () => SupabaseClient = () => SupabaseService.instance.client,
+    private readonly awaitedHere: () => string[] = () => PaymentService.instance.awaitingOrderIds(),
+  ) {}
 
   /** Null without a signed-in student, or when the server can't be asked now (asked again later). */
   async settle(): Promise<SettledOrders | null> {
     const userId = await RaviloService.instance.getCurrentUserId().catch(() => null);
     if (!userId) return null;
     try {
-      const { data, error } = await this.client().functions.invoke('settle-payment-orders', { body: {} });
+      const { data, error } = await this.client().functions.invoke('settle-payment-orders', { body: { handling: this.awaitedHere() } });
       if (error) throw error;
       const body = isJsonMap(data) && isJsonMap(data['data']) ? data['data'] : null;
       if (!body) return null;

@@ -156,6 +156,8 @@ export class PaymentService {
 
   #now: () => number = Date.now;
   readonly #settling = new Map<string, Promise<GatewayOutcome>>();
+  /** Orders whose checkout this page has open and waits on. */
+  readonly #awaiting = new Set<string>();
 
   private constructor() {}
 
@@ -317,6 +319,15 @@ export class PaymentService {
     return { status: 'pending', orderId, message: PAYMENT_PENDING_MESSAGE };
   }
 
+  /**
+   * Orders whose checkout is open on this page right now, until their outcome is settled:
+   * the page shows those itself, so the app's own look for settled orders leaves them be
+   * (coming back from the checkout's tab or the UPI app would otherwise show them twice).
+   */
+  awaitingOrderIds(): string[] {
+    return [...this.#awaiting];
+  }
+
   /** Orders started on this device that no answer has settled yet. */
   pendingOrderIds(): string[] {
     return this.#pending().map((p) => p.orderId);
@@ -369,6 +380,7 @@ export class PaymentService {
       throw error;
     }
     console.info(`${TAG} Cashfree web checkout started for order: ${orderId}`);
+    this.#awaiting.add(orderId);
     const outcome = opened.then(
       (report) => {
         if (report.orderId !== orderId) {
@@ -383,7 +395,7 @@ export class PaymentService {
         await this.#failed(orderId, message);
         return { status: 'failed', message } as GatewayOutcome;
       },
-    );
+    ).finally(() => this.#awaiting.delete(orderId));
     return { orderId, outcome };
   }
 

@@ -162,6 +162,26 @@ describe.each(kinds)('a paid %s', (kind) => {
   });
 });
 
+describe('an order a page is still paying', () => {
+  it("is left to that page by the app's look for settled orders, and shown once, by the page", async () => {
+    const s = await student();
+    const order = await createOrder(s, await orders.subscription());
+    await checkout(order);
+
+    // Another look of the app (the tab coming back into view from the checkout) names the order it waits on.
+    const look = await s.client.functions.invoke<{ data: { outcomes: Array<{ orderId: string }> } }>('settle-payment-orders', { body: { handling: [order.orderId] } });
+    expect(look.data!.data.outcomes.map((o) => o.orderId)).not.toContain(order.orderId);
+    expect(await fulfilments('subscription', order.orderId)).toBe(0);
+
+    // The paying page verifies and shows it; no later start shows it again.
+    const verified = await s.client.functions.invoke('verify-payment-order', { body: { orderId: order.orderId, shown: true } });
+    expect(verified.data).toMatchObject({ data: { status: 'completed' } });
+    const later = await appStart(s);
+    expect(later.data!.data.outcomes.map((o) => o.orderId)).not.toContain(order.orderId);
+    expect(await fulfilments('subscription', order.orderId)).toBe(1);
+  });
+});
+
 describe('a purchase refused after its payment', () => {
   const cases: Array<{ name: string; kind: Kind; body: () => Promise<Record<string, unknown>>; spoil: (s: Student) => Promise<void>; reason: RegExp }> = [
     {

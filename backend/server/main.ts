@@ -12,6 +12,7 @@ import { createApp, type ServerContext } from './app';
 import { attachRealtime } from './realtime/hub';
 import { pgWebhooksOf } from './standins/pgWebhooks';
 import { pushDeliveryOf } from './standins/pushDelivery';
+import { planSweepOf } from './planSweep';
 import { loadServerConfig, type ServerConfig } from './config';
 import { withDeploymentSecrets } from './deploymentSecrets';
 
@@ -248,6 +249,8 @@ export async function startServer(given: ServerConfig = loadServerConfig()): Pro
   const realtime = await attachRealtime(server, ctx);
   const pushDelivery = pushDeliveryOf(ctx);
   await pushDelivery.start();
+  const planSweep = planSweepOf(ctx);
+  await planSweep.start();
   const pgWebhooks = pgWebhooksOf(ctx);
   pgWebhooks.useLocalHandler(handle);
   pgWebhooks.start();
@@ -266,6 +269,7 @@ export async function startServer(given: ServerConfig = loadServerConfig()): Pro
       if (closed) return;
       closed = true;
       pushDelivery.stop();
+      planSweep.stop();
       pgWebhooks.stop();
       await realtime.close();
       server.closeAllConnections();

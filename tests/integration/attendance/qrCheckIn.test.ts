@@ -46,7 +46,7 @@ describe('checking in by QR code', () => {
     const rows = await w.sql(`select meal_type, status, marked_by, attendance_date::text as d from daily_attendance_entries where subscription_id = 'sub-alice' order by meal_type`);
     expect(rows).toEqual([
       { meal_type: 'dinner', status: 'notMarked', marked_by: 'system', d: w.today },
-      { meal_type: 'lunch', status: 'present', marked_by: 'student', d: w.today },
+      { meal_type: 'lunch', status: 'present', marked_by: 'qr', d: w.today },
     ]);
     expect(await w.sql(`select user_id, mess_id, rating, meal_type, attendance_date::text as d from meal_ratings`)).toEqual([
       { user_id: alice, mess_id: messId(1), rating: 4, meal_type: 'lunch', d: w.today },
@@ -101,7 +101,7 @@ describe('checking in by QR code', () => {
     await w.subscribe({ id: 'sub-cara', userId: cara, messId: messId(2), meals: 'FULL_DAY', from: 0, to: 0 });
     await qr.markAttendance({ code: CODE_2, mealType: 'breakfast', messId: messId(2), userId: cara, rating: 5 });
     expect(await w.sql(`select meal_type, status, marked_by, attendance_date::text as d from daily_attendance_entries where subscription_id = 'sub-cara'`)).toEqual([
-      { meal_type: 'breakfast', status: 'present', marked_by: 'student', d: w.today },
+      { meal_type: 'breakfast', status: 'present', marked_by: 'qr', d: w.today },
     ]);
   });
 

@@ -4,14 +4,14 @@ import { parseEndDate, remindersFor } from './scheduleReminders';
 const IST = 330;
 /** A local Indian wall-clock time as an instant. */
 const ist = (text: string) => Date.parse(`${text}+05:30`);
-const sub: Parameters<typeof remindersFor>[0] = { id: 'S1', planName: 'Monthly Thali', endDate: '2025-03-03', messName: 'Annapurna' };
+const sub: Parameters<typeof remindersFor>[0] = { id: 'S1', planName: 'Monthly Thali', startDate: '2025-02-01', endDate: '2025-03-03', messName: 'Annapurna', mealsIncluded: 'full_day' };
 
 function byKind(now: number, s = sub) {
   return Object.fromEntries(remindersFor(s, 'U1', now, IST).map((r) => [r.kind, r]));
 }
 
 describe('reminders of an active subscription', () => {
-  it('skips the three-day reminder when the end is less than 72 hours away', () => {
+  it('skips the three-day reminder once fewer than 3 days are left', () => {
     const r = byKind(ist('2025-03-01T10:00:00'));
     expect(r.sub_3day).toBeUndefined();
     expect(new Date(r.sub_1day!.sendAt).toISOString()).toBe(new Date(ist('2025-03-02T00:00:00')).toISOString());
@@ -30,12 +30,39 @@ describe('reminders of an active subscription', () => {
     expect(r.meal_breakfast!.sendAt).toBe(ist('2025-02-21T08:30:00'));
     expect(r.meal_lunch!.sendAt).toBe(ist('2025-02-21T12:30:00'));
     expect(r.meal_dinner!.sendAt).toBe(ist('2025-02-20T19:30:00'));
-    expect(r.sub_3day!.sendAt).toBe(ist('2025-02-28T00:00:00'));
+    // 1 March has 3 days left (the 1st, the 2nd and the last day, the 3rd).
+    expect(r.sub_3day!.sendAt).toBe(ist('2025-03-01T00:00:00'));
+  });
+
+  it('on the last day still sends its "today" push and the meals of that day, and nothing after it', () => {
+    const r = byKind(ist('2025-03-03T07:00:00'));
+    expect(Object.keys(r).sort()).toEqual(['meal_breakfast', 'meal_dinner', 'meal_lunch', 'sub_expiry']);
+    expect(r.sub_expiry!.sendAt).toBe(ist('2025-03-03T09:00:00'));
+    expect(r.meal_dinner!.sendAt).toBe(ist('2025-03-03T19:30:00'));
+    // After its dinner reminder no meal of the plan is left to remind.
+    expect(Object.keys(byKind(ist('2025-03-03T20:00:00')))).toEqual([]);
+  });
+
+  it.each<[string | null, string[]]>([
+    ['both', ['meal_dinner', 'meal_lunch']],
+    [null, ['meal_dinner', 'meal_lunch']],
+    ['lunch', ['meal_lunch']],
+    ['breakfast_dinner', ['meal_breakfast', 'meal_dinner']],
+    ['all', ['meal_breakfast', 'meal_dinner', 'meal_lunch']],
+  ])('a plan of %j is reminded of %j only', (mealsIncluded, kinds) => {
+    const r = byKind(ist('2025-02-20T07:00:00'), { ...sub, mealsIncluded });
+    expect(Object.keys(r).filter((k) => k.startsWith('meal_')).sort()).toEqual(kinds);
+  });
+
+  it('a plan that starts later is reminded of its meals from its first day', () => {
+    const r = byKind(ist('2025-02-20T13:00:00'), { ...sub, startDate: '2025-02-25' });
+    expect(r.meal_lunch!.sendAt).toBe(ist('2025-02-25T12:30:00'));
+    expect(r.meal_dinner!.sendAt).toBe(ist('2025-02-25T19:30:00'));
   });
 
   it.each([
     ['an end in the past', '2025-01-01'],
-    ['an end that is now', '2025-03-03'],
+    ['an end the day before', '2025-03-02'],
     ['an unparseable end', 'soon'],
     ['an impossible date', '2025-02-30'],
     ['no end at all', ''],

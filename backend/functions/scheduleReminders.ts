@@ -38,25 +38,42 @@ export function parseEndDate(text: string, offsetMinutes: number): number | null
   return null;
 }
 
-/** The student's reminders for one active subscription, as the push requests will carry them. */
+/** Whether a subscription's `meals_included` serves a meal: "both" (or nothing) is lunch and dinner. */
+export function servesMeal(mealsIncluded: string | null, meal: string): boolean {
+  const t = (mealsIncluded ?? '').toLowerCase();
+  if (t === '' || t === 'both') return meal === 'lunch' || meal === 'dinner';
+  if (t === 'full_day' || t === 'all') return true;
+  return t.includes(meal);
+}
+
+/**
+ * The student's reminders for one active subscription, as the push requests will carry them.
+ * Days left count today through the plan's last day: "expires in 3 days" goes out on the day
+ * with 3 days left, "tomorrow" the day before the last, "today" on the last day; meal
+ * reminders only for the meals the plan serves, on its days.
+ */
 export function remindersFor(
-  sub: { id: string; planName: string | null; endDate: string; messName: string | null },
+  sub: { id: string; planName: string | null; startDate?: string | null; endDate: string; messName: string | null; mealsIncluded?: string | null },
   studentId: string,
   now: number,
   offsetMinutes: number,
 ): Reminder[] {
-  const end = parseEndDate(sub.endDate, offsetMinutes);
-  if (end === null || end <= now) return [];
+  const lastDay = parseEndDate(sub.endDate, offsetMinutes);
+  if (lastDay === null) return [];
+  const endLocal = localParts(lastDay, offsetMinutes);
+  // The plan's last day is one of its days: it is over only when that day is.
+  const over = localInstant(endLocal.y, endLocal.m, endLocal.d + 1, 0, 0, offsetMinutes);
+  if (over <= now) return [];
+  const firstDay = sub.startDate ? parseEndDate(sub.startDate, offsetMinutes) : null;
   const plan = sub.planName || 'Subscription';
   const mess = sub.messName || 'your mess';
   const S = sub.id;
   const U = studentId;
-  const endDay = localParts(end, offsetMinutes);
   const expiry = (days: number) => ({ type: 'subscription_expiry', subscription_id: S, days_left: days });
   const list: Reminder[] = [
-    { externalId: `sub_3day_${S}_${U}`, kind: 'sub_3day', subjectId: S, sendAt: end - 72 * HOUR, title: '📅 Subscription Expiring Soon!', message: `Your ${plan} expires in 3 days. Renew now to continue enjoying meals!`, data: expiry(3) },
-    { externalId: `sub_1day_${S}_${U}`, kind: 'sub_1day', subjectId: S, sendAt: end - 24 * HOUR, title: '⚠️ Subscription Expires Tomorrow!', message: `Your ${plan} expires tomorrow. Renew now!`, data: expiry(1) },
-    { externalId: `sub_expiry_${S}_${U}`, kind: 'sub_expiry', subjectId: S, sendAt: localInstant(endDay.y, endDay.m, endDay.d, 9, 0, offsetMinutes), title: '🚨 Last Day! Subscription Expires Today', message: `Your ${plan} expires today! Renew immediately to avoid interruption.`, data: expiry(0) },
+    { externalId: `sub_3day_${S}_${U}`, kind: 'sub_3day', subjectId: S, sendAt: lastDay - 48 * HOUR, title: '📅 Subscription Expiring Soon!', message: `Your ${plan} expires in 3 days. Renew now to continue enjoying meals!`, data: expiry(3) },
+    { externalId: `sub_1day_${S}_${U}`, kind: 'sub_1day', subjectId: S, sendAt: lastDay - 24 * HOUR, title: '⚠️ Subscription Expires Tomorrow!', message: `Your ${plan} expires tomorrow. Renew now!`, data: expiry(1) },
+    { externalId: `sub_expiry_${S}_${U}`, kind: 'sub_expiry', subjectId: S, sendAt: localInstant(endLocal.y, endLocal.m, endLocal.d, 9, 0, offsetMinutes), title: '🚨 Last Day! Subscription Expires Today', message: `Your ${plan} expires today! Renew immediately to avoid interruption.`, data: expiry(0) },
   ].filter((r) => r.sendAt > now);
   const today = localParts(now, offsetMinutes);
   const meals: [string, number, string, string][] = [
@@ -65,8 +82,15 @@ export function remindersFor(
     ['dinner', 19, '🌙 Mark Your Dinner!', 'dinner'],
   ];
   for (const [meal, hour, title, word] of meals) {
+    if (!servesMeal(sub.mealsIncluded ?? null, meal)) continue;
     let at = localInstant(today.y, today.m, today.d, hour, 30, offsetMinutes);
     if (at < now) at += 24 * HOUR;
+    // A plan that starts later is reminded from its first day.
+    if (firstDay !== null && at < firstDay) {
+      const f = localParts(firstDay, offsetMinutes);
+      at = localInstant(f.y, f.m, f.d, hour, 30, offsetMinutes);
+    }
+    if (at >= over) continue;
     list.push({ externalId: `meal_${meal}_${U}`, kind: `meal_${meal}`, subjectId: U, sendAt: at, title, message: `Don't forget to mark your ${word} at ${mess}`, data: { type: 'meal_reminder', meal } });
   }
   return list;
@@ -93,8 +117,8 @@ const scheduleReminders: ServerFunction = async (req, env) => {
     offset = o;
   }
   const appId = s.pushAppId || (typeof body.appId === 'string' && UUID.test(body.appId) ? body.appId : LOCAL_PUSH_APP_ID);
-  const { rows } = await env.db.query<{ id: string; plan_name: string | null; end_date: string | null; mess_name: string | null }>(
-    `select s.id, s.plan_name, s.end_date::text as end_date, m.name as mess_name
+  const { rows } = await env.db.query<{ id: string; plan_name: string | null; start_date: string | null; end_date: string | null; mess_name: string | null; meals_included: string | null }>(
+    `select s.id, s.plan_name, s.start_date::text as start_date, s.end_date::text as end_date, m.name as mess_name, s.meals_included
        from public.subscriptions s left join public.messes m on m.id = s.mess_id
       where s.user_id = $1 and s.status = 'active'`,
     [env.profileId],
@@ -103,7 +127,12 @@ const scheduleReminders: ServerFunction = async (req, env) => {
   const scheduled: { externalId: string; notificationId: string; sendAfter: string }[] = [];
   const refused: { externalId: string; status: number }[] = [];
   for (const row of rows) {
-    const reminders = remindersFor({ id: row.id, planName: row.plan_name, endDate: row.end_date ?? '', messName: row.mess_name }, env.profileId, now, offset);
+    const reminders = remindersFor(
+      { id: row.id, planName: row.plan_name, startDate: row.start_date, endDate: row.end_date ?? '', messName: row.mess_name, mealsIncluded: row.meals_included },
+      env.profileId,
+      now,
+      offset,
+    );
     for (const r of reminders) {
       const sendAfter = new Date(r.sendAt).toISOString();
       const res = await sendPushNotification(env.ctx, {

@@ -3,7 +3,8 @@
 -- records what was paid for it.
 --
 -- (Re)defines:
---   app.create_paid_subscription(text, jsonb, text, text)  a purchase leaves meals_redeemed empty
+--   app.subscription_announcement(text, date)              a new plan's notice: active now, or the day it starts
+--   app.create_paid_subscription(text, jsonb, text, text)  a purchase leaves meals_redeemed empty and is announced once
 --   app.end_finished_subscriptions()                        the sweep that ends plans past their last day
 --   public.qr_check_in(text, text, numeric)                 a check-in is marked by 'qr'
 --   app.mark_attendance_at(text, date, text, text, text, timestamp)  a missing row of a served meal says so
@@ -15,6 +16,16 @@
 -- ---------------------------------------------------------------------------------------
 -- Procedures
 -- ---------------------------------------------------------------------------------------
+
+-- What a new plan's notice says: that it is active, or the day it starts on.
+create or replace function app.subscription_announcement(p_plan text, p_start date)
+returns text
+language sql stable
+as $$
+  select case when p_start > app.local_now()::date
+    then 'Your ' || p_plan || ' starts on ' || to_char(p_start, 'FMDD Mon YYYY') || '. Enjoy your meals!'
+    else 'Your ' || p_plan || ' is now active. Enjoy your meals!' end
+$$;
 
 -- Meals used count the whole days gone by × the plan's meals a day unless meals_redeemed
 -- says otherwise; a purchase wrote 0 there, which froze every plan at no meal used.
@@ -84,6 +95,17 @@ begin
       where m.included order by m.k;
     v_day := v_day + 1;
   end loop;
+
+  -- Each purchase is announced once, here, whether or not a page of the student's hears the
+  -- new row; the app's own notice of the row carries the same key and is then left out. A
+  -- plan that starts later says when it starts.
+  insert into public.notifications (user_id, notification_type, title, message, data, dedup_key, created_at)
+    values (p_user, 'subscription_renewal', '🎉 Subscription Activated!',
+      app.subscription_announcement(coalesce(nullif(v_sub.plan_name, ''), 'Subscription'), v_sub.start_date),
+      jsonb_build_object('subscription_id', v_sub.id, 'plan_name', coalesce(nullif(v_sub.plan_name, ''), 'Subscription'),
+                         'start_date', v_sub.start_date, 'end_date', v_sub.end_date),
+      'subscription_activated:' || v_sub.id, v_now)
+    on conflict (user_id, dedup_key) do nothing;
   return v_sub;
 end
 $$;

@@ -51,3 +51,17 @@ export function mealListText(set: MealSet): string {
   if (names.length <= 1) return names[0] ?? '';
   return `${names.slice(0, -1).join(', ')} & ${names[names.length - 1]}`;
 }
+
+/**
+ * A plan's meals as every screen labels them: "Lunch Only", "Lunch & Dinner",
+ * "Breakfast, Lunch & Dinner", with the icon that goes with them.
+ */
+export function mealPlanLabel(value: unknown): { label: string; icon: string } {
+  const set = mealSetOf(value);
+  if (mealCount(set) === 1) {
+    if (set.breakfast) return { label: 'Breakfast Only', icon: 'free_breakfast' };
+    if (set.lunch) return { label: 'Lunch Only', icon: 'wb_sunny' };
+    return { label: 'Dinner Only', icon: 'nightlight_round' };
+  }
+  return { label: mealListText(set), icon: 'restaurant' };
+}

@@ -7,7 +7,6 @@ import { SupabaseService } from './supabaseService';
 import { UserPreferencesService } from './userPreferencesService';
 import { WalletService } from './walletService';
 import type { JsonMap } from '../models/jsonRead';
-import { TransactionCategory, TransactionType, WalletTransaction } from '../models/walletTransaction';
 
 const TAG = '[Account]';
 
@@ -32,31 +31,26 @@ export class AccountService {
   }
 
   /**
-   * What the student saved: the coupon discount of each cart they checked out, and
-   * their cashback and promotional wallet credits. Rejects when either can't be read,
-   * so a figure built from them is never a guess.
+   * The coupon discounts of the student's paid meal orders, cancelled ones left out. A
+   * plan's coupon is part of what the plan cost (its subscription says what was paid),
+   * so plan checkouts are not read here. Rejects when they can't be read, so a figure
+   * built from them is never a guess.
    */
-  async savings(): Promise<{ couponDiscounts: number[]; credits: WalletTransaction[] }> {
+  async orderCouponDiscounts(): Promise<number[]> {
     const userId = await RaviloService.instance.getCurrentUserId();
     if (!userId) throw new AppException('User not authenticated');
-    const [checkouts, credits] = await Promise.all([
-      // The server records each paid cart's discount with the payment that paid it.
-      this.#client.from('cart_checkouts').select('discount').eq('user_id', userId).gt('discount', 0),
-      this.#client
-        .from('wallet_transactions')
-        .select('*')
-        .eq('user_id', userId)
-        .eq('transaction_type', TransactionType.credit.value)
-        .in('category', [TransactionCategory.cashback.value, TransactionCategory.promotion.value]),
-    ]);
-    if (checkouts.error) throw wrapError('Could not load savings: ', checkouts.error);
-    if (credits.error) throw wrapError('Could not load savings: ', credits.error);
-    const couponDiscounts = ((checkouts.data ?? []) as JsonMap[]).map((row) => {
+    const { data, error } = await this.#client
+      .from('cart_checkouts')
+      .select('discount, orders!inner(status)')
+      .eq('user_id', userId)
+      .gt('discount', 0)
+      .neq('orders.status', 'cancelled');
+    if (error) throw wrapError('Could not load savings: ', error);
+    return ((data ?? []) as JsonMap[]).map((row) => {
       const d = Number(row['discount']);
       if (!Number.isFinite(d)) throw new AppException(`Could not load savings: unreadable discount ${String(row['discount'])}`);
       return d;
     });
-    return { couponDiscounts, credits: ((credits.data ?? []) as JsonMap[]).map((row) => WalletTransaction.fromJson(row)) };
   }
 
   /**

@@ -35,7 +35,7 @@ describe('order changes', () => {
 
 describe('subscription changes', () => {
   it('inactive → active with 3 days left (today, the 11th and the last day) makes the activation and the expiry notices', () => {
-    const drafts = subscriptionChangeNotifications({ status: 'inactive' }, { id: 's1', status: 'active', plan_name: 'Monthly Thali', end_date: '2025-03-12' }, now, AT);
+    const drafts = subscriptionChangeNotifications({ status: 'inactive' }, { id: 's1', status: 'active', plan_name: 'Monthly Thali', end_date: '2025-03-12' }, now);
     expect(drafts.map((d) => [d.title, d.message, d.type])).toEqual([
       ['🎉 Subscription Activated!', 'Your Monthly Thali is now active. Enjoy your meals!', 'subscription_renewal'],
       ['⏰ Subscription Expiring Soon!', 'Your Monthly Thali expires in 3 days. Renew now to continue enjoying meals!', 'subscription_expiring'],
@@ -43,25 +43,33 @@ describe('subscription changes', () => {
     expect(drafts[1]!.dedupKey).toBe('subscription_expiring:s1:3');
   });
 
+  it('a plan bought to start later is announced as starting on its day, under the one key of its purchase', () => {
+    const [later] = subscriptionChangeNotifications({}, { id: 's2', status: 'active', plan_name: 'Weekly Plan', start_date: '2025-03-14', end_date: '2025-03-20' }, now);
+    expect(later).toMatchObject({ message: 'Your Weekly Plan starts on 14 Mar 2025. Enjoy your meals!', dedupKey: 'subscription_activated:s2' });
+    const [today] = subscriptionChangeNotifications({}, { id: 's3', status: 'active', plan_name: 'Weekly Plan', start_date: '2025-03-10', end_date: '2025-03-20' }, now);
+    expect(today).toMatchObject({ message: 'Your Weekly Plan is now active. Enjoy your meals!', dedupKey: 'subscription_activated:s3' });
+  });
+
   it.each([
     ['2025-03-14', undefined, null],
     ['2025-03-12', undefined, 'expires in 3 days.'],
     ['2025-03-11', undefined, null],
-    ['2025-03-10', undefined, 'expires in 1 day.'],
+    // Its last day: the push of that day says "today" too.
+    ['2025-03-10', undefined, 'expires today.'],
     // Not started yet: all its days are left.
     ['2025-03-12', '2025-03-11', null],
   ])('an end of %s (start %s) says %j', (end, start, text) => {
-    const drafts = subscriptionChangeNotifications({ status: 'active' }, { id: 's1', status: 'active', start_date: start, end_date: end }, now, AT);
+    const drafts = subscriptionChangeNotifications({ status: 'active' }, { id: 's1', status: 'active', start_date: start, end_date: end }, now);
     expect(drafts.map((d) => d.message)).toEqual(text ? [`Your Subscription ${text} Renew now to continue enjoying meals!`] : []);
   });
 
   it('active → expired says so, once per subscription', () => {
-    const [d] = subscriptionChangeNotifications({ status: 'active' }, { id: 's1', status: 'expired', end_date: '2025-03-01' }, now, AT);
+    const [d] = subscriptionChangeNotifications({ status: 'active' }, { id: 's1', status: 'expired', end_date: '2025-03-01' }, now);
     expect(d).toMatchObject({ title: '😢 Subscription Expired', message: 'Your Subscription has expired. Renew to continue enjoying meals!', dedupKey: 'subscription_expired:s1' });
   });
 
   it('an end that is present but not text is a damaged row', () => {
-    expect(() => subscriptionChangeNotifications({}, { id: 's1', status: 'active', end_date: 20250314 }, now, AT)).toThrow(TypeError);
+    expect(() => subscriptionChangeNotifications({}, { id: 's1', status: 'active', end_date: 20250314 }, now)).toThrow(TypeError);
   });
 });
 
@@ -103,7 +111,7 @@ describe('coupons', () => {
 
 describe('the start-up sweep of subscriptions', () => {
   it('has no closing full stop, and skips ends it cannot read', () => {
-    expect(expiringSubscriptionNotification({ id: 's1', plan_name: 'Veg Plan', end_date: '2025-03-10' }, now)?.message).toBe('Your Veg Plan expires in 1 day');
+    expect(expiringSubscriptionNotification({ id: 's1', plan_name: 'Veg Plan', end_date: '2025-03-10' }, now)?.message).toBe('Your Veg Plan expires today');
     expect(expiringSubscriptionNotification({ id: 's1', plan_name: 'Veg Plan', end_date: '2025-03-12' }, now)?.message).toBe('Your Veg Plan expires in 3 days');
     expect(expiringSubscriptionNotification({ id: 's1', end_date: '2025-03-09' }, now)).toBeNull();
     expect(expiringSubscriptionNotification({ id: 's1', end_date: 'soon' }, now)).toBeNull();

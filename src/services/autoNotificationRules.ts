@@ -1,7 +1,7 @@
 // Which in-app notification a change of the student's rows makes, and its texts. Each
 // carries a key naming the change it came from, so the database keeps one row per
 // change however many tabs heard it (and however often start-up sweeps).
-import { tryParseIso } from '../core/utils/dateText';
+import { dayMonthYearText, localMidnight, parseLocalDate, tryParseIso } from '../core/utils/dateText';
 import { planDaysLeftOfTexts } from '../core/utils/planDays';
 import { NotificationType } from '../models/appNotification';
 
@@ -19,6 +19,9 @@ const text = (row: Row, key: string): string => (typeof row[key] === 'string' ? 
 
 /** "s" after "day" for more than one. */
 const days = (n: number) => `${n} day${n > 1 ? 's' : ''}`;
+
+/** When a plan with `left` days left (today included) ends: on its last day that is today. */
+const endsWhen = (left: number) => (left === 1 ? 'today' : `in ${days(left)}`);
 
 /**
  * Whole days from now to an end given as a date or timestamp text (a date alone is
@@ -45,27 +48,32 @@ function subscriptionDaysLeft(row: Row, now: Date): number | null {
   return planDaysLeftOfTexts(row.start_date, end, now);
 }
 
-/** Up to three notifications from one change of a subscription; `changeAt` names the change. */
-export function subscriptionChangeNotifications(oldRow: Row, newRow: Row, now: Date, changeAt: string): NotificationDraft[] {
+/** Up to three notifications from one change of a subscription. */
+export function subscriptionChangeNotifications(oldRow: Row, newRow: Row, now: Date): NotificationDraft[] {
   const oldStatus = text(oldRow, 'status');
   const newStatus = text(newRow, 'status');
   const plan = text(newRow, 'plan_name') || 'Subscription';
   const id = text(newRow, 'id');
   const out: NotificationDraft[] = [];
   if (oldStatus !== 'active' && newStatus === 'active') {
+    // A plan that starts later is announced as starting on its day. The key names the
+    // subscription alone: the purchase step writes the same notice under it, so a
+    // purchase is announced once however many pages hear it.
+    const start = typeof newRow.start_date === 'string' ? parseLocalDate(newRow.start_date) : null;
+    const later = start !== null && localMidnight(start) > localMidnight(now);
     out.push({
       title: '🎉 Subscription Activated!',
-      message: `Your ${plan} is now active. Enjoy your meals!`,
+      message: later ? `Your ${plan} starts on ${dayMonthYearText(start)}. Enjoy your meals!` : `Your ${plan} is now active. Enjoy your meals!`,
       type: NotificationType.subscriptionRenewal,
       data: { subscription_id: id, plan_name: plan, end_date: newRow.end_date ?? null },
-      dedupKey: `subscription_activated:${id}:${changeAt}`,
+      dedupKey: `subscription_activated:${id}`,
     });
   }
   const left = subscriptionDaysLeft(newRow, now);
   if (left === 3 || left === 1) {
     out.push({
       title: '⏰ Subscription Expiring Soon!',
-      message: `Your ${plan} expires in ${days(left)}. Renew now to continue enjoying meals!`,
+      message: `Your ${plan} expires ${endsWhen(left)}. Renew now to continue enjoying meals!`,
       type: NotificationType.subscriptionExpiring,
       data: { subscription_id: id, plan_name: plan, days_left: left },
       // The same key as the start-up sweep's: one expiry notice per subscription and day count.
@@ -161,7 +169,7 @@ export function expiringSubscriptionNotification(row: Row, now: Date): Notificat
   const id = text(row, 'id');
   return {
     title: '⏰ Subscription Expiring!',
-    message: `Your ${text(row, 'plan_name') || 'Subscription'} expires in ${days(left)}`,
+    message: `Your ${text(row, 'plan_name') || 'Subscription'} expires ${endsWhen(left)}`,
     type: NotificationType.subscriptionExpiring,
     data: { subscription_id: id, days_left: left },
     dedupKey: `subscription_expiring:${id}:${left}`,

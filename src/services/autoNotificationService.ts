@@ -78,7 +78,7 @@ export class AutoNotificationService {
       fail: '❌ [AutoNotify] Error listening to subscriptions: ',
       handle: async (p, studentId) => {
         try {
-          const drafts = subscriptionChangeNotifications(oldOf(p), newOf(p), this.now(), p.commit_timestamp);
+          const drafts = subscriptionChangeNotifications(oldOf(p), newOf(p), this.now());
           for (const d of drafts) await this.createNotification(d, studentId);
           this.log('✅ [AutoNotify] Subscription update notification sent');
         } catch (error) {

@@ -148,3 +148,37 @@ describe('what a plan saved', () => {
     expect(buildSubscriptionViewData(sub(), NOON_JAN_11).total_saved).toBeNull();
   });
 });
+
+describe('a plan over its life', () => {
+  // A three-meal week, 1–7 January, ₹980 at its list price; the mess sells meals at ₹75.
+  const week = (over: Record<string, unknown> = {}) =>
+    sub({
+      start_date: '2025-01-01', end_date: '2025-01-07', meals_included: 'full_day', total_amount: 980, total_meals_purchased: 21,
+      plan_name: 'Weekly Plan', messes: { name: 'A', lunch_price: 75, dinner_price: 75, breakfast_price: 75 }, ...over,
+    });
+
+  it('bought with a coupon: shows what was paid, per meal from it, and saves the coupon too', () => {
+    const v = buildSubscriptionViewData(week({ total_price_paid: 930 }), new Date(2025, 0, 3, 12));
+    expect([v.price, v.list_price, v.per_meal, v.total_saved]).toEqual([930, 980, 44, 21 * 75 - 930]);
+    // No coupon: the list price.
+    const plain = buildSubscriptionViewData(week({ total_price_paid: 980 }), new Date(2025, 0, 3, 12));
+    expect([plain.price, plain.per_meal, plain.total_saved]).toEqual([980, 47, 595]);
+  });
+
+  it.each([
+    // Day 6 of the week: five whole days gone by, three meals each.
+    [new Date(2025, 0, 6, 9), 'active', 6, false],
+    [new Date(2025, 0, 7, 23, 59), 'active', 3, false],
+    // The day after its last: ended, whatever the stored status still says.
+    [new Date(2025, 0, 8, 0, 1), 'expired', 0, false],
+    [new Date(2024, 11, 30, 12), 'active', 21, true],
+  ])('at %s it is %s with %i meals left (not started: %s)', (now, status, left, notStarted) => {
+    const v = buildSubscriptionViewData(week({ status: 'active', meals_redeemed: null }), now);
+    expect([v.status, v.meals_remaining, v.not_started]).toEqual([status, left, notStarted]);
+  });
+
+  it('keeps a stored status other than active, and names the plan by its own name when the catalogue has none', () => {
+    expect(buildSubscriptionViewData(week({ status: 'cancelled' }), new Date(2025, 0, 3)).status).toBe('cancelled');
+    expect(buildSubscriptionViewData(week(), new Date(2025, 0, 3)).plan_name).toBe('Weekly Plan');
+  });
+});

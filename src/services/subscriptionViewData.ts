@@ -1,4 +1,4 @@
-import { tryParseIso, wholeDaysBetween } from '../core/utils/dateText';
+import { localMidnight, tryParseIso, wholeDaysBetween } from '../core/utils/dateText';
 import { planDaysLeft } from '../core/utils/planDays';
 import { roundHalfAwayFromZero } from '../core/utils/numberText';
 import { JsonFormatError, isJsonMap, isPresent, type JsonMap } from '../models/jsonRead';
@@ -21,7 +21,12 @@ export type SubscriptionViewData = JsonMap & {
   total_meals: number;
   price_per_meal: number;
   per_meal: number;
+  /** What was paid for the plan, in whole rupees (a coupon's discount taken off). */
   price: number;
+  /** The plan's list price, in whole rupees. */
+  list_price: number;
+  /** The plan hasn't reached its first day yet. */
+  not_started: boolean;
   /** Rupees saved against buying the same meals one by one at the mess; null when there is no such saving. */
   total_saved: number | null;
 };
@@ -105,6 +110,15 @@ export function planSaving(args: { paid: number; totalMeals: number; totalDays: 
   return saved >= 1 ? saved : null;
 }
 
+/**
+ * The status a reader should go by: a plan still stored as "active" after its last day has
+ * ended (the server's sweep writes it every few minutes; until then it is ended all the same).
+ */
+export function effectiveStatus(status: unknown, end: Date | null, now: Date): unknown {
+  if (status === 'active' && end !== null && localMidnight(end) < localMidnight(now)) return 'expired';
+  return status;
+}
+
 /** Builds the view of one row at the local time `now`. Throws on a mistyped column. */
 export function buildSubscriptionViewData(row: JsonMap, now: Date): SubscriptionViewData {
   const mess = optObject(row, 'messes');
@@ -125,6 +139,9 @@ export function buildSubscriptionViewData(row: JsonMap, now: Date): Subscription
     if (typeof v !== 'number') throw new JsonFormatError('total_amount', 'a number', v);
     totalAmount = v;
   }
+  // What was paid: a coupon in the cart lowered it below the list price.
+  const paidValue = row['total_price_paid'];
+  const paid = typeof paidValue === 'number' && Number.isFinite(paidValue) && paidValue > 0 && paidValue <= totalAmount ? paidValue : totalAmount;
 
   const planType: unknown = isPresent(row, 'meals_included')
     ? row['meals_included']
@@ -154,13 +171,19 @@ export function buildSubscriptionViewData(row: JsonMap, now: Date): Subscription
     used = elapsed > 0 ? elapsed * m : 0;
   }
   const mealsRemaining = Math.max(0, totalMeals - Math.min(totalMeals, used));
-  const perMeal = roundHalfAwayFromZero(totalAmount / totalMeals);
+  const perMeal = roundHalfAwayFromZero(paid / totalMeals);
+  // The plan's saving at its list price, plus the coupon's share of it.
+  const planSaved = planSaving({ paid: totalAmount, totalMeals, totalDays, planType, mess }) ?? 0;
+  const saved = roundHalfAwayFromZero(planSaved + (totalAmount - paid));
 
   const messName = mess && typeof mess['name'] === 'string' ? mess['name'] : null;
-  const planName = plan && typeof plan['name'] === 'string' ? plan['name'] : null;
+  // The catalogue's name, else the name the purchase stored with the subscription.
+  const ownName = typeof row['plan_name'] === 'string' && row['plan_name'] !== '' ? row['plan_name'] : null;
+  const planName = plan && typeof plan['name'] === 'string' && plan['name'] !== '' ? plan['name'] : ownName;
 
   return {
     ...row,
+    status: effectiveStatus(row['status'], end, now),
     mess_name: messName ?? 'Unknown Mess',
     mess_image: mess?.['image_url'] ?? null,
     mess_rating: mess?.['rating'] ?? null,
@@ -172,7 +195,24 @@ export function buildSubscriptionViewData(row: JsonMap, now: Date): Subscription
     total_meals: totalMeals,
     price_per_meal: perMeal,
     per_meal: perMeal,
-    price: roundHalfAwayFromZero(totalAmount),
-    total_saved: planSaving({ paid: totalAmount, totalMeals, totalDays, planType, mess }),
+    price: roundHalfAwayFromZero(paid),
+    list_price: roundHalfAwayFromZero(totalAmount),
+    not_started: start !== null && localMidnight(start) > localMidnight(now),
+    total_saved: saved >= 1 ? saved : null,
   };
+}
+
+/**
+ * What a student saved, one figure wherever it is shown: each plan's saving (against the
+ * mess's single meals, plus its coupon) and the coupon discounts of their meal orders,
+ * summed first and rounded once. Null when there is nothing saved.
+ */
+export function studentSaving(subscriptions: readonly JsonMap[], orderCouponDiscounts: readonly number[]): number | null {
+  let sum = orderCouponDiscounts.reduce((total, d) => total + (d > 0 ? d : 0), 0);
+  for (const s of subscriptions) {
+    const v = s['total_saved'];
+    if (typeof v === 'number' && Number.isFinite(v) && v > 0) sum += v;
+  }
+  const saved = roundHalfAwayFromZero(sum);
+  return saved >= 1 ? saved : null;
 }

@@ -130,3 +130,10 @@ export function wholeDaysBetween(from: Date, to: Date): number {
   const days = Math.trunc((to.getTime() - from.getTime()) / 86_400_000);
   return days === 0 ? 0 : days;
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day as the screens write it: "27 Dec 2026". */
+export function dayMonthYearText(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}

@@ -6,10 +6,11 @@ import { getPlatform } from '../../platform/registry';
 import { pop, pushNamed, pushReplacementNamed } from '../../routes/navigation';
 import { AccountService } from '../../services/accountService';
 import { RaviloService } from '../../services/raviloService';
+import { studentSaving } from '../../services/subscriptionViewData';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { BRAND_RED, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
 import { ColouredSnackHost, SNACK_RED, useColouredSnack } from '../settingsScreen/widgets/colouredSnack';
-import { NO_STATS, countActivePlans, failureNeedsSignIn, figureText, profileHeader, savedRupees, type ProfileStats } from './logic/profileLogic';
+import { NO_STATS, countActivePlans, failureNeedsSignIn, figureText, profileHeader, type ProfileStats } from './logic/profileLogic';
 import { AboutTavloScreen, RatingDialog, SupportBottomSheet, TransactionHistoryBottomSheet } from './widgets/profileSheets';
 
 type JsonRow = Record<string, unknown>;
@@ -39,13 +40,14 @@ async function loadStats(): Promise<ProfileStats> {
   const [subs, orders, credits] = await Promise.allSettled([
     RaviloService.instance.getUserSubscriptions(),
     AccountService.instance.countOrders(),
-    AccountService.instance.savings(),
+    AccountService.instance.orderCouponDiscounts(),
   ]);
   for (const r of [subs, orders, credits]) if (r.status === 'rejected') console.warn(`⚠️ Error loading stats: ${toErrorText(r.reason)}`);
   return {
     activePlans: subs.status === 'fulfilled' ? countActivePlans(subs.value) : null,
     orders: orders.status === 'fulfilled' ? orders.value : null,
-    saved: credits.status === 'fulfilled' ? savedRupees(credits.value.couponDiscounts, credits.value.credits) : null,
+    // The same figure as My Subscriptions' "Total Saved".
+    saved: subs.status === 'fulfilled' && credits.status === 'fulfilled' ? (studentSaving(subs.value, credits.value) ?? 0) : null,
   };
 }
 

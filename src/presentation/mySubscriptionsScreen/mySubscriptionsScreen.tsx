@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useSwipeable } from 'react-swipeable';
 import type { SubscriptionViewData } from '../../services/subscriptionViewData';
 import { RaviloService } from '../../services/raviloService';
+import { AccountService } from '../../services/accountService';
 import { pop, pushNamed } from '../../routes/navigation';
 import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { DragToRefresh } from '../../widgets/dragToRefresh';
@@ -87,8 +88,8 @@ function SubscriptionCardView({ map, index }: { map: SubscriptionViewData; index
             fontWeight: 700,
           }}
         >
-          <CustomIconWidget iconName={card.active ? 'verified' : 'history'} size={13} color="#FFFFFF" />
-          <span>{card.active ? 'ACTIVE' : 'EXPIRED'}</span>
+          <CustomIconWidget iconName={card.startsText ? 'schedule' : card.active ? 'verified' : 'history'} size={13} color="#FFFFFF" />
+          <span>{card.startsText ? 'UPCOMING' : card.active ? 'ACTIVE' : 'EXPIRED'}</span>
         </Box>
         <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 10 }}>
           <Box component="h3" sx={{ m: 0, color: '#FFFFFF', fontFamily: HEADING, fontSize: 17, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -121,7 +122,7 @@ function SubscriptionCardView({ map, index }: { map: SubscriptionViewData; index
               sx={{ height: 10, borderRadius: 5, background: '#EEEEEE', '& .MuiLinearProgress-bar': { background: barColor, borderRadius: 5 } }}
             />
             <Box sx={{ display: 'flex', gap: 1 }}>
-              <Chip icon="calendar_today" text={`${card.daysRemaining} days left`} color="#1565C0" />
+              <Chip icon="calendar_today" text={card.startsText ?? `${card.daysRemaining} days left`} color="#1565C0" />
               <Chip icon="currency_rupee" text={`₹${card.perMeal}/meal`} color="#C62839" />
             </Box>
           </>
@@ -186,6 +187,7 @@ const divider = <Box aria-hidden="true" sx={{ width: '1px', alignSelf: 'stretch'
 export function MySubscriptionsScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [subscriptions, setSubscriptions] = useState<SubscriptionViewData[]>([]);
+  const [orderCoupons, setOrderCoupons] = useState<number[] | null>(null);
   const [tab, setTab] = useState(0);
   const [loadFailed, setLoadFailed] = useState(false);
   const mounted = useRef(true);
@@ -194,14 +196,21 @@ export function MySubscriptionsScreen() {
     setIsLoading(true);
     let list: SubscriptionViewData[] = [];
     let failed = false;
+    const coupons = AccountService.instance.orderCouponDiscounts().catch((error: unknown) => {
+      // Without them the saving isn't shown, rather than a part of it.
+      console.warn('Error loading savings: ', error);
+      return null;
+    });
     try {
       list = await RaviloService.instance.getUserSubscriptions();
     } catch (error) {
       console.error('Error loading subscriptions: ', error);
       failed = true;
     }
+    const discounts = await coupons;
     if (!mounted.current) return;
     setSubscriptions(list);
+    setOrderCoupons(discounts);
     setLoadFailed(failed);
     setIsLoading(false);
   }, []);
@@ -259,7 +268,7 @@ export function MySubscriptionsScreen() {
   }
 
   const { active, expired } = splitSubscriptions(subscriptions);
-  const summary = summaryFigures(subscriptions);
+  const summary = summaryFigures(subscriptions, orderCoupons);
   const shown = tab === 0 ? active : expired;
   const tabContent: ReactNode =
     shown.length === 0 ? (

@@ -3,6 +3,7 @@ import { keyframes } from '@mui/system';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DailyAttendanceEntry } from '../../models/dailyAttendanceEntry';
 import type { JsonMap } from '../../models/jsonRead';
+import { dayMonthYearText, parseLocalDate } from '../../core/utils/dateText';
 import { AttendanceStatus } from '../../models/subscriptionModels';
 import { pop, pushNamed } from '../../routes/navigation';
 import { AttendanceService } from '../../services/attendanceService';
@@ -185,7 +186,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
     try {
       if (id === '') throw new Error('The subscription has no id');
       const entries = await AttendanceService.instance.fetchAttendanceBySubscription(id);
-      if (mounted.current) setStatsLoad({ kind: 'loaded', stats: attendanceStats(entries) });
+      if (mounted.current) setStatsLoad({ kind: 'loaded', stats: attendanceStats(entries, new Date()) });
     } catch (error) {
       console.error('❌ Error loading attendance statistics: ', error);
       if (mounted.current) setStatsLoad({ kind: 'failed' });
@@ -196,10 +197,26 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
     mounted.current = true;
     void loadTodayAttendance();
     void loadAttendanceStats();
+    // A check-in at the mess or a mark made elsewhere meanwhile: read again on coming back.
+    const onVisible = () => {
+      if (document.visibilityState !== 'visible') return;
+      void loadTodayAttendance();
+      void loadAttendanceStats();
+    };
+    document.addEventListener('visibilitychange', onVisible);
     return () => {
       mounted.current = false;
+      document.removeEventListener('visibilitychange', onVisible);
     };
   }, [loadTodayAttendance, loadAttendanceStats]);
+
+  /** Opens a page from here and reads the rows again once it is closed. */
+  const openAndReload = async (route: string, argument: unknown) => {
+    await pushNamed(route, argument);
+    if (!mounted.current) return;
+    void loadTodayAttendance();
+    void loadAttendanceStats();
+  };
 
   const markAttendance = async (meal: MealName, present: boolean) => {
     if (marking.current) return;
@@ -218,7 +235,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
         rule: 'detail',
       });
       if (outcome.stored) {
-        await loadTodayAttendance();
+        await Promise.all([loadTodayAttendance(), loadAttendanceStats()]);
         if (mounted.current) snack(markedMessage(meal, present), present ? 'success' : 'warning');
       } else if (mounted.current) {
         snack(`Failed to mark attendance: ${outcome.reason}`, 'error');
@@ -237,6 +254,11 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
   const progressColor = progress.low ? 'linear-gradient(90deg, #FF9800, #FFB74D)' : 'linear-gradient(90deg, #4CAF50, #66BB6A)';
   const figures = statsRow(subscription);
   const renew = () => void pushNamed(PLAN_SELECTION_ROUTE, planSelectionArgument(subscription));
+  const startsOn = notStartedUntil(subscription, new Date());
+  const dateText = (key: string) => {
+    const day = typeof subscription[key] === 'string' ? parseLocalDate(subscription[key]) : null;
+    return day ? dayMonthYearText(day) : 'N/A';
+  };
 
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: '#F8F8F8', animation: `${fadeIn} 600ms ease-out both`, '@media (prefers-reduced-motion: reduce)': { animation: 'none' } }}>
@@ -277,8 +299,8 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
               fontWeight: 700,
             }}
           >
-            <CustomIconWidget iconName={active ? 'verified' : 'history'} size={14} color="#FFFFFF" />
-            {active ? 'ACTIVE' : 'EXPIRED'}
+            <CustomIconWidget iconName={startsOn ? 'schedule' : active ? 'verified' : 'history'} size={14} color="#FFFFFF" />
+            {startsOn ? 'UPCOMING' : active ? 'ACTIVE' : 'EXPIRED'}
           </Box>
           <Box component="h1" sx={{ position: 'absolute', left: 16, right: 16, bottom: 14, m: 0, color: '#FFFFFF', fontFamily: HEADING, fontSize: 24, fontWeight: 700 }}>
             {messName}
@@ -291,7 +313,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
               <CustomIconWidget iconName="card_membership" size={28} color={BRAND_RED} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box component="h2" sx={{ m: 0, fontFamily: HEADING, fontSize: 16, fontWeight: 700, color: '#2E2E2E' }}>
-                  {textOf(subscription, 'plan_name', 'Subscription Plan')}
+                  {textOf(subscription, 'plan_name', '') || 'Subscription Plan'}
                 </Box>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontFamily: FONT, fontSize: 13, color: '#616161' }}>
                   <CustomIconWidget iconName={meal.icon} size={14} color="#616161" />
@@ -339,8 +361,8 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               {[
-                { label: 'Start Date', icon: 'play_circle', color: '#2E7D32', value: textOf(subscription, 'start_date', 'N/A') },
-                { label: 'End Date', icon: 'stop_circle', color: '#C62839', value: textOf(subscription, 'end_date', 'N/A') },
+                { label: 'Start Date', icon: 'play_circle', color: '#2E7D32', value: dateText('start_date') },
+                { label: 'End Date', icon: 'stop_circle', color: '#C62839', value: dateText('end_date') },
               ].map((d, i) => (
                 <Box key={d.label} sx={{ display: 'contents' }}>
                   {i === 1 ? <Box aria-hidden="true" sx={{ width: 24, height: 3, borderRadius: 2, background: '#E0E0E0', mx: 1 }} /> : null}
@@ -358,7 +380,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
 
           <TodaysAttendanceCard
             active={active}
-            startsOn={notStartedUntil(subscription, new Date())}
+            startsOn={startsOn}
             meals={todaysMealNames(subscription['plan_type'])}
             entries={todayEntries}
             load={todayLoad}
@@ -374,7 +396,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
             </Box>
             {active ? (
               <>
-                <ActionItem icon="calendar_month" title="Attendance History" subtitle="View full attendance calendar" onClick={() => void pushNamed(ATTENDANCE_HISTORY_ROUTE, { subscriptionId: attendanceReadId(subscription) })} />
+                <ActionItem icon="calendar_month" title="Attendance History" subtitle="View full attendance calendar" onClick={() => void openAndReload(ATTENDANCE_HISTORY_ROUTE, { subscriptionId: attendanceReadId(subscription) })} />
                 <ActionItem
                   icon="pause_circle"
                   title="Pause Subscription"

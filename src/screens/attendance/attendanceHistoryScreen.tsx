@@ -25,7 +25,6 @@ import {
   markTimeText,
   mealStyle,
   mealsIncludedChips,
-  planLabel,
   type AttendanceByDate,
   type ListedSubscription,
 } from './logic/attendanceLogic';
@@ -238,11 +237,11 @@ export function AttendanceHistoryScreen({ subscriptionId }: { subscriptionId?: s
     const sub = selected.subscription;
     const period = calendarPeriod(sub.startDate, sub.endDate);
     const byDate: AttendanceByDate = attendance.kind === 'loaded' ? attendance.byDate : new Map();
-    const counts = attendance.kind === 'loaded' ? attendanceCounts(byDate) : null;
+    const now = new Date();
+    const counts = attendance.kind === 'loaded' ? attendanceCounts(byDate, now) : null;
     const dayEntries = byDate.get(localDateText(selectedDay));
     const selectedMidnight = localMidnight(selectedDay).getTime();
     const selectedInPeriod = selectedMidnight >= period.first.getTime() && selectedMidnight <= period.last.getTime();
-    const now = new Date();
     body = (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -263,7 +262,7 @@ export function AttendanceHistoryScreen({ subscriptionId }: { subscriptionId?: s
             >
               {subscriptions.map((s) => (
                 <MenuItem key={s.subscription.subscriptionId} value={s.subscription.subscriptionId}>
-                  {`${s.messName} - ${planLabel(s.subscription.planDays)}`}
+                  {`${s.messName} - ${s.planText}`}
                 </MenuItem>
               ))}
             </Select>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WalletTransaction } from '../../../models/walletTransaction';
-import { countActivePlans, failureNeedsSignIn, figureText, filterType, profileHeader, savedRupees, transactionRow } from './profileLogic';
+import { countActivePlans, failureNeedsSignIn, figureText, filterType, profileHeader, transactionRow } from './profileLogic';
 
 const ledger = (over: Record<string, unknown>) =>
   WalletTransaction.fromJson({ id: 't', user_id: 'u', transaction_type: 'credit', amount: 10, balance_after: 0, category: 'other', created_at: '2025-03-05T14:07:00', ...over });
@@ -8,20 +8,6 @@ const ledger = (over: Record<string, unknown>) =>
 describe('figures', () => {
   it('counts only plans whose status is exactly "active"', () => {
     expect(countActivePlans([{ status: 'active' }, { status: 'Active' }, { status: 'expired' }, {}])).toBe(1);
-  });
-
-  it('counts as saved the coupon discounts and the cashback and promotional credits, rounded once', () => {
-    const rows = [
-      ledger({ category: 'cashback', amount: 20.25 }),
-      ledger({ category: 'promotion', amount: '30.25' }),
-      ledger({ category: 'top_up', amount: 500 }),
-      ledger({ category: 'cashback', transaction_type: 'debit', amount: 5 }),
-    ];
-    expect(savedRupees([], rows)).toBe(51);
-    expect(savedRupees([50], [])).toBe(50);
-    // 49.75 + 0.25 + 20.25 + 30.25 = 100.5: summed before rounding, so not 50 + 0 + 51.
-    expect(savedRupees([49.75, 0.25], rows)).toBe(101);
-    expect(savedRupees([], [])).toBe(0);
   });
 
   it.each([

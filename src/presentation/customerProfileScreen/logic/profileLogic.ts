@@ -16,21 +16,6 @@ export function countActivePlans(subscriptions: readonly Readonly<Record<string,
   return subscriptions.filter((s) => s.status === 'active').length;
 }
 
-/**
- * What the student really saved, in whole rupees: the coupon discounts of their
- * checkouts plus their cashback and promotional wallet credits, summed first and
- * rounded once (halves away from zero).
- */
-export function savedRupees(couponDiscounts: readonly number[], credits: readonly WalletTransaction[]): number {
-  let sum = couponDiscounts.reduce((total, d) => total + (d > 0 ? d : 0), 0);
-  for (const t of credits) {
-    if (t.transactionType !== TransactionType.credit) continue;
-    if (t.category !== TransactionCategory.cashback && t.category !== TransactionCategory.promotion) continue;
-    sum += t.amount;
-  }
-  return roundHalfAwayFromZero(sum);
-}
-
 /** A figure as the card shows it: the number, or a dash when it is unknown. */
 export function figureText(value: number | null, prefix = ''): string {
   return value === null ? '—' : `${prefix}${value}`;

@@ -1,6 +1,7 @@
-import { mealCount, mealListText, mealNames, mealSetOf, namesBreakfast } from '../../../models/mealSet';
+import { mealNames, mealPlanLabel, mealSetOf, namesBreakfast } from '../../../models/mealSet';
 import { attendanceRate } from '../../../core/utils/attendanceRate';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
+import { mealOutcome } from '../../../models/attendedMeal';
 import type { JsonMap } from '../../../models/jsonRead';
 import { AttendanceStatus } from '../../../models/subscriptionModels';
 import { localMidnight, parseLocalDate } from '../../../core/utils/dateText';
@@ -31,10 +32,14 @@ export interface AttendanceStats {
   perfect: boolean;
 }
 
-/** Counted meals are those marked present or absent; rows still to come don't count. */
-export function attendanceStats(entries: readonly DailyAttendanceEntry[]): AttendanceStats {
-  const counted = entries.filter((e) => e.status !== AttendanceStatus.notMarked).length;
-  const present = entries.filter((e) => e.status === AttendanceStatus.present).length;
+/**
+ * Counted meals are those attended or marked absent (see `mealOutcome`); rows still to
+ * come, a meal marked present ahead of its time included, don't count yet.
+ */
+export function attendanceStats(entries: readonly DailyAttendanceEntry[], now: Date): AttendanceStats {
+  const outcomes = entries.map((e) => mealOutcome(e, now));
+  const present = outcomes.filter((o) => o === 'attended').length;
+  const counted = present + outcomes.filter((o) => o === 'missed').length;
   return { counted, present, perfect: counted >= 1 && counted === present };
 }
 
@@ -75,14 +80,7 @@ export function statsRow(map: JsonMap): StatsRow {
 }
 
 export function planMealLabel(planType: unknown): { label: string; icon: string } {
-  if (planType === 'lunch') return { label: 'Lunch Only', icon: 'wb_sunny' };
-  if (planType === 'dinner') return { label: 'Dinner Only', icon: 'nightlight_round' };
-  // A plan with breakfast is labelled with every meal it serves, never as lunch and dinner.
-  if (namesBreakfast(planType)) {
-    const set = mealSetOf(planType);
-    return mealCount(set) === 1 ? { label: 'Breakfast Only', icon: 'free_breakfast' } : { label: mealListText(set), icon: 'restaurant' };
-  }
-  return { label: 'Lunch & Dinner', icon: 'restaurant' };
+  return mealPlanLabel(planType);
 }
 
 // ---- today's attendance card ----
@@ -112,6 +110,13 @@ export function todaysMealNames(planType: unknown): MealName[] {
 export function cutoffHour(meal: string): number {
   const m = meal.toLowerCase();
   return m === 'breakfast' ? 7 : m === 'lunch' ? 8 : 18;
+}
+
+/** The page's rule line, for the meals the plan serves: "Mark before 8 AM for Lunch • Before 6 PM for Dinner". */
+export function cutoffRuleLine(meals: readonly MealName[]): string {
+  const hours: Record<MealName, string> = { Breakfast: '7 AM', Lunch: '8 AM', Dinner: '6 PM' };
+  const parts = meals.map((m, i) => `${i === 0 ? 'Mark before' : 'Before'} ${hours[m]} for ${m}`);
+  return parts.join(' • ');
 }
 
 export function cutoffText(meal: string): string {

@@ -1,6 +1,8 @@
 import { RENEW_WITHIN_DAYS } from '../../../core/utils/planDays';
+import { studentSaving } from '../../../services/subscriptionViewData';
 import type { JsonMap } from '../../../models/jsonRead';
-import { mealCount, mealListText, mealSetOf, namesBreakfast } from '../../../models/mealSet';
+import { mealPlanLabel } from '../../../models/mealSet';
+import { dayMonthYearText, parseLocalDate } from '../../../core/utils/dateText';
 import { intOf, isActiveSubscription, textOf } from './subscriptionMapRead';
 
 /** The subscription's real saving in rupees (see `planSaving`), or null when it has none to show. */
@@ -20,37 +22,27 @@ export interface SummaryFigures {
   totalSaved: number | null;
 }
 
-export function summaryFigures(list: readonly JsonMap[]): SummaryFigures {
+/** `orderCouponDiscounts` null: they couldn't be read, and no saving is shown rather than a part of it. */
+export function summaryFigures(list: readonly JsonMap[], orderCouponDiscounts: readonly number[] | null): SummaryFigures {
   const { active } = splitSubscriptions(list);
   return {
     activePlans: active.length,
     mealsLeft: active.reduce((sum, m) => sum + intOf(m, 'meals_remaining', 0), 0),
-    totalSaved: list.reduce<number | null>((sum, m) => {
-      const saved = savingOf(m);
-      return saved === null ? sum : (sum ?? 0) + saved;
-    }, null),
+    totalSaved: orderCouponDiscounts === null ? null : studentSaving(list, orderCouponDiscounts),
   };
 }
 
 export type MealBadge = { label: string; icon: string };
 
-/**
- * By exact comparison: only "lunch" and "dinner" name one meal, and the rest is "Both", except a
- * plan that serves breakfast, which is badged with what it serves ("All Meals" for the three).
- */
+/** The plan's meals, labelled as on its detail page and in its history. */
 export function mealTypeBadge(planType: unknown): MealBadge {
-  if (planType === 'lunch') return { label: 'Lunch', icon: 'wb_sunny' };
-  if (planType === 'dinner') return { label: 'Dinner', icon: 'nightlight_round' };
-  if (namesBreakfast(planType)) {
-    const set = mealSetOf(planType);
-    if (mealCount(set) === 3) return { label: 'All Meals', icon: 'restaurant' };
-    return { label: mealListText(set), icon: mealCount(set) === 1 ? 'free_breakfast' : 'restaurant' };
-  }
-  return { label: 'Both', icon: 'restaurant' };
+  return mealPlanLabel(planType);
 }
 
 export interface SubscriptionCard {
   active: boolean;
+  /** "Starts 3 Jan 2027" for a plan that hasn't reached its first day, else null. */
+  startsText: string | null;
   expiringSoon: boolean;
   daysRemaining: number;
   mealsRemaining: number;
@@ -71,9 +63,11 @@ export function subscriptionCard(map: JsonMap): SubscriptionCard {
   const totalMeals = intOf(map, 'total_meals', 1);
   const mealsRatio = totalMeals === 0 ? (mealsRemaining === 0 ? Number.NaN : Infinity) : mealsRemaining / totalMeals;
   const image = map['mess_image'];
+  const start = map['not_started'] === true && typeof map['start_date'] === 'string' ? parseLocalDate(map['start_date']) : null;
   return {
     active,
-    expiringSoon: active && daysRemaining <= RENEW_WITHIN_DAYS,
+    startsText: active && start ? `Starts ${dayMonthYearText(start)}` : null,
+    expiringSoon: active && !start && daysRemaining <= RENEW_WITHIN_DAYS,
     daysRemaining,
     mealsRemaining,
     totalMeals,

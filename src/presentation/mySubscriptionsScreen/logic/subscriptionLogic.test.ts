@@ -4,6 +4,7 @@ import { AttendanceStatus, MealType } from '../../../models/subscriptionModels';
 import { mealTypeBadge, splitSubscriptions, subscriptionCard, summaryFigures } from './subscriptionListLogic';
 import {
   attendanceStats,
+  cutoffRuleLine,
   mealCardState,
   mealsProgress,
   perfectAttendanceCard,
@@ -33,9 +34,12 @@ describe('subscription list', () => {
     const { active, expired } = splitSubscriptions(list);
     expect([active.length, expired.length]).toEqual([2, 3]);
     // Only real savings add up, an expired plan's included; with none there is no figure.
-    expect(summaryFigures(list)).toEqual({ activePlans: 2, mealsLeft: 15, totalSaved: 345 });
-    expect(summaryFigures([])).toEqual({ activePlans: 0, mealsLeft: 0, totalSaved: null });
-    expect(summaryFigures([{ status: 'active', total_meals: 60 }]).totalSaved).toBeNull();
+    expect(summaryFigures(list, [])).toEqual({ activePlans: 2, mealsLeft: 15, totalSaved: 345 });
+    // Meal orders' coupons are part of the one saving; unread, no figure rather than part of it.
+    expect(summaryFigures(list, [30, 0.5]).totalSaved).toBe(376);
+    expect(summaryFigures(list, null).totalSaved).toBeNull();
+    expect(summaryFigures([], [])).toEqual({ activePlans: 0, mealsLeft: 0, totalSaved: null });
+    expect(summaryFigures([{ status: 'active', total_meals: 60 }], []).totalSaved).toBeNull();
   });
 
   it.each([
@@ -61,19 +65,25 @@ describe('subscription list', () => {
   });
 
   it.each([
-    ['lunch', 'Lunch'],
-    ['dinner', 'Dinner'],
-    ['Lunch', 'Both'],
-    ['both', 'Both'],
-    ['lunch_dinner', 'Both'],
-    [undefined, 'Both'],
-    // A plan sold with breakfast is badged as what it serves.
-    ['full_day', 'All Meals'],
-    [['breakfast', 'lunch', 'dinner'], 'All Meals'],
-    ['breakfast', 'Breakfast'],
+    ['lunch', 'Lunch Only'],
+    ['Lunch', 'Lunch Only'],
+    ['dinner', 'Dinner Only'],
+    ['both', 'Lunch & Dinner'],
+    ['lunch_dinner', 'Lunch & Dinner'],
+    [undefined, 'Lunch & Dinner'],
+    ['full_day', 'Breakfast, Lunch & Dinner'],
+    [['breakfast', 'lunch', 'dinner'], 'Breakfast, Lunch & Dinner'],
+    ['breakfast', 'Breakfast Only'],
     ['breakfast_lunch', 'Breakfast & Lunch'],
-  ])('plan type %s shows the %s badge', (planType, label) => {
+  ])('plan type %s is %s on the list and on its detail page alike', (planType, label) => {
     expect(mealTypeBadge(planType ?? 'lunch_dinner').label).toBe(label);
+    expect(planMealLabel(planType ?? 'lunch_dinner').label).toBe(label);
+  });
+
+  it('a plan that hasn\'t started says when it starts instead of counting down or asking to renew', () => {
+    const card = subscriptionCard({ status: 'active', not_started: true, start_date: '2027-01-03', days_remaining: 7 });
+    expect([card.active, card.startsText, card.expiringSoon]).toEqual([true, 'Starts 3 Jan 2027', false]);
+    expect(subscriptionCard({ status: 'active', not_started: false, start_date: '2027-01-03', days_remaining: 2 })).toMatchObject({ startsText: null, expiringSoon: true });
   });
 
   it('hands plan selection the mess and the price per meal as a number', () => {
@@ -106,7 +116,24 @@ describe('subscription detail', () => {
     ['10 present, 2 absent', [...many(10, AttendanceStatus.present), ...many(2, AttendanceStatus.absent), ...many(5, AttendanceStatus.notMarked)], { counted: 12, present: 10, perfect: false }],
     ['12 of 12 present', many(12, AttendanceStatus.present), { counted: 12, present: 12, perfect: true }],
   ])('statistics of %s', (_name, entries, stats) => {
-    expect(attendanceStats(entries)).toEqual(stats);
+    expect(attendanceStats(entries, new Date(2025, 2, 8))).toEqual(stats);
+  });
+
+  it('a dinner marked present at 11:50 is not yet attended: no perfect-attendance badge until it is eaten', () => {
+    const at = (h: number, m = 0) => new Date(2025, 2, 7, h, m);
+    const premarked = DailyAttendanceEntry.fromJson({ id: 'd', subscription_id: 's', attendance_date: '2025-03-07', meal_type: 'dinner', status: 'present', marked_by: 'student', marked_at: '2025-03-07T11:50:00' }, at(12));
+    const checkedIn = DailyAttendanceEntry.fromJson({ id: 'l', subscription_id: 's', attendance_date: '2025-03-07', meal_type: 'lunch', status: 'present', marked_by: 'qr', marked_at: '2025-03-07T11:30:00' }, at(12));
+    expect(attendanceStats([premarked], at(11, 50))).toEqual({ counted: 0, present: 0, perfect: false });
+    expect(attendanceStats([premarked, checkedIn], at(11, 50))).toEqual({ counted: 1, present: 1, perfect: true });
+    expect(attendanceStats([premarked, checkedIn], at(20))).toEqual({ counted: 2, present: 2, perfect: true });
+  });
+
+  it.each([
+    [['Lunch', 'Dinner'], 'Mark before 8 AM for Lunch • Before 6 PM for Dinner'],
+    [['Breakfast', 'Lunch', 'Dinner'], 'Mark before 7 AM for Breakfast • Before 8 AM for Lunch • Before 6 PM for Dinner'],
+    [['Dinner'], 'Mark before 6 PM for Dinner'],
+  ] as const)('the rule line of a plan serving %j', (meals, line) => {
+    expect(cutoffRuleLine(meals)).toBe(line);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry';
 import { startsOnText } from '../../../services/subscriptionService';
 import { CustomIconWidget } from '../../../widgets/customIconWidget';
-import { mealCardState, type MealName } from '../logic/subscriptionDetailLogic';
+import { cutoffRuleLine, mealCardState, type MealName } from '../logic/subscriptionDetailLogic';
 
 const FONT = 'Inter, sans-serif';
 
@@ -131,7 +131,7 @@ export function TodaysAttendanceCard(props: TodaysAttendanceCardProps) {
       <Box component="h2" id="todays-attendance" sx={{ m: 0, fontFamily: 'Poppins, Inter, sans-serif', fontSize: 16, fontWeight: 700, color: '#2E2E2E' }}>
         Today&apos;s Attendance
       </Box>
-      <Box sx={{ mt: 0.25, mb: 1.5, fontFamily: FONT, fontSize: 12, color: '#6B6B6B' }}>Mark before 8 AM for Lunch • Before 6 PM for Dinner</Box>
+      <Box sx={{ mt: 0.25, mb: 1.5, fontFamily: FONT, fontSize: 12, color: '#6B6B6B' }}>{cutoffRuleLine(props.meals)}</Box>
       {body}
     </Box>
   );

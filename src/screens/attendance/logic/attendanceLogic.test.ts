@@ -23,6 +23,8 @@ import {
 } from './attendanceLogic';
 
 const NOW = new Date(2025, 2, 7, 10, 0);
+/** After every meal of the fixtures. */
+const AFTER = new Date(2025, 3, 30, 23, 0);
 const { present, absent, notMarked } = AttendanceStatus;
 
 const entry = (day: number, status: AttendanceStatus, mealType: MealType = MealType.lunch, markedAt = new Date(2025, 2, day, 12, 5)) => {
@@ -69,7 +71,7 @@ describe('statistics and grouping', () => {
     const entries = [entry(7, present), ...Array.from({ length: 29 }, (_, i) => entry(8 + (i % 20), notMarked, i < 20 ? MealType.lunch : MealType.dinner))];
     const byDate = groupByDate(entries);
     expect(byDate.get('2025-03-08')).toHaveLength(2);
-    expect(attendanceCounts(byDate)).toEqual({ present: 1, absent: 0, notMarked: 29, rate: 100 });
+    expect(attendanceCounts(byDate, AFTER)).toEqual({ present: 1, absent: 0, notMarked: 29, rate: 100 });
   });
 
   it.each([
@@ -81,7 +83,23 @@ describe('statistics and grouping', () => {
     // The same plan as its detail page reads it: 7 present of 10 marked, 20 still to come.
     [[...Array.from({ length: 7 }, (_, i) => entry(1 + i, present)), ...Array.from({ length: 3 }, (_, i) => entry(8 + i, absent)), ...Array.from({ length: 20 }, (_, i) => entry(11 + (i % 10), notMarked))], 70],
   ])('rate of case %#: %i%%', (entries, rate) => {
-    expect(attendanceCounts(groupByDate(entries)).rate).toBe(rate);
+    expect(attendanceCounts(groupByDate(entries), AFTER).rate).toBe(rate);
+  });
+});
+
+describe('a meal marked present ahead of its time', () => {
+  // 11:50 on the 7th: tonight's dinner marked "Present" is a promise, not a meal eaten.
+  const at1150 = new Date(2025, 2, 7, 11, 50);
+  const dinner = (markedBy: string) =>
+    new DailyAttendanceEntry({ attendanceId: 'd', subscriptionId: 's', date: new Date(2025, 2, 7), mealType: MealType.dinner, status: present, markedAt: at1150, markedBy, createdAt: at1150, updatedAt: at1150 });
+
+  it.each<[string, string, Date, { present: number; absent: number; notMarked: number; rate: number }]>([
+    ['pre-marked, before dinner time', 'student', at1150, { present: 0, absent: 1, notMarked: 1, rate: 0 }],
+    ['pre-marked, once dinner time has passed', 'student', new Date(2025, 2, 7, 20, 0), { present: 1, absent: 1, notMarked: 0, rate: 50 }],
+    ['checked in at the mess', 'qr', at1150, { present: 1, absent: 1, notMarked: 0, rate: 50 }],
+  ])('%s', (_what, markedBy, now, counts) => {
+    // Yesterday's lunch was missed.
+    expect(attendanceCounts(groupByDate([entry(6, absent), dinner(markedBy)]), now)).toEqual(counts);
   });
 });
 

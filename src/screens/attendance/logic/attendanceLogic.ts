@@ -6,6 +6,7 @@ import type { DailyAttendanceEntry } from '../../../models/dailyAttendanceEntry'
 import { JsonFormatError, type JsonMap } from '../../../models/jsonRead';
 import { type MealName, type MealSet, mealNames, mealSetOf } from '../../../models/mealSet';
 import { AttendanceStatus, MealType, Subscription, SubscriptionStatus } from '../../../models/subscriptionModels';
+import { mealOutcome } from '../../../models/attendedMeal';
 
 // ---- subscriptions of the attendance screens ----
 
@@ -35,21 +36,25 @@ export interface ListedSubscription {
   subscription: Subscription;
   messName: string;
   mealsText: string;
+  /** The plan as the selector names it: its own name, else its length ("Weekly"). */
+  planText: string;
 }
 
-/** The history's subscriptions: status exactly "active", past periods included, in the given order. */
+/** The history's subscriptions: running or ended ("active" or "expired"), in the given order. */
 export function historySubscriptions(maps: readonly JsonMap[], now: Date): ListedSubscription[] {
   const listed: ListedSubscription[] = [];
   for (const map of maps) {
-    if (map['status'] !== 'active') continue;
+    if (map['status'] !== 'active' && map['status'] !== 'expired') continue;
     const subId = textOr(map, 'subscription_id');
     const id = subId !== null && subId !== '' ? subId : (textOr(map, 'id') ?? '');
     if (id === '') continue;
     const mealsText = textOr(map, 'meals_included') ?? 'lunch';
     const total = map['total_amount'];
+    const planDays = wholeOr(map, 'plan_days', 30);
     listed.push({
       messName: textOr(map, 'mess_name') ?? 'Unknown Mess',
       mealsText,
+      planText: textOr(map, 'plan_name') || planLabel(planDays),
       subscription: new Subscription({
         subscriptionId: id,
         userId: textOr(map, 'user_id') ?? textOr(map, 'customer_id') ?? '',
@@ -162,15 +167,20 @@ export interface AttendanceCounts {
   rate: number;
 }
 
-/** Counts over every entry, days still to come included, and the attendance rate of the marked meals. */
-export function attendanceCounts(byDate: AttendanceByDate): AttendanceCounts {
+/**
+ * Counts over every entry, days still to come included, and the attendance rate of the
+ * meals attended or missed; a meal marked present counts once it was checked in or its
+ * time has passed (`mealOutcome`), and is still to come before that.
+ */
+export function attendanceCounts(byDate: AttendanceByDate, now: Date): AttendanceCounts {
   let present = 0;
   let absent = 0;
   let notMarked = 0;
   for (const list of byDate.values()) {
     for (const e of list) {
-      if (e.status === AttendanceStatus.present) present += 1;
-      else if (e.status === AttendanceStatus.absent) absent += 1;
+      const outcome = mealOutcome(e, now);
+      if (outcome === 'attended') present += 1;
+      else if (outcome === 'missed') absent += 1;
       else notMarked += 1;
     }
   }

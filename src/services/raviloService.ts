@@ -138,7 +138,8 @@ export class RaviloService {
   // one still answers when the backend cannot.
   static #messesCache: { rows: readonly JsonMap[]; fetchedAt: number } | null = null;
 
-  #now: () => number = Date.now;
+  // Read at each call, so a clock a test or the page installs later is the one read.
+  #now: () => number = () => Date.now();
   readonly #signOutHooks: SignOutHook[] = [];
 
   private constructor() {}

@@ -173,6 +173,22 @@ export class SubscriptionService {
   }
 
   /**
+   * The catalogue plan a subscription was bought as, while its mess still sells it (the
+   * plan row, priced on the owner-plan page by the plan rule); null when it doesn't.
+   */
+  async planToRenew(planId: string, messId: string): Promise<JsonMap | null> {
+    const { data, error } = await this.client()
+      .from('subscription_plans')
+      .select('*')
+      .eq('id', planId)
+      .eq('mess_id', messId)
+      .eq('is_active', true)
+      .maybeSingle();
+    if (error) throw new AppException(`Could not load the plan: ${toErrorText(error)}`, { cause: error });
+    return (data as JsonMap | null) ?? null;
+  }
+
+  /**
    * The server's price and period for a purchase, asked for before paying: a purchase it
    * would refuse fails here, while nothing has been charged.
    */

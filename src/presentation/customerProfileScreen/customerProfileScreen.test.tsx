@@ -54,7 +54,9 @@ describe('profile screen', () => {
     expect(screen.getByTestId('profile-email')).toHaveTextContent('riya@example.com');
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('+919812300011');
     await waitFor(() => expect(figure('Orders')).toBe('2'));
-    expect(figure('Saved')).toBe('₹40');
+    // The one saving My Subscriptions shows too: each plan's 60 meals at the mess's ₹90 cost
+    // ₹5400 one by one, ₹2400 more than the plan. A cashback credit is money received, not saved.
+    expect(figure('Saved')).toBe('₹7200');
     expect(figure('Active Plans')).toBe('1');
   });
 

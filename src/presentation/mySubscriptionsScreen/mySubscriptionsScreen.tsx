@@ -9,7 +9,9 @@ import { pop, pushNamed } from '../../routes/navigation';
 import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { DragToRefresh } from '../../widgets/dragToRefresh';
 import { splitSubscriptions, subscriptionCard, summaryFigures } from './logic/subscriptionListLogic';
-import { PLAN_SELECTION_ROUTE, SUBSCRIPTION_DETAIL_ROUTE, planSelectionArgument } from './logic/subscriptionMapRead';
+import { SUBSCRIPTION_DETAIL_ROUTE } from './logic/subscriptionMapRead';
+import { renewSubscription } from './renewSubscription';
+import { StatusSnackbarHost, useStatusSnackbar } from '../../widgets/statusSnackbar';
 
 const BRAND_RED = '#E23744';
 const FONT = 'Inter, sans-serif';
@@ -51,7 +53,8 @@ function SubscriptionCardView({ map, index }: { map: SubscriptionViewData; index
   const card = subscriptionCard(map);
   const barColor = card.lowMeals ? '#FF9800' : '#4CAF50';
   const ratio = Number.isFinite(card.mealsRatio) ? Math.min(1, Math.max(0, card.mealsRatio)) : 0;
-  const renew = () => void pushNamed(PLAN_SELECTION_ROUTE, planSelectionArgument(map));
+  const snack = useStatusSnackbar();
+  const renew = () => void renewSubscription(map, (text) => snack(text, 'error'));
   return (
     <Box
       component="article"
@@ -185,6 +188,14 @@ const divider = <Box aria-hidden="true" sx={{ width: '1px', alignSelf: 'stretch'
 
 /** The student's subscriptions in an Active and an Expired tab, under three figures. */
 export function MySubscriptionsScreen() {
+  return (
+    <StatusSnackbarHost>
+      <SubscriptionsBody />
+    </StatusSnackbarHost>
+  );
+}
+
+function SubscriptionsBody() {
   const [isLoading, setIsLoading] = useState(true);
   const [subscriptions, setSubscriptions] = useState<SubscriptionViewData[]>([]);
   const [orderCoupons, setOrderCoupons] = useState<number[] | null>(null);

@@ -25,15 +25,14 @@ import {
 } from './logic/subscriptionDetailLogic';
 import {
   ATTENDANCE_HISTORY_ROUTE,
-  PLAN_SELECTION_ROUTE,
   attendanceReadId,
   intOf,
   isActiveSubscription,
   markingId,
-  planSelectionArgument,
   textOf,
 } from './logic/subscriptionMapRead';
 import { TodaysAttendanceCard, type TodayLoad } from './widgets/todaysAttendanceCard';
+import { renewSubscription } from './renewSubscription';
 
 const BRAND_RED = '#E23744';
 const FONT = 'Inter, sans-serif';
@@ -253,7 +252,7 @@ function DetailBody({ subscription }: { subscription: JsonMap }) {
   const progress = mealsProgress(subscription);
   const progressColor = progress.low ? 'linear-gradient(90deg, #FF9800, #FFB74D)' : 'linear-gradient(90deg, #4CAF50, #66BB6A)';
   const figures = statsRow(subscription);
-  const renew = () => void pushNamed(PLAN_SELECTION_ROUTE, planSelectionArgument(subscription));
+  const renew = () => void renewSubscription(subscription, (text) => snack(text, 'error'));
   const startsOn = notStartedUntil(subscription, new Date());
   const dateText = (key: string) => {
     const day = typeof subscription[key] === 'string' ? parseLocalDate(subscription[key]) : null;

@@ -84,6 +84,19 @@ describe('subscription detail', () => {
     expect(within(screen.getByRole('group', { name: 'Lunch attendance' })).getByText('Marked Present ✓')).toBeInTheDocument();
     expect(await statusOf('lunch')).toBe('present');
     expect(within(screen.getByRole('group', { name: 'Dinner attendance' })).getByRole('button', { name: 'Absent for Dinner' })).toBeInTheDocument();
+    // Lunch marked present at 07:30 is a promise: the record still counts 2 of 3 until it is eaten.
+    expect(screen.getByText('2 / 3 meals attended')).toBeInTheDocument();
+  });
+
+  it('the record follows a mark at once, without reopening the page', async () => {
+    await clockAt('07:30:00');
+    const user = userEvent.setup();
+    render(<SubscriptionDetailScreen subscription={view()} />);
+    expect(await screen.findByText('2 / 3 meals attended')).toBeInTheDocument();
+    const dinner = await screen.findByRole('group', { name: 'Dinner attendance' });
+    await user.click(within(dinner).getByRole('button', { name: 'Absent for Dinner' }));
+    expect(await screen.findByText('2 / 4 meals attended')).toBeInTheDocument();
+    expect(screen.getByText('50%')).toBeInTheDocument();
   });
 
   it('after the cut-off the card is closed; a card built before it refuses a late tap and the server stores nothing', async () => {
@@ -124,12 +137,42 @@ describe('subscription detail', () => {
     await clockAt('07:00:00');
     // A day's override took dinner out; the card still lists the plan's meals.
     await world.backend.db.query(`delete from daily_attendance_entries where subscription_id = $1 and attendance_date = $2 and meal_type = 'dinner'`, [SUB, TODAY]);
+    await world.backend.db.query(`insert into custom_day_overrides (subscription_id, override_date, lunch_included, dinner_included) values ($1, $2, true, false)`, [SUB, TODAY]);
     const user = userEvent.setup();
     render(<SubscriptionDetailScreen subscription={view()} />);
     const dinner = await screen.findByRole('group', { name: 'Dinner attendance' });
     await user.click(within(dinner).getByRole('button', { name: 'Present for Dinner' }));
     expect(await screen.findByText("Failed to mark attendance: Your plan doesn't include dinner today")).toBeInTheDocument();
     expect(screen.queryByText(/Attendance entry not found/)).toBeNull();
+  });
+
+  it('a plan not started is shown as upcoming, its period written as every other screen writes dates', async () => {
+    await clockAt('07:00:00');
+    render(<SubscriptionDetailScreen subscription={view({ start_date: '2025-03-16', end_date: '2025-03-22', plan_name: '' })} />);
+    expect(await screen.findByText('UPCOMING')).toBeInTheDocument();
+    expect(screen.queryByText('ACTIVE')).toBeNull();
+    const period = within(screen.getByRole('region', { name: 'Subscription period' }));
+    expect(period.getByText('16 Mar 2025')).toBeInTheDocument();
+    expect(period.getByText('22 Mar 2025')).toBeInTheDocument();
+    // No empty title line.
+    expect(screen.getByRole('heading', { name: 'Subscription Plan' })).toBeInTheDocument();
+  });
+
+  it('Renew sells the plan being renewed, or says it can\'t be renewed', async () => {
+    await clockAt('07:00:00');
+    const user = userEvent.setup();
+    const { rows } = await world.backend.db.query<{ id: string }>(`select id from subscription_plans where mess_id = $1 and is_active order by id limit 1`, [messId(1)]);
+    const planId = rows[0]!.id;
+    const { unmount } = render(<SubscriptionDetailScreen subscription={view({ plan_id: planId })} />);
+    await user.click(await screen.findByRole('button', { name: /Renew Subscription/ }));
+    await waitFor(() => expect(world.nav.routes.at(-1)?.name).toBe('/subscribe-mess-plan-screen'));
+    const argument = world.nav.routes.at(-1)!.argument as { messId: string; dbPlans: { id: string }[] };
+    expect([argument.messId, argument.dbPlans.map((p) => p.id)]).toEqual([messId(1), [planId]]);
+    unmount();
+
+    render(<SubscriptionDetailScreen subscription={view({ plan_id: 'no-longer-sold' })} />);
+    await user.click(await screen.findByRole('button', { name: /Renew Subscription/ }));
+    expect(await screen.findByText("This plan can't be renewed: the mess no longer sells it.")).toBeInTheDocument();
   });
 
   it('an expired subscription offers no marking, only a receipt and Subscribe Again', async () => {
@@ -171,7 +214,7 @@ describe('my subscriptions', () => {
     expect(await screen.findByRole('tab', { name: 'Active (1)' })).toBeInTheDocument();
     const active = screen.getByRole('list', { name: 'Active subscriptions' });
     expect(within(active).getByText('Annapurna Tiffin Centre')).toBeInTheDocument();
-    expect(within(active).getByText('Both')).toBeInTheDocument();
+    expect(within(active).getByText('Lunch & Dinner')).toBeInTheDocument();
     // 7 to 30 March, both included; far from its end, so no call to renew.
     expect(within(active).getByText('24 days left')).toBeInTheDocument();
     expect(within(active).queryByText(/Expiring in/)).toBeNull();

@@ -109,12 +109,13 @@ describe('confirmation', () => {
   const subscription = new Subscription({
     subscriptionId: '3f2a9c1e-5b7d-4c11-9e0a-77d1c2b3a4f5',
     userId: 's1',
-    messId: 'm1',
+    messId: MESS,
     planDays: 30,
-    mealsIncluded: MealType.both,
+    // A lunch plan with a dinner added on one day.
+    mealsIncluded: MealType.lunch,
     startDate: new Date(2026, 0, 5),
     endDate: new Date(2026, 1, 4),
-    customDayOverrides: [],
+    customDayOverrides: [new CustomDayOverride({ date: new Date(2026, 0, 7), lunchIncluded: true, dinnerIncluded: true })],
     totalMealsPurchased: 60,
     pricePaid: 1200,
     currency: 'INR',
@@ -129,7 +130,9 @@ describe('confirmation', () => {
     render(<ConfirmationScreen subscription={subscription} />);
     expect(screen.getByText('Order ID: 3F2A9C1E-5B7')).toBeInTheDocument();
     const details = within(screen.getByRole('region', { name: 'Subscription Details' }));
-    for (const text of ['30 Days', 'Lunch + Dinner', '5 Jan 2026 - 4 Feb 2026', '60 meals', '₹1200']) expect(details.getByText(text)).toBeInTheDocument();
+    for (const text of ['30 Days', 'Lunch & Dinner', '5 Jan 2026 - 4 Feb 2026', '60 meals', '₹1200']) expect(details.getByText(text)).toBeInTheDocument();
+    // The mess by its name.
+    expect(await details.findByText('Annapurna Tiffin Centre')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /Share/ }));
     expect(await screen.findByText('Share feature coming soon!')).toBeInTheDocument();
     const before = nav.routes.length;

@@ -1,10 +1,11 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { pop, popUntil } from '../../routes/navigation';
 import type { Subscription } from '../../models/subscriptionModels';
 import { MaterialIcon } from '../../widgets/materialIcon';
-import { formatDateFull, mealTypeLabel, orderIdText, rupees } from './logic/wizardLogic';
+import { boughtMealsLabel, formatDateFull, orderIdText, rupees } from './logic/wizardLogic';
+import { SubscriptionService } from '../../services/subscriptionService';
 import { BRAND_RED_TEXT, GREEN } from './widgets/pageParts';
 
 const TIPS = [
@@ -29,6 +30,18 @@ function DetailRow({ icon, label, value }: { icon: string; label: string; value:
 export function ConfirmationScreen({ subscription }: { subscription: Subscription }) {
   const [toast, setToast] = useState<string | null>(null);
   const s = subscription;
+  // The mess by its name, not its id.
+  const [messName, setMessName] = useState('…');
+  useEffect(() => {
+    let live = true;
+    SubscriptionService.instance.getMessOffer(s.messId).then(
+      (mess) => live && setMessName(mess?.name || 'Your mess'),
+      () => live && setMessName('Your mess'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [s.messId]);
   const actions: Array<[string, string, () => void]> = [
     ['download', 'Download\nReceipt', () => setToast('Receipt download coming soon!')],
     ['calendar_month', 'View\nCalendar', () => pop()],
@@ -55,9 +68,9 @@ export function ConfirmationScreen({ subscription }: { subscription: Subscriptio
         <section aria-label="Subscription Details" style={{ border: '1px solid #EEEEEE', borderRadius: 16, overflow: 'hidden' }}>
           <div style={{ padding: '12px 16px' }}>
             <h2 style={{ margin: '0 0 4px', fontSize: 16 }}>Subscription Details</h2>
-            <DetailRow icon="restaurant" label="Mess" value={s.messId} />
+            <DetailRow icon="restaurant" label="Mess" value={messName} />
             <DetailRow icon="event" label="Plan Duration" value={`${s.planDays} Days`} />
-            <DetailRow icon="lunch_dining" label="Meal Type" value={mealTypeLabel(s.mealsIncluded)} />
+            <DetailRow icon="lunch_dining" label="Meal Type" value={boughtMealsLabel(s.mealsIncluded, s.customDayOverrides)} />
             <DetailRow icon="date_range" label="Duration" value={`${formatDateFull(s.startDate)} - ${formatDateFull(s.endDate)}`} />
             <DetailRow icon="fastfood" label="Total Meals" value={`${s.totalMealsPurchased} meals`} />
           </div>

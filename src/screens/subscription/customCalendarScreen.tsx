@@ -6,8 +6,9 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { enUS } from 'date-fns/locale';
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { localDateText, localMidnight } from '../../core/utils/dateText';
+import { SubscriptionService, startAfterPlanText, type PurchaseRequest } from '../../services/subscriptionService';
 import type { MealSelectionProps } from '../../routes/routeArguments';
 import { useKeptRouteDraft, useRestoredChoices } from '../../routes/restoredRoute';
 import { SubscriptionCalculator } from '../../services/subscriptionCalculator';
@@ -22,6 +23,7 @@ import {
   selectedDayTitle,
   selectionsFromDraft,
   selectionsToDraft,
+  shiftSelections,
   withMeal,
   wizardStart,
   type MealSelections,
@@ -69,6 +71,35 @@ function MealDay(props: PickerDayProps) {
   );
 }
 
+/**
+ * Asks once where the period lands for this student; when a running plan moves it, hands
+ * the new first day to `move` and says so ("Starts …, after your current plan"). A failed
+ * ask leaves the period as it is (the purchase step still places it).
+ */
+function usePeriodAfterRunningPlan(ready: boolean, request: PurchaseRequest, subscriptions: (() => SubscriptionService) | undefined, move: (start: Date) => void): { done: boolean; movedText: string | null } {
+  const [state, setState] = useState<{ done: boolean; movedText: string | null }>({ done: false, movedText: null });
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!ready || asked.current) return;
+    asked.current = true;
+    (subscriptions ?? (() => SubscriptionService.instance))()
+      .quote(request)
+      .then(
+        (q) => {
+          if (q.afterCurrentPlan && localDateText(q.effectiveStartDate) !== localDateText(request.startDate)) {
+            move(localMidnight(q.effectiveStartDate));
+            setState({ done: true, movedText: startAfterPlanText(q.effectiveStartDate) });
+          } else {
+            setState({ done: true, movedText: null });
+          }
+        },
+        () => setState({ done: true, movedText: null }),
+      );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready]);
+  return state;
+}
+
 export type CustomCalendarScreenProps = MealSelectionProps & { selectedMealType: MealType } & PaymentDeps & { now?: () => Date };
 
 /** The wizard's per-day step: lunch and dinner for each date of the period, priced as they change. */
@@ -79,7 +110,7 @@ export function CustomCalendarScreen(props: CustomCalendarScreenProps) {
   const [kept] = useState(() => selectionsFromDraft(restored, planDays, now()));
   // The period is fixed when the page opens (or when it was first opened, back after a
   // reload); the subscription is bought for exactly these dates.
-  const [period] = useState(() => {
+  const [period, setPeriod] = useState(() => {
     const start = kept?.start ?? wizardStart(now());
     return { start, end: periodEnd(start, planDays) };
   });
@@ -97,7 +128,16 @@ export function CustomCalendarScreen(props: CustomCalendarScreenProps) {
     [selectedMealType, planDays, pricePerMeal, overrides],
   );
   const name = offer.kind === 'ready' ? offer.messName : messName;
-  const afterPlan = useStartAfterPlan(offer.kind === 'ready' ? { messId, planDays, mealType: selectedMealType, startDate: period.start } : null, { subscriptions });
+  // A running plan at this mess moves the period to the day after it ends: the calendar
+  // shows the days really bought, and each pick is bought for the day it was made on.
+  const placed = usePeriodAfterRunningPlan(offer.kind === 'ready', { messId, planDays, mealType: selectedMealType, startDate: period.start }, subscriptions, (start) => {
+    const shift = Math.round((localMidnight(start).getTime() - localMidnight(period.start).getTime()) / 86_400_000);
+    setPeriod({ start, end: periodEnd(start, planDays) });
+    setSelections((s) => shiftSelections(s, shift));
+    setSelectedDay(null);
+  });
+  const stillAfterPlan = useStartAfterPlan(offer.kind === 'ready' && placed.done ? { messId, planDays, mealType: selectedMealType, startDate: period.start } : null, { subscriptions });
+  const afterPlan = placed.movedText ?? stillAfterPlan;
   const selectedMeals = selectedDay ? selections.get(localDateText(selectedDay)) : undefined;
 
   const onPay = () => {
@@ -126,7 +166,7 @@ export function CustomCalendarScreen(props: CustomCalendarScreenProps) {
           <>
             <SetupNotice setup={payment.setup} onRetry={() => void payment.retry()} />
             {/* Nothing ticked is nothing to buy. */}
-            <PrimaryButton icon="lock" disabled={payment.busy || pricing.totalMeals === 0} onClick={onPay}>
+            <PrimaryButton icon="lock" disabled={payment.busy || !placed.done || pricing.totalMeals === 0} onClick={onPay}>
               Pay {rupees(pricing.finalPrice)}
             </PrimaryButton>
           </>
@@ -151,10 +191,11 @@ export function CustomCalendarScreen(props: CustomCalendarScreenProps) {
                 <DateCalendar
                   views={['day']}
                   value={selectedDay}
+                  key={localDateText(period.start)}
                   referenceDate={period.start}
                   minDate={period.start}
                   maxDate={period.end}
-                  disabled={payment.busy}
+                  disabled={payment.busy || !placed.done}
                   onChange={(day: Date | null) => {
                     if (day && isInPeriod(day, period.start, period.end)) setSelectedDay(localMidnight(day));
                   }}

@@ -257,6 +257,40 @@ describe('the per-day calendar', () => {
     expect(rows.map((r) => `${r.attendance_date} ${r.meal_type}`)).toEqual([`${localDateText(first)} lunch`, `${localDateText(second)} dinner`]);
   });
 
+  it('behind a running plan shows the days really bought, and a pick lands on the day it was made on', async () => {
+    const user = userEvent.setup();
+    const opened = new Date();
+    const day = (n: number) => new Date(opened.getFullYear(), opened.getMonth(), opened.getDate() + n);
+    // A plan at this mess runs until 4 days from now: the new one starts the day after.
+    await world.backend.db.query(
+      `insert into subscriptions (id, user_id, customer_id, mess_id, status, meals_included, start_date, end_date) values ('wizard-running', $1, $1, $2, 'active', 'lunch', $3, $4)`,
+      [student, MESS, localDateText(day(-2)), localDateText(day(4))],
+    );
+    renderWith(<CustomCalendarScreen messId={MESS} messName="Annapurna" planDays={7} pricePerMeal={50} selectedMealType={MealType.lunch} now={() => opened} />);
+    const first = day(5);
+    expect(await screen.findByText(`Starts ${first.getDate()} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][first.getMonth()]} ${first.getFullYear()}, after your current plan`)).toBeInTheDocument();
+    // Tomorrow is not one of the plan's days any more.
+    if (day(1).getMonth() === first.getMonth()) expect(screen.getByRole('gridcell', { name: String(day(1).getDate()) })).toBeDisabled();
+    const picked = day(7);
+    if (picked.getMonth() !== first.getMonth()) await user.click(screen.getByRole('button', { name: /next month/i }));
+    await user.click(await screen.findByRole('gridcell', { name: `${picked.getDate()}, lunch` }));
+    await user.click(screen.getByRole('switch', { name: 'Dinner' }));
+    expect(screen.getByText('8 meals')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /^Pay ₹/ }));
+    await user.click(sheet().getByRole('button', { name: /^Pay ₹/ }));
+    await payAtGateway();
+    await user.click(await screen.findByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(confirmed()).toBeDefined());
+
+    const bought = (await subscriptionsOf(student)).find((s) => s.id !== 'wizard-running')!;
+    expect(bought.start_date).toBe(localDateText(first));
+    const { rows } = await world.backend.db.query<{ attendance_date: string }>(
+      `select attendance_date from daily_attendance_entries where subscription_id = $1 and meal_type = 'dinner'`,
+      [bought.id],
+    );
+    expect(rows.map((r) => r.attendance_date)).toEqual([localDateText(picked)]);
+  });
+
   it('Reset puts every day back and keeps the selected day', async () => {
     const user = userEvent.setup();
     const opened = new Date(2026, 2, 5, 10);

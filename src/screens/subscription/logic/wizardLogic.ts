@@ -3,6 +3,7 @@
 import { roundHalfAwayFromZero } from '../../../core/utils/numberText';
 import { localDateText, localMidnight } from '../../../core/utils/dateText';
 import { CustomDayOverride, MealType } from '../../../models/subscriptionModels';
+import { mealPlanLabel } from '../../../models/mealSet';
 
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
@@ -54,6 +55,17 @@ export function withMeal(selections: MealSelections, date: Date, meal: keyof Day
   return next;
 }
 
+/** The same choices moved `days` days later, day by day (a period placed after a running plan). */
+export function shiftSelections(selections: MealSelections, days: number): MealSelections {
+  if (days === 0) return selections;
+  return new Map(
+    [...selections.entries()].map(([key, meals]) => {
+      const [y, m, d] = key.split('-').map(Number) as [number, number, number];
+      return [localDateText(addDays(new Date(y, m - 1, d), days)), meals];
+    }),
+  );
+}
+
 export function overridesFrom(selections: MealSelections): CustomDayOverride[] {
   return [...selections.entries()].map(([key, meals]) => {
     const [y, m, d] = key.split('-').map(Number) as [number, number, number];
@@ -75,6 +87,16 @@ export function mealTypeLabel(mealType: MealType): string {
   if (mealType === MealType.lunch) return 'Lunch Only';
   if (mealType === MealType.dinner) return 'Dinner Only';
   return 'Lunch + Dinner';
+}
+
+/**
+ * The meals a purchase bought, as every plan screen labels them: the plan's meal type
+ * with what its per-day choices added (a dinner added to a lunch plan is lunch and dinner).
+ */
+export function boughtMealsLabel(mealType: MealType, overrides: readonly CustomDayOverride[]): string {
+  const lunch = mealType !== MealType.dinner || overrides.some((o) => o.lunchIncluded);
+  const dinner = mealType !== MealType.lunch || overrides.some((o) => o.dinnerIncluded);
+  return mealPlanLabel(lunch && dinner ? 'lunch_dinner' : dinner ? 'dinner' : 'lunch').label;
 }
 
 /** "Order ID: " text of a subscription id: upper case, at most 12 characters. */

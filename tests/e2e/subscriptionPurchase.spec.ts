@@ -200,9 +200,12 @@ test.describe('subscription purchase', () => {
     await page.getByRole('button', { name: 'Customize Dates' }).click();
 
     await expect(page.getByRole('heading', { level: 1, name: 'Customize Dates' })).toBeVisible();
+    // The calendar offers the days the plan will cover: from the day after the running one ends.
+    await expect(page.getByRole('status').filter({ hasText: 'after your current plan' })).toBeVisible();
     const calendar = page.getByRole('region', { name: 'Calendar' });
-    let shown = monthOf(1);
-    for (const [days, meal] of [[1, 'Dinner'], [2, 'Lunch']] as const) {
+    let shown = monthOf(4);
+    if (monthOf(1) === monthOf(4)) await expect(calendar.getByRole('gridcell', { name: String(dayOfMonth(1)), exact: true })).toBeDisabled();
+    for (const [days, meal] of [[4, 'Dinner'], [5, 'Lunch']] as const) {
       shown = await openMonthOf(calendar, days, shown);
       await calendar.getByRole('gridcell', { name: `${dayOfMonth(days)}, lunch and dinner` }).click();
       await page.getByRole('switch', { name: meal }).click();
@@ -226,7 +229,7 @@ test.describe('subscription purchase', () => {
 
     const [sub, ...more] = await subscriptionsOf(page, student, ANNAPURNA.id);
     expect(more).toEqual([]);
-    // Bought for tomorrow on, moved to follow the plan that ends in three days.
+    // Bought to follow the plan that ends in three days; each change is on the day it was made on.
     expect(sub).toMatchObject({ start_date: localDate(4), end_date: localDate(17), plan_days: 14, total_amount: 2223, total_meals_purchased: 26 });
     const rows = sub!.daily_attendance_entries.map((a) => `${a.attendance_date} ${a.meal_type}`);
     expect(rows).toHaveLength(26);

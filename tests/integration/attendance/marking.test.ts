@@ -150,7 +150,9 @@ describe('marking a meal', () => {
     ['a subscription that does not exist', { subscriptionId: 'no-such-sub' }, 'Subscription not found'],
     ['a cancelled subscription', { subscriptionId: CANCELLED }, 'This subscription is not active'],
     ['a meal no plan serves', { mealType: 'snacks' }, 'Unknown meal'],
-    ['a meal this plan leaves out today', { subscriptionId: FULL_DAY, mealType: 'lunch' }, "Your plan doesn't include lunch today"],
+    // A three-meal plan serves lunch; its row is what is missing.
+    ['a meal the plan serves whose row is missing', { subscriptionId: FULL_DAY, mealType: 'lunch' }, "Today's lunch has no attendance entry yet. Please ask the mess to add it."],
+    ['a meal this plan leaves out', { mealType: 'breakfast', rule: 'todays_meals' as const }, "Your plan doesn't include breakfast today"],
     ['a day before the subscription starts', { subscriptionId: LATER }, 'This subscription starts on 31 Mar 2025'],
     // Said even past the cut-off: that the plan hasn't started is the reason that matters.
     ['a plan not started, after the cut-off', { subscriptionId: LATER, rule: 'todays_meals' as const }, 'This subscription starts on 31 Mar 2025'],

@@ -14,10 +14,10 @@ beforeAll(async () => {
   await backend.db.query(`insert into public.user_profiles (id, firebase_uid, full_name) values ('stu-a', 'uid-a', 'Asha'), ('stu-b', 'uid-b', 'Bilal')`);
   await backend.db.query(`insert into public.messes (id, name, address) values ('m1', 'Annapurna', 'Sector 62')`);
   await backend.db.query(
-    `insert into public.subscriptions (id, user_id, customer_id, mess_id, plan_name, start_date, end_date, status) values
-       ('sub-a', 'stu-a', 'stu-a', 'm1', 'Monthly Thali', $1, $2, 'active'),
-       ('sub-a-old', 'stu-a', 'stu-a', 'm1', 'Old', $1, $3, 'active'),
-       ('sub-b', 'stu-b', 'stu-b', 'm1', 'Bilal plan', $1, $2, 'active')`,
+    `insert into public.subscriptions (id, user_id, customer_id, mess_id, plan_name, start_date, end_date, status, meals_included) values
+       ('sub-a', 'stu-a', 'stu-a', 'm1', 'Monthly Thali', $1, $2, 'active', 'full_day'),
+       ('sub-a-old', 'stu-a', 'stu-a', 'm1', 'Old', $1, $3, 'active', 'full_day'),
+       ('sub-b', 'stu-b', 'stu-b', 'm1', 'Bilal plan', $1, $2, 'active', 'full_day')`,
     [indiaDate(-10), indiaDate(10), indiaDate(-1)],
   );
 });

@@ -194,8 +194,8 @@ describe('the push stand-in', () => {
 
   it('delivers a scheduled reminder to the open page of its student at its time, once, and to nobody else', async () => {
     await backend.db.query(
-      `insert into public.subscriptions (id, user_id, customer_id, mess_id, plan_name, start_date, end_date, status)
-       values ('sub-a', 'stu-a', 'stu-a', 'm1', 'Monthly Thali', $1, $2, 'active')`,
+      `insert into public.subscriptions (id, user_id, customer_id, mess_id, plan_name, start_date, end_date, status, meals_included)
+       values ('sub-a', 'stu-a', 'stu-a', 'm1', 'Monthly Thali', $1, $2, 'active', 'full_day')`,
       [indiaDate(-5), indiaDate(20)],
     );
     const mine = await registerDevice();

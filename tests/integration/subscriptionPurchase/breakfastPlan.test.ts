@@ -47,7 +47,7 @@ describe('a three-meal plan', () => {
 
     // The subscription screens read it back as three meals a day.
     const [view] = await w.service.getUserSubscriptions();
-    expect([view!.total_meals, mealTypeBadge(view!.plan_type).label, planMealLabel(view!.plan_type).label]).toEqual([21, 'All Meals', 'Breakfast, Lunch & Dinner']);
+    expect([view!.total_meals, mealTypeBadge(view!.plan_type).label, planMealLabel(view!.plan_type).label]).toEqual([21, 'Breakfast, Lunch & Dinner', 'Breakfast, Lunch & Dinner']);
     const [marked] = activeSubscriptionsWithMeals(await w.service.getUserSubscriptions(), new Date(`${w.today}T12:00:00`));
     expect(todaysMeals(marked!.subscription, new Date(`${w.today}T12:00:00`), marked!.meals)).toEqual(['Breakfast', 'Lunch', 'Dinner']);
 

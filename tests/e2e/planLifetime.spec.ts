@@ -95,12 +95,14 @@ test.describe('a plan over its life', () => {
     await expect(plan).toContainText('Weekly Plan');
     await expect(plan).toContainText('₹930');
     await expect(plan).toContainText('Per Meal Cost₹44');
-    await expect(page.getByRole('region', { name: 'Meals remaining' })).toContainText('6 / 21');
-    await expect(page.getByText('71% meals consumed')).toBeVisible();
-    await expect(page.getByText('Meals Used')).toBeVisible();
-    await expect(page.getByText('15', { exact: true })).toBeVisible();
-    await expect(page.getByText('2 days', { exact: true })).toBeVisible();
-    await expect(page.getByText('₹645', { exact: true })).toBeVisible();
+    // The list stays open under the detail page: read the detail's own figures.
+    const detail = page.getByRole('main').filter({ hasText: 'Per Meal Cost' });
+    await expect(detail.getByRole('region', { name: 'Meals remaining' })).toContainText('6 / 21');
+    await expect(detail.getByText('71% meals consumed')).toBeVisible();
+    await expect(detail.getByText('Meals Used')).toBeVisible();
+    await expect(detail.getByText('15', { exact: true })).toBeVisible();
+    await expect(detail.getByText('2 days', { exact: true })).toBeVisible();
+    await expect(detail.getByText('₹645', { exact: true })).toBeVisible();
     // Written as every other screen writes dates.
     const period = page.getByRole('region', { name: 'Subscription period' });
     await expect(period).toContainText(dayText(localDate(-5)));

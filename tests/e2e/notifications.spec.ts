@@ -155,6 +155,7 @@ test.describe('notifications', () => {
       customer_id: student.profileId,
       mess_id: MESS.id,
       plan_name: 'Monthly Thali',
+      meals_included: 'full_day',
       start_date: localDate(-3),
       end_date: localDate(20),
       status: 'active',

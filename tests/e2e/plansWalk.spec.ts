@@ -83,11 +83,11 @@ test.describe('what a mess sells', () => {
     await shoot(page, 'owner-plan-page');
   });
 
-  test('the bought three-meal plan, the wizard, and a mess without plans', async ({ page }) => {
+  test('the bought three-meal plan, its renewal, and a mess without plans', async ({ page }) => {
     await signInStudent(page);
     await page.goto('/my-subscriptions-screen');
     const card = page.getByRole('list', { name: 'Active subscriptions' }).getByRole('article', { name: ANNAPURNA.name });
-    await expect(card.getByText('All Meals', { exact: true })).toBeVisible();
+    await expect(card.getByText('Breakfast, Lunch & Dinner', { exact: true })).toBeVisible();
     await expect(card.getByText(/^\d+ \/ 90$/)).toBeVisible();
     await card.getByRole('button', { name: 'View' }).click();
     await expect(page.getByRole('heading', { level: 1, name: ANNAPURNA.name })).toBeVisible();
@@ -103,11 +103,13 @@ test.describe('what a mess sells', () => {
     await shoot(page, 'bought-plan-history');
     await page.goBack();
 
+    // Renew sells the plan being renewed: the mess's own Monthly Plan, its meals and its price.
     await page.getByRole('button', { name: /Renew Subscription/ }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Choose Plan' })).toBeVisible();
-    await expect(page.getByText('BEST VALUE').filter({ visible: true })).toHaveCount(1);
+    await expect(page.getByRole('heading', { level: 1, name: 'Subscribe to Mess' })).toBeVisible();
+    await expect(page.getByText('Monthly Plan').filter({ visible: true }).first()).toBeVisible();
+    await expect(page.getByText(/Lunch Only|Dinner Only|Lunch \+ Dinner/).filter({ visible: true })).toHaveCount(0);
     await expect(page.getByText(FALSE_PROMISES).filter({ visible: true })).toHaveCount(0);
-    await shoot(page, 'wizard-plan-step');
+    await shoot(page, 'renew-plan-step');
 
     // A mess without plans offers none: no fixed ₹350/₹1200 cards and no Subscribe.
     await page.goto(`/mess-details-screen?id=${CAMPUS_BITES.id}`);

@@ -80,7 +80,7 @@ test.describe('subscriptions and attendance', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'My Subscriptions' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Active (1)' })).toBeVisible();
     const card = page.getByRole('list', { name: 'Active subscriptions' }).getByRole('article', { name: MESS });
-    await expect(card.getByText('All Meals', { exact: true })).toBeVisible();
+    await expect(card.getByText('Breakfast, Lunch & Dinner', { exact: true })).toBeVisible();
     // Today and the 19 days to its last day.
     await expect(card.getByText('20 days left')).toBeVisible();
     await shoot(page, 'list-active');

@@ -9,7 +9,7 @@ import { RaviloService } from '../../services/raviloService';
 import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { DragToRefresh } from '../../widgets/dragToRefresh';
 import { StatusSnackbarHost, useStatusSnackbar } from '../../widgets/statusSnackbar';
-import { type MarkedSubscription, activeSubscriptionsWithMeals, daysLeft, markingMealStyle, planLabel, todayDateText, todaysMeals } from './logic/attendanceLogic';
+import { type MarkedSubscription, activeSubscriptionsWithMeals, daysLeft, markingMealStyle, todayDateText, todaysMeals } from './logic/attendanceLogic';
 import type { MealName } from '../../models/mealSet';
 
 const ACCENT = '#FF6B6B';
@@ -190,7 +190,7 @@ function TodaysMealsBody() {
             </Box>
           </Box>
           <Box sx={{ fontFamily: FONT, fontSize: 14, fontWeight: 600, color: '#424242' }}>{todayDateText(now, now)}</Box>
-          {subscriptions.map(({ subscription: sub, meals: served }) => {
+          {subscriptions.map(({ subscription: sub, meals: served, planText }) => {
             const left = daysLeft(sub, now);
             const meals = todaysMeals(sub, now, served);
             return (
@@ -199,7 +199,7 @@ function TodaysMealsBody() {
                   <CustomIconWidget iconName="restaurant" size={22} color="#D84343" />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ fontFamily: FONT, fontSize: 13, fontWeight: 700, color: '#2E2E2E', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`Mess ID: ${sub.messId}`}</Box>
-                    <Box sx={{ fontFamily: FONT, fontSize: 12, color: '#616161' }}>{`${planLabel(sub.planDays)} Plan`}</Box>
+                    <Box sx={{ fontFamily: FONT, fontSize: 12, color: '#616161' }}>{planText}</Box>
                   </Box>
                   <Box sx={{ px: 1, py: 0.25, borderRadius: '10px', background: left.plenty ? '#E8F5E9' : '#FFF3E0', color: left.plenty ? '#1B5E20' : '#8A4B00', fontFamily: FONT, fontSize: 12, fontWeight: 700 }}>
                     {`${left.days} days left`}

@@ -44,7 +44,7 @@ describe('a plan bought in a cart with a coupon', () => {
     expect(subs.data).toEqual([{ total_amount: price, total_price_paid: price - 50, meals_redeemed: null }]);
 
     // Announced once, as starting on its day (tomorrow), whether or not a page heard the row.
-    const [{ id, start }] = await sql<{ id: string; start: string }>(`select id, to_char(start_date, 'FMDD Mon YYYY') as start from public.subscriptions where user_id = $1`, [buyer.id]);
+    const { id, start } = (await sql<{ id: string; start: string }>(`select id, to_char(start_date, 'FMDD Mon YYYY') as start from public.subscriptions where user_id = $1`, [buyer.id]))[0]!;
     const notices = await buyer.client.from('notifications').select('title, message, dedup_key').eq('user_id', buyer.id);
     expect(notices.data).toEqual([{ title: '🎉 Subscription Activated!', message: `Your Weekly Plan starts on ${start}. Enjoy your meals!`, dedup_key: `subscription_activated:${id}` }]);
   });

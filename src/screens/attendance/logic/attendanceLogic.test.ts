@@ -87,6 +87,22 @@ describe('statistics and grouping', () => {
   });
 });
 
+describe('the plan as the attendance pages name it', () => {
+  it.each([
+    ['Monthly Plan', 7, 'Monthly Plan', 'Monthly Plan'],
+    [null, 7, 'Weekly', 'Weekly Plan'],
+    ['', 30, 'Monthly', 'Monthly Plan'],
+  ])('named %j, %i days: %s in the history, %s on the marking page', (name, days, history, marking) => {
+    const row = { id: 'x', status: 'active', plan_name: name, plan_days: days, start_date: '2025-03-01', end_date: '2025-03-30' };
+    expect(historySubscriptions([row], NOW)[0]!.planText).toBe(history);
+    expect(activeSubscriptionsWithMeals([row], NOW)[0]!.planText).toBe(marking);
+  });
+
+  it('an ended plan keeps its history; a cancelled one has none', () => {
+    expect(historySubscriptions([{ id: 'e', status: 'expired' }, { id: 'c', status: 'cancelled' }], NOW).map((l) => l.subscription.subscriptionId)).toEqual(['e']);
+  });
+});
+
 describe('a meal marked present ahead of its time', () => {
   // 11:50 on the 7th: tonight's dinner marked "Present" is a promise, not a meal eaten.
   const at1150 = new Date(2025, 2, 7, 11, 50);

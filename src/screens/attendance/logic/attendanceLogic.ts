@@ -88,6 +88,8 @@ export interface MarkedSubscription {
   subscription: Subscription;
   /** The meals it serves, breakfast included (which the three-value meal type can't hold). */
   meals: MealSet;
+  /** The plan by its own name ("Monthly Plan" for a 7-day option of it), else by its length. */
+  planText: string;
 }
 
 export function activeSubscriptionsWithMeals(maps: readonly JsonMap[], now: Date): MarkedSubscription[] {
@@ -108,6 +110,7 @@ export function activeSubscriptionsWithMeals(maps: readonly JsonMap[], now: Date
     const set = mealSetOf(meals ?? 'both');
     list.push({
       meals: set,
+      planText: textOr(m, 'plan_name') || `${planLabel(wholeOr(m, 'plan_days', 30))} Plan`,
       subscription: new Subscription({
         subscriptionId: id,
         userId: textOr(m, 'user_id') ?? textOr(m, 'customer_id') ?? '',

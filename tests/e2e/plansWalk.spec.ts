@@ -91,7 +91,7 @@ test.describe('what a mess sells', () => {
     await expect(card.getByText(/^\d+ \/ 90$/)).toBeVisible();
     await card.getByRole('button', { name: 'View' }).click();
     await expect(page.getByRole('heading', { level: 1, name: ANNAPURNA.name })).toBeVisible();
-    await expect(page.getByText('Breakfast, Lunch & Dinner')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Plan' }).getByText('Breakfast, Lunch & Dinner')).toBeVisible();
     await shoot(page, 'bought-plan-detail');
 
     await page.getByRole('button', { name: /Attendance History/ }).click();

@@ -207,10 +207,8 @@ test.describe('subscription purchase', () => {
     if (monthOf(1) === monthOf(4)) await expect(calendar.getByRole('gridcell', { name: String(dayOfMonth(1)), exact: true })).toBeDisabled();
     for (const [days, meal] of [[4, 'Dinner'], [5, 'Lunch']] as const) {
       shown = await openMonthOf(calendar, days, shown);
-      const cell = calendar.getByRole('gridcell', { name: `${dayOfMonth(days)}, lunch and dinner` });
-      // After a month change the calendar slides: wait until the old month has gone.
-      await expect(cell).toHaveCount(1);
-      await cell.click();
+      // Exact: "1, lunch and dinner" is also the end of "11, lunch and dinner".
+      await calendar.getByRole('gridcell', { name: `${dayOfMonth(days)}, lunch and dinner`, exact: true }).click();
       await page.getByRole('switch', { name: meal }).click();
     }
     await expect(page.getByText('26 meals')).toBeVisible();

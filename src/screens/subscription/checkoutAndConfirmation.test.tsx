@@ -124,6 +124,15 @@ describe('confirmation', () => {
     createdAt: new Date(),
   });
 
+  it('a plan that starts later says when it starts, not that it is active', () => {
+    const start = new Date();
+    start.setDate(start.getDate() + 4);
+    const later = new Subscription({ ...subscription, subscriptionId: 'later', startDate: start, endDate: new Date(start.getFullYear(), start.getMonth(), start.getDate() + 6) });
+    render(<ConfirmationScreen subscription={later} />);
+    expect(screen.getByText(`Your mess subscription starts on ${start.getDate()} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][start.getMonth()]} ${start.getFullYear()}`)).toBeInTheDocument();
+    expect(screen.queryByText('Your mess subscription is now active')).toBeNull();
+  });
+
   it('shows the subscription bought, and its actions', async () => {
     const user = userEvent.setup();
     void nav.pushNamed('/subscription/confirmation');
@@ -133,6 +142,8 @@ describe('confirmation', () => {
     for (const text of ['30 Days', 'Lunch & Dinner', '5 Jan 2026 - 4 Feb 2026', '60 meals', '₹1200']) expect(details.getByText(text)).toBeInTheDocument();
     // The mess by its name.
     expect(await details.findByText('Annapurna Tiffin Centre')).toBeInTheDocument();
+    // Its period is past: it was active. A plan that starts later says when it starts.
+    expect(screen.getByText('Your mess subscription is now active')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /Share/ }));
     expect(await screen.findByText('Share feature coming soon!')).toBeInTheDocument();
     const before = nav.routes.length;

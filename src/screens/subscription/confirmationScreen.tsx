@@ -6,6 +6,7 @@ import type { Subscription } from '../../models/subscriptionModels';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { boughtMealsLabel, formatDateFull, orderIdText, rupees } from './logic/wizardLogic';
 import { SubscriptionService } from '../../services/subscriptionService';
+import { localMidnight } from '../../core/utils/dateText';
 import { BRAND_RED_TEXT, GREEN } from './widgets/pageParts';
 
 const TIPS = [
@@ -58,7 +59,9 @@ export function ConfirmationScreen({ subscription }: { subscription: Subscriptio
           </span>
         </div>
         <h1 style={{ textAlign: 'center', fontSize: 22, fontWeight: 800, margin: '16px 0 4px', fontFamily: 'Poppins, Inter, sans-serif' }}>Order Confirmed! 🎉</h1>
-        <p style={{ textAlign: 'center', margin: 0, color: '#424242' }}>Your mess subscription is now active</p>
+        <p style={{ textAlign: 'center', margin: 0, color: '#424242' }}>
+          {localMidnight(s.startDate) > localMidnight(new Date()) ? `Your mess subscription starts on ${formatDateFull(s.startDate)}` : 'Your mess subscription is now active'}
+        </p>
         <div style={{ display: 'flex', justifyContent: 'center', margin: '14px 0' }}>
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, background: '#F5F5F5', borderRadius: 20, padding: '6px 14px', fontSize: 13, fontWeight: 600 }}>
             <MaterialIcon glyph="receipt_long" size={16} />

@@ -20,8 +20,10 @@ import { AppSnackbar } from '../core/utils/appSnackbar';
 import { isJsonMap } from '../models/jsonRead';
 import { getPlatform } from '../platform/registry';
 import { activeNavigation, pushNamed } from '../routes/navigation';
+import { leavePurchase, replacePurchaseWith } from '../routes/purchaseExit';
 import { ORDER_BEING_CONFIRMED, refundedText, type PaymentFulfilment } from '../services/orderOutcome';
 import { PaymentOutcomeService, type SettledOrders } from '../services/paymentOutcomeService';
+import { PurchaseDrafts } from '../services/purchaseDrafts';
 import { SubscriptionService } from '../services/subscriptionService';
 import { WalletService } from '../services/walletService';
 import { PaymentMethod, showPaymentSuccessDialog } from '../widgets/paymentOptionsSheet';
@@ -72,8 +74,12 @@ async function present(outcome: PaymentFulfilment, showRefund: (o: PaymentFulfil
       const row = outcome.result['subscription'];
       if (!isJsonMap(row)) return;
       await showPaymentSuccessDialog({ method, transactionId: outcome.transactionId, amount: outcome.amount });
+      // As the paying page itself ends: its kept choices go, and the confirmation takes the
+      // place of the purchase pages (a reload after the checkout brought one back).
+      await PurchaseDrafts.instance.finishPurchase();
       await appReady();
-      void pushNamed(CONFIRMATION_ROUTE, { subscription: SubscriptionService.instance.fromPaidRow(row) });
+      const stack = activeNavigation();
+      if (stack) void replacePurchaseWith(stack, CONFIRMATION_ROUTE, { subscription: SubscriptionService.instance.fromPaidRow(row) });
       return;
     }
     case 'cart': {
@@ -81,9 +87,16 @@ async function present(outcome: PaymentFulfilment, showRefund: (o: PaymentFulfil
       const plans = Array.isArray(outcome.result['subscription_ids']) && outcome.result['subscription_ids'].length > 0;
       await showPaymentSuccessDialog({ method, transactionId: outcome.transactionId, amount: outcome.amount });
       // The cart that was bought is done with; a cart of another mess filled since stays.
-      if (plans || !messId || cartProvider.currentMessId === messId) cartProvider.clearCart();
+      const bought = plans || !messId || cartProvider.currentMessId === messId;
+      const boughtMess = typeof messId === 'string' ? messId : cartProvider.currentMessId;
+      if (bought) {
+        cartProvider.clearCart();
+        await PurchaseDrafts.instance.finishPurchase();
+      }
       await appReady();
-      void pushNamed(plans ? '/my-subscriptions-screen' : '/my-orders-screen');
+      // Where the cart's own checkout ends: off the purchase pages, back to the mess.
+      const stack = activeNavigation();
+      if (stack) leavePurchase(stack, boughtMess);
       AppSnackbar.showSuccess(plans ? 'Subscription activated successfully! 🎉' : 'Order placed successfully! 🎉');
       return;
     }

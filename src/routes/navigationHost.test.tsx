@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode, useState } from 'react';
 import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
-import { messIdInAddress, route, type AppRoute } from './appRoutes';
+import { messIdInAddress, restoring, route, type AppRoute } from './appRoutes';
 import { pop, pushNamed, useRouteArgument } from './navigation';
 import { NavigationHost } from './navigationHost';
+import { MemoryKeyValueStorage } from '../platform/keyValueStorageFake';
+import { PurchaseDrafts } from '../services/purchaseDrafts';
 import type { GateState, StudentGate } from './studentGate';
 import { confirmationArguments, noArgument, planSelectionArguments, subscriptionDetailArguments } from './routeArguments';
 
@@ -55,7 +57,12 @@ const routes = new Map<string, AppRoute>([
   ['/confirm', route(async () => ({ never }), (m) => m.never, confirmationArguments(Sub))],
   ['/mess-details-screen', route(async () => ({ Mess }), (m) => m.Mess, noArgument, messIdInAddress)],
   ['/customer-home-screen', route(async () => ({ Landing }), (m) => m.Landing, noArgument)],
+  ['/subscription/meal-selection', restoring(route(async () => ({ SellingForm }), (m) => m.SellingForm, noArgument), undefined, true)],
 ]);
+
+function SellingForm() {
+  return <button>Pay ₹1260</button>;
+}
 
 function renderAt(path: string) {
   return render(
@@ -214,6 +221,13 @@ describe('screens of a student', () => {
     renderGuarded('/digital-wallet-screen', new FakeGate(state));
     expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
     if (state === 'none') expect(walletDrawn).toBe(0);
+  });
+
+  it('sends a wizard step reopened with nothing kept (its purchase finished) home, not to a form that sells', async () => {
+    PurchaseDrafts.install(new PurchaseDrafts({ storage: () => new MemoryKeyValueStorage(), studentId: async () => 'student-1' }));
+    renderGuarded('/subscription/meal-selection', new FakeGate('student'));
+    expect(await screen.findByRole('heading', { name: 'Landing' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Pay/ })).not.toBeInTheDocument();
   });
 
   it('waits while the sign-in is still being resolved, and once open leaves a sign-out to the screen', async () => {

@@ -19,6 +19,7 @@ import {
 } from './navigation';
 import type { RouteOutcome } from './routeArguments';
 import { RestoredChoicesContext } from './restoredRoute';
+import { leavePurchase } from './purchaseExit';
 import type { JsonMap } from '../models/jsonRead';
 
 export const NOT_FOUND_TEXT = 'Page not found';
@@ -96,6 +97,17 @@ function PopAtOnce({ stack }: { stack: NavigationStack }) {
   return null;
 }
 
+/** A wizard step reopened after its purchase finished (the browser's back into an old entry): never a form that sells again. */
+function LeaveAtOnce({ stack }: { stack: NavigationStack }) {
+  const left = useRef(false);
+  useEffect(() => {
+    if (left.current) return;
+    left.current = true;
+    leavePurchase(stack, null);
+  }, [stack]);
+  return null;
+}
+
 function useGateState(gate: StudentGate): GateStateValue {
   const subscribe = useCallback((listener: () => void) => gate.subscribe(listener), [gate]);
   const current = useCallback(() => gate.current(), [gate]);
@@ -154,6 +166,7 @@ function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute
 
   if (pending) return <Loading />;
   if (!route || !Screen || !outcome) return <NotFound name={entry.name} stack={stack} />;
+  if (route.leavesWhenForgotten && route.restore && entry.fromAddress && entry.argument === undefined && !restored) return <LeaveAtOnce stack={stack} />;
   switch (outcome.kind) {
     case 'message':
       return <CentredText text={outcome.text} />;

@@ -70,9 +70,11 @@ describe('the payment outcome watcher', () => {
     const user = userEvent.setup();
     await reloadedOn('/subscription/meal-selection');
     const row = { id: 'sub_9', user_id: 'stu', mess_id: 'm1', plan_days: 7, meals_included: 'both', start_date: '2027-01-10', end_date: '2027-01-16', total_price_paid: 1260 };
-    renderWatcher(server({ outcomes: [outcome({ result: { subscription: row } })], pending: [] }).settle);
+    renderWatcher(server({ outcomes: [outcome({ result: { subscription: row }, description: 'Order from Punjabi Rasoi Mess - 7 Days Subscription' })], pending: [] }).settle);
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('₹1260.00');
+    // Shown on whatever screen the app opened on, it says what was bought.
+    expect(dialog).toHaveTextContent('Order from Punjabi Rasoi Mess - 7 Days Subscription');
     expect(dialog).toHaveTextContent('Paid via Credit / Debit Card');
     await user.click(within(dialog).getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['/subscription/confirmation']));

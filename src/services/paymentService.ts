@@ -463,7 +463,7 @@ export class PaymentService {
       if (reply['success'] === true && body['status'] === 'completed' && typeof body['transactionId'] === 'string') {
         return { kind: 'paid', transactionId: body['transactionId'], fulfilment };
       }
-      const message = stringOr(reply['error'], 'Payment not completed');
+      const message = stringOr(reply['error'], 'Payment failed');
       if (body['status'] === 'failed') return { kind: 'unpaid', message, failed: true };
       if (body['status'] === 'pending') return { kind: 'unpaid', message, failed: false };
       return { kind: 'unknown', message };

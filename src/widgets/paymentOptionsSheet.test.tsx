@@ -184,7 +184,9 @@ describe('a gateway payment', () => {
     const user = userEvent.setup();
     await setBalance(0);
     const result = open({ amount: 149.6, messName: 'Annapurna' });
-    expect(screen.getByTestId('sheet-amount')).toHaveTextContent('₹150');
+    // The figure charged, to the paisa, on the sheet and its button alike.
+    expect(screen.getByTestId('sheet-amount')).toHaveTextContent('₹149.60');
+    expect(payButton()).toHaveAccessibleName('Pay ₹149.60');
     await user.click(row(PaymentMethod.card));
     await user.click(payButton());
     expect(await screen.findByText('Processing Payment...')).toBeInTheDocument();

@@ -133,6 +133,18 @@ describe('the cart and its bill', () => {
     expect(sheet.getByText('You are saving ₹60 with coupon TAVLO20! 🎉')).toBeTruthy();
   });
 
+  it('a coupon that leaves paise shows the saving and the amount to pay to the paisa, as charged', async () => {
+    cartProvider.addItem(dish('d1', 'Thali', 105));
+    const { user } = setup();
+    await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), 'LUNCH15');
+    await user.click(screen.getByRole('button', { name: 'APPLY' }));
+    expect(await screen.findByText('Coupon applied! You save ₹15.75')).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Applied coupon' })).getByText('You saved ₹15.75!')).toBeTruthy();
+    expect(payButton().textContent).toContain('₹89.25');
+    await user.click(payButton());
+    expect(await screen.findByRole('button', { name: 'Pay ₹89.25' })).toBeTruthy();
+  });
+
   it('an offer card is named by what it shows; an eligible one applies its code, one short of its minimum does nothing', async () => {
     cartProvider.addItem(dish('d1', 'Thali', 250));
     const { user, services } = setup();

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero, truncateToInt } from '../../../core/utils/numberText';
+import { moneyText, roundHalfAwayFromZero, truncateToInt } from '../../../core/utils/numberText';
 
 /** One coupon as the cart offers it. */
 export interface CartCouponOffer {
@@ -89,7 +89,7 @@ export function checkCoupon(code: string, offers: readonly CartCouponOffer[], su
 }
 
 export function appliedMessage(discount: number): string {
-  return `Coupon applied! You save ₹${roundHalfAwayFromZero(discount)}`;
+  return `Coupon applied! You save ₹${moneyText(discount)}`;
 }
 
 /**

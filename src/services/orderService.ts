@@ -17,6 +17,8 @@ export interface CartRequest {
   items: readonly CartItem[];
   couponCode: string | null;
   donation: number;
+  /** "Don't send cutlery": recorded on the order. */
+  dontSendCutlery?: boolean;
   /** The figure the device shows; the server refuses a cart whose price differs. */
   expectedTotal?: number;
 }
@@ -66,6 +68,7 @@ export function cartPayload(request: CartRequest, now: Date = new Date()): JsonM
     return line;
   });
   const payload: JsonMap = { mess_id: request.messId, lines, coupon_code: request.couponCode, donation: request.donation };
+  if (request.dontSendCutlery) payload['dont_send_cutlery'] = true;
   if (request.expectedTotal !== undefined) payload['expected_total'] = request.expectedTotal;
   return payload;
 }

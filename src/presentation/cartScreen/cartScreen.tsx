@@ -30,6 +30,8 @@ import {
   type CartCouponOffer,
 } from './logic/couponLogic';
 import { clearPending, readPending, writePending, type PendingPurchase } from './logic/pendingPurchase';
+import { choicesFromJson, choicesToJson } from './logic/cartChoices';
+import { readRouteDraft, useKeptRouteDraft } from '../../routes/restoredRoute';
 import { pickSuggestions, suggestionLine, type CartSuggestion } from './logic/suggestionLogic';
 import { BillBreakdownSheet } from './widgets/billBreakdownSheet';
 import { AllCouponsSheet, CouponSection } from './widgets/couponSection';
@@ -38,6 +40,7 @@ import { DashedLine } from './widgets/dashedLine';
 import { DonateSection, DonationInfoSheet } from './widgets/donateSection';
 
 const TAG = '[CartScreen]';
+const CART_ROUTE = '/cart-screen';
 const BRAND = '#D32F3C';
 const BRAND_TEXT = '#C62828';
 
@@ -172,6 +175,35 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     };
   }, []);
 
+  // The coupon, the donation and the cutlery choice come back with the cart after a reload
+  // or the checkout's return; nothing is kept until what was kept has been read.
+  const [choicesRead, setChoicesRead] = useState(false);
+  useEffect(() => {
+    let live = true;
+    readRouteDraft(CART_ROUTE)
+      .then(
+        (kept) => {
+          if (!live || !kept) return;
+          const c = choicesFromJson(kept.choices);
+          setApplied(c.coupon);
+          setIsDonationAdded(c.donationAdded);
+          setDonationAmount(c.donationAmount);
+          setDontSendCutlery(c.dontSendCutlery);
+        },
+        (error: unknown) => console.warn(`${TAG} Kept choices unreadable: ${toErrorText(error)}`),
+      )
+      .finally(() => {
+        if (live) setChoicesRead(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  useKeptRouteDraft(
+    CART_ROUTE,
+    choicesRead ? { argument: {}, choices: choicesToJson({ coupon: applied, donationAdded: isDonationAdded, donationAmount, dontSendCutlery }) } : null,
+  );
+
   useEffect(() => {
     const kept = readPending(getPlatform('storage'));
     if (!kept) return;
@@ -232,9 +264,10 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       items,
       couponCode,
       donation: isDonationAdded ? donationAmount : 0,
+      ...(dontSendCutlery ? { dontSendCutlery } : {}),
       ...(expectedTotal === undefined ? {} : { expectedTotal }),
     }),
-    [isDonationAdded, donationAmount],
+    [isDonationAdded, donationAmount, dontSendCutlery],
   );
 
   const applyCoupon = async (code: string): Promise<void> => {
@@ -275,6 +308,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     setCouponField('');
     setIsDonationAdded(false);
     setDonationAmount(DEFAULT_DONATION);
+    setDontSendCutlery(false);
   };
 
   const finish = async (bought: CheckoutResult, method: PaymentMethod, donated: number): Promise<void> => {
@@ -338,7 +372,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       return;
     }
 
-    const key = JSON.stringify({ lines: items.map((l) => [l.id, l.quantity, l.price]), c: request.couponCode, d: request.donation, t: request.expectedTotal });
+    const key = JSON.stringify({ lines: items.map((l) => [l.id, l.quantity, l.price]), c: request.couponCode, d: request.donation, t: request.expectedTotal, k: request.dontSendCutlery === true });
     const outcome: { bought: CheckoutResult | null; walletError: string | null } = { bought: null, walletError: null };
     const result = await PaymentOptionsSheet.show({
       amount: figures.payable,

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartScreen, resetCartCheckoutState, type CartServices } from './cartScreen';
@@ -19,6 +19,7 @@ import { WalletService } from '../../services/walletService';
 import { PaymentOptionsSheet, PaymentSheetHost } from '../../widgets/paymentOptionsSheet';
 import { AppSnackbar, AppSnackbarHost } from '../../core/utils/appSnackbar';
 import { createMemoryNavigation } from '../../routes/memoryNavigation';
+import { PurchaseDrafts } from '../../services/purchaseDrafts';
 
 const dish = (id: string, name: string, price: number, quantity = 1) =>
   new CartItem({ id, name, description: '', price, image: '', isVeg: true, messId: 'm1', messName: 'Annapurna Mess', quantity });
@@ -80,6 +81,7 @@ let storage: MemoryKeyValueStorage;
 beforeEach(() => {
   storage = new MemoryKeyValueStorage();
   registerPlatform({ haptics: new FakeHaptics(), storage });
+  PurchaseDrafts.install(new PurchaseDrafts({ storage: () => storage, studentId: async () => 'student-1' }));
   cartProvider.clearCart();
   resetCartCheckoutState();
   vi.spyOn(WalletService.instance, 'getBalance').mockResolvedValue(5000);
@@ -200,6 +202,33 @@ describe('the cart and its bill', () => {
     await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), 'FIRST50');
     await user.click(screen.getByRole('button', { name: 'APPLY' }));
     expect(await screen.findByText('Invalid coupon code')).toBeTruthy();
+  });
+});
+
+describe('choices kept with the cart', () => {
+  it('the coupon, the donation and "Don\'t send cutlery" come back when the page is opened again, and the cutlery choice goes with the order', async () => {
+    cartProvider.addItem(dish('d1', 'Thali', 150, 2));
+    const first = setup();
+    await first.user.type(screen.getByRole('textbox', { name: 'Coupon code' }), 'TAVLO20');
+    await first.user.click(screen.getByRole('button', { name: 'APPLY' }));
+    await first.user.click(await screen.findByRole('button', { name: 'ADD ₹4 DONATION' }));
+    await first.user.click(screen.getByRole('button', { name: "Don't send cutlery" }));
+    expect(payButton().textContent).toContain('₹244');
+    // Kept as the page changes: a reload (here, the page drawn afresh) finds the same choices.
+    await waitFor(() => expect(storage.getString('purchase_draft.student-1.route:/cart-screen')).toContain('"dontSendCutlery":true'));
+    cleanup();
+
+    const { user, services } = setup();
+    await waitFor(() => expect(payButton().textContent).toContain('₹244'));
+    expect(screen.getByText('Coupon: TAVLO20')).toBeTruthy();
+    expect(screen.getByRole('button', { name: "Don't send cutlery" }).getAttribute('aria-pressed')).toBe('true');
+    await user.click(payButton());
+    const sheet = within(await screen.findByRole('dialog', { name: 'Payment' }));
+    await waitFor(() => expect(sheet.getByRole('radio', { name: /^Tavlo Wallet / }).getAttribute('aria-disabled')).toBe('false'));
+    await user.click(sheet.getByRole('radio', { name: /^Tavlo Wallet / }));
+    await user.click(sheet.getByRole('button', { name: 'Pay ₹244' }));
+    await screen.findByRole('button', { name: 'Done' });
+    expect(services.checkouts[0]![0]).toMatchObject({ coupon_code: 'TAVLO20', donation: 4, dont_send_cutlery: true });
   });
 });
 

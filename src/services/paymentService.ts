@@ -110,7 +110,7 @@ export function toPaise(amount: number): number {
 }
 
 /** The error text of a server function's reply, whether it came back as a status or in the body. */
-async function functionError(error: unknown): Promise<{ message: string; status: number | null; body: JsonMap | null }> {
+export async function functionError(error: unknown): Promise<{ message: string; status: number | null; body: JsonMap | null }> {
   const context = (error as { context?: unknown } | null)?.context;
   if (context instanceof Response) {
     let body: JsonMap | null;

@@ -6,13 +6,12 @@ import { toErrorText } from '../../core/utils/appException';
 import { useSizer } from '../../core/utils/useSizer';
 import { getPlatform } from '../../platform/registry';
 import { pop, pushNamed, pushNamedAndRemoveUntil } from '../../routes/navigation';
-import { AccountService } from '../../services/accountService';
-import { WalletService } from '../../services/walletService';
+import { AccountService, PAYMENT_IN_FLIGHT_TEXT, type DeletionAtStake } from '../../services/accountService';
 import { UserPreferencesService, type PreferenceKey } from '../../services/userPreferencesService';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { VersionDisplay } from '../../widgets/versionDisplay';
 import { BRAND_RED, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
-import { FAQS, LANGUAGES, VALUES_AT_CREATION, afterPermissionAnswer, deletionConfirmed, shownAfterLoading, supportMailLink, type ShownSettings } from './logic/settingsLogic';
+import { FAQS, LANGUAGES, VALUES_AT_CREATION, afterPermissionAnswer, deletionConfirmed, deletionWarnings, shownAfterLoading, supportMailLink, type ShownSettings } from './logic/settingsLogic';
 import { ColouredSnackHost, SNACK_BRAND, SNACK_GREEN, SNACK_ORANGE, SNACK_RED, useColouredSnack } from './widgets/colouredSnack';
 import { DropdownTile, NavigationTile, SectionHeader, SettingsCard, SwitchTile, TileDivider } from './widgets/settingsTiles';
 
@@ -190,24 +189,41 @@ function SettingsContent() {
     }
   };
 
-  // The wallet's coins go with the account: the student is told how many before confirming.
-  const [walletAtStake, setWalletAtStake] = useState<number | null>(null);
+  // What goes with the account (the wallet's coins, money still being confirmed, the paid
+  // plans it cancels) is named before the student confirms.
+  const [atStake, setAtStake] = useState<DeletionAtStake | null>(null);
   const openDeleteWarning = () => {
-    setWalletAtStake(null);
+    setAtStake(null);
     setModal('deleteWarning');
-    void WalletService.instance
-      .getBalance({ forceRefresh: true })
-      .then((balance) => {
-        if (shown.current) setWalletAtStake(balance);
+    void AccountService.instance
+      .deletionAtStake()
+      .then((stakes) => {
+        if (shown.current) setAtStake(stakes);
       })
-      .catch((error: unknown) => console.warn(`Wallet balance for deletion unknown: ${toErrorText(error)}`));
+      .catch((error: unknown) => console.warn(`What a deletion gives up unknown: ${toErrorText(error)}`));
   };
-  const walletWarning =
-    walletAtStake !== null && walletAtStake > 0 ? (
-      <Typography role="alert" sx={{ ...bodyText, color: DARK_RED, fontWeight: 600, mb: 1 }}>
-        Your wallet balance of ₹{walletAtStake.toFixed(2)} will be lost.
-      </Typography>
-    ) : null;
+  const warnings = atStake ? deletionWarnings(atStake) : null;
+  const walletWarning = warnings ? (
+    <>
+      {warnings.lines.map((line) => (
+        <Typography key={line} role="alert" sx={{ ...bodyText, color: DARK_RED, fontWeight: 600, mb: 1 }}>
+          {line}
+        </Typography>
+      ))}
+      {warnings.plansHeading ? (
+        <Box role="alert" sx={{ mb: 1 }}>
+          <Typography sx={{ ...bodyText, color: DARK_RED, fontWeight: 600 }}>{warnings.plansHeading}</Typography>
+          <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
+            {warnings.plans.map((plan) => (
+              <Typography component="li" key={plan} sx={{ ...bodyText, fontSize: 13, color: DARK_RED }}>
+                {plan}
+              </Typography>
+            ))}
+          </Box>
+        </Box>
+      ) : null}
+    </>
+  ) : null;
 
   const performAccountDeletion = async () => {
     setProgress({ text: 'Deleting account...', color: DARK_RED });
@@ -221,7 +237,9 @@ function SettingsContent() {
       console.warn(`❌ Account deletion error: ${toErrorText(error)}`);
       if (!shown.current) return;
       setProgress(null);
-      snack('Failed to delete account. Please contact support.', { background: SNACK_RED });
+      // A payment still being confirmed is a reason to wait, not a fault to report.
+      const message = toErrorText(error).replace(/^Exception: /, '');
+      snack(message === PAYMENT_IN_FLIGHT_TEXT ? message : 'Failed to delete account. Please contact support.', { background: SNACK_RED });
     }
   };
 

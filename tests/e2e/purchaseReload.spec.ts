@@ -55,18 +55,20 @@ test.describe('what a reload leaves', () => {
     await page.getByTestId('cart-summary-bar').click();
     await expect(page).toHaveURL(/\/cart-screen/);
     const pay = page.getByRole('button', { name: /Proceed to Pay/ });
-    const before = Number((await pay.textContent())!.match(/₹(\d+)/)![1]);
-    await page.getByRole('textbox', { name: 'Coupon code' }).fill('MEAL30');
-    await page.getByRole('button', { name: 'APPLY' }).click();
-    await expect(page.getByText('Coupon: MEAL30')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Coupon code' }).fill('LUNCH15');
+    await page.getByRole('button', { name: 'APPLY', exact: true }).click();
+    await expect(page.getByText('Coupon: LUNCH15')).toBeVisible();
     await page.getByRole('button', { name: 'ADD ₹4 DONATION' }).click();
+    await expect(page.getByText('₹4 will be donated to Harvela')).toBeVisible();
     await page.getByRole('button', { name: "Don't send cutlery" }).click();
-    const total = `₹${before - 30 + 4}`;
+    await expect(page.getByRole('button', { name: "Don't send cutlery" })).toHaveAttribute('aria-pressed', 'true');
+    // ₹310 less 15 % plus the donation, to the paisa.
+    const total = '₹267.50';
     await expect(pay).toContainText(total);
 
     await page.reload();
     await expect(page.getByRole('listitem', { name: 'Dal Tadka Thali' })).toBeVisible();
-    await expect(page.getByText('Coupon: MEAL30')).toBeVisible();
+    await expect(page.getByText('Coupon: LUNCH15')).toBeVisible();
     await expect(page.getByText('₹4 will be donated to Harvela')).toBeVisible();
     await expect(page.getByRole('button', { name: "Don't send cutlery" })).toHaveAttribute('aria-pressed', 'true');
     await expect(pay).toContainText(total);

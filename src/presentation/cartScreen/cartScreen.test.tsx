@@ -11,6 +11,7 @@ import { registerPlatform } from '../../platform/registry';
 import { FakeHaptics } from '../../platform/hapticsFake';
 import { cartPayload, type CartPayment, type CartRequest, type CheckoutResult } from '../../services/orderService';
 import type { JsonMap } from '../../models/jsonRead';
+import type { PurchaseRequest } from '../../services/subscriptionService';
 import { MemoryKeyValueStorage } from '../../platform/keyValueStorageFake';
 import { PENDING_PURCHASE_KEY, readPending, writePending } from './logic/pendingPurchase';
 import { PaymentService } from '../../services/paymentService';
@@ -202,6 +203,31 @@ describe('the cart and its bill', () => {
     await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), 'FIRST50');
     await user.click(screen.getByRole('button', { name: 'APPLY' }));
     expect(await screen.findByText('Invalid coupon code')).toBeTruthy();
+  });
+});
+
+describe('a plan in the cart', () => {
+  it('says when it starts where a running plan of the student moves it, on its line and on the payment sheet', async () => {
+    cartProvider.addItem(
+      new CartItem({
+        id: 'plan-w', name: 'Weekly Plan', description: '', price: 1260, image: '', isVeg: true, messId: 'm1', messName: 'Annapurna Mess',
+        isSubscription: true, subscriptionDays: 7, subscriptionPlanId: 'p1', subscriptionStartDate: new Date(2027, 0, 5),
+      }),
+    );
+    const services = new FakeServices();
+    const asked: PurchaseRequest[] = [];
+    services.quotePlan = async (request) => {
+      asked.push(request);
+      const start = new Date(2027, 0, 10);
+      return { price: 1260, totalMeals: 14, startDate: request.startDate, endDate: request.startDate, effectiveStartDate: start, effectiveEndDate: start, afterCurrentPlan: true };
+    };
+    const { user } = setup(services);
+    const line = within(screen.getByRole('listitem', { name: 'Weekly Plan' }));
+    expect(await line.findByText('Starts 10 Jan 2027, after your current plan')).toBeTruthy();
+    expect(asked[0]).toMatchObject({ messId: 'm1', planId: 'p1', planDays: 7 });
+    await user.click(payButton());
+    const sheet = within(await screen.findByRole('dialog', { name: 'Payment' }));
+    expect(sheet.getByText('Starts 10 Jan 2027, after your current plan')).toBeTruthy();
   });
 });
 

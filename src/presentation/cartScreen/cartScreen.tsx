@@ -14,6 +14,7 @@ import { cartRestored, isCartRestoring } from '../../services/purchaseDraftStart
 import { CouponService } from '../../services/couponService';
 import { OrderService, cartPayload, type CartPayment, type CartQuote, type CartRequest, type CheckoutResult } from '../../services/orderService';
 import { RaviloService } from '../../services/raviloService';
+import { SubscriptionService, startAfterPlanText, type PurchaseQuote, type PurchaseRequest } from '../../services/subscriptionService';
 import { CustomImageWidget } from '../../widgets/customImageWidget';
 import { DrovikVegIndicator } from '../../widgets/drovikStyleComponents';
 import { MaterialIcon } from '../../widgets/materialIcon';
@@ -52,6 +53,8 @@ export interface CartServices {
   quoteCart(request: CartRequest): Promise<CartQuote>;
   checkoutCart(request: CartRequest, payment: CartPayment): Promise<CheckoutResult>;
   checkoutPayload(payload: JsonMap, payment: CartPayment): Promise<CheckoutResult>;
+  /** The server's quote of a plan line: where its period really lands for this student. */
+  quotePlan?(request: PurchaseRequest): Promise<PurchaseQuote>;
 }
 
 export interface CartNavigator {
@@ -78,6 +81,7 @@ function appServices(): CartServices {
     quoteCart: (r) => orders.quoteCart(r),
     checkoutCart: (r, p) => orders.checkoutCart(r, p),
     checkoutPayload: (c, p) => orders.checkoutPayload(c, p),
+    quotePlan: (r) => SubscriptionService.instance.quote(r),
   };
 }
 
@@ -257,6 +261,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
   const couponDiscount = applied?.discount ?? 0;
   const bill = computeBill(subtotal, donation, couponDiscount);
   const hasPlans = cart.items.some((l) => l.isSubscription);
+  const planStarts = usePlanStarts(cart.items, services);
 
   const requestFor = useCallback(
     (items: readonly CartItem[], couponCode: string | null, expectedTotal?: number): CartRequest => ({
@@ -378,6 +383,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       amount: figures.payable,
       ...(cartProvider.currentMessName ? { messName: cartProvider.currentMessName } : {}),
       intent: { kind: 'cart', cart: cartPayload(request) },
+      ...(planStarts.size > 0 ? { note: [...new Set(planStarts.values())].join('; ') } : {}),
       walletPayment: async (reference) => {
         const ref = walletAttempt?.key === key ? walletAttempt.reference : reference;
         walletAttempt = { key, reference: ref };
@@ -471,7 +477,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
           <section aria-label="Cart items" style={{ background: '#FFFFFF', padding: 14 }}>
             <ul aria-label="Cart lines" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 10 }}>
               {cart.items.map((line) => (
-                <CartLineRow key={line.id} line={line} />
+                <CartLineRow key={line.id} line={line} startsAfterPlan={planStarts.get(line.id) ?? null} />
               ))}
             </ul>
             <button type="button" onClick={() => navigator.back(cart.currentMessId)} style={{ marginTop: 12, border: 'none', background: 'none', color: BRAND_TEXT, fontWeight: 700, cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: 4, minHeight: 36, padding: 0 }}>
@@ -656,7 +662,45 @@ function LinePicture({ line }: { line: CartItem }) {
   );
 }
 
-function CartLineRow({ line }: { line: CartItem }) {
+/**
+ * "Starts …, after your current plan" for each plan line the server would move behind a plan
+ * of the student's still running at that mess (by line id), as the wizard says it.
+ */
+function usePlanStarts(items: readonly CartItem[], services: CartServices): ReadonlyMap<string, string> {
+  const plans = items.filter((l) => l.isSubscription);
+  const key = JSON.stringify(plans.map((l) => [l.id, l.messId, l.subscriptionPlanId, l.subscriptionDays, l.subscriptionStartDate?.toDateString() ?? null]));
+  const [starts, setStarts] = useState<{ key: string; map: ReadonlyMap<string, string> }>({ key: '', map: new Map() });
+  useEffect(() => {
+    const quote = services.quotePlan;
+    if (!quote || plans.length === 0) return;
+    let live = true;
+    void Promise.all(
+      plans.map(async (l): Promise<[string, string] | null> => {
+        const request: PurchaseRequest = {
+          messId: l.messId,
+          planId: l.subscriptionPlanId,
+          planDays: l.subscriptionDays ?? 30,
+          startDate: l.subscriptionStartDate ?? new Date(Date.now() + 24 * 60 * 60 * 1000),
+        };
+        try {
+          const q = await quote(request);
+          return q.afterCurrentPlan ? [l.id, startAfterPlanText(q.effectiveStartDate)] : null;
+        } catch {
+          return null;
+        }
+      }),
+    ).then((found) => {
+      if (live) setStarts({ key, map: new Map(found.filter((f): f is [string, string] => f !== null)) });
+    });
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, services]);
+  return starts.key === key ? starts.map : new Map();
+}
+
+function CartLineRow({ line, startsAfterPlan }: { line: CartItem; startsAfterPlan: string | null }) {
   return (
     <li aria-label={line.name} style={{ display: 'flex', gap: 12, alignItems: 'center', background: '#FAFAFA', border: '1px solid #EEEEEE', borderRadius: 12, padding: 10 }}>
       <LinePicture line={line} />
@@ -668,6 +712,7 @@ function CartLineRow({ line }: { line: CartItem }) {
           <span style={{ fontWeight: 600, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{line.name}</span>
         </div>
         <div style={{ fontSize: 13, color: '#616161', marginTop: 4 }}>{rupees(line.price)} each</div>
+        {startsAfterPlan ? <div style={{ fontSize: 12, color: '#8A4B00', fontWeight: 600, marginTop: 4 }}>{startsAfterPlan}</div> : null}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6 }}>
         <div role="group" aria-label={`Quantity of ${line.name}`} style={{ display: 'inline-flex', alignItems: 'center', background: '#FFFFFF', border: '1px solid rgba(226,55,68,0.3)', borderRadius: 8 }}>

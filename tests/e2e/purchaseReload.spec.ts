@@ -62,8 +62,8 @@ test.describe('what a reload leaves', () => {
     await expect(page.getByText('₹4 will be donated to Harvela')).toBeVisible();
     await page.getByRole('button', { name: "Don't send cutlery" }).click();
     await expect(page.getByRole('button', { name: "Don't send cutlery" })).toHaveAttribute('aria-pressed', 'true');
-    // ₹310 less 15 % plus the donation, to the paisa.
-    const total = '₹267.50';
+    // ₹200 of dishes less 15 % (₹30), plus the donation.
+    const total = '₹174';
     await expect(pay).toContainText(total);
 
     await page.reload();

@@ -32,6 +32,7 @@ class FakeServices implements CartServices {
   quoteError: string | null = null;
   checkoutErrors: string[] = [];
   coupons: BackendCoupon[] | null = null;
+  quotePlan?: CartServices['quotePlan'];
   async getMessById() {
     return { id: 'm1', name: 'Annapurna Mess', menu_items: [{ id: 'd9', name: 'Gulab Jamun', price: 30 }] };
   }

@@ -328,7 +328,8 @@ describe('Menu tab', () => {
     expect(navigator.pushes).toHaveLength(1);
     const [name, arg] = navigator.pushes[0]!;
     expect(name).toBe(SUBSCRIBE_MESS_PLAN_ROUTE);
-    expect(arg).toMatchObject({ messId: 'm1', messName: 'Annapurna Mess' });
+    // The plan whose button was tapped comes chosen.
+    expect(arg).toMatchObject({ messId: 'm1', messName: 'Annapurna Mess', selectedPlanId: 'p2' });
     expect((arg as { dbPlans: JsonMap[] }).dbPlans.map((p) => p['id'])).toEqual(['p1', 'p2']);
   });
 

@@ -191,8 +191,9 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
     }
   };
 
-  const onSubscribePressed = () => {
-    void navigator.pushNamed(SUBSCRIBE_MESS_PLAN_ROUTE, { messId: messId ?? undefined, messName: messName ?? undefined, dbPlans: lists.plans });
+  const onSubscribePressed = (plan?: JsonMap) => {
+    const selectedPlanId = typeof plan?.['id'] === 'string' ? plan['id'] : undefined;
+    void navigator.pushNamed(SUBSCRIBE_MESS_PLAN_ROUTE, { messId: messId ?? undefined, messName: messName ?? undefined, dbPlans: lists.plans, ...(selectedPlanId ? { selectedPlanId } : {}) });
   };
 
   const submitReview = async (rating: number, comment: string): Promise<SubmitOutcome> => {
@@ -319,7 +320,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
             (lists.plans.length === 0 ? (
               <EmptyTabState message="No subscription plans available" />
             ) : (
-              <SubscriptionsTabWidget plans={lists.plans} onSubscribe={() => onSubscribePressed()} messId={messId} messName={messName} messData={messData} />
+              <SubscriptionsTabWidget plans={lists.plans} onSubscribe={(plan) => onSubscribePressed(plan)} messId={messId} messName={messName} messData={messData} />
             ))}
           {listsLoad === 'loaded' && tab === 2 && <ReviewsTab reviews={lists.reviews} onWrite={openRatingSheet} />}
           {listsLoad === 'loaded' && tab === 3 && <InfoTab mess={messData} menuItems={lists.menuItems} plans={lists.plans} onRate={openRatingSheet} onGoToTab={goToTab} loadCoupons={loadCoupons} />}

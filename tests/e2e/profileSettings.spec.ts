@@ -158,6 +158,8 @@ test('deleting the account takes the typed confirmation, and the next start show
   await confirm.getByRole('button', { name: 'Confirm Delete' }).click();
   await expect(page).toHaveURL(/\/enhanced-login$/);
   await expect(page.getByText('Account deleted successfully')).toBeVisible();
+  // The sign-in page goes on saying so after the snack bar has gone.
+  await expect(page.getByRole('status').filter({ hasText: 'Your account has been deleted.' })).toBeVisible();
   await shoot(page, 'deleted');
 
   await page.goto('/');

@@ -163,10 +163,13 @@ export function findRelationship(cat: Catalogue, parent: TableInfo, name: string
   let matching: Candidate[];
   if (hint === undefined) {
     matching = all.filter((c) => c.target.name === name && selfEnd(c) !== 'parent');
-    // Named by its key (`alias:fk_name(*)`) or by the column holding it (`author_id(*)`, to-one).
-    if (matching.length === 0) matching = all.filter((c) => !c.junction && !selfEnd(c) && c.fk.name === name);
+    // Named by its key (`alias:fk_name(*)`) or by the column holding it (`author_id(*)`,
+    // to-one): these reach tables only, not the views that show the key too (PostgREST's rule).
+    if (matching.length === 0) matching = all.filter((c) => !c.junction && !selfEnd(c) && !c.target.isView && c.fk.name === name);
     if (matching.length === 0) {
-      matching = all.filter((c) => !c.junction && c.rel.toOne && c.fk.table === parent.name && selfEnd(c) !== 'children' && single(c.ownColumns, name));
+      matching = all.filter(
+        (c) => !c.junction && c.rel.toOne && c.fk.table === parent.name && (selfEnd(c) === 'parent' || (!selfEnd(c) && !c.target.isView)) && single(c.ownColumns, name),
+      );
     }
   } else {
     matching = all.filter((c) => {

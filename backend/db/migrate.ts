@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
+/** Procedures, views, trigger functions and the triggers that call them: one text each. */
+export const DEFINITIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'schema');
 
 export interface MigrateResult {
   /** The versioned steps this call applied. */
@@ -32,9 +34,6 @@ export function withSchemaLock<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T
     return fn(tx);
   });
 }
-
-/** Procedures, views, trigger functions and the triggers that call them: one text each. */
-export const DEFINITIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'schema');
 
 /**
  * Brings the database up to date: first every versioned step (`migrations/NNNN_name.sql`)

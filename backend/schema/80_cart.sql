@@ -357,10 +357,10 @@ begin
   else
     insert into public.orders (id, user_id, mess_id, mess_name, status, total_amount, delivery_address, delivery_date,
                                meal_type, special_instructions, subtotal_amount, discount_amount, coupon_code,
-                               payment_method, transaction_id, created_at, updated_at)
+                               payment_method, transaction_id, dont_send_cutlery, created_at, updated_at)
       values (v_order_id, v_user, v_bill ->> 'mess_id', v_bill ->> 'mess_name', 'confirmed', v_amount, 'Pickup from mess', v_now,
               'lunch', null, (v_bill ->> 'subtotal')::numeric, (v_bill ->> 'discount')::numeric, v_bill ->> 'coupon_code',
-              v_pay_name, v_txn, v_now, v_now)
+              v_pay_name, v_txn, coalesce((p_cart ->> 'dont_send_cutlery')::boolean, false), v_now, v_now)
       returning * into v_order;
     for v_line, v_n in select l, n from jsonb_array_elements(v_bill -> 'lines') with ordinality as t(l, n) loop
       insert into public.order_items (order_id, menu_item_id, menu_item_name, quantity, unit_price, total_price, created_at)

@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { iconFontsPlugin } from './scripts/iconFonts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Settings the app reads at build time all start with VITE_ (see .env.example).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), iconFontsPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -26,7 +27,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Room for a machine busy with other work (a second run beside this one): tests
           // await state, never the clock, so a generous limit costs a passing run nothing.
           testTimeout: 60000,

@@ -39,3 +39,12 @@ runStartup(startupSteps, {
       ),
     ),
 });
+
+// The app's own files are kept by a service worker (production builds), so a later start or a
+// lost network loads nothing but data. It starts once the page has loaded, so its downloads
+// never compete with what the first screen waits for.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('The offline copy of the app could not be set up:', error));
+  });
+}

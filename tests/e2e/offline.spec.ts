@@ -38,11 +38,16 @@ async function expectIconsDrawn(page: Page): Promise<void> {
   expect(spelt, 'icons drawn as their names').toEqual([]);
 }
 
-/** The route on top shows something: its screen, or the failed-load message with Retry. */
+/**
+ * The route on top shows something: its screen (its content, or its own loading state while its
+ * data can't come), or the failed-load message with Retry.
+ */
 async function expectDrawnOrRetry(page: Page, path: string): Promise<'screen' | 'retry'> {
   const top = page.locator(`[data-route="${path}"]:not([hidden])`);
   await expect(top).toBeVisible();
-  await expect.poll(async () => (await top.innerText()).trim().length, { message: `${path} is blank` }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await top.innerText()).trim().length + (await top.getByRole('progressbar').count()), { message: `${path} is blank` })
+    .toBeGreaterThan(0);
   if (await top.getByText(LOAD_FAILED_TITLE).isVisible()) {
     await expect(top.getByRole('button', { name: 'Retry' })).toBeVisible();
     return 'retry';
@@ -82,5 +87,42 @@ test.describe('without the kept files', () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Wallet' }).click();
     await expect(page).toHaveURL(/\/digital-wallet-screen$/);
     expect(await expectDrawnOrRetry(page, '/digital-wallet-screen')).toBe('screen');
+  });
+});
+
+test.describe('with the kept files', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('once the app has loaded, every screen of the bottom bar opens offline, and the app carries on when the network is back', async ({ page, context }) => {
+    await openHome(page);
+    // The service worker has kept the app's files once it controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    await context.setOffline(true);
+    for (const [tab, path] of TABS) {
+      await page.getByRole('navigation').getByRole('button', { name: tab }).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      expect(await expectDrawnOrRetry(page, path)).toBe('screen');
+      await expectIconsDrawn(page);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/customer-home-screen$/);
+    }
+    await context.setOffline(false);
+    await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByRole('button', { name: /^My Orders/ })).toBeVisible();
+  });
+
+  test("the backend's answers never come from the kept files", async ({ page }) => {
+    await openHome(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(kept.length).toBeGreaterThan(20);
+    expect(kept.filter((path) => !/^\/(index\.html|assets\/|images\/)/.test(path) && !/^\/[\w.-]+\.(png|jpg|svg)$/.test(path))).toEqual([]);
+    // A developer page of the local backend is the server's, not the app page.
+    await page.goto('/_local/phone-auth/outbox');
+    await expect(page.locator('#root')).toHaveCount(0);
   });
 });

@@ -3,12 +3,17 @@ import { getPlatform } from '../../platform/registry';
 
 /**
  * A module fetched once; a fetch that fails (offline, a dropped file) is forgotten, so the next
- * asks again. Offline it isn't tried at all: the browser remembers a module that failed to load
- * for as long as the page lives, so a try made offline would fail again once back online.
+ * asks again. Offline it is tried only when the service worker that keeps the app's files
+ * serves the page: the browser remembers a module that failed to load for as long as the page
+ * lives, so a try made offline without it would fail again once back online.
  */
 export interface RetryingLoader<T> {
   readonly value: T | undefined;
   load(): Promise<T>;
+}
+
+function servedByServiceWorker(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
 }
 
 export const OFFLINE_MESSAGE = 'The device is offline';
@@ -25,7 +30,7 @@ export function retryingLoader<T>(fetch: () => Promise<T>): RetryingLoader<T> {
       pending ??= getPlatform('connectivity')
         .checkConnectivity()
         .then((kinds) => {
-          if (kinds.includes('none')) throw new Error(OFFLINE_MESSAGE);
+          if (kinds.includes('none') && !servedByServiceWorker()) throw new Error(OFFLINE_MESSAGE);
           return fetch();
         })
         .then(

@@ -7,7 +7,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import 'virtual:icon-fonts.css';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/myApp';
 import { AppRoutes } from './routes/appRoutes';
@@ -30,12 +30,16 @@ const firstScreen = Promise.race([
 ]);
 
 runStartup(startupSteps, {
+  // A transition lets React draw the first screen in slices that leave the main thread free
+  // between them (taps, the splash's animations), instead of one long task.
   render: () =>
     void firstScreen.then(() =>
-      root.render(
-        <StrictMode>
-          <MyApp routes={routes} />
-        </StrictMode>,
+      startTransition(() =>
+        root.render(
+          <StrictMode>
+            <MyApp routes={routes} />
+          </StrictMode>,
+        ),
       ),
     ),
 });

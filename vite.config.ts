@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { iconFontsPlugin } from './scripts/iconFonts';
+import { routePreloadPlugin } from './scripts/routePreload';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     iconFontsPlugin(),
+    routePreloadPlugin(),
     // A service worker keeps the app's own files (production builds; nothing in dev or tests),
     // so every screen opens offline and a later start loads nothing but data. It serves only
     // the files of this build and the app page for navigations: the backend's answers (REST,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readCodepoints, readTableAliases, usedGlyphs } from './iconFonts';
+import { iconFontPreloadScript, readCodepoints, readTableAliases, usedGlyphs } from './iconFonts';
 
 const glyphs = new Set(['home', 'favorite_border', 'wb_sunny', 'edit', 'close', 'bookmark_border', 'access_time']);
 const aliases = readTableAliases(`export const iconNameEntries = [
@@ -27,4 +27,19 @@ it('reads the package codepoint list', () => {
     ['123', 0xeb8d],
     ['home', 0xe88a],
   ]);
+});
+
+describe('the icon fonts preload', () => {
+  const preloadsAt = (pathname: string) => {
+    const links: Record<string, string>[] = [];
+    const document = { createElement: () => ({}) as Record<string, string>, head: { appendChild: (l: Record<string, string>) => links.push(l) } };
+    new Function('location', 'document', iconFontPreloadScript(['/assets/material-icons-x.woff2']))({ pathname }, document);
+    return links;
+  };
+  it.each(['/', '/splash-screen'])('is left out on the splash (%s), which draws no icon', (path) => {
+    expect(preloadsAt(path)).toEqual([]);
+  });
+  it('preloads each font as a font everywhere else', () => {
+    expect(preloadsAt('/customer-home-screen')).toEqual([{ rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', href: '/assets/material-icons-x.woff2' }]);
+  });
 });

@@ -131,12 +131,20 @@ export function iconFontCss(faces: { face: IconFontFace; url: string }[]): strin
     .join('');
 }
 
+/**
+ * Preloads the icon fonts, except on the splash, which draws no icon: there they would only
+ * take a slow network's bandwidth from what its first frame waits for.
+ */
+export function iconFontPreloadScript(urls: string[]): string {
+  return `(function(){if(/^\\/(splash-screen)?$/.test(location.pathname))return;${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=u;document.head.appendChild(l);});})();`;
+}
+
 export const ICON_FONTS_MODULE = 'virtual:icon-fonts.css';
 
 /**
  * `import 'virtual:icon-fonts.css'` gives the icon classes. A build cuts the fonts down (into
  * node_modules/.cache, from where the stylesheet's urls are bundled as usual) and preloads
- * them, as every screen draws icons and each is a few KB; the dev server and tests use the
+ * them (a few KB each) on every screen that draws icons; the dev server and tests use the
  * whole fonts.
  */
 export function iconFontsPlugin(): Plugin {
@@ -149,7 +157,7 @@ export function iconFontsPlugin(): Plugin {
       root = config.root;
     },
     async buildStart() {
-      if (this.meta.watchMode) return;
+      if (this.meta.watchMode || process.env.VITEST) return;
       const built = await buildIconFonts(root);
       const dir = join(root, 'node_modules', '.cache', 'icon-fonts');
       mkdirSync(dir, { recursive: true });
@@ -169,11 +177,7 @@ export function iconFontsPlugin(): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
         const fonts = Object.keys(ctx.bundle).filter((f) => /(^|\/)material-icons[a-z-]*-[\w-]+\.woff2$/.test(f));
-        return fonts.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${f}` },
-          injectTo: 'head' as const,
-        }));
+        return [{ tag: 'script', children: iconFontPreloadScript(fonts.map((f) => `/${f}`)), injectTo: 'head' as const }];
       },
     },
   };

@@ -34,7 +34,7 @@ const FIRST_SCREEN_IDLE_TIMEOUT_MS = 3000;
 const nextIdle = () =>
   new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: FIRST_SCREEN_IDLE_TIMEOUT_MS }) : setTimeout(resolve, 0)));
 
-runStartup(startupSteps, {
+const startup = runStartup(startupSteps, {
   firstScreenSettled: () => firstScreen.then(nextIdle),
   // A transition lets React draw the first screen in slices that leave the main thread free
   // between them (taps, the splash's animations), instead of one long task.
@@ -51,10 +51,12 @@ runStartup(startupSteps, {
 });
 
 // The app's own files are kept by a service worker (production builds), so a later start or a
-// lost network loads nothing but data. It starts once the page has loaded, so its downloads
-// never compete with what the first screen waits for.
+// lost network loads nothing but data. It starts once the page has loaded and start-up's
+// services have settled, so its downloads don't compete with what the first screen waits for.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('The offline copy of the app could not be set up:', error));
-  });
+  const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })));
+  void Promise.all([loaded, startup.finished])
+    .then(nextIdle)
+    .then(() => navigator.serviceWorker.register('/sw.js'))
+    .catch((error: unknown) => console.warn('The offline copy of the app could not be set up:', error));
 }

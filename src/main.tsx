@@ -52,10 +52,13 @@ const startup = runStartup(startupSteps, {
 
 // The app's own files are kept by a service worker (production builds), so a later start or a
 // lost network loads nothing but data. It starts once the page has loaded and start-up's
-// services have settled, so its downloads don't compete with what the first screen waits for.
+// services have settled (or at most ten seconds after start), so its downloads do not compete
+// with what the first screen waits for.
+const SERVICE_WORKER_AT_MOST_MS = 10_000;
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })));
-  void Promise.all([loaded, startup.finished])
+  const settled = Promise.race([startup.finished, new Promise((resolve) => setTimeout(resolve, SERVICE_WORKER_AT_MOST_MS))]);
+  void Promise.all([loaded, settled])
     .then(nextIdle)
     .then(() => navigator.serviceWorker.register('/sw.js'))
     .catch((error: unknown) => console.warn('The offline copy of the app could not be set up:', error));

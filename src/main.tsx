@@ -29,13 +29,12 @@ const firstScreen = Promise.race([
   new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
 ]);
 
-/** The browser's next idle moment once the first screen is being drawn (at most a few seconds away). */
-const FIRST_SCREEN_IDLE_TIMEOUT_MS = 3000;
+/** The browser's next idle moment (at most a few seconds away). */
+const IDLE_TIMEOUT_MS = 3000;
 const nextIdle = () =>
-  new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: FIRST_SCREEN_IDLE_TIMEOUT_MS }) : setTimeout(resolve, 0)));
+  new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS }) : setTimeout(resolve, 0)));
 
 const startup = runStartup(startupSteps, {
-  firstScreenSettled: () => firstScreen.then(nextIdle),
   // A transition lets React draw the first screen in slices that leave the main thread free
   // between them (taps, the splash's animations), instead of one long task.
   render: () =>

@@ -71,24 +71,6 @@ describe('start-up', () => {
     expect(run.results.get('push')).toBe('timedOut');
   });
 
-  it('starts the background steps only once the first screen has settled', async () => {
-    let settle!: () => void;
-    const started: string[] = [];
-    const run = runStartup(
-      [
-        { name: 'backend', phase: 'critical', run: () => void started.push('backend') },
-        { name: 'push', phase: 'background', run: () => void started.push('push') },
-      ],
-      { render: () => started.push('render'), log: () => {}, firstScreenSettled: () => new Promise<void>((r) => (settle = r)) },
-    );
-    await run.shown;
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(started).toEqual(['backend', 'render']);
-    settle();
-    await run.finished;
-    expect(started).toEqual(['backend', 'render', 'push']);
-  });
-
   it('logs an error text in its own text form', async () => {
     class AppError extends Error {
       override toString() {

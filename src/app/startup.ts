@@ -26,11 +26,6 @@ export interface StartupOptions {
   log?: (line: string) => void;
   criticalTimeoutMs?: number;
   backgroundTimeoutMs?: number;
-  /**
-   * Background steps start when this resolves, once the root has been shown (the browser: when
-   * it is next idle), so their code and requests don't compete with the first screen's own.
-   */
-  firstScreenSettled?: () => Promise<void>;
 }
 
 export const DEFAULT_CRITICAL_TIMEOUT_MS = 5_000;
@@ -93,7 +88,6 @@ export function runStartup(steps: readonly StartupStep[], options: StartupOption
 
   const finished = shown.then(async () => {
     try {
-      await options.firstScreenSettled?.();
       // All started at once, in list order; one failing or hanging never holds the others.
       const background = inPhase('background').map(async (step) => {
         results.set(step.name, await runStep(step, backgroundLimit, log));

@@ -9,6 +9,9 @@ import { NavigationHost } from './navigationHost';
 import { MemoryKeyValueStorage } from '../platform/keyValueStorageFake';
 import { PurchaseDrafts } from '../services/purchaseDrafts';
 import type { GateState, StudentGate } from './studentGate';
+import { LOAD_FAILED_TITLE } from '../widgets/loadFailedState';
+import { FakeConnectivity } from '../platform/connectivityFake';
+import { registerPlatform, resetPlatforms } from '../platform/registry';
 import { confirmationArguments, noArgument, planSelectionArguments, subscriptionDetailArguments } from './routeArguments';
 
 class Sub {
@@ -158,6 +161,73 @@ describe('navigation host', () => {
     await act(async () => void pushNamed('/details', new Sub('a')));
     await screen.findByRole('heading', { name: 'Details' });
     expect(loads).toBe(1);
+  });
+
+  it("shows the failed-load message while a screen's code can't be fetched, and opens it on Retry or when back online", async () => {
+    const connectivity = new FakeConnectivity(['wifi']);
+    registerPlatform({ connectivity });
+    let network = false;
+    let loads = 0;
+    const fetchDetails = async () => {
+      loads++;
+      if (!network) throw new TypeError('Failed to fetch dynamically imported module');
+      return { Details };
+    };
+    const flakyRoutes = new Map<string, AppRoute>([
+      ['/', route(async () => ({ Home }), (m) => m.Home, noArgument)],
+      ['/details', route(fetchDetails, (m) => m.Details, noArgument)],
+    ]);
+    const user = userEvent.setup();
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <NavigationHost routes={flakyRoutes} />
+      </MemoryRouter>,
+    );
+    // The network drops a file while the device says it is online.
+    await user.click(await screen.findByRole('button', { name: 'Open details' }));
+    expect(await screen.findByText(LOAD_FAILED_TITLE)).toBeInTheDocument();
+    expect(loads).toBe(1);
+    // Offline, Retry doesn't try the network (a module that failed once stays failed in a browser).
+    connectivity.kinds = ['none'];
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(loads).toBe(1);
+
+    network = true;
+    act(() => connectivity.change(['wifi']));
+    expect(await screen.findByText('Subscription s7')).toBeInTheDocument();
+    expect(loads).toBe(2);
+    // Once open, the screen's popped value still reaches its opener.
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(await screen.findByText('Result: rated 4')).toBeInTheDocument();
+    resetPlatforms();
+  });
+
+  it('opens a screen on Retry once its code can be fetched again', async () => {
+    let fail = true;
+    const flakyRoutes = new Map<string, AppRoute>([
+      [
+        '/',
+        route(
+          async () => {
+            if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+            return { Landing };
+          },
+          (m) => m.Landing,
+          noArgument,
+        ),
+      ],
+    ]);
+    const user = userEvent.setup();
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <NavigationHost routes={flakyRoutes} />
+      </MemoryRouter>,
+    );
+    await user.click(await screen.findByRole('button', { name: 'Retry' }));
+    fail = false;
+    await user.click(await screen.findByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('heading', { name: 'Landing' })).toBeInTheDocument();
   });
 
   it('works the same under strict mode, which runs effects twice', async () => {

@@ -56,7 +56,8 @@ test.describe('what a mess sells', () => {
     const menu = page.getByRole('region', { name: "Today's Menu" });
     await expect(menu.getByText('Lunch & Dinner')).toBeVisible();
     await expect(menu.getByText('Lunch_dinner')).toHaveCount(0);
-    await expect(page.getByTestId('todays-menu-dish').filter({ hasText: 'Kadhi Chawal' })).toContainText('Unavailable');
+    await expect(menu.getByText('Dal Tadka Thali')).toBeVisible();
+    await expect(menu.getByText('Kadhi Chawal')).toHaveCount(0);
     await menu.scrollIntoViewIfNeeded();
     await shoot(page, 'mess-info-menu');
     const infoPlans = page.getByTestId('info-plan-card').filter({ hasText: 'Monthly Plan' });

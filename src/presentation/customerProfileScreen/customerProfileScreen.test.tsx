@@ -228,6 +228,9 @@ describe('profile sheets', () => {
     const about = await screen.findByRole('dialog', { name: 'About Tavlo' });
     expect(within(about).getByText('Version 1.0.0')).toBeInTheDocument();
     expect(within(about).getByText('Powered by React, Firebase & Supabase')).toBeInTheDocument();
+    // Meals are eaten at the mess, and no page holds a cancellation policy: neither is promised.
+    expect(within(about).queryByText(/doorstep|deliver/i)).toBeNull();
+    expect(within(about).queryByRole('button', { name: /Cancellation/ })).toBeNull();
     await user.click(within(about).getByRole('button', { name: 'Terms of Service' }));
     expect(world.nav.routes.at(-1)!.name).toBe('/terms-of-service');
   });

@@ -516,12 +516,16 @@ describe('Info tab', () => {
     await waitFor(() => expect(services.couponCodesAsked).toEqual([['FIRST15', 'REFER100']]));
     expect(screen.queryByText('FIRST15')).not.toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Special Offers' })).not.toBeInTheDocument();
-    expect(screen.getByText('5 items')).toBeInTheDocument();
+    // The unavailable samosa is not on today's menu, nor in its count.
+    expect(screen.getByText('4 items')).toBeInTheDocument();
     const menu = within(screen.getByRole('region', { name: "Today's Menu" }));
     expect(menu.getByText('Lunch & Dinner')).toBeInTheDocument();
     expect(menu.queryByText('Lunch_dinner')).not.toBeInTheDocument();
-    const samosa = screen.getAllByTestId('todays-menu-dish').find((e) => e.textContent?.includes('Samosa'))!;
-    expect(samosa).toHaveTextContent('SamosaUnavailable');
+    expect(menu.queryByText('Samosa')).not.toBeInTheDocument();
+    // No rule promises a cancellation the app can't make.
+    const rules = within(screen.getByRole('region', { name: 'Rules & Policies' }));
+    expect(rules.getByText('Timing Policy')).toBeInTheDocument();
+    expect(rules.queryByText(/Cancellation/)).not.toBeInTheDocument();
     expect(screen.getByText('2 plans')).toBeInTheDocument();
     const plans = screen.getAllByTestId('info-plan-card');
     expect(within(plans[0]!).getByText('₹683')).toBeInTheDocument();

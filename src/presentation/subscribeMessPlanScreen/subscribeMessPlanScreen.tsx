@@ -119,7 +119,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
   const [kept] = useState(() => keptChoices(restoredChoices, plans, today));
   const [selectedPlanIndex, setSelectedPlanIndex] = useState(kept.planIndex);
   const selectedPlan = plans.length === 1 ? plans[0]! : selectedPlanIndex >= 0 ? plans[selectedPlanIndex] : undefined;
-  const options = selectedPlan ? durationOptions(selectedPlan) : [];
+  const options = selectedPlan ? durationOptions(selectedPlan, plans) : [];
   const [durationIndex, setDurationIndex] = useState(kept.durationIndex);
   const [startDate, setStartDate] = useState<Date | null>(kept.startDate);
   const [picker, setPicker] = useState<{ value: Date } | null>(null);

@@ -113,7 +113,7 @@ export function checkedOffers(list: readonly OfferView[], coupons: readonly Coup
     const coupon = byCode.get(offer.code);
     if (!coupon || (coupon.messId !== null && coupon.messId !== messId)) continue;
     if (coupon.isValid(now)) shown.push({ ...offer, expired: false });
-    else if (coupon.isActive && now.getTime() >= coupon.validUntil.date.getTime()) shown.push({ ...offer, expired: true });
+    else if (coupon.hasExpired(now)) shown.push({ ...offer, expired: true });
   }
   return shown;
 }

@@ -2,7 +2,7 @@ import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { getPlatform } from '../platform/registry';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import type { PhoneUser } from '../platform/phoneVerification';
-import { AppException, toErrorText, wrapError } from '../core/utils/appException';
+import { AppException, RecordNotFoundException, isNoRowError, toErrorText, wrapError } from '../core/utils/appException';
 import { localIsoText } from '../core/utils/dateText';
 import { generateUuid } from '../core/utils/ids';
 import { isJsonMap, type JsonMap } from '../models/jsonRead';
@@ -255,6 +255,9 @@ export class RaviloService {
         ) as JsonMap),
       };
     } catch (error) {
+      if (isNoRowError(error)) {
+        throw new RecordNotFoundException(`Get mess details failed: ${toErrorText(error)}`, { cause: error });
+      }
       throw wrapError('Get mess details failed: ', error);
     }
 

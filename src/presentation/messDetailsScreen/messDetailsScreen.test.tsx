@@ -9,6 +9,7 @@ import { FakeHaptics } from '../../platform/hapticsFake';
 import type { JsonMap } from './logic/mapRead';
 import { Coupon } from '../../models/coupon';
 import { localIsoText } from '../../core/utils/dateText';
+import { RecordNotFoundException } from '../../core/utils/appException';
 
 const now = new Date();
 const hoursAgo = (h: number) => new Date(now.getTime() - h * 3600_000).toISOString();
@@ -55,7 +56,7 @@ class TestServices implements MessDetailsServices {
   async getMessById(id: string) {
     this.loads += 1;
     if (this.offline) throw new Error('Get mess details failed: TypeError: Failed to fetch');
-    if (id !== this.mess['id']) throw new Error('Get mess details failed: not found');
+    if (id !== this.mess['id']) throw new RecordNotFoundException('Get mess details failed: JSON object requested, multiple (or no) rows returned');
     return structuredClone(this.mess);
   }
   async getFavorites() {
@@ -173,6 +174,22 @@ describe('mess page shell', () => {
     await user.click(screen.getByRole('tab', { name: /Menu/ }));
     expect((await screen.findAllByText('Dal Tadka')).length).toBeGreaterThan(0);
     expect(screen.queryByText("Can't reach the server")).toBeNull();
+  });
+
+  it('a link to a mess that has no row says the mess is not there, with no Retry and no cached-data toast', async () => {
+    const services = new TestServices();
+    const navigator = fakeNavigator();
+    render(<MessDetailsScreen services={services} navigator={navigator} argument={{ id: 'gone' }} />);
+    const panel = within(screen.getByRole('tabpanel'));
+    expect(await panel.findByText('Mess not found')).toBeInTheDocument();
+    expect(panel.getByText('This mess is no longer listed. The link may be out of date.')).toBeInTheDocument();
+    for (const tab of ['Plans', 'Info']) {
+      await userEvent.click(screen.getByRole('tab', { name: new RegExp(tab) }));
+      expect(screen.getByRole('tabpanel')).toHaveTextContent('Mess not found');
+    }
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.queryByText("Can't reach the server")).toBeNull();
+    expect(screen.queryByText("Couldn't load full details. Showing cached data.")).toBeNull();
   });
 
   it('stores the favourite before saying so, and reports a failure', async () => {

@@ -104,3 +104,9 @@ from (values
   ('a4000000-0000-4000-8000-000000001406', 'Chicken Momos', 'Chicken Tikka', 'Chicken Tikka made fresh at New Mess Awaiting Verification', 120, 'snack', 'evening snacks', '/images/dishes/chicken-tikka.svg', false, false, true, 380)
 ) as v(id, was, name, description, price, meal_type, category, image_url, is_vegetarian, is_special, is_available, calories)
 where d.id::text = v.id and d.name = v.was;
+
+-- A cancelled order's notification was stored as "general", so the inbox filed it under
+-- General only; it is an order's news like the others ("order_cancelled", under Orders).
+update public.notifications
+set notification_type = 'order_cancelled'
+where notification_type = 'general' and data ? 'order_id' and data ->> 'status' = 'cancelled';

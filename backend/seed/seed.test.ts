@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { DEMO_MESSES, menuItemId, messId } from './demoData';
+import { DEMO_MESSES, menuItemId, messId, studentId } from './demoData';
 import { dishPicture, messPicture } from './seed';
 import { MIGRATIONS_DIR } from '../db/migrate';
 import { startTestBackend } from '../../tests/integration/helpers/localBackend';
@@ -92,7 +92,16 @@ describe('demo catalogue', () => {
       await db.query(`update messes set average_cost = case id when $1 then 120 when $2 then 100 when $3 then 99 end where id in ($1, $2, $3)`, [messId(1), messId(8), messId(5)]);
       await db.query(`update menu_items set name = 'Dal Tadka Thali', price = 90 where id = $1`, [menuItemId(5, 3)]);
       await db.query(`update menu_items set name = 'My own thali' where id = $1`, [menuItemId(3, 3)]);
+      // A cancelled order's notice as it used to be stored, and a general notice that stays general.
+      await db.query(
+        `insert into notifications (id, user_id, notification_type, title, message, data) values
+           ('n-cancel', $1, 'general', '❌ Order Cancelled', 'Your order at Maa Ki Rasoi has been cancelled.', '{"order_id": "o-1", "status": "cancelled"}'),
+           ('n-other', $1, 'general', 'Hello', 'Welcome', null)`,
+        [studentId(1)],
+      );
       await db.exec(readFileSync(join(MIGRATIONS_DIR, '0495_screens_data.sql'), 'utf8'));
+      const types = await db.query<{ id: string; notification_type: string }>(`select id, notification_type from notifications where id in ('n-cancel', 'n-other') order by id`);
+      expect(types.rows).toEqual([{ id: 'n-cancel', notification_type: 'order_cancelled' }, { id: 'n-other', notification_type: 'general' }]);
       const cost = async (n: number) => (await db.query<{ c: string | null }>('select average_cost as c from messes where id = $1', [messId(n)])).rows[0]!.c;
       expect([await cost(1), await cost(8), await cost(5)].map((c) => (c === null ? null : Number(c)))).toEqual([40, null, 99]);
       const dish = async (id: string) => (await db.query<{ name: string; price: string; image_url: string }>('select name, price, image_url from menu_items where id = $1', [id])).rows[0]!;

@@ -6,6 +6,8 @@ import { messId } from '../../../backend/seed/demoData';
 import { RaviloService, IDENTITY_KEYS } from '../../services/raviloService';
 import { WalletService } from '../../services/walletService';
 import { CustomerProfileScreen } from './customerProfileScreen';
+import { FakeConnectivity } from '../../platform/connectivityFake';
+import { registerPlatform } from '../../platform/registry';
 
 
 let world: DiscoveryWorld;
@@ -27,6 +29,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
+  registerPlatform({ connectivity: new FakeConnectivity(['wifi']) });
 });
 
 const db = () => world.backend.db;
@@ -88,6 +91,20 @@ describe('profile screen', () => {
     vi.useRealTimers();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByTestId('profile-name')).toHaveTextContent('Back Again');
+  });
+
+  it('offline: says at once, under the bar to leave by, that the server can\'t be reached; Retry once back loads it', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    registerPlatform({ connectivity });
+    const load = vi.spyOn(RaviloService.instance, 'getUserProfile');
+    render(<CustomerProfileScreen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent("Can't reach the server");
+    expect(load).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    connectivity.kinds = ['wifi'];
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent('Riya Verma');
   });
 
   it('sends a student with no sign-in, or a "not found" failure, to the login screen', async () => {

@@ -36,7 +36,8 @@ const MESS_LIST_COLUMNS =
   'locations(name, city, latitude, longitude), subscription_plans(price_per_day)';
 
 /** The columns the edit-profile screen owns; nothing else is written by a profile update. */
-const EDITABLE_PROFILE_COLUMNS = new Set(['full_name', 'phone', 'address', 'city']);
+// The e-mail is sent only by a profile that has none yet (the edit page shows a set one as fixed).
+const EDITABLE_PROFILE_COLUMNS = new Set(['full_name', 'phone', 'address', 'city', 'email']);
 
 export interface MessQuery {
   searchQuery?: string | null;

@@ -1,7 +1,7 @@
 import type { RealtimeClientOptions, Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { BackendClient } from './backendClient';
 import { getPlatform } from '../platform/registry';
-import { isDeviceOffline } from '../core/network/networkMonitor';
+import { isDeviceOffline } from '../core/network/deviceOffline';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { AppException } from '../core/utils/appException';
 

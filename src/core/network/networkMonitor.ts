@@ -91,15 +91,3 @@ export class NetworkMonitor {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-/**
- * Whether the device says it has no network right now; a check that fails counts as online,
- * so a request still goes out and reports for itself.
- */
-export async function isDeviceOffline(): Promise<boolean> {
-  try {
-    return (await getPlatform('connectivity').checkConnectivity()).includes('none');
-  } catch {
-    return false;
-  }
-}

@@ -1,6 +1,6 @@
 import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { isDeviceOffline } from '../../core/network/networkMonitor';
+import { isDeviceOffline } from '../../core/network/deviceOffline';
 import { LoadFailedState } from '../../widgets/loadFailedState';
 import { toErrorText } from '../../core/utils/appException';
 import { useSizer } from '../../core/utils/useSizer';

@@ -180,13 +180,13 @@ describe('mess page shell', () => {
     const services = new TestServices();
     const navigator = fakeNavigator();
     render(<MessDetailsScreen services={services} navigator={navigator} argument={{ id: 'gone' }} />);
-    const panel = within(screen.getByRole('tabpanel'));
-    expect(await panel.findByText('Mess not found')).toBeInTheDocument();
-    expect(panel.getByText('This mess is no longer listed. The link may be out of date.')).toBeInTheDocument();
-    for (const tab of ['Plans', 'Info']) {
-      await userEvent.click(screen.getByRole('tab', { name: new RegExp(tab) }));
-      expect(screen.getByRole('tabpanel')).toHaveTextContent('Mess not found');
-    }
+    expect(await screen.findByRole('heading', { level: 1, name: 'Mess not found' })).toBeInTheDocument();
+    expect(screen.getByText('This mess is no longer listed. The link may be out of date.')).toBeInTheDocument();
+    // No made-up name, rating or tabs for a mess that isn't there; only the way back.
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.queryByText('Mess Name')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.pops).toBe(1);
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     expect(screen.queryByText("Can't reach the server")).toBeNull();
     expect(screen.queryByText("Couldn't load full details. Showing cached data.")).toBeNull();

@@ -18,6 +18,7 @@ import { CartSummaryBar } from '../../widgets/floatingCartButton';
 import { LoadFailedState, RecordMissingState } from '../../widgets/loadFailedState';
 import { RecordNotFoundException } from '../../core/utils/appException';
 import { MessHeaderWidget } from './widgets/messHeaderWidget';
+import { MaterialIcon } from '../../widgets/materialIcon';
 import { MenuTab } from './widgets/menuTab';
 import { SubscriptionsTabWidget } from './widgets/subscriptionsTabWidget';
 import { ReviewsTab } from './widgets/reviewsTab';
@@ -242,10 +243,29 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
     if (mounted.current) setRefreshing(false);
   };
 
+  const leave = () => {
+    if (!navigator.pop()) void navigator.pushReplacementNamed(HOME_ROUTE);
+  };
+
   if (!messData) {
     return (
       <main style={{ background: AppColors.background, minHeight: '100dvh' }}>
         <ShimmerLoading />
+      </main>
+    );
+  }
+
+  if (listsLoad === 'missing') {
+    // Nothing of a mess to show: no made-up name, rating or tabs, only the way back.
+    return (
+      <main style={{ background: AppColors.background, minHeight: '100dvh' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 8, background: '#FFFFFF' }}>
+          <button type="button" aria-label="Back" onClick={leave} style={{ border: 'none', background: 'none', padding: 10, cursor: 'pointer', display: 'inline-flex' }}>
+            <MaterialIcon glyph="arrow_back" size={24} color="#212121" />
+          </button>
+          <h1 style={{ margin: 0, fontSize: 18 }}>{MESS_MISSING_TITLE}</h1>
+        </div>
+        <RecordMissingState title={MESS_MISSING_TITLE} text={MESS_MISSING_TEXT} />
       </main>
     );
   }
@@ -285,9 +305,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
             mess={messData}
             height={headerHeight}
             isFavorite={isFavorite}
-            onBack={() => {
-              if (!navigator.pop()) void navigator.pushReplacementNamed(HOME_ROUTE);
-            }}
+            onBack={leave}
             onShare={() => toast('Share functionality would be implemented here')}
             onFavorite={() => void onFavoritePressed()}
           />
@@ -319,7 +337,6 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
               }}
             />
           )}
-          {listsLoad === 'missing' && <RecordMissingState title={MESS_MISSING_TITLE} text={MESS_MISSING_TEXT} />}
           {listsLoad === 'loading' && (
             <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
               <CircularProgress aria-label="Loading the mess" sx={{ color: '#E23744' }} />

@@ -153,7 +153,8 @@ test.describe('the screens, as a new student walks them', () => {
   test('a link to a mess that is gone says so, with no Retry', async ({ page }) => {
     await signInAs(page, await newStudent('Meera Joshi'));
     await page.goto(`/mess-details-screen?id=${GONE_MESS}`);
-    await expect(page.getByText('Mess not found')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Mess not found' })).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(0);
     await expect(page.getByText('This mess is no longer listed. The link may be out of date.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
     await expect(page.getByText("Can't reach the server")).toHaveCount(0);

@@ -263,9 +263,8 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
           <button type="button" aria-label="Back" onClick={leave} style={{ border: 'none', background: 'none', padding: 10, cursor: 'pointer', display: 'inline-flex' }}>
             <MaterialIcon glyph="arrow_back" size={24} color="#212121" />
           </button>
-          <h1 style={{ margin: 0, fontSize: 18 }}>{MESS_MISSING_TITLE}</h1>
         </div>
-        <RecordMissingState title={MESS_MISSING_TITLE} text={MESS_MISSING_TEXT} />
+        <RecordMissingState title={MESS_MISSING_TITLE} text={MESS_MISSING_TEXT} asPageTitle />
       </main>
     );
   }

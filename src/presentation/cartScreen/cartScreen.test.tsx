@@ -7,6 +7,8 @@ import { cartProvider } from '../../core/providers/cartProvider';
 import { CartItem } from '../../core/models/cartItem';
 import { AppException } from '../../core/utils/appException';
 import { OrderModel } from '../../models/orderModel';
+import { Coupon } from '../../models/coupon';
+import { localIsoText } from '../../core/utils/dateText';
 import { registerPlatform } from '../../platform/registry';
 import { FakeHaptics } from '../../platform/hapticsFake';
 import { cartPayload, type CartPayment, type CartRequest, type CheckoutResult } from '../../services/orderService';
@@ -39,6 +41,11 @@ class FakeServices implements CartServices {
   async getAvailableCoupons() {
     if (this.coupons === null) throw new Error('offline');
     return this.coupons;
+  }
+  /** Every coupon the backend holds, valid or not. */
+  stored: Coupon[] = [];
+  async getCouponsByCodes(codes: readonly string[]) {
+    return this.stored.filter((c) => codes.includes(c.code));
   }
   userLookups = 0;
   async getCurrentUserId() {
@@ -104,6 +111,9 @@ describe('the cart and its bill', () => {
     expect(row.getByText('₹120')).toBeTruthy();
     expect(row.getByTestId('line-placeholder').dataset['veg']).toBe('true');
     expect(payButton().textContent).toContain('₹120');
+    // Meals are had at the mess: no delivery time to "Home", no placeholder contact number.
+    expect(screen.queryByText(/15-20 mins|to\s+Home/)).toBeNull();
+    expect(screen.queryByText(/XXXX/)).toBeNull();
     for (let i = 0; i < 3; i += 1) await user.click(row.getByRole('button', { name: 'Remove one Dal Tadka' }));
     expect(await screen.findByText('Your cart is empty')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Your Cart' })).toBeTruthy();
@@ -172,12 +182,26 @@ describe('the cart and its bill', () => {
     expect(screen.queryByRole('group', { name: 'Applied coupon' })).toBeNull();
   });
 
+  const day = 86_400_000;
+  const storedCoupon = (code: string, change: JsonMap = {}) =>
+    Coupon.fromJson({
+      id: code, code, discount_type: 'fixed', discount_value: 30, mess_id: null, is_active: true,
+      valid_from: localIsoText(new Date(Date.now() - 60 * day)), valid_until: localIsoText(new Date(Date.now() - day)),
+      created_at: localIsoText(new Date(Date.now() - 60 * day)), ...change,
+    });
+
   it.each([
     ['a code not on offer', 'NOPE', 300, 'Invalid coupon code'],
     ['a subtotal under the minimum', 'TAVLO20', 250, 'Minimum order ₹300 required'],
+    // Said as the mess page says it of the same code.
+    ['a code that has run out', 'OLDIES10', 300, 'This code has expired'],
+    ["a code run out at another mess", 'ELSEWHERE', 300, 'Invalid coupon code'],
+    ['a code switched off', 'PAUSED', 300, 'Invalid coupon code'],
   ])('%s is refused on the device', async (_name, code, price, message) => {
     cartProvider.addItem(dish('d1', 'Thali', price));
-    const { user, services } = setup();
+    const services = new FakeServices();
+    services.stored = [storedCoupon('OLDIES10'), storedCoupon('ELSEWHERE', { mess_id: 'm2' }), storedCoupon('PAUSED', { is_active: false })];
+    const { user } = setup(services);
     await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), code);
     await user.click(screen.getByRole('button', { name: 'APPLY' }));
     expect(await screen.findByText(message)).toBeTruthy();

@@ -6,6 +6,7 @@ import { cartProvider, useCart } from '../../core/providers/cartProvider';
 import { AppSnackbar } from '../../core/utils/appSnackbar';
 import { toErrorText } from '../../core/utils/appException';
 import { isJsonMap, type JsonMap } from '../../models/jsonRead';
+import type { Coupon } from '../../models/coupon';
 import { getPlatform } from '../../platform/registry';
 import { NavigationContext, activeNavigation } from '../../routes/navigation';
 import { backFromPurchase, leavePurchase } from '../../routes/purchaseExit';
@@ -24,6 +25,7 @@ import {
   BUILT_IN_OFFERS,
   appliedMessage,
   checkCoupon,
+  refusedCodeMessage,
   offerFromCoupon,
   reviewCoupon,
   typedCode,
@@ -37,7 +39,6 @@ import { pickSuggestions, suggestionLine, type CartSuggestion } from './logic/su
 import { BillBreakdownSheet } from './widgets/billBreakdownSheet';
 import { AllCouponsSheet, CouponSection } from './widgets/couponSection';
 import { TOAST_GREEN, TOAST_ORANGE, TOAST_RED, ScreenToastHost, useScreenToast } from '../../widgets/screenToast';
-import { DashedLine } from './widgets/dashedLine';
 import { DonateSection, DonationInfoSheet } from './widgets/donateSection';
 
 const TAG = '[CartScreen]';
@@ -49,6 +50,8 @@ const BRAND_TEXT = '#C62828';
 export interface CartServices {
   getMessById(id: string): Promise<JsonMap>;
   getAvailableCoupons(): Promise<BackendCoupon[]>;
+  /** Coupons by code, whatever their state: says why a code not on offer is refused. */
+  getCouponsByCodes(codes: readonly string[]): Promise<Coupon[]>;
   getCurrentUserId(): Promise<string | null>;
   quoteCart(request: CartRequest): Promise<CartQuote>;
   checkoutCart(request: CartRequest, payment: CartPayment): Promise<CheckoutResult>;
@@ -77,6 +80,7 @@ function appServices(): CartServices {
   return {
     getMessById: (id) => RaviloService.instance.getMessById(id),
     getAvailableCoupons: () => CouponService.instance.getAvailableCoupons(),
+    getCouponsByCodes: (codes) => CouponService.instance.getCouponsByCodes(codes),
     getCurrentUserId: () => RaviloService.instance.getCurrentUserId(),
     quoteCart: (r) => orders.quoteCart(r),
     checkoutCart: (r, p) => orders.checkoutCart(r, p),
@@ -279,7 +283,13 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     const check = checkCoupon(code, availableCoupons, cartProvider.subtotal);
     if (check.kind === 'empty') return;
     if (check.kind === 'invalid') {
-      toast(check.message, { background: TOAST_RED });
+      let message = check.message;
+      try {
+        message = refusedCodeMessage(code, await services.getCouponsByCodes([code]), cartProvider.currentMessId, new Date());
+      } catch (error) {
+        console.warn(`${TAG} Could not look up coupon ${code}: ${errorText(error)}`);
+      }
+      if (mounted.current) toast(message, { background: TOAST_RED });
       return;
     }
     if (check.kind === 'minimum') {
@@ -438,10 +448,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
         </button>
         <div style={{ flex: 1, minWidth: 0 }}>
           <h1 style={{ margin: 0, fontSize: 17, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{cart.currentMessName ?? 'Your Cart'}</h1>
-          <div style={{ fontSize: 12, color: '#424242', display: 'flex', alignItems: 'center' }}>
-            <span style={{ color: '#1B7F3B', fontWeight: 600 }}>15-20 mins</span>&nbsp;to&nbsp;<strong>Home</strong>
-            <MaterialIcon glyph="keyboard_arrow_down" size={16} color="#424242" />
-          </div>
+          {/* No delivery time or address: meals are had at the mess, and plans start on their own date. */}
         </div>
       </header>
 
@@ -517,10 +524,6 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
           )}
 
           <section aria-label="Delivery" style={{ background: '#FFFFFF' }}>
-            <DeliveryRow icon="phone" label="Contact" value="+91-XXXXXXXXXX" />
-            <div style={{ padding: '0 16px' }}>
-              <DashedLine />
-            </div>
             <button
               type="button"
               onClick={() => {

@@ -67,7 +67,8 @@ describe('preferences and permissions', () => {
     expect(screen.queryByText('Order Updates')).toBeNull();
     expect(screen.queryByText('Promotions & Offers')).toBeNull();
     expect(switchOf('Location Services')).toBeChecked();
-    expect(switchOf('Dark Mode')).toBeChecked();
+    // A stored dark-mode value from before changes nothing: the app has only its light theme.
+    expect(screen.queryByRole('switch', { name: 'Dark Mode' })).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Language' })).toHaveTextContent('Marathi');
     expect(screen.getByText('Version 1.0.0')).toBeInTheDocument();
   });
@@ -135,16 +136,18 @@ describe('preferences and permissions', () => {
     expect(switchOf('Order Updates')).toBeChecked();
   });
 
-  it('language and dark mode are saved on the device and in the student\'s row', async () => {
+  it('the language is saved on the device and in the student\'s row; dark mode says it is not available', async () => {
     const user = userEvent.setup();
     await open();
     await user.click(screen.getByRole('combobox', { name: 'Language' }));
     await user.click(await screen.findByRole('option', { name: 'Gujarati' }));
-    await user.click(switchOf('Dark Mode'));
-    await waitFor(() => expect([storedPref('language'), storedPref('dark_mode_enabled')]).toEqual(['Gujarati', true]));
+    await waitFor(() => expect(storedPref('language')).toBe('Gujarati'));
     await expect
       .poll(async () => (await db().query('select language, dark_mode_enabled from user_preferences where user_id = $1', [student])).rows[0])
-      .toEqual({ language: 'Gujarati', dark_mode_enabled: true });
+      .toEqual({ language: 'Gujarati', dark_mode_enabled: false });
+    await user.click(screen.getByRole('button', { name: /Dark Mode\s*Not available yet/ }));
+    expect(await screen.findByText('Dark mode is not available yet. The app keeps its light theme.')).toBeInTheDocument();
+    expect(storedPref('dark_mode_enabled')).toBe(false);
   });
 
   it('"Payment Methods" and feedback only say they are coming', async () => {
@@ -168,6 +171,10 @@ describe('preferences and permissions', () => {
     expect(q).toHaveAttribute('aria-expanded', 'false');
     await user.click(q);
     expect(q).toHaveAttribute('aria-expanded', 'true');
+    // Pausing and cancelling don't exist yet, so the answers don't promise them.
+    expect(within(sheet).getByText(/pausing is not available yet/)).toBeVisible();
+    await user.click(within(sheet).getByRole('button', { name: 'How do I cancel my subscription?' }));
+    expect(await within(sheet).findByText(/Cancelling is not available yet/)).toBeVisible();
     await user.click(within(sheet).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Frequently Asked Questions' })).toBeNull());
     await user.click(screen.getByRole('button', { name: /Contact Support/ }));

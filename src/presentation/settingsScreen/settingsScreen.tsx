@@ -19,7 +19,7 @@ const DARK_RED = '#D32F2F';
 const ORANGE = '#FF9800';
 const LOGIN = '/enhanced-login';
 
-type SaveKey = Extract<PreferenceKey, 'notifications_enabled' | 'order_updates_enabled' | 'promo_updates_enabled' | 'dark_mode_enabled' | 'location_enabled' | 'language'>;
+type SaveKey = Extract<PreferenceKey, 'notifications_enabled' | 'order_updates_enabled' | 'promo_updates_enabled' | 'location_enabled' | 'language'>;
 type Modal = 'clearCache' | 'logout' | 'deleteWarning' | 'deleteConfirm' | 'about' | 'feedback' | 'faqs' | 'contact' | 'locationPermission' | 'notificationPermission' | null;
 
 function setterFor(prefs: UserPreferencesService, key: SaveKey, value: boolean | string): Promise<void> {
@@ -30,8 +30,6 @@ function setterFor(prefs: UserPreferencesService, key: SaveKey, value: boolean |
       return prefs.setOrderUpdatesEnabled(value as boolean);
     case 'promo_updates_enabled':
       return prefs.setPromoUpdatesEnabled(value as boolean);
-    case 'dark_mode_enabled':
-      return prefs.setDarkModeEnabled(value as boolean);
     case 'location_enabled':
       return prefs.setLocationEnabled(value as boolean);
     case 'language':
@@ -91,7 +89,6 @@ function SettingsContent() {
           notificationsEnabled: prefs.notificationsEnabled,
           orderUpdatesEnabled: prefs.orderUpdatesEnabled,
           promoUpdatesEnabled: prefs.promoUpdatesEnabled,
-          darkModeEnabled: prefs.darkModeEnabled,
           locationEnabled: prefs.locationEnabled,
           language: prefs.language,
         };
@@ -296,10 +293,8 @@ function SettingsContent() {
 
       <SectionHeader title="Preferences" icon="tune" />
       <SettingsCard>
-        <SwitchTile icon="dark_mode" title="Dark Mode" subtitle="Use dark theme for the app" value={v.darkModeEnabled} onChange={(on) => {
-          setShownValues((s) => ({ ...s, darkModeEnabled: on }));
-          void updatePreference('dark_mode_enabled', on);
-        }} />
+        {/* Every screen paints its own light colours, so a stored dark-mode value would change nothing. */}
+        <NavigationTile icon="dark_mode" title="Dark Mode" subtitle="Not available yet" onTap={() => snack('Dark mode is not available yet. The app keeps its light theme.', { background: SNACK_BRAND, floating: true })} />
         <TileDivider />
         <SwitchTile icon="location_on" title="Location Services" subtitle="Allow app to access your location" value={v.locationEnabled} onChange={(on) => void onLocationSwitch(on)} />
         <TileDivider />

@@ -121,7 +121,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, selectedPla
   // What the student had chosen comes back first; else the plan whose button opened the page.
   const [selectedPlanIndex, setSelectedPlanIndex] = useState(() => (kept.planIndex >= 0 || !selectedPlanId ? kept.planIndex : plans.findIndex((p) => p['id'] === selectedPlanId)));
   const selectedPlan = plans.length === 1 ? plans[0]! : selectedPlanIndex >= 0 ? plans[selectedPlanIndex] : undefined;
-  const options = selectedPlan ? durationOptions(selectedPlan) : [];
+  const options = selectedPlan ? durationOptions(selectedPlan, plans) : [];
   const [durationIndex, setDurationIndex] = useState(kept.durationIndex);
   const [startDate, setStartDate] = useState<Date | null>(kept.startDate);
   const [picker, setPicker] = useState<{ value: Date } | null>(null);

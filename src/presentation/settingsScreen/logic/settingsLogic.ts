@@ -7,7 +7,6 @@ export interface ShownSettings {
   notificationsEnabled: boolean;
   orderUpdatesEnabled: boolean;
   promoUpdatesEnabled: boolean;
-  darkModeEnabled: boolean;
   locationEnabled: boolean;
   language: string;
 }
@@ -17,7 +16,6 @@ export const VALUES_AT_CREATION: ShownSettings = {
   notificationsEnabled: true,
   orderUpdatesEnabled: true,
   promoUpdatesEnabled: true,
-  darkModeEnabled: false,
   locationEnabled: true,
   language: 'English',
 };
@@ -86,9 +84,9 @@ export function supportMailLink(address: string): string {
 
 export const FAQS: ReadonlyArray<{ question: string; answer: string }> = [
   { question: 'How do I subscribe to a mess?', answer: 'Browse available mess services, select your preferred mess, choose a subscription plan, and complete the payment to start your subscription.' },
-  { question: 'Can I pause my subscription?', answer: 'Yes, you can pause your subscription from the subscription details page. The remaining days will be credited when you resume.' },
+  { question: 'Can I pause my subscription?', answer: 'Not yet: pausing is not available yet. Your meals continue as planned until the last day of your plan.' },
   { question: 'How do I mark my attendance?', answer: 'Go to your active subscription and tap on "Mark Attendance" or scan the QR code at the mess to mark your daily attendance.' },
   { question: 'What payment methods are accepted?', answer: 'We accept UPI, debit/credit cards, net banking, and popular wallets through our secure payment gateway.' },
-  { question: 'How do I cancel my subscription?', answer: 'Go to your subscription details and tap "Cancel Subscription". Refunds are processed as per the mess owner\'s policy.' },
+  { question: 'How do I cancel my subscription?', answer: 'Cancelling is not available yet. Your subscription stays active until the last day of your plan.' },
   { question: 'How can I contact the mess owner?', answer: "You can find the mess owner's contact details on the mess profile page or through your active subscription details." },
 ];

@@ -46,6 +46,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The production build registers a service worker, which would answer page loads and
+    // asset requests before page.route sees them; the journeys that test it allow it.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'chromium-phone', use: { browserName: 'chromium' } }],
   webServer: {

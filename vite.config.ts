@@ -1,12 +1,39 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { iconFontsPlugin } from './scripts/iconFonts';
+import { routePreloadPlugin } from './scripts/routePreload';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Settings the app reads at build time all start with VITE_ (see .env.example).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    iconFontsPlugin(),
+    routePreloadPlugin(),
+    // A service worker keeps the app's own files (production builds; nothing in dev or tests),
+    // so every screen opens offline and a later start loads nothing but data. It serves only
+    // the files of this build and the app page for navigations: the backend's answers (REST,
+    // auth, functions, realtime, the local stand-ins' pages) always go to the network. A new
+    // build's worker takes over at once and drops the files of the one before.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // Clear cache leaves this one alone (src/platform/cacheStorage.ts).
+        cacheId: 'korvan-app',
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg}', 'assets/material-icons*.woff2', 'assets/*-latin-*.woff2', 'assets/*-latin-ext-*.woff2'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(rest|auth|functions|realtime|storage)\//, /^\/_local\//],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -26,7 +53,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Room for a machine busy with other work (a second run beside this one): tests
           // await state, never the clock, so a generous limit costs a passing run nothing.
           testTimeout: 60000,

@@ -4,7 +4,7 @@
 // 2,000 messes, the mess list's response size, the gateway against the same SQL run
 // directly, and realtime fan-out. Figures only: nothing here passes or fails.
 //   npm run bench                       (builds into .dist-bench first)
-//   npm run bench -- --runs=7 --no-build --only=browser,gateway,realtime,bundle
+//   npm run bench -- --runs=7 --no-build --only=browser,lighthouse,gateway,realtime,bundle (--lh-runs=N)
 // CHROMIUM_PATH (default /usr/bin/chromium); DATABASE_URL adds a PostgreSQL gateway row.
 import { execSync, fork } from 'node:child_process';
 import http from 'node:http';
@@ -24,6 +24,7 @@ import { loadServerConfig } from '../backend/server/config.ts';
 import { signJwt } from '../backend/server/jwt.ts';
 import { startServerOn } from '../backend/server/main.ts';
 import { messPageFigures } from './messPage.mjs';
+import { lighthouseFigures } from './lighthouse.mjs';
 import { rulesOverCallerColumns } from '../backend/server/realtime/rules.ts';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -33,7 +34,8 @@ const arg = (name, fallback) => {
 };
 const RUNS = Number(arg('runs', 5));
 const CPU = Number(arg('cpu', 4));
-const ONLY = new Set(arg('only', 'bundle,browser,gateway,realtime').split(','));
+const ONLY = new Set(arg('only', 'bundle,browser,lighthouse,gateway,realtime').split(','));
+const LH_RUNS = Number(arg('lh-runs', 3));
 const DIST = arg('dist', '.dist-bench');
 const COMPARE = arg('compare', '');
 const CAMPUS = { latitude: 28.6304, longitude: 77.3721 };
@@ -95,6 +97,25 @@ function bundleFigures() {
   add('JS before the first mess card, signed in (gzip: entry + splash + home)', kb(path('splashScreen', 'customerHomeScreen')), '≤ 190 KB');
 }
 
+/** One signed-in session for every signed-in run, as the app keeps it in storage. */
+async function signedInSession(base, config) {
+  const post = async (path, body, headers = {}) => {
+    const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const { verificationId } = await post('/_local/phone-auth/send', { phoneNumber: TEST_PHONE });
+  const answer = await post('/_local/phone-auth/verify', { verificationId, code: TEST_CODE });
+  await post('/rest/v1/rpc/get_or_create_firebase_profile', {}, { apikey: config.anonKey, Authorization: `Bearer ${answer.idToken}` });
+  return JSON.stringify({
+    uid: answer.uid,
+    phoneNumber: answer.phoneNumber ?? TEST_PHONE,
+    idToken: answer.idToken,
+    refreshToken: answer.refreshToken,
+    expiresAt: Date.now() + Number(answer.expiresIn) * 1000,
+  });
+}
+
 // ---------------------------------------------------------------- browser
 async function browserFigures() {
   const db = await seededDb(2000);
@@ -104,22 +125,7 @@ async function browserFigures() {
   const base = `http://127.0.0.1:${server.address().port}`;
   config.publicUrl = base;
 
-  // One signed-in session for every signed-in run, kept where the app keeps it.
-  const post = async (path, body, headers = {}) => {
-    const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-    return res.json();
-  };
-  const { verificationId } = await post('/_local/phone-auth/send', { phoneNumber: TEST_PHONE });
-  const answer = await post('/_local/phone-auth/verify', { verificationId, code: TEST_CODE });
-  await post('/rest/v1/rpc/get_or_create_firebase_profile', {}, { apikey: config.anonKey, Authorization: `Bearer ${answer.idToken}` });
-  const stored = JSON.stringify({
-    uid: answer.uid,
-    phoneNumber: answer.phoneNumber ?? TEST_PHONE,
-    idToken: answer.idToken,
-    refreshToken: answer.refreshToken,
-    expiresAt: Date.now() + Number(answer.expiresIn) * 1000,
-  });
+  const stored = await signedInSession(base, config);
 
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
 
@@ -296,6 +302,27 @@ async function browserFigures() {
   if (!ONLY.has('cold')) await messPageFigures({ coldPage, base, db, runs: RUNS, cpu: CPU, add });
 
   await browser.close();
+  for (const one of servers) {
+    one.closeAllConnections?.();
+    one.close();
+  }
+  await db.close();
+}
+
+// ---------------------------------------------------------------- lighthouse
+async function lighthouse() {
+  // The demo data, as `npm start` serves it.
+  const db = await seededDb(0);
+  const config = benchConfig();
+  const servers = [await startServerOn(createApp({ db, config }), 0, '127.0.0.1')];
+  const base = `http://127.0.0.1:${servers[0].address().port}`;
+  config.publicUrl = base;
+  const variants = [{ label: '', base }];
+  if (COMPARE) {
+    servers.push(await startServerOn(createApp({ db, config: { ...config, distDir: COMPARE } }), 0, '127.0.0.1'));
+    variants.unshift({ label: ` [${COMPARE}]`, base: `http://127.0.0.1:${servers[1].address().port}` });
+  }
+  await lighthouseFigures({ variants, stored: await signedInSession(base, config), runs: LH_RUNS, add, reportDir: join(root, DIST) });
   for (const one of servers) {
     one.closeAllConnections?.();
     one.close();
@@ -536,13 +563,14 @@ async function realtimeFigures() {
 }
 
 // ---------------------------------------------------------------- run
-if (ONLY.has('bundle') || ONLY.has('browser') || ONLY.has('cold')) {
+if (ONLY.has('bundle') || ONLY.has('browser') || ONLY.has('cold') || ONLY.has('lighthouse')) {
   if (!process.argv.includes('--no-build') || !existsSync(join(root, DIST, 'index.html'))) {
     execSync(`npx vite build --outDir ${DIST}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   }
 }
 if (ONLY.has('bundle')) bundleFigures();
 if (ONLY.has('browser') || ONLY.has('cold')) await browserFigures();
+if (ONLY.has('lighthouse')) await lighthouse();
 if (ONLY.has('gateway')) {
   await gatewayFigures(undefined);
   if (process.env.DATABASE_URL) await gatewayFigures(process.env.DATABASE_URL);

@@ -6,8 +6,8 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import 'material-icons/iconfont/material-icons.css';
-import { StrictMode } from 'react';
+import 'virtual:icon-fonts.css';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/myApp';
 import { AppRoutes } from './routes/appRoutes';
@@ -29,13 +29,36 @@ const firstScreen = Promise.race([
   new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
 ]);
 
-runStartup(startupSteps, {
+/** The browser's next idle moment (at most a few seconds away). */
+const IDLE_TIMEOUT_MS = 3000;
+const nextIdle = () =>
+  new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS }) : setTimeout(resolve, 0)));
+
+const startup = runStartup(startupSteps, {
+  // A transition lets React draw the first screen in slices that leave the main thread free
+  // between them (taps, the splash's animations), instead of one long task.
   render: () =>
     void firstScreen.then(() =>
-      root.render(
-        <StrictMode>
-          <MyApp routes={routes} />
-        </StrictMode>,
+      startTransition(() =>
+        root.render(
+          <StrictMode>
+            <MyApp routes={routes} />
+          </StrictMode>,
+        ),
       ),
     ),
 });
+
+// The app's own files are kept by a service worker (production builds), so a later start or a
+// lost network loads nothing but data. It starts once the page has loaded and start-up's
+// services have settled (or at most ten seconds after start), so its downloads do not compete
+// with what the first screen waits for.
+const SERVICE_WORKER_AT_MOST_MS = 10_000;
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const loaded = new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })));
+  const settled = Promise.race([startup.finished, new Promise((resolve) => setTimeout(resolve, SERVICE_WORKER_AT_MOST_MS))]);
+  void Promise.all([loaded, settled])
+    .then(nextIdle)
+    .then(() => navigator.serviceWorker.register('/sw.js'))
+    .catch((error: unknown) => console.warn('The offline copy of the app could not be set up:', error));
+}

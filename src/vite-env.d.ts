@@ -1,3 +1,5 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+
+declare module 'virtual:icon-fonts.css';

@@ -39,16 +39,22 @@ const settlePaymentOrders: ServerFunction = async (req, env) => {
       pending.push({ orderId: o.order_id, amount: Number(o.amount) });
     }
   }
-  const shown = await env.db.query<{ outcome: PaymentOutcome }>(
+  // Each outcome carries what its order was for: the app may show it on any screen, long after.
+  const shown = await env.db.query<{ outcome: PaymentOutcome; description: string | null }>(
     `with taken as (
        update app.payment_fulfilments set shown_at = now()
         where user_id = $1 and shown_at is null and order_id <> all($2::text[])
         returning order_id)
-     select app.payment_outcome_json(f, false) as outcome
-       from app.payment_fulfilments f join taken using (order_id) order by f.settled_at`,
+     select app.payment_outcome_json(f, false) as outcome, po.description
+       from app.payment_fulfilments f join taken using (order_id)
+       left join public.payment_orders po using (order_id) order by f.settled_at`,
     [env.profileId, handling],
   );
-  return reply({ success: true, data: { outcomes: shown.rows.map((r) => outcomeData(r.outcome)), pending } });
+  const outcomes = shown.rows.map((r) => {
+    const data = outcomeData(r.outcome);
+    return { ...data, fulfilment: { ...data.fulfilment, description: r.description } };
+  });
+  return reply({ success: true, data: { outcomes, pending } });
 };
 
 export default settlePaymentOrders;

@@ -33,19 +33,6 @@ create schema if not exists app;
 grant usage on schema public to anon, authenticated, service_role;
 grant usage on schema app to anon, authenticated, service_role;
 
--- Claims of the verified token of the current request, as the gateway set them.
-create or replace function app.jwt_claims() returns jsonb
-language sql stable
-as $$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
-$$;
-
-create or replace function app.jwt_sub() returns text
-language sql stable
-as $$
-  select nullif(app.jwt_claims() ->> 'sub', '')
-$$;
-
 -- Students live in Indian time; timestamps the backend fills in for rows the device
 -- also writes (local texts without a zone) use the same clock, so orderings agree.
 create or replace function app.local_now() returns timestamp
@@ -53,5 +40,11 @@ language sql stable
 as $$
   select (now() at time zone 'Asia/Kolkata')::timestamp(3)
 $$;
+
+-- The caller's token, named by the row rules of later steps. Declared here with stand-in
+-- bodies that answer as for no caller (a migration has none); their text is in
+-- schema/10_access.sql, applied after the steps.
+create function app.jwt_claims() returns jsonb language sql stable as 'select ''{}''::jsonb';
+create function app.jwt_sub() returns text language sql stable as 'select null::text';
 
 grant execute on all functions in schema app to anon, authenticated, service_role;

@@ -1,5 +1,6 @@
 -- Ids are text: the app makes some of them itself (profile UUIDs, "ms_micro" attendance
 -- ids) and reads every id as a text.
+-- The reviewer names view (profile_names) is in backend/schema/20_identity.sql.
 
 create table public.locations (
   id text primary key default gen_random_uuid()::text,
@@ -156,11 +157,6 @@ create table public.user_profiles (
 );
 create index user_profiles_phone_idx on public.user_profiles (phone);
 create index user_profiles_phone_number_idx on public.user_profiles (phone_number);
-
--- Reviewer names for the mess page: nothing but id and name, so that phone numbers and
--- e-mail addresses of profiles stay private.
-create view public.profile_names as
-  select id, full_name from public.user_profiles;
 
 create table public.favorites (
   id text primary key default gen_random_uuid()::text,

@@ -1,44 +1,10 @@
--- Who the caller is: the profile of the verified token's subject. Phone sign-in tokens
--- carry the phone user's uid (user_profiles.firebase_uid); backend-auth sessions carry
--- the auth user's id (the profile's own id, or auth_user_id).
-create or replace function app.current_profile_id() returns text
-language sql stable security definer
-set search_path = public, pg_temp
-as $$
-  with s as (select app.jwt_sub() as sub)
-  select p.id
-  from public.user_profiles p, s
-  where s.sub is not null and (p.firebase_uid = s.sub or p.auth_user_id = s.sub or p.id = s.sub)
-  order by (p.firebase_uid = s.sub) desc nulls last, (p.auth_user_id = s.sub) desc nulls last
-  limit 1
-$$;
-
--- Whether the current token's subject is this profile's owner. Compares the row's own
--- columns, so a profile is visible in the same statement that inserts it.
-create or replace function app.owns_profile(p_id text, p_firebase_uid text, p_auth_user_id text) returns boolean
-language sql stable
-as $$
-  select app.jwt_sub() is not null
-     and (p_firebase_uid = app.jwt_sub() or p_auth_user_id = app.jwt_sub() or p_id = app.jwt_sub())
-$$;
-
-create or replace function app.owns_subscription(p_subscription_id text) returns boolean
-language sql stable security definer
-set search_path = public, pg_temp
-as $$
-  select exists (
-    select 1 from public.subscriptions s
-    where (s.id = p_subscription_id or 'sub_' || s.id = p_subscription_id)
-      and (s.user_id = app.current_profile_id() or s.customer_id = app.current_profile_id())
-  )
-$$;
-
-create or replace function app.owns_order(p_order_id text) returns boolean
-language sql stable security definer
-set search_path = public, pg_temp
-as $$
-  select exists (select 1 from public.orders o where o.id = p_order_id and o.user_id = app.current_profile_id())
-$$;
+-- Who the caller is and what they own, named by the rules below. Declared with stand-in
+-- bodies that answer as for no caller; their text is in schema/10_access.sql.
+create function app.current_profile_id() returns text language sql stable as 'select null::text';
+create function app.owns_profile(p_id text, p_firebase_uid text, p_auth_user_id text) returns boolean
+  language sql stable as 'select false';
+create function app.owns_subscription(p_subscription_id text) returns boolean language sql stable as 'select false';
+create function app.owns_order(p_order_id text) returns boolean language sql stable as 'select false';
 
 grant execute on all functions in schema app to anon, authenticated, service_role;
 
@@ -58,7 +24,6 @@ begin
   end loop;
 end
 $$;
-grant select on public.profile_names to anon, authenticated, service_role;
 
 -- Catalogue: readable by everyone, written only by the server.
 do $$

@@ -1,6 +1,7 @@
 -- State of the local stand-ins of the outside services: backend auth, phone sign-in,
 -- payment gateway, push service and the mail outbox. Nothing here is exposed through the
 -- REST gateway (schema app is not served); only the server's own handlers touch it.
+-- Its procedures are in backend/schema/95_realtime.sql.
 
 -- Backend-auth users and their sessions.
 create table app.auth_users (
@@ -169,57 +170,3 @@ create table app.realtime_changes (
   commit_timestamp timestamptz not null default now()
 );
 create index realtime_changes_time_idx on app.realtime_changes (commit_timestamp);
-
-create or replace function app.realtime_capture() returns trigger
-language plpgsql security definer set search_path = pg_catalog, app
-as $$
-declare
-  change_id bigint;
-begin
-  insert into app.realtime_changes (schema_name, table_name, op, record, old_record)
-  values (
-    tg_table_schema,
-    tg_table_name,
-    tg_op,
-    case when tg_op = 'DELETE' then null else to_jsonb(new) end,
-    case when tg_op = 'INSERT' then null else to_jsonb(old) end
-  )
-  returning id into change_id;
-  perform pg_notify('app_realtime_changes', change_id::text);
-  return null;
-end
-$$;
-
--- Idempotent: the server calls it for its published tables at every start, so a table
--- created by a later migration is published too.
-create or replace function app.realtime_publish(target regclass) returns void
-language plpgsql
-as $$
-begin
-  if not exists (
-    select 1 from pg_trigger where tgrelid = target and tgname = 'realtime_capture' and not tgisinternal
-  ) then
-    execute format(
-      'create trigger realtime_capture after insert or update or delete on %s for each row execute function app.realtime_capture()',
-      target
-    );
-  end if;
-end
-$$;
-
-do $$
-declare
-  t text;
-begin
-  foreach t in array array['subscriptions', 'orders', 'transactions', 'user_coupons', 'notifications', 'payment_orders', 'wallet_transactions']
-  loop
-    if to_regclass('public.' || t) is not null then
-      perform app.realtime_publish(('public.' || t)::regclass);
-    end if;
-  end loop;
-end
-$$;
-
-
-revoke execute on function app.realtime_capture() from public, anon, authenticated;
-revoke execute on function app.realtime_publish(regclass) from public, anon, authenticated;

@@ -5,9 +5,7 @@ import {
   DEMO_MESSES,
   DEMO_STUDENTS,
   HIDDEN_MESSES,
-  NON_VEG_MENU,
   REVIEW_COMMENTS,
-  VEG_MENU,
   couponId,
   locationId,
   menuItemId,
@@ -70,6 +68,15 @@ export const BREAKFAST_PLAN_MESSES = [1, 12];
 
 export function demoPlanMeals(messNumber: number): string[] {
   return BREAKFAST_PLAN_MESSES.includes(messNumber) ? ['breakfast', 'lunch', 'dinner'] : ['lunch', 'dinner'];
+}
+
+/**
+ * The Info tab's "per meal" figure: the mess's lowest plan rate a day spread over the meals of
+ * a day, in whole rupees; none for a mess without plans, which has no price to quote.
+ */
+export function demoCostPerMeal(plans: readonly number[], messNumber: number): number | null {
+  if (plans.length === 0) return null;
+  return Math.round(Math.min(...plans) / demoPlanMeals(messNumber).length);
 }
 
 function demoPlanTexts(meals: string[], period: string): { description: string; features: string[] } {
@@ -170,7 +177,7 @@ export async function seed(db: Db): Promise<void> {
         specialty: m.cuisines[0]!.replace(/_/g, ' '),
         facilities: ['Seating', 'Drinking water', n % 2 ? 'Takeaway' : 'Home delivery'],
         certifications: n % 3 === 0 ? ['FSSAI'] : ['FSSAI', 'Hygiene rated'],
-        average_cost: m.plans[2] ?? 100,
+        average_cost: demoCostPerMeal(m.plans, n),
         seating_capacity: 20 + n * 4,
         breakfast_price: n === 3 ? 40 : null,
         lunch_price: n === 3 ? 85 : null,
@@ -202,8 +209,7 @@ export async function seed(db: Db): Promise<void> {
 
   const dishes: unknown[] = [];
   all.forEach((m, i) => {
-    const menu = m.nonVeg ? [...NON_VEG_MENU, ...VEG_MENU.slice(0, 2)] : VEG_MENU;
-    menu.forEach((d, k) => {
+    m.menu.forEach((d, k) => {
       dishes.push({
         id: menuItemId(i + 1, k + 1),
         mess_id: messId(i + 1),

@@ -227,9 +227,9 @@ export async function startServerOn(
  */
 export async function prepareDatabase(db: Db, config: Pick<ServerConfig, 'dbMigrate'>): Promise<boolean> {
   if (!config.dbMigrate) return false;
-  const { applied } = await migrate(db);
+  const { applied, defined } = await migrate(db);
   const seeded = await seedIfEmpty(db);
-  return applied.length > 0 || seeded;
+  return applied.length > 0 || defined.length > 0 || seeded;
 }
 
 export async function startServer(given: ServerConfig = loadServerConfig()): Promise<RunningServer> {

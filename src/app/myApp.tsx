@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { BrowserRouter } from 'react-router-dom';
 import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
 import { AppProviders } from '../providers/appProviders';
@@ -11,17 +11,18 @@ import { SupabaseService } from '../services/supabaseService';
 import { AppColors, AppTheme } from '../theme/appTheme';
 import { removePageSplash } from '../core/utils/pageSplash';
 import { recoverSession, type SessionClient } from './sessionRecovery';
+import { deferredComponent } from '../core/utils/retryingLoader';
 
 export const APP_TITLE = 'Korvan';
 
 // The two hosts draw nothing until something is asked of them, and what asks (a payment
 // sheet, a snack bar message) comes from their own modules, which keep the request until
 // a host shows it. So their code is fetched once the first screen is up, not before it.
-const PaymentSheetHost = lazy(() => import('../widgets/paymentOptionsSheet').then((m) => ({ default: m.PaymentSheetHost })));
+const PaymentSheetHost = deferredComponent(() => import('../widgets/paymentOptionsSheet').then((m) => m.PaymentSheetHost));
 // Whatever a payment left unsettled (a redirect's return, a closed tab) is asked about once
 // the first screen is up, on whichever screen that is.
-const PaymentOutcomeWatcher = lazy(() => import('./paymentOutcomeWatcher').then((m) => ({ default: m.PaymentOutcomeWatcher })));
-const AppSnackbarHost = lazy(() => import('../core/utils/appSnackbar').then((m) => ({ default: m.AppSnackbarHost })));
+const PaymentOutcomeWatcher = deferredComponent(() => import('./paymentOutcomeWatcher').then((m) => m.PaymentOutcomeWatcher));
+const AppSnackbarHost = deferredComponent(() => import('../core/utils/appSnackbar').then((m) => m.AppSnackbarHost));
 
 /** Shows its children once the browser is idle after the first screen (at most two seconds later). */
 function AfterFirstScreen({ children }: { children: ReactNode }) {
@@ -34,7 +35,7 @@ function AfterFirstScreen({ children }: { children: ReactNode }) {
     const handle = requestIdleCallback(() => setReady(true), { timeout: 2000 });
     return () => cancelIdleCallback(handle);
   }, []);
-  return ready ? <Suspense fallback={null}>{children}</Suspense> : null;
+  return ready ? <>{children}</> : null;
 }
 
 /** On a wide window the app is a centred phone-width column. */

@@ -7,16 +7,31 @@ import { createMemoryNavigation } from '../routes/memoryNavigation';
 import type { NavigationStack } from '../routes/navigation';
 import type { PaymentFulfilment } from '../services/orderOutcome';
 import type { SettledOrders } from '../services/paymentOutcomeService';
+import { MemoryKeyValueStorage } from '../platform/keyValueStorageFake';
+import { PurchaseDrafts } from '../services/purchaseDrafts';
+import { cartProvider } from '../core/providers/cartProvider';
+import { CartItem } from '../core/models/cartItem';
 import { PaymentOptionsSheet, PaymentSheetHost } from '../widgets/paymentOptionsSheet';
 import { PaymentOutcomeWatcher } from './paymentOutcomeWatcher';
 
 let nav: NavigationStack;
+let drafts: PurchaseDrafts;
 
 beforeEach(() => {
   PaymentOptionsSheet.reset();
   AppSnackbar.reset();
   nav = createMemoryNavigation('/customer-home-screen');
+  const storage = new MemoryKeyValueStorage();
+  drafts = new PurchaseDrafts({ storage: () => storage, studentId: async () => 'stu' });
+  PurchaseDrafts.install(drafts);
 });
+
+/** The app as the checkout's return reloads it: the purchase page that paid, alone, with its draft kept. */
+async function reloadedOn(route: string): Promise<void> {
+  nav = createMemoryNavigation(route);
+  await drafts.write('stu', `route:${route}`, { argument: { messId: 'm1' }, choices: {} });
+  await drafts.write('stu', 'cart', { v: 1, lines: [] });
+}
 
 function outcome(over: Partial<PaymentFulfilment>): PaymentFulfilment {
   return {
@@ -51,18 +66,36 @@ function renderWatcher(settle: () => Promise<SettledOrders | null>) {
 }
 
 describe('the payment outcome watcher', () => {
-  it('shows a bought subscription with the success dialog, then its confirmation page', async () => {
+  it('shows a bought subscription with the success dialog, then its confirmation in place of the page that paid, its drafts gone', async () => {
     const user = userEvent.setup();
+    await reloadedOn('/subscription/meal-selection');
     const row = { id: 'sub_9', user_id: 'stu', mess_id: 'm1', plan_days: 7, meals_included: 'both', start_date: '2027-01-10', end_date: '2027-01-16', total_price_paid: 1260 };
-    renderWatcher(server({ outcomes: [outcome({ result: { subscription: row } })], pending: [] }).settle);
+    renderWatcher(server({ outcomes: [outcome({ result: { subscription: row }, description: 'Order from Punjabi Rasoi Mess - 7 Days Subscription' })], pending: [] }).settle);
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('₹1260.00');
+    // Shown on whatever screen the app opened on, it says what was bought.
+    expect(dialog).toHaveTextContent('Order from Punjabi Rasoi Mess - 7 Days Subscription');
     expect(dialog).toHaveTextContent('Paid via Credit / Debit Card');
     await user.click(within(dialog).getByRole('button', { name: 'Done' }));
-    await waitFor(() => expect(nav.routes.at(-1)?.name).toBe('/subscription/confirmation'));
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['/subscription/confirmation']));
     const { subscription } = nav.routes.at(-1)!.argument as { subscription: Subscription };
     expect(subscription).toBeInstanceOf(Subscription);
     expect(subscription).toMatchObject({ subscriptionId: 'sub_9', planDays: 7, pricePaid: 1260 });
+    expect(drafts.read('stu', 'route:/subscription/meal-selection')).toBeNull();
+    expect(drafts.read('stu', 'cart')).toBeNull();
+  });
+
+  it('ends a bought cart where the cart itself does: off the purchase pages, on the mess, its drafts gone', async () => {
+    const user = userEvent.setup();
+    await reloadedOn('/cart-screen');
+    cartProvider.addItem(new CartItem({ id: 'dish', name: 'Dal', description: '', price: 60, image: '', isVeg: true, messId: 'm1', messName: 'Annapurna' }));
+    renderWatcher(server({ outcomes: [outcome({ kind: 'cart', amount: 60, result: { order: { mess_id: 'm1' } } })], pending: [] }).settle);
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['/mess-details-screen']));
+    expect(nav.routes[0]!.argument).toEqual({ id: 'm1' });
+    expect(await screen.findByText('Order placed successfully! 🎉')).toBeInTheDocument();
+    expect(cartProvider.isEmpty).toBe(true);
+    expect(drafts.read('stu', 'route:/cart-screen')).toBeNull();
   });
 
   it('says a refused purchase went to the wallet, with the reason, until the student closes it', async () => {

@@ -17,11 +17,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState } from 'react';
 import { cartProvider } from '../core/providers/cartProvider';
 import { AppSnackbar } from '../core/utils/appSnackbar';
+import { moneyText } from '../core/utils/numberText';
 import { isJsonMap } from '../models/jsonRead';
 import { getPlatform } from '../platform/registry';
 import { activeNavigation, pushNamed } from '../routes/navigation';
+import { leavePurchase, replacePurchaseWith } from '../routes/purchaseExit';
 import { ORDER_BEING_CONFIRMED, refundedText, type PaymentFulfilment } from '../services/orderOutcome';
 import { PaymentOutcomeService, type SettledOrders } from '../services/paymentOutcomeService';
+import { PurchaseDrafts } from '../services/purchaseDrafts';
 import { SubscriptionService } from '../services/subscriptionService';
 import { WalletService } from '../services/walletService';
 import { PaymentMethod, showPaymentSuccessDialog } from '../widgets/paymentOptionsSheet';
@@ -41,6 +44,11 @@ function what(kind: PaymentFulfilment['kind']): string {
 export function refundBody(outcome: PaymentFulfilment): string {
   const reason = outcome.reason ? ` (${outcome.reason})` : '';
   return `Your ${what(outcome.kind)} could not be made${reason}, so the ₹${outcome.amount.toFixed(2)} you paid was added to your wallet.`;
+}
+
+/** The dialog says what was bought: it may come up on any screen, long after the checkout. */
+function purposeOf(outcome: PaymentFulfilment): { purpose?: string } {
+  return outcome.description ? { purpose: outcome.description } : {};
 }
 
 /** Resolves once the app has left its start screens, so a page pushed now stays on top. */
@@ -71,19 +79,30 @@ async function present(outcome: PaymentFulfilment, showRefund: (o: PaymentFulfil
     case 'subscription': {
       const row = outcome.result['subscription'];
       if (!isJsonMap(row)) return;
-      await showPaymentSuccessDialog({ method, transactionId: outcome.transactionId, amount: outcome.amount });
+      await showPaymentSuccessDialog({ method, transactionId: outcome.transactionId, amount: outcome.amount, ...purposeOf(outcome) });
+      // As the paying page itself ends: its kept choices go, and the confirmation takes the
+      // place of the purchase pages (a reload after the checkout brought one back).
+      await PurchaseDrafts.instance.finishPurchase();
       await appReady();
-      void pushNamed(CONFIRMATION_ROUTE, { subscription: SubscriptionService.instance.fromPaidRow(row) });
+      const stack = activeNavigation();
+      if (stack) void replacePurchaseWith(stack, CONFIRMATION_ROUTE, { subscription: SubscriptionService.instance.fromPaidRow(row) });
       return;
     }
     case 'cart': {
       const messId = outcome.result['order'] && isJsonMap(outcome.result['order']) ? outcome.result['order']['mess_id'] : null;
       const plans = Array.isArray(outcome.result['subscription_ids']) && outcome.result['subscription_ids'].length > 0;
-      await showPaymentSuccessDialog({ method, transactionId: outcome.transactionId, amount: outcome.amount });
+      await showPaymentSuccessDialog({ method, transactionId: outcome.transactionId, amount: outcome.amount, ...purposeOf(outcome) });
       // The cart that was bought is done with; a cart of another mess filled since stays.
-      if (plans || !messId || cartProvider.currentMessId === messId) cartProvider.clearCart();
+      const bought = plans || !messId || cartProvider.currentMessId === messId;
+      const boughtMess = typeof messId === 'string' ? messId : cartProvider.currentMessId;
+      if (bought) {
+        cartProvider.clearCart();
+        await PurchaseDrafts.instance.finishPurchase();
+      }
       await appReady();
-      void pushNamed(plans ? '/my-subscriptions-screen' : '/my-orders-screen');
+      // Where the cart's own checkout ends: off the purchase pages, back to the mess.
+      const stack = activeNavigation();
+      if (stack) leavePurchase(stack, boughtMess);
       AppSnackbar.showSuccess(plans ? 'Subscription activated successfully! 🎉' : 'Order placed successfully! 🎉');
       return;
     }
@@ -91,7 +110,7 @@ async function present(outcome: PaymentFulfilment, showRefund: (o: PaymentFulfil
       WalletService.instance._invalidateCache();
       const balance = outcome.balanceAfter ?? (typeof outcome.result['balance'] === 'number' ? outcome.result['balance'] : null);
       AppSnackbar.showSuccess(
-        `Payment successful! ${outcome.amount.toFixed(0)} coins added 🪙${balance !== null ? ` New balance: ₹${balance.toFixed(2)}` : ''}`,
+        `Payment successful! ${moneyText(outcome.amount)} coins added 🪙${balance !== null ? ` New balance: ₹${balance.toFixed(2)}` : ''}`,
       );
       await appReady();
       if (activeNavigation()?.current?.name !== '/digital-wallet-screen') void pushNamed('/digital-wallet-screen');

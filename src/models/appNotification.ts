@@ -6,6 +6,7 @@ export enum NotificationType {
   orderPlaced = 'order_placed',
   orderReady = 'order_ready',
   orderDelivered = 'order_delivered',
+  orderCancelled = 'order_cancelled',
   subscriptionRenewal = 'subscription_renewal',
   subscriptionExpiring = 'subscription_expiring',
   paymentSuccess = 'payment_success',

@@ -59,6 +59,11 @@ export class Coupon {
     };
   }
 
+  /** Run out at `now`: still active, but its period is over. */
+  hasExpired(now: Date = new Date()): boolean {
+    return this.isActive && now.getTime() >= this.validUntil.date.getTime();
+  }
+
   /** Usable at `now`: active, strictly inside its period, and not used up. */
   isValid(now: Date = new Date()): boolean {
     const t = now.getTime();

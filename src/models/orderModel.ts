@@ -93,8 +93,16 @@ const MEAL_TEXTS: Record<string, string> = {
   breakfast: 'Breakfast',
   lunch: 'Lunch',
   dinner: 'Dinner',
+  snack: 'Snacks',
   snacks: 'Snacks',
 };
+
+const MEAL_ORDER = ['breakfast', 'lunch', 'snack', 'snacks', 'dinner'];
+
+function mealRank(meal: string): number {
+  const i = MEAL_ORDER.indexOf(meal);
+  return i < 0 ? MEAL_ORDER.length : i;
+}
 
 /** One `orders` row with its optional embedded lines. Lenient: most keys have fallbacks. */
 export class OrderModel {
@@ -119,6 +127,11 @@ export class OrderModel {
   readonly couponCode: string | null;
   readonly discountAmount: number;
   readonly paymentMethod: string | null;
+  /**
+   * The meals its dishes are served at ("breakfast", "lunch"…), as the service found them on the
+   * menu; read for display, not part of the row. Null when not known: the stored meal stands.
+   */
+  readonly dishMeals: readonly string[] | null;
   readonly #stamps: { delivery: IsoStamp; pickedUp: IsoStamp | null; created: IsoStamp; updated: IsoStamp };
 
   private constructor(
@@ -141,6 +154,7 @@ export class OrderModel {
     this.couponCode = f.couponCode;
     this.discountAmount = f.discountAmount;
     this.paymentMethod = f.paymentMethod;
+    this.dishMeals = f.dishMeals ? Object.freeze([...f.dishMeals]) : null;
     this.#stamps = stamps;
     this.deliveryDate = stamps.delivery.date;
     this.pickedUpAt = stamps.pickedUp?.date ?? null;
@@ -176,6 +190,7 @@ export class OrderModel {
         couponCode: anyText(json, 'coupon_code'),
         discountAmount: optNumber(json, 'discount_amount') ?? 0,
         paymentMethod: anyText(json, 'payment_method'),
+        dishMeals: Array.isArray(json['dish_meals']) ? json['dish_meals'].filter((m): m is string => typeof m === 'string') : null,
       },
       {
         delivery: readStamp(json, 'delivery_date', now),
@@ -209,8 +224,17 @@ export class OrderModel {
     };
   }
 
+  /**
+   * The order's meals: those of its dishes when known (a cart of breakfast and lunch dishes is
+   * "Breakfast & Lunch"; the cart stores one fixed meal for every order), else the stored meal.
+   */
   get mealTypeDisplay(): string {
-    return MEAL_TEXTS[this.mealType.toLowerCase()] ?? this.mealType;
+    const text = (meal: string) => MEAL_TEXTS[meal.toLowerCase()] ?? meal;
+    if (this.dishMeals && this.dishMeals.length > 0) {
+      const meals = [...new Set(this.dishMeals.map((m) => m.toLowerCase()))].sort((a, b) => mealRank(a) - mealRank(b));
+      return meals.map(text).join(' & ');
+    }
+    return text(this.mealType);
   }
 
   get statusDisplay(): string {

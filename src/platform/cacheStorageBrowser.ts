@@ -1,4 +1,4 @@
-import type { CacheStoragePlatform } from './cacheStorage';
+import { APP_FILES_CACHE_PREFIX, type CacheStoragePlatform } from './cacheStorage';
 
 export class BrowserCacheStorage implements CacheStoragePlatform {
   async clearAll(): Promise<number> {
@@ -6,6 +6,7 @@ export class BrowserCacheStorage implements CacheStoragePlatform {
     if (typeof caches === 'undefined') return 0;
     let deleted = 0;
     for (const name of await caches.keys()) {
+      if (name.startsWith(APP_FILES_CACHE_PREFIX)) continue;
       try {
         if (await caches.delete(name)) deleted += 1;
       } catch (error) {

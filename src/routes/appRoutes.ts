@@ -38,12 +38,15 @@ export interface AppRoute<P = object> {
   address?: AddressArgument;
   /** A route opened from its address alone gets its argument and choices back from here. */
   restore?: (name: string) => Promise<{ argument: unknown; choices: JsonMap } | null>;
+  /** Opened from its address with nothing kept (a finished purchase forgot it): the page gives way to where the purchase came from. */
+  leavesWhenForgotten?: boolean;
 }
 
 /** A purchase page that comes back from its kept draft; `rebuild` turns the kept argument into the route's. */
-export function restoring(entry: AppRoute, rebuild: (kept: JsonMap) => unknown = (kept) => kept): AppRoute {
+export function restoring(entry: AppRoute, rebuild: (kept: JsonMap) => unknown = (kept) => kept, leavesWhenForgotten = false): AppRoute {
   return {
     ...entry,
+    ...(leavesWhenForgotten ? { leavesWhenForgotten } : {}),
     restore: async (name) => {
       const draft = await readRouteDraft(name);
       return draft ? { argument: rebuild(draft.argument), choices: draft.choices } : null;
@@ -126,10 +129,10 @@ function table(): Array<[string, AppRoute]> {
     ['/terms-of-service', route(() => import('../presentation/legal/termsOfServiceScreen'), (m) => m.TermsOfServiceScreen, noArgument)],
     ['/attendance/todays-meals', route(() => import('../screens/attendance/todaysMealsScreen'), (m) => m.AttendanceTodaysMealsScreen, noArgument)],
     ['/attendance/history', route(() => import('../screens/attendance/attendanceHistoryScreen'), (m) => m.AttendanceHistoryScreen, attendanceHistoryArguments)],
-    ['/subscription/plan-selection', restoring(route(() => import('../screens/subscription/planSelectionScreen'), (m) => m.PlanSelectionScreen, planSelectionArguments))],
-    ['/subscription/meal-selection', restoring(route(() => import('../screens/subscription/mealSelectionScreen'), (m) => m.MealSelectionScreen, mealSelectionArguments))],
-    ['/subscription/custom-calendar', restoring(route(() => import('../screens/subscription/customCalendarScreen'), (m) => m.CustomCalendarScreen, customCalendarArguments(mealTypeRouteValues)))],
-    ['/subscription/checkout', restoring(route(() => import('../screens/subscription/checkoutScreen'), (m) => m.CheckoutScreen, checkoutArguments(mealTypeRouteValues, CustomDayOverride)), checkoutFromDraft)],
+    ['/subscription/plan-selection', restoring(route(() => import('../screens/subscription/planSelectionScreen'), (m) => m.PlanSelectionScreen, planSelectionArguments), undefined, true)],
+    ['/subscription/meal-selection', restoring(route(() => import('../screens/subscription/mealSelectionScreen'), (m) => m.MealSelectionScreen, mealSelectionArguments), undefined, true)],
+    ['/subscription/custom-calendar', restoring(route(() => import('../screens/subscription/customCalendarScreen'), (m) => m.CustomCalendarScreen, customCalendarArguments(mealTypeRouteValues)), undefined, true)],
+    ['/subscription/checkout', restoring(route(() => import('../screens/subscription/checkoutScreen'), (m) => m.CheckoutScreen, checkoutArguments(mealTypeRouteValues, CustomDayOverride)), checkoutFromDraft, true)],
     ['/subscription/confirmation', route(() => import('../screens/subscription/confirmationScreen'), (m) => m.ConfirmationScreen, confirmationArguments(Subscription))],
     ['/enhanced-login', route(() => import('../presentation/examples/enhancedLoginScreen'), (m) => m.EnhancedLoginScreen, noArgument)],
     ['/indian-food-showcase', route(() => import('../presentation/examples/indianFoodUiShowcase'), (m) => m.IndianFoodUIShowcase, noArgument)],

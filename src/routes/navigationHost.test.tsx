@@ -3,10 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode, useState } from 'react';
 import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
-import { messIdInAddress, route, type AppRoute } from './appRoutes';
+import { messIdInAddress, restoring, route, type AppRoute } from './appRoutes';
 import { pop, pushNamed, useRouteArgument } from './navigation';
 import { NavigationHost } from './navigationHost';
+import { MemoryKeyValueStorage } from '../platform/keyValueStorageFake';
+import { PurchaseDrafts } from '../services/purchaseDrafts';
 import type { GateState, StudentGate } from './studentGate';
+import { LOAD_FAILED_TITLE } from '../widgets/loadFailedState';
+import { FakeConnectivity } from '../platform/connectivityFake';
+import { registerPlatform, resetPlatforms } from '../platform/registry';
 import { confirmationArguments, noArgument, planSelectionArguments, subscriptionDetailArguments } from './routeArguments';
 
 class Sub {
@@ -55,7 +60,12 @@ const routes = new Map<string, AppRoute>([
   ['/confirm', route(async () => ({ never }), (m) => m.never, confirmationArguments(Sub))],
   ['/mess-details-screen', route(async () => ({ Mess }), (m) => m.Mess, noArgument, messIdInAddress)],
   ['/customer-home-screen', route(async () => ({ Landing }), (m) => m.Landing, noArgument)],
+  ['/subscription/meal-selection', restoring(route(async () => ({ SellingForm }), (m) => m.SellingForm, noArgument), undefined, true)],
 ]);
+
+function SellingForm() {
+  return <button>Pay ₹1260</button>;
+}
 
 function renderAt(path: string) {
   return render(
@@ -153,6 +163,73 @@ describe('navigation host', () => {
     expect(loads).toBe(1);
   });
 
+  it("shows the failed-load message while a screen's code can't be fetched, and opens it on Retry or when back online", async () => {
+    const connectivity = new FakeConnectivity(['wifi']);
+    registerPlatform({ connectivity });
+    let network = false;
+    let loads = 0;
+    const fetchDetails = async () => {
+      loads++;
+      if (!network) throw new TypeError('Failed to fetch dynamically imported module');
+      return { Details };
+    };
+    const flakyRoutes = new Map<string, AppRoute>([
+      ['/', route(async () => ({ Home }), (m) => m.Home, noArgument)],
+      ['/details', route(fetchDetails, (m) => m.Details, noArgument)],
+    ]);
+    const user = userEvent.setup();
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <NavigationHost routes={flakyRoutes} />
+      </MemoryRouter>,
+    );
+    // The network drops a file while the device says it is online.
+    await user.click(await screen.findByRole('button', { name: 'Open details' }));
+    expect(await screen.findByText(LOAD_FAILED_TITLE)).toBeInTheDocument();
+    expect(loads).toBe(1);
+    // Offline, Retry doesn't try the network (a module that failed once stays failed in a browser).
+    connectivity.kinds = ['none'];
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(loads).toBe(1);
+
+    network = true;
+    act(() => connectivity.change(['wifi']));
+    expect(await screen.findByText('Subscription s7')).toBeInTheDocument();
+    expect(loads).toBe(2);
+    // Once open, the screen's popped value still reaches its opener.
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(await screen.findByText('Result: rated 4')).toBeInTheDocument();
+    resetPlatforms();
+  });
+
+  it('opens a screen on Retry once its code can be fetched again', async () => {
+    let fail = true;
+    const flakyRoutes = new Map<string, AppRoute>([
+      [
+        '/',
+        route(
+          async () => {
+            if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+            return { Landing };
+          },
+          (m) => m.Landing,
+          noArgument,
+        ),
+      ],
+    ]);
+    const user = userEvent.setup();
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <NavigationHost routes={flakyRoutes} />
+      </MemoryRouter>,
+    );
+    await user.click(await screen.findByRole('button', { name: 'Retry' }));
+    fail = false;
+    await user.click(await screen.findByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('heading', { name: 'Landing' })).toBeInTheDocument();
+  });
+
   it('works the same under strict mode, which runs effects twice', async () => {
     const user = userEvent.setup();
     render(
@@ -214,6 +291,13 @@ describe('screens of a student', () => {
     renderGuarded('/digital-wallet-screen', new FakeGate(state));
     expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
     if (state === 'none') expect(walletDrawn).toBe(0);
+  });
+
+  it('sends a wizard step reopened with nothing kept (its purchase finished) home, not to a form that sells', async () => {
+    PurchaseDrafts.install(new PurchaseDrafts({ storage: () => new MemoryKeyValueStorage(), studentId: async () => 'student-1' }));
+    renderGuarded('/subscription/meal-selection', new FakeGate('student'));
+    expect(await screen.findByRole('heading', { name: 'Landing' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Pay/ })).not.toBeInTheDocument();
   });
 
   it('waits while the sign-in is still being resolved, and once open leaves a sign-out to the screen', async () => {

@@ -3,9 +3,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { MaterialIcon } from '../widgets/materialIcon';
+import { LoadFailedState } from '../widgets/loadFailedState';
+import { onBackOnline, retryingLoader, type RetryingLoader } from '../core/utils/retryingLoader';
 import type { AppRoute } from './appRoutes';
 import { registerBuiltRoutes, SIGN_IN_ROUTE, STUDENT_ROUTES } from './routeNames';
 import { identityGate, type StudentGate } from './studentGate';
@@ -19,6 +21,7 @@ import {
 } from './navigation';
 import type { RouteOutcome } from './routeArguments';
 import { RestoredChoicesContext } from './restoredRoute';
+import { leavePurchase } from './purchaseExit';
 import type { JsonMap } from '../models/jsonRead';
 
 export const NOT_FOUND_TEXT = 'Page not found';
@@ -96,6 +99,17 @@ function PopAtOnce({ stack }: { stack: NavigationStack }) {
   return null;
 }
 
+/** A wizard step reopened after its purchase finished (the browser's back into an old entry): never a form that sells again. */
+function LeaveAtOnce({ stack }: { stack: NavigationStack }) {
+  const left = useRef(false);
+  useEffect(() => {
+    if (left.current) return;
+    left.current = true;
+    leavePurchase(stack, null);
+  }, [stack]);
+  return null;
+}
+
 function useGateState(gate: StudentGate): GateStateValue {
   const subscribe = useCallback((listener: () => void) => gate.subscribe(listener), [gate]);
   const current = useCallback(() => gate.current(), [gate]);
@@ -144,7 +158,7 @@ function useRestoredArgument(entry: RouteEntry, route: AppRoute | undefined): { 
 }
 
 function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute | undefined; stack: NavigationStack }) {
-  const Screen = useLazyScreen(entry.name, route);
+  const screen = useLoadedScreen(route);
   const { pending, restored } = useRestoredArgument(entry, route);
   const argument = restored ? restored.argument : entry.argument;
   const outcome: RouteOutcome<object> | null = useMemo(() => (route ? route.argument(argument) : null), [route, argument]);
@@ -153,7 +167,8 @@ function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute
   }, [outcome, entry.name]);
 
   if (pending) return <Loading />;
-  if (!route || !Screen || !outcome) return <NotFound name={entry.name} stack={stack} />;
+  if (!route || screen.kind === 'none' || !outcome) return <NotFound name={entry.name} stack={stack} />;
+  if (route.leavesWhenForgotten && route.restore && entry.fromAddress && entry.argument === undefined && !restored) return <LeaveAtOnce stack={stack} />;
   switch (outcome.kind) {
     case 'message':
       return <CentredText text={outcome.text} />;
@@ -161,7 +176,10 @@ function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute
       return <PopAtOnce stack={stack} />;
     case 'rejected':
       return <CentredText text={REJECTED_TEXT} role="alert" />;
-    case 'screen':
+    case 'screen': {
+      if (screen.kind === 'loading') return <Loading />;
+      if (screen.kind === 'failed') return <LoadFailedScreen onRetry={screen.retry} />;
+      const { Screen } = screen;
       return (
         <Suspense fallback={<Loading />}>
           <RestoredChoicesContext.Provider value={restored?.choices ?? null}>
@@ -169,29 +187,75 @@ function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute
           </RestoredChoicesContext.Provider>
         </Suspense>
       );
+    }
   }
 }
 
-const lazyScreens = new WeakMap<AppRoute, ComponentType<object>>();
-const loadedScreens = new WeakMap<AppRoute, ComponentType<object>>();
+function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <LoadFailedState onRetry={onRetry} />
+    </Box>
+  );
+}
+
+const screenLoaders = new WeakMap<AppRoute, RetryingLoader<ComponentType<object>>>();
+
+function screenLoader(route: AppRoute): RetryingLoader<ComponentType<object>> {
+  let loader = screenLoaders.get(route);
+  if (!loader) {
+    loader = retryingLoader(async () => (await route.load()) as ComponentType<object>);
+    screenLoaders.set(route, loader);
+  }
+  return loader;
+}
 
 /**
  * Loads a route's screen before it is first shown; that first showing then draws the screen
  * itself at once, without passing through the loading state.
  */
 export function preloadRoute(route: AppRoute): Promise<void> {
-  return route.load().then((screen) => void loadedScreens.set(route, screen as ComponentType<object>));
+  return screenLoader(route)
+    .load()
+    .then(() => undefined);
 }
 
-function useLazyScreen(_name: string, route: AppRoute | undefined): ComponentType<object> | null {
-  if (!route) return null;
-  // A route keeps the component it was first drawn with, so a screen never remounts.
-  let screen = lazyScreens.get(route) ?? loadedScreens.get(route);
-  if (!screen) {
-    screen = lazy(async () => ({ default: (await route.load()) as ComponentType<object> }));
-    lazyScreens.set(route, screen);
-  }
-  return screen;
+type LoadedScreen = { kind: 'screen'; Screen: ComponentType<object> } | { kind: 'loading' } | { kind: 'failed'; retry: () => void } | { kind: 'none' };
+
+/**
+ * A route's screen, loaded on first use. While its code can't be fetched the route shows the
+ * failed-load message with Retry, and tries again by itself when the device comes back online.
+ * A route keeps the component it was first drawn with, so a screen never remounts.
+ */
+function useLoadedScreen(route: AppRoute | undefined): LoadedScreen {
+  const [, setSettled] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const load = useCallback(() => {
+    if (!route) return;
+    setFailed(false);
+    preloadRoute(route).then(
+      () => live.current && setSettled((n) => n + 1),
+      (error: unknown) => {
+        console.error('A screen could not be loaded:', error);
+        if (live.current) setFailed(true);
+      },
+    );
+  }, [route]);
+  const loaded = route ? screenLoader(route).value : undefined;
+  useEffect(() => {
+    if (route && !screenLoader(route).value) load();
+  }, [route, load]);
+  useEffect(() => (failed ? onBackOnline(load) : undefined), [failed, load]);
+  if (!route) return { kind: 'none' };
+  if (loaded) return { kind: 'screen', Screen: loaded };
+  return failed ? { kind: 'failed', retry: load } : { kind: 'loading' };
 }
 
 /** A new route starts at the top of the page; going back returns to where the route was left. */

@@ -118,6 +118,8 @@ export interface SubscribeMessPlanProps {
   messId?: string;
   messName?: string;
   dbPlans?: StringKeyedMap[];
+  /** The plan whose "Subscribe" or "Add to Cart" opened the page: chosen at once. */
+  selectedPlanId?: string;
 }
 
 /** "/subscribe-mess-plan-screen": not a map → all absent; a map with a value of another type → rejected. */
@@ -128,6 +130,8 @@ export const subscribeMessPlanArguments: ArgumentRule<SubscribeMessPlanProps> = 
     const messId = read(map, 'messId', isText, 'a text');
     const messName = read(map, 'messName', isText, 'a text');
     const dbPlans = read(map, 'dbPlans', listOf(isStringKeyedMapValue), 'a list of string-keyed maps');
+    const selectedPlanId = read(map, 'selectedPlanId', isText, 'a text');
+    if (selectedPlanId !== undefined) props.selectedPlanId = selectedPlanId;
     if (messId !== undefined) props.messId = messId;
     if (messName !== undefined) props.messName = messName;
     if (dbPlans !== undefined) props.dbPlans = dbPlans.map((plan) => asStringKeyedMap(plan)!);

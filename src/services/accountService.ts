@@ -7,8 +7,50 @@ import { SupabaseService } from './supabaseService';
 import { UserPreferencesService } from './userPreferencesService';
 import { WalletService } from './walletService';
 import type { JsonMap } from '../models/jsonRead';
+import { isJsonMap } from '../models/jsonRead';
+import { functionError } from './paymentService';
+import { noteAccountDeleted } from './accountDeletionNotice';
 
 const TAG = '[Account]';
+
+/** The server's refusal while a payment of the student is still being confirmed. */
+export const PAYMENT_IN_FLIGHT_TEXT = 'A payment is still being confirmed; try again in a minute';
+
+/** A plan a deletion cancels, with what was paid for it. */
+export interface PlanAtStake {
+  planName: string | null;
+  messName: string | null;
+  startDate: string;
+  endDate: string;
+  amount: number;
+}
+
+/** What deleting the account gives up, as the server counts it (after settling what it could). */
+export interface DeletionAtStake {
+  walletBalance: number;
+  plans: PlanAtStake[];
+  /** Payments taken at the gateway and still being confirmed: the deletion waits for them. */
+  pending: Array<{ orderId: string; amount: number }>;
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+function atStakeFrom(data: unknown): DeletionAtStake {
+  const body = isJsonMap(data) && isJsonMap(data['data']) ? data['data'] : {};
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonMap) : []);
+  return {
+    walletBalance: num(body['walletBalance']),
+    plans: list(body['plans']).map((p) => ({
+      planName: textOrNull(p['planName']),
+      messName: textOrNull(p['messName']),
+      startDate: String(p['startDate'] ?? ''),
+      endDate: String(p['endDate'] ?? ''),
+      amount: num(p['amount']),
+    })),
+    pending: list(body['pending']).map((p) => ({ orderId: String(p['orderId'] ?? ''), amount: num(p['amount']) })),
+  };
+}
 
 /** The student's own account: the order count, cache clearing, logout and deletion. */
 export class AccountService {
@@ -71,18 +113,30 @@ export class AccountService {
     await RaviloService.instance.signOut();
   }
 
+  /** What a deletion would give up now: the server first settles the student's paid orders. */
+  async deletionAtStake(): Promise<DeletionAtStake> {
+    const { data, error } = await this.#client.functions.invoke('delete-account', { body: {} });
+    if (error) throw new AppException((await functionError(error)).message);
+    return atStakeFrom(data);
+  }
+
   /**
-   * Deletes the student's account: first the server step (the profile emptied and
-   * marked deleted, active subscriptions cancelled, in one transaction), and only
-   * once it succeeded the phone sign-in user, the device's preferences and the
-   * sign-in. A failed server step rejects with nothing changed.
+   * Deletes the student's account: first the server step (paid orders settled, then the
+   * profile emptied and marked deleted, active subscriptions cancelled, in one
+   * transaction; refused while a payment is still being confirmed), and only once it
+   * succeeded the phone sign-in user, the device's preferences and the sign-in. A failed
+   * server step rejects with its reason and nothing changed.
    */
   async deleteAccount(): Promise<void> {
-    const { error } = await this.#client.rpc('delete_my_account');
-    if (error) throw wrapError('Account deletion failed: ', error);
+    const { error } = await this.#client.functions.invoke('delete-account', { body: { confirm: true } });
+    if (error) {
+      const failure = await functionError(error);
+      throw new AppException(failure.status === 409 ? failure.message : `Account deletion failed: ${failure.message}`);
+    }
     console.log(`${TAG} ✅ Account deleted on the server`);
 
     const phone = getPlatform('phoneVerification');
+    noteAccountDeleted(phone.currentUser?.phoneNumber ?? null);
     try {
       await phone.ready();
       if (phone.currentUser) await phone.deleteCurrentUser();

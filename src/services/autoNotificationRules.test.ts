@@ -17,7 +17,7 @@ describe('order changes', () => {
     ['pending', 'confirmed', '✅ Order Confirmed!', 'Your order at Annapurna has been confirmed.', 'order_placed'],
     ['pending', 'ready', '🍽️ Order Ready!', 'Your order at Annapurna is ready for pickup!', 'order_ready'],
     ['ready', 'delivered', '🎉 Order Delivered!', 'Your order from Annapurna has been delivered. Enjoy your meal!', 'order_delivered'],
-    ['confirmed', 'cancelled', '❌ Order Cancelled', 'Your order at Annapurna has been cancelled.', 'general'],
+    ['confirmed', 'cancelled', '❌ Order Cancelled', 'Your order at Annapurna has been cancelled.', 'order_cancelled'],
     // A new row (no old status) entering "confirmed": the cart's checkout writes orders this way.
     [undefined, 'confirmed', '✅ Order Confirmed!', 'Your order at Annapurna has been confirmed.', 'order_placed'],
   ])('%s → %s: %s', (from, to, title, message, type) => {

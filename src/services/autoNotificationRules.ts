@@ -96,7 +96,8 @@ const ORDER_STEPS: { status: string; title: string; message: (mess: string) => s
   { status: 'confirmed', title: '✅ Order Confirmed!', message: (m) => `Your order at ${m} has been confirmed.`, type: NotificationType.orderPlaced },
   { status: 'ready', title: '🍽️ Order Ready!', message: (m) => `Your order at ${m} is ready for pickup!`, type: NotificationType.orderReady },
   { status: 'delivered', title: '🎉 Order Delivered!', message: (m) => `Your order from ${m} has been delivered. Enjoy your meal!`, type: NotificationType.orderDelivered },
-  { status: 'cancelled', title: '❌ Order Cancelled', message: (m) => `Your order at ${m} has been cancelled.`, type: NotificationType.general },
+  // An order's news like the others, so the inbox files it under Orders.
+  { status: 'cancelled', title: '❌ Order Cancelled', message: (m) => `Your order at ${m} has been cancelled.`, type: NotificationType.orderCancelled },
 ];
 
 /** The notification of an order entering a status the student hears about, if it did. */

@@ -19,6 +19,8 @@ export interface PaymentFulfilment {
   balanceAfter: number | null;
   /** The gateway method the student chose, when the order recorded it. */
   paymentMethod: string | null;
+  /** What the order was for, in the words it was created with ("Order from …"), when known. */
+  description?: string | null;
 }
 
 /** What the student reads when a paid purchase could not be made and the money went to the wallet. */
@@ -42,6 +44,7 @@ export function readFulfilment(v: unknown): PaymentFulfilment | null {
     reason: typeof v['reason'] === 'string' ? v['reason'] : null,
     balanceAfter: typeof v['balanceAfter'] === 'number' ? v['balanceAfter'] : null,
     paymentMethod: typeof v['paymentMethod'] === 'string' ? v['paymentMethod'] : null,
+    description: typeof v['description'] === 'string' && v['description'] !== '' ? v['description'] : null,
   };
 }
 

@@ -17,6 +17,8 @@ export interface CartRequest {
   items: readonly CartItem[];
   couponCode: string | null;
   donation: number;
+  /** "Don't send cutlery": recorded on the order. */
+  dontSendCutlery?: boolean;
   /** The figure the device shows; the server refuses a cart whose price differs. */
   expectedTotal?: number;
 }
@@ -66,6 +68,7 @@ export function cartPayload(request: CartRequest, now: Date = new Date()): JsonM
     return line;
   });
   const payload: JsonMap = { mess_id: request.messId, lines, coupon_code: request.couponCode, donation: request.donation };
+  if (request.dontSendCutlery) payload['dont_send_cutlery'] = true;
   if (request.expectedTotal !== undefined) payload['expected_total'] = request.expectedTotal;
   return payload;
 }
@@ -156,12 +159,14 @@ export class OrderService {
       console.warn(`${TAG} Error fetching orders: ${error.message}`);
       throw failure(error);
     }
+    const rows = (data ?? []) as unknown[];
+    const meals = await this.#dishMeals(rows);
     // One unreadable row is left out (and logged) rather than hiding every other order.
     const orders: OrderModel[] = [];
-    for (const row of (data ?? []) as unknown[]) {
+    for (const row of rows) {
       try {
         if (!isJsonMap(row)) throw new TypeError('not an object');
-        orders.push(OrderModel.fromJson(row));
+        orders.push(OrderModel.fromJson(meals ? { ...row, dish_meals: dishMealsOf(row, meals) } : row));
       } catch (error) {
         console.warn(`${TAG} Skipping unreadable order ${isJsonMap(row) ? String(row['id']) : ''}: ${toErrorText(error)}`);
       }
@@ -171,6 +176,29 @@ export class OrderService {
   }
 
   /** True only when the server cancelled this student's pending or confirmed order. */
+  /**
+   * The meal of each dish the orders name, from the menu: an order of dishes is for the meals
+   * they are served at. Null when the menu can't be read (the orders' stored meals then stand).
+   */
+  async #dishMeals(rows: readonly unknown[]): Promise<Map<string, string> | null> {
+    const ids = new Set<string>();
+    for (const row of rows) {
+      const lines = isJsonMap(row) && Array.isArray(row['order_items']) ? row['order_items'] : [];
+      for (const line of lines) if (isJsonMap(line) && typeof line['menu_item_id'] === 'string') ids.add(line['menu_item_id']);
+    }
+    if (ids.size === 0) return new Map();
+    const { data, error } = await this.#client.from('menu_items').select('id, meal_type').in('id', [...ids]);
+    if (error) {
+      console.warn(`${TAG} Meals of ordered dishes could not be read: ${error.message}`);
+      return null;
+    }
+    const meals = new Map<string, string>();
+    for (const item of (data ?? []) as unknown[]) {
+      if (isJsonMap(item) && typeof item['meal_type'] === 'string') meals.set(String(item['id']), item['meal_type']);
+    }
+    return meals;
+  }
+
   async cancelOrder(orderId: string): Promise<boolean> {
     const { data, error } = await this.#client.rpc('cancel_order', { p_order_id: orderId });
     if (error) {
@@ -179,4 +207,13 @@ export class OrderService {
     }
     return data === true;
   }
+}
+
+/** The meals of one order's dishes that the menu names; none for an order without known dishes. */
+function dishMealsOf(row: unknown, meals: ReadonlyMap<string, string>): string[] {
+  const lines = isJsonMap(row) && Array.isArray(row['order_items']) ? row['order_items'] : [];
+  return lines.flatMap((line) => {
+    const meal = isJsonMap(line) && typeof line['menu_item_id'] === 'string' ? meals.get(line['menu_item_id']) : undefined;
+    return meal === undefined ? [] : [meal];
+  });
 }

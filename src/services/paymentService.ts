@@ -110,7 +110,7 @@ export function toPaise(amount: number): number {
 }
 
 /** The error text of a server function's reply, whether it came back as a status or in the body. */
-async function functionError(error: unknown): Promise<{ message: string; status: number | null; body: JsonMap | null }> {
+export async function functionError(error: unknown): Promise<{ message: string; status: number | null; body: JsonMap | null }> {
   const context = (error as { context?: unknown } | null)?.context;
   if (context instanceof Response) {
     let body: JsonMap | null;
@@ -463,7 +463,7 @@ export class PaymentService {
       if (reply['success'] === true && body['status'] === 'completed' && typeof body['transactionId'] === 'string') {
         return { kind: 'paid', transactionId: body['transactionId'], fulfilment };
       }
-      const message = stringOr(reply['error'], 'Payment not completed');
+      const message = stringOr(reply['error'], 'Payment failed');
       if (body['status'] === 'failed') return { kind: 'unpaid', message, failed: true };
       if (body['status'] === 'pending') return { kind: 'unpaid', message, failed: false };
       return { kind: 'unknown', message };

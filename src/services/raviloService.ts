@@ -2,7 +2,7 @@ import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { getPlatform } from '../platform/registry';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import type { PhoneUser } from '../platform/phoneVerification';
-import { AppException, toErrorText, wrapError } from '../core/utils/appException';
+import { AppException, RecordNotFoundException, isNoRowError, toErrorText, wrapError } from '../core/utils/appException';
 import { localIsoText } from '../core/utils/dateText';
 import { generateUuid } from '../core/utils/ids';
 import { isJsonMap, type JsonMap } from '../models/jsonRead';
@@ -36,7 +36,8 @@ const MESS_LIST_COLUMNS =
   'locations(name, city, latitude, longitude), subscription_plans(price_per_day)';
 
 /** The columns the edit-profile screen owns; nothing else is written by a profile update. */
-const EDITABLE_PROFILE_COLUMNS = new Set(['full_name', 'phone', 'address', 'city']);
+// The e-mail is sent only by a profile that has none yet (the edit page shows a set one as fixed).
+const EDITABLE_PROFILE_COLUMNS = new Set(['full_name', 'phone', 'address', 'city', 'email']);
 
 export interface MessQuery {
   searchQuery?: string | null;
@@ -256,6 +257,9 @@ export class RaviloService {
         ) as JsonMap),
       };
     } catch (error) {
+      if (isNoRowError(error)) {
+        throw new RecordNotFoundException(`Get mess details failed: ${toErrorText(error)}`, { cause: error });
+      }
       throw wrapError('Get mess details failed: ', error);
     }
 

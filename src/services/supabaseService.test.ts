@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { SupabaseService } from './supabaseService';
 import { MemoryKeyValueStorage } from '../platform/keyValueStorageFake';
+import { FakeConnectivity } from '../platform/connectivityFake';
+import { registerPlatform } from '../platform/registry';
 
 const URL_BASE = 'http://backend.test';
 const ANON = 'anon-key';
@@ -26,6 +28,11 @@ function setUp() {
 }
 
 describe('SupabaseService', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    registerPlatform({ connectivity: new FakeConnectivity(['wifi']) });
+  });
+
   it('refuses to hand out a client before start-up made one', () => {
     expect(() => SupabaseService.instance.client).toThrow(/not initialized/);
   });
@@ -39,6 +46,22 @@ describe('SupabaseService', () => {
     service.setBearerTokenProvider(provider);
     await client.from('messes').select('*');
     expect(seen.at(-1)).toEqual({ path: '/rest/v1/messes', authorization: expected, apikey: ANON });
+  });
+
+  it('with no network, a read fails at once: nothing goes out and no back-off retry waits', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    registerPlatform({ connectivity });
+    const { client, seen } = setUp();
+    // Frozen clocks: a retry's back-off would never end, and the read would never answer.
+    vi.useFakeTimers();
+    const read = await client.from('orders').select('*');
+    expect(read.error?.message).toMatch(/offline/);
+    const call = await client.rpc('calculate_wallet_balance', { user_uuid: 'u1' });
+    expect(call.error).not.toBeNull();
+    expect(seen).toEqual([]);
+    connectivity.kinds = ['wifi'];
+    expect((await client.from('orders').select('*')).error).toBeNull();
+    expect(seen.map((r) => r.path)).toEqual(['/rest/v1/orders']);
   });
 
   it('leaves the auth service’s own requests and any other bearer token alone', async () => {

@@ -1,6 +1,7 @@
 import type { RealtimeClientOptions, Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { BackendClient } from './backendClient';
 import { getPlatform } from '../platform/registry';
+import { isDeviceOffline } from '../core/network/deviceOffline';
 import type { KeyValueStorage } from '../platform/keyValueStorage';
 import { AppException } from '../core/utils/appException';
 
@@ -161,6 +162,10 @@ export class SupabaseService {
   }
 
   async #send(base: FetchLike, anonKey: string, input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    // With no network a request can only fail. It fails before it goes out, as an aborted one
+    // does, so the REST client doesn't spend seconds of back-off retries on it: the screen says
+    // at once that the server can't be reached.
+    if (await isDeviceOffline()) throw new DOMException('The device is offline', 'AbortError');
     const res = await this.#authorised(base, anonKey, input, init);
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
     return method === 'HEAD' ? drainedHead(res) : res;

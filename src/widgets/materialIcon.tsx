@@ -1,7 +1,5 @@
 import type { CSSProperties } from 'react';
-import 'material-icons/iconfont/filled.css';
-import 'material-icons/iconfont/round.css';
-import 'material-icons/iconfont/outlined.css';
+import 'virtual:icon-fonts.css';
 import './materialIcon.css';
 import type { IconFamily } from './iconNames';
 

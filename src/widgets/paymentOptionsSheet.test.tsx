@@ -148,12 +148,13 @@ describe('why a payment did not go through', () => {
   it('offline, says so and charges nothing', async () => {
     const user = userEvent.setup();
     await setBalance(500);
-    registerPlatform({ connectivity: new FakeConnectivity(['none']) });
     try {
       const walletPayment = vi.fn(async () => undefined);
       const checkoutsBefore = checkout.opened.length;
       void open({ amount: 100, walletPayment });
       await screen.findByText('Balance: ₹500.00');
+      // The network goes while the sheet is open (offline, the balance itself couldn't be read).
+      registerPlatform({ connectivity: new FakeConnectivity(['none']) });
       await user.click(row(PaymentMethod.wallet));
       await user.click(payButton());
       expect(await screen.findByText("You're offline, nothing was charged")).toBeInTheDocument();
@@ -184,7 +185,9 @@ describe('a gateway payment', () => {
     const user = userEvent.setup();
     await setBalance(0);
     const result = open({ amount: 149.6, messName: 'Annapurna' });
-    expect(screen.getByTestId('sheet-amount')).toHaveTextContent('₹150');
+    // The figure charged, to the paisa, on the sheet and its button alike.
+    expect(screen.getByTestId('sheet-amount')).toHaveTextContent('₹149.60');
+    expect(payButton()).toHaveAccessibleName('Pay ₹149.60');
     await user.click(row(PaymentMethod.card));
     await user.click(payButton());
     expect(await screen.findByText('Processing Payment...')).toBeInTheDocument();

@@ -22,6 +22,7 @@
 // While a payment is in flight every pay control is disabled and the sheet
 // can't be closed; the method paid with is the one selected when it started.
 
+import { moneyText } from '../core/utils/numberText';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -92,6 +93,8 @@ export interface SuccessDialogOptions {
   method: PaymentMethod;
   transactionId: string;
   amount: number;
+  /** What was paid for, where nothing else on the screen says it (an outcome shown after a reopen). */
+  purpose?: string;
 }
 
 // ---------------------------------------------------------- the host's store
@@ -216,7 +219,7 @@ interface Snack {
 }
 
 function rupees(amount: number): string {
-  return `₹${amount.toFixed(0)}`;
+  return `₹${moneyText(amount)}`;
 }
 
 function SectionTitle({ children }: { children: string }) {
@@ -681,6 +684,7 @@ function SuccessDialog({ options, onDone }: { options: SuccessDialogOptions; onD
           Payment Successful!
         </h2>
         <div style={{ fontSize: 30, fontWeight: 800, color: GREEN }}>₹{options.amount.toFixed(2)}</div>
+        {options.purpose ? <div style={{ marginTop: 8, fontSize: 15, fontWeight: 600, color: '#2E2E2E' }}>{options.purpose}</div> : null}
         <div style={{ marginTop: 8, fontSize: 14, color: '#2E2E2E' }}>Paid via {options.method.label}</div>
         <div style={{ marginTop: 6, fontSize: 12, color: '#6B6B6B', overflowWrap: 'anywhere' }}>Transaction ID: {options.transactionId}</div>
         <button

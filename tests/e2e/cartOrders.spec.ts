@@ -100,6 +100,8 @@ test.describe('cart and orders', () => {
     await expect(card).toHaveCount(1);
     await expect(card).toContainText('₹174.00');
     await expect(card).toContainText('Confirmed');
+    // A lunch dish and a dinner dish: the order is for both meals, not "Lunch".
+    await expect(card).toContainText('Lunch & Dinner');
     await shoot(page, 'my-orders');
     await card.getByRole('button', { name: 'Details' }).click();
     const details = page.getByRole('dialog', { name: 'Order Details' });
@@ -117,10 +119,13 @@ test.describe('cart and orders', () => {
 
     await card.getByRole('button', { name: 'Cancel' }).click();
     const confirm = page.getByRole('dialog', { name: 'Cancel Order' });
+    await expect(confirm).toContainText(/A 100% cancellation fee of ₹\d+\.\d\d will be applied/);
     await shoot(page, 'cancel-dialog');
     await confirm.getByRole('button', { name: 'Yes, Cancel' }).click();
     await expect(page.getByText('Order cancelled successfully')).toBeVisible();
-    await page.getByRole('tab', { name: /^Completed \(\d+\)$/ }).click();
+    // Cancelled is not completed: it is listed under All only.
+    await expect(page.getByRole('tab', { name: 'Completed (0)' })).toBeVisible();
+    await page.getByRole('tab', { name: /^All \(\d+\)$/ }).click();
     const cancelled = page.getByRole('listitem', { name: `Order from ${MESS.name}` });
     await expect(cancelled).toContainText('Cancelled');
     // A cancelled order is not offered again; a delivered one is.

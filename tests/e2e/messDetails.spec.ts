@@ -47,26 +47,26 @@ test.describe('mess page', () => {
     await expect(page.getByRole('heading', { level: 1, name: MESS.name })).toBeVisible();
     const dishes = page.getByRole('list', { name: 'Dishes' });
     const dish = (name: string) => dishes.getByRole('article', { name, exact: true });
-    await expect(dish('Poha')).toBeVisible();
+    await expect(dish('Idli Sambar')).toBeVisible();
     await shoot(page, 'menu');
 
     // Two dishes from their cards.
-    await dish('Poha').getByRole('button', { name: 'Add Poha' }).click();
-    await dish('Aloo Paratha with Curd').getByRole('button', { name: 'Add Aloo Paratha with Curd' }).click();
+    await dish('Idli Sambar').getByRole('button', { name: 'Add Idli Sambar' }).click();
+    await dish('Masala Dosa').getByRole('button', { name: 'Add Masala Dosa' }).click();
     const bar = page.getByTestId('cart-summary-bar');
     await expect(bar).toContainText('2 items');
-    await expect(bar).toContainText('₹85');
+    await expect(bar).toContainText('₹100');
 
     // Three of one dish from its sheet.
-    await dish('Dal Tadka Thali').getByRole('button', { name: 'Dal Tadka Thali', exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: 'Dal Tadka Thali' });
+    await dish('South Indian Meals').getByRole('button', { name: 'South Indian Meals', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'South Indian Meals' });
     await sheet.getByRole('button', { name: 'Increase quantity' }).click();
     await sheet.getByRole('button', { name: 'Increase quantity' }).click();
     await shoot(page, 'dish-sheet');
-    await sheet.getByRole('button', { name: 'Add item ₹270' }).click();
+    await sheet.getByRole('button', { name: 'Add item ₹330' }).click();
     await expect(sheet).toBeHidden();
     await expect(bar).toContainText('5 items');
-    await expect(bar).toContainText('₹355');
+    await expect(bar).toContainText('₹430');
 
     await page.getByRole('tab', { name: 'Plans' }).click();
     await expect(page.getByRole('heading', { name: 'Meal Plans' })).toBeVisible();
@@ -106,6 +106,6 @@ test.describe('mess page', () => {
     // A reload of the address reopens the same mess.
     await page.reload();
     await expect(page.getByRole('heading', { level: 1, name: MESS.name })).toBeVisible();
-    await expect(page.getByRole('list', { name: 'Dishes' }).getByRole('article', { name: 'Poha', exact: true })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Dishes' }).getByRole('article', { name: 'Idli Sambar', exact: true })).toBeVisible();
   });
 });

@@ -102,7 +102,7 @@ test.describe('notifications', () => {
 
     // The student orders a thali and pays from the wallet.
     const dishes = page.getByRole('list', { name: 'Dishes' });
-    await dishes.getByRole('article', { name: 'Dal Tadka Thali', exact: true }).getByRole('button', { name: 'Add Dal Tadka Thali' }).click();
+    await dishes.getByRole('article', { name: 'South Indian Meals', exact: true }).getByRole('button', { name: 'Add South Indian Meals' }).click();
     await page.getByTestId('cart-summary-bar').click();
     await expect(page).toHaveURL(/\/cart-screen/);
     await page.getByRole('button', { name: /Proceed to Pay/ }).click();

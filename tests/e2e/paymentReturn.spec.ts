@@ -8,6 +8,10 @@ import { ANON_KEY } from './session';
 
 const PUNJABI = { id: 'a1000000-0000-4000-8000-000000000002', name: 'Punjabi Rasoi Mess' };
 const MESS = { id: 'a1000000-0000-4000-8000-000000000007', name: 'Maa Ki Rasoi' };
+const ANNAPURNA = { id: 'a1000000-0000-4000-8000-000000000001', name: 'Annapurna Tiffin Centre' };
+const WIZARD_STEP = /\/subscription\/(plan-selection|meal-selection|custom-calendar|checkout)/;
+/** A calendar date in India, `days` from today, as "YYYY-MM-DD". */
+const localDate = (days: number) => new Date(Date.now() + 330 * 60_000 + days * 86_400_000).toISOString().slice(0, 10);
 const service = () => ({ apikey: ANON_KEY, Authorization: `Bearer ${process.env.E2E_SERVICE_ROLE_KEY ?? ''}` });
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -114,10 +118,11 @@ test.describe('paying with popups blocked', () => {
     await shoot(page, 'plan-returned');
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByText('Subscription activated successfully! 🎉')).toBeVisible();
-    await expect(page).toHaveURL(/\/my-subscriptions-screen/);
-    await expect(page.locator('[data-route="/my-subscriptions-screen"]').getByText(PUNJABI.name).first()).toBeVisible();
-    await expect(page).not.toHaveURL(/order_id=/);
+    // Where the cart's own checkout ends: the mess it bought from, not a cart.
+    await expect(page).toHaveURL(new RegExp(`/mess-details-screen\\?id=${PUNJABI.id}$`));
     await shoot(page, 'plan-confirmed');
+    await page.goto('/my-subscriptions-screen');
+    await expect(page.locator('[data-route="/my-subscriptions-screen"]').getByText(PUNJABI.name).first()).toBeVisible();
 
     const subs = await rows<{ id: string; total_amount: number }>(page, `/rest/v1/subscriptions?user_id=eq.${student}&select=id,total_amount`);
     expect(subs).toEqual([expect.objectContaining({ total_amount: 1260 })]);
@@ -143,7 +148,8 @@ test.describe('paying with popups blocked', () => {
     await expect(page).toHaveURL(/\/cart-screen/);
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByText('Order placed successfully! 🎉')).toBeVisible();
-    await expect(page).toHaveURL(/\/my-orders-screen/);
+    await expect(page).toHaveURL(new RegExp(`/mess-details-screen\\?id=${MESS.id}$`));
+    await page.goto('/my-orders-screen');
     await page.getByRole('tab', { name: /^Active \(\d+\)$/ }).click();
     const card = page.getByRole('listitem', { name: `Order from ${MESS.name}` });
     await expect(card).toHaveCount(1);
@@ -173,12 +179,65 @@ test.describe('paying with popups blocked', () => {
     await again.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
     await again.goto('/');
     await expect(again.getByText('₹1260.00')).toBeVisible();
+    await expect(again.getByRole('dialog')).toContainText(`Order from ${PUNJABI.name}`);
     await shoot(again, 'reopened');
+    // Opened on home, with no purchase page to leave: it stays there.
     await again.getByRole('button', { name: 'Done' }).click();
-    await expect(again).toHaveURL(/\/my-subscriptions-screen/);
+    await expect(again.getByText('Subscription activated successfully! 🎉')).toBeVisible();
+    await expect(again).toHaveURL(/\/customer-home-screen$/);
+    await again.goto('/my-subscriptions-screen');
     await expect(again.locator('[data-route="/my-subscriptions-screen"]').getByText(PUNJABI.name).first()).toBeVisible();
     await shoot(again, 'reopened-confirmed');
     const subs = await rows<{ id: string }>(again, `/rest/v1/subscriptions?user_id=eq.${student}&select=id`);
     expect(subs).toHaveLength(1);
+  });
+
+  test('a renewal paid at the gateway in the same tab comes back to its confirmation, and nothing of it leads to a Pay button again', async ({ page }) => {
+    await blockPopups(page);
+    const student = await signInNewStudent(page, 'Ishaan Rao');
+    const running = await page.request.post('/rest/v1/subscriptions', {
+      headers: { ...service(), Prefer: 'return=minimal' },
+      data: {
+        user_id: student, customer_id: student, mess_id: ANNAPURNA.id, plan_name: 'Weekly Plan', plan_days: 7, meals_included: 'both',
+        start_date: localDate(-3), end_date: localDate(3), total_amount: 1260, total_price_paid: 1260, payment_status: 'completed', status: 'active',
+      },
+    });
+    expect(running.ok(), await running.text()).toBe(true);
+    await page.goto('/my-subscriptions-screen');
+    await page.getByRole('button', { name: 'Renew' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Choose Plan' })).toBeVisible();
+    await page.getByRole('radio', { name: /1 Week/ }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Select Meals' })).toBeVisible();
+    const pay = page.getByRole('button', { name: /^Pay ₹\d+$/ });
+    const amount = (await pay.textContent())!.match(/₹\d+/)![0];
+    await pay.click();
+    const sheet = page.getByRole('dialog', { name: 'Payment' });
+    await sheet.getByRole('radio', { name: /^UPI/ }).click();
+    await sheet.getByRole('button', { name: `Pay ${amount}` }).click();
+    await expect(page).toHaveURL(/\/_local\/pg\/checkout/);
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+
+    await expect(page.getByRole('heading', { name: 'Payment Successful!' })).toBeVisible();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Order Confirmed! 🎉' })).toBeVisible();
+    await expect(page).toHaveURL(/\/subscription\/confirmation/);
+    await shoot(page, 'wizard-confirmed');
+    expect(await rows<{ id: string }>(page, `/rest/v1/subscriptions?user_id=eq.${student}&select=id`)).toHaveLength(2);
+
+    // Its link back: no wizard step beneath it any more, so home.
+    await page.getByRole('button', { name: /View\s*Calendar/ }).click();
+    await expect(page).toHaveURL(/\/customer-home-screen/);
+    await expect(page.getByRole('button', { name: /^Pay ₹/ })).toHaveCount(0);
+
+    // The phone's Back, through every page the purchase passed: none sells again.
+    for (let i = 0; i < 4; i += 1) {
+      await page.goBack().catch(() => null);
+      if (page.url().includes('/_local/pg/') || page.url() === 'about:blank') continue;
+      await expect(page).not.toHaveURL(WIZARD_STEP);
+      await expect(page.getByRole('button', { name: /^Pay ₹/ })).toHaveCount(0);
+      await expect(page.getByText('This mess is not selling meal subscriptions right now.')).toHaveCount(0);
+    }
+    await shoot(page, 'wizard-back');
   });
 });

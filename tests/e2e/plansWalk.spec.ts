@@ -56,9 +56,12 @@ test.describe('what a mess sells', () => {
     const menu = page.getByRole('region', { name: "Today's Menu" });
     await expect(menu.getByText('Lunch & Dinner')).toBeVisible();
     await expect(menu.getByText('Lunch_dinner')).toHaveCount(0);
-    await expect(page.getByTestId('todays-menu-dish').filter({ hasText: 'Kadhi Chawal' })).toContainText('Unavailable');
+    await expect(menu.getByText('Dal Tadka Thali')).toBeVisible();
+    await expect(menu.getByText('Kadhi Chawal')).toHaveCount(0);
     await menu.scrollIntoViewIfNeeded();
     await shoot(page, 'mess-info-menu');
+    // ₹120 a day for three meals is ₹40 a meal.
+    await expect(page.getByText('₹40 per meal')).toBeVisible();
     const infoPlans = page.getByTestId('info-plan-card').filter({ hasText: 'Monthly Plan' });
     await expect(infoPlans.getByText('₹120/day')).toBeVisible();
 
@@ -77,6 +80,8 @@ test.describe('what a mess sells', () => {
     await expect(page.getByRole('heading', { name: 'Subscribe to Mess' })).toBeVisible();
     await page.getByRole('radio', { name: /Monthly Plan/ }).click();
     await expect(page.getByRole('radio', { name: /^30 Days/ })).toContainText('₹120/day');
+    // A week is the Weekly Plan's to sell, at its own price, not the Monthly plan's cheaper rate.
+    await expect(page.getByRole('radio', { name: /^(7|14) Days/ })).toHaveCount(0);
     // (The mess page stays underneath, out of sight.)
     await expect(page.getByText('BEST VALUE').filter({ visible: true })).toHaveCount(0);
     await expect(page.getByText(/^Save ₹/).filter({ visible: true })).toHaveCount(0);

@@ -90,13 +90,14 @@ test('profile from the bottom bar; an edited name is still there after a reload'
 test('a preference is kept after a reload; the legal pages read from top to bottom', async ({ page }) => {
   await signInNewStudent(page, freshNumber());
   await openSettings(page);
-  const dark = page.getByRole('switch', { name: 'Dark Mode' });
-  await expect(dark).not.toBeChecked();
-  await dark.click();
+  const language = page.getByRole('combobox', { name: 'Language' });
+  await expect(language).toHaveText('English');
+  await language.click();
+  await page.getByRole('option', { name: 'Hindi' }).click();
   await expect(page.getByText('Setting saved')).toBeVisible();
   await shoot(page, 'settings');
   await page.reload();
-  await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+  await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('Hindi');
 
   await page.getByRole('button', { name: /Privacy Policy/ }).click();
   await expect(page.getByRole('heading', { name: 'PRIVACY POLICY', exact: true })).toBeVisible();
@@ -158,6 +159,8 @@ test('deleting the account takes the typed confirmation, and the next start show
   await confirm.getByRole('button', { name: 'Confirm Delete' }).click();
   await expect(page).toHaveURL(/\/enhanced-login$/);
   await expect(page.getByText('Account deleted successfully')).toBeVisible();
+  // The sign-in page goes on saying so after the snack bar has gone.
+  await expect(page.getByRole('status').filter({ hasText: 'Your account has been deleted.' })).toBeVisible();
   await shoot(page, 'deleted');
 
   await page.goto('/');

@@ -46,6 +46,35 @@ test.describe('what a reload leaves', () => {
     await expect(page.getByRole('heading', { level: 1, name: MESS.name })).toBeVisible();
   });
 
+  test('a reload of the cart keeps its coupon, its donation and "Don\'t send cutlery"', async ({ page }) => {
+    await signInAs(page, await newStudent('Meera Joshi'));
+    await page.goto(`/mess-details-screen?id=${MESS.id}`);
+    const dishes = page.getByRole('list', { name: 'Dishes' });
+    await dishes.getByRole('article', { name: 'Dal Tadka Thali', exact: true }).getByRole('button', { name: 'Add Dal Tadka Thali' }).click();
+    await dishes.getByRole('article', { name: 'Palak Paneer', exact: true }).getByRole('button', { name: 'Add Palak Paneer' }).click();
+    await page.getByTestId('cart-summary-bar').click();
+    await expect(page).toHaveURL(/\/cart-screen/);
+    const pay = page.getByRole('button', { name: /Proceed to Pay/ });
+    await page.getByRole('textbox', { name: 'Coupon code' }).fill('LUNCH15');
+    await page.getByRole('button', { name: 'APPLY', exact: true }).click();
+    await expect(page.getByText('Coupon: LUNCH15')).toBeVisible();
+    await page.getByRole('button', { name: 'ADD ₹4 DONATION' }).click();
+    await expect(page.getByText('₹4 will be donated to Harvela')).toBeVisible();
+    await page.getByRole('button', { name: "Don't send cutlery" }).click();
+    await expect(page.getByRole('button', { name: "Don't send cutlery" })).toHaveAttribute('aria-pressed', 'true');
+    // ₹200 of dishes less 15 % (₹30), plus the donation.
+    const total = '₹174';
+    await expect(pay).toContainText(total);
+
+    await page.reload();
+    await expect(page.getByRole('listitem', { name: 'Dal Tadka Thali' })).toBeVisible();
+    await expect(page.getByText('Coupon: LUNCH15')).toBeVisible();
+    await expect(page.getByText('₹4 will be donated to Harvela')).toBeVisible();
+    await expect(page.getByRole('button', { name: "Don't send cutlery" })).toHaveAttribute('aria-pressed', 'true');
+    await expect(pay).toContainText(total);
+    await shoot(page, 'cart-choices');
+  });
+
   test("a reload of the plan page keeps the plan, duration and start date", async ({ page }) => {
     await signInAs(page, await newStudent('Kabir Sen'));
     await page.goto(`/mess-details-screen?id=${PLAN_MESS.id}`);

@@ -111,7 +111,7 @@ test.describe('sign-in journeys', () => {
     await expect(page).toHaveURL(/\/customer-home-screen$/);
   });
 
-  test('a wrong code shows its message, and the corrected code then signs up', async ({ page }) => {
+  test('a wrong code shows its message and empties the boxes; the code typed again then signs up', async ({ page }) => {
     const number = '9000000101';
     await firstStartToSignUp(page);
     await fillSignUp(page, 'Riya', 'Verma', number);
@@ -119,12 +119,16 @@ test.describe('sign-in journeys', () => {
     const wrongLast = String((Number(code[5]) + 1) % 10);
     await typeCode(page, code.slice(0, 5) + wrongLast);
     await expect(page.getByText('Invalid OTP. Please check and try again.')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Digit 6' })).toHaveValue('');
+    await expect(page.getByRole('textbox', { name: 'Digit 1' })).toBeFocused();
     await shoot(page, 'signup-wrong-code');
-    const last = page.getByRole('textbox', { name: 'Digit 6' });
-    await expect(last).toHaveValue(wrongLast);
-    await last.click();
-    await expect(last).toHaveValue('');
-    await last.fill(code[5]!);
+    // Backspace steps back: two digits typed, both taken back from the third box.
+    await page.keyboard.type('12');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect(page.getByRole('textbox', { name: 'Digit 1' })).toBeFocused();
+    await expect(page.getByRole('textbox', { name: 'Digit 1' })).toHaveValue('');
+    await typeCode(page, code);
     await expect(page.getByText('Account created successfully! Welcome to Tavlo.')).toBeVisible();
     await setPocketPin(page);
   });

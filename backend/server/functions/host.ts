@@ -1,4 +1,5 @@
 import createPaymentOrder from '../../functions/createPaymentOrder';
+import deleteAccount from '../../functions/deleteAccount';
 import { paymentWebhook } from '../../functions/paymentWebhook';
 import scheduleReminders from '../../functions/scheduleReminders';
 import setPocketPin from '../../functions/setPocketPin';
@@ -18,6 +19,7 @@ export const serverFunctions: Record<string, ServerFunction> = {
   'schedule-reminders': scheduleReminders,
   'set-pocket-pin': setPocketPin,
   'settle-payment-orders': settlePaymentOrders,
+  'delete-account': deleteAccount,
 };
 
 /** Functions called by outside services, not students: each authenticates its caller itself (a signature). */

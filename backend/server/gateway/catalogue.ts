@@ -7,6 +7,11 @@ export interface ColumnInfo {
   isArray: boolean;
   isJson: boolean;
   generated: boolean;
+  /**
+   * What the column takes when a write leaves it out: its default's SQL text, an identity's
+   * `nextval(…)`, or its domain's default (as PostgREST's schema cache reads them).
+   */
+  defaultExpr?: string;
   /** A computed field: this function (of the table's schema) of the table's row gives the value. */
   computedBy?: string;
   computedSchema?: string;
@@ -65,13 +70,19 @@ function asArray<T>(v: unknown): T[] {
 }
 
 export async function loadCatalogue(db: Db, schema = 'public'): Promise<Catalogue> {
-  const cols = await db.query<{ table: string; relkind: string; column: string; type: string; generated: string; category: string }>(
+  const cols = await db.query<{ table: string; relkind: string; column: string; type: string; generated: string; category: string; default_expr: string | null }>(
     `select c.relname as "table", c.relkind::text as relkind, a.attname as "column",
-            format_type(a.atttypid, null) as type, a.attgenerated::text as generated, t.typcategory::text as category
+            format_type(a.atttypid, null) as type, a.attgenerated::text as generated, t.typcategory::text as category,
+            case when a.attgenerated <> 's' then coalesce(
+              pg_get_expr(d.adbin, d.adrelid),
+              case when a.attidentity = 'd' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname)) end,
+              case when t.typbasetype <> 0 then pg_get_expr(t.typdefaultbin, 0) end
+            ) end as default_expr
      from pg_class c
      join pg_namespace n on n.oid = c.relnamespace
      join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
      join pg_type t on t.oid = a.atttypid
+     left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
      where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
      order by c.relname, a.attnum`,
     [schema],
@@ -89,6 +100,7 @@ export async function loadCatalogue(db: Db, schema = 'public'): Promise<Catalogu
       isArray: r.category === 'A',
       isJson: r.type === 'json' || r.type === 'jsonb',
       generated: r.generated !== '' && r.generated !== '\u0000' && r.generated != null,
+      ...(r.default_expr ? { defaultExpr: r.default_expr } : {}),
     });
   }
 

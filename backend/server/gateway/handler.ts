@@ -6,8 +6,8 @@ import { GatewayError, errorResponse, fromDatabaseError } from './errors';
 import { parseRequest, type ApiRequest, type SelectItem } from './parse';
 import { checkReadCost } from './cost';
 import { textResponse } from './wholeBody';
-import { requireNoLevels, resolveFunction, resolveNode, resolvePayloadColumns, resolveRead, tableOf, type ResolvedNode } from './resolve';
-import { buildDelete, buildInsert, buildRead, buildRpc, buildRpcRead, buildUpdate, q, type Statement } from './sql';
+import { checkEmbedNames, requireNoLevels, resolveFunction, resolveNode, resolvePayloadColumns, resolveRead, tableOf, type ResolvedNode } from './resolve';
+import { buildDelete, buildInsert, buildRead, buildRpc, buildRpcRead, buildUpdate, q, type ReadOptions, type Statement } from './sql';
 
 export const REST_PREFIX = '/rest/v1';
 
@@ -56,15 +56,23 @@ function plannedRowsOf(rows: Record<string, unknown>[]): number {
   return Math.round(Number(planJson[0]?.Plan?.['Plan Rows'] ?? 0));
 }
 
+/**
+ * A planned count needs no exact one. An estimated one counts exactly up to one row past the
+ * most rows a read answers (all of them when there is no most), as PostgREST counts it.
+ */
+function readOptions(api: Extract<ApiRequest, { head: boolean }>, maxRows: number): ReadOptions {
+  const count = api.preferences.count === 'exact' || api.preferences.count === 'estimated';
+  const countLimit = api.preferences.count === 'estimated' && maxRows > 0 ? maxRows + 1 : undefined;
+  return { count, head: api.head, ...(countLimit === undefined ? {} : { countLimit }) };
+}
+
 function plan(api: ApiRequest, cat: Catalogue, limits: { maxRows: number }): Plan {
   const wantsRows = api.preferences.return === 'representation';
   checkSelectSize(api.select);
   switch (api.kind) {
     case 'read': {
       const node = resolveRead(cat, api.table, api.select, capRows(api.levels, limits.maxRows));
-      // A planned count needs no exact one; an estimated one is exact when the plan expects few rows.
-      const exact = api.preferences.count === 'exact' || api.preferences.count === 'estimated';
-      return { kind: 'read', statement: buildRead(node, { count: exact, head: api.head }), returnsRows: true, node };
+      return { kind: 'read', statement: buildRead(node, readOptions(api, limits.maxRows)), returnsRows: true, node };
     }
     case 'insert': {
       const table = tableOf(cat, api.table);
@@ -121,8 +129,8 @@ function plan(api: ApiRequest, cat: Catalogue, limits: { maxRows: number }): Pla
           uniqueKeys: [],
         };
         const node = resolveNode(cat, table, api.select, fn.returnsSet ? capRows(api.levels, limits.maxRows) : api.levels, [], new Set());
-        const exact = api.preferences.count === 'exact' || api.preferences.count === 'estimated';
-        return { kind: 'rpc', statement: buildRpcRead(fn, api.args, node, { count: exact, head: api.head }), returnsRows: true, node, rowShaped: true, setOf: fn.returnsSet };
+        checkEmbedNames(node);
+        return { kind: 'rpc', statement: buildRpcRead(fn, api.args, node, readOptions(api, limits.maxRows)), returnsRows: true, node, rowShaped: true, setOf: fn.returnsSet };
       }
       requireNoLevels(api, 'function results');
       const st = buildRpc(fn, api.args, api.head);
@@ -198,9 +206,9 @@ function applyPlannedCount(ctx: ServerContext, api: ApiRequest, result: Result, 
     result.total = planned;
     return;
   }
-  // estimated: the exact count while it is no more than the most rows a read answers, beyond
-  // that the larger of it and the planner's figure. Without a most (0), every count is
-  // beyond it, as PostgREST compares with an unset db-max-rows.
+  // estimated: the exact count while it is no more than the most rows a read answers; past
+  // it (counted only to one row beyond), the larger of that and the planner's figure. Without
+  // a most (0), every count is past it, as PostgREST compares with an unset db-max-rows.
   const exact = result.total ?? 0;
   if (ctx.config.maxRows <= 0 || exact > ctx.config.maxRows) result.total = Math.max(exact, planned);
 }

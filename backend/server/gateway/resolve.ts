@@ -145,29 +145,41 @@ function describe(parent: TableInfo, c: Candidate): Record<string, string> {
   return { cardinality: c.cardinality, embedding: `${parent.name} with ${c.target.name}`, relationship };
 }
 
+/**
+ * Which end of a key from a table to itself a candidate is: `children` the rows whose key
+ * points at this one (to-many), `parent` the row this one's key points at.
+ */
+function selfEnd(c: Candidate): 'children' | 'parent' | undefined {
+  if (c.junction || c.fk.table !== c.fk.refTable) return undefined;
+  return c.targetColumns === c.fk.columns ? 'children' : 'parent';
+}
+
 export function findRelationship(cat: Catalogue, parent: TableInfo, name: string, hint?: string): { table: TableInfo; rel: Relationship } {
   const all = candidatesOf(cat, parent);
   const single = (cols: string[], col: string) => cols.length === 1 && cols[0] === col;
+  // A key from a table to itself is one key with two ends, told apart as PostgREST does: the
+  // table's name reaches the children (`table(*)`, or `table!key_column(*)` to pick the key),
+  // the key's column reaches the parent (`key_column(*)`); a key's name reaches neither.
   let matching: Candidate[];
   if (hint === undefined) {
-    matching = all.filter((c) => c.target.name === name);
-    // Named by its key (`alias:fk_name(*)`) or by the column holding it (`author_id(*)`, to-one).
-    if (matching.length === 0) matching = all.filter((c) => !c.junction && c.fk.name === name);
-    if (matching.length === 0) matching = all.filter((c) => !c.junction && c.rel.toOne && c.fk.table === parent.name && single(c.ownColumns, name));
-  } else {
-    matching = all.filter(
-      (c) =>
-        c.target.name === name &&
-        (c.junction
-          ? c.junction.table.name === hint || c.fk.name === hint || c.junction.toParent.name === hint
-          : c.fk.name === hint || single(c.ownColumns, hint) || single(c.targetColumns, hint)),
-    );
-    // On a key from a table to itself, a column or key hint matches both of its ends: with the
-    // table's own name as the target it means the rows that point here (to-many); the to-one
-    // end is reached by the column's name, `supervisor_id(*)`.
-    if (matching.length === 2 && matching[0]!.fk === matching[1]!.fk && matching[0]!.fk.table === matching[0]!.fk.refTable) {
-      matching = matching.filter((c) => c.targetColumns === c.fk.columns);
+    matching = all.filter((c) => c.target.name === name && selfEnd(c) !== 'parent');
+    // Named by its key (`alias:fk_name(*)`) or by the column holding it (`author_id(*)`,
+    // to-one): these reach tables only, not the views that show the key too (PostgREST's rule).
+    if (matching.length === 0) matching = all.filter((c) => !c.junction && !selfEnd(c) && !c.target.isView && c.fk.name === name);
+    if (matching.length === 0) {
+      matching = all.filter(
+        (c) => !c.junction && c.rel.toOne && c.fk.table === parent.name && (selfEnd(c) === 'parent' || (!selfEnd(c) && !c.target.isView)) && single(c.ownColumns, name),
+      );
     }
+  } else {
+    matching = all.filter((c) => {
+      if (c.target.name !== name) return false;
+      const end = selfEnd(c);
+      if (end) return end === 'children' && single(c.fk.columns, hint);
+      return c.junction
+        ? c.junction.table.name === hint || c.fk.name === hint || c.junction.toParent.name === hint
+        : c.fk.name === hint || single(c.ownColumns, hint) || single(c.targetColumns, hint);
+    });
   }
   if (matching.length === 0) throw relationshipError(cat.schema ?? 'public', parent.name, name, hint);
   if (matching.length > 1) {
@@ -289,11 +301,29 @@ function checkLevelsUsed(levels: Map<string, LevelOptions>, used: Set<string>): 
   }
 }
 
+/**
+ * PostgREST joins each embed as `<table>_<alias or name>_<depth>`, so two embeds of one level
+ * under the same name (`users!first_user(*),users!second_user(*)`) are refused by PostgreSQL
+ * with 42712; aliased apart they are answered. The same refusal here, with the same words.
+ */
+export function checkEmbedNames(node: ResolvedNode, depth = 1): void {
+  const seen = new Set<string>();
+  for (const s of node.select) {
+    if (s.type !== 'embed') continue;
+    if (seen.has(s.outName)) {
+      throw new GatewayError(400, '42712', `table name "${node.table.name}_${s.outName}_${depth}" specified more than once`, null, null);
+    }
+    seen.add(s.outName);
+    checkEmbedNames(s.node, depth + 1);
+  }
+}
+
 export function resolveRead(cat: Catalogue, tableName: string, select: SelectItem[], levels: Map<string, LevelOptions>): ResolvedNode {
   const table = tableOf(cat, tableName);
   const used = new Set<string>();
   const node = resolveNode(cat, table, select, levels, [], used);
   checkLevelsUsed(levels, used);
+  checkEmbedNames(node);
   return node;
 }
 

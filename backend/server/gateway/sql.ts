@@ -187,11 +187,18 @@ function nodeSql(b: Builder, node: ResolvedNode, alias: string, extraWhere?: str
   return `select ${cols} from ${source ?? rel(node.table)} ${alias}${where.length ? ` where ${where.join(' and ')}` : ''}${orderSql(b, alias, node.order)}${pagingSql(node)}`;
 }
 
+export interface ReadOptions {
+  count: boolean;
+  head: boolean;
+  /** Count no further than this many rows (an estimated count only needs to know it passed a bound). */
+  countLimit?: number;
+}
+
 /**
  * Every statement answers one row: `body` (the JSON text of the rows), `n` (rows in it)
  * and `total` (all matching rows, when a count was asked for).
  */
-export function buildRead(node: ResolvedNode, opts: { count: boolean; head: boolean }, from?: (b: Builder) => string): Statement {
+export function buildRead(node: ResolvedNode, opts: ReadOptions, from?: (b: Builder) => string): Statement {
   const b = new Builder();
   // A function's result stands in for the table (its arguments are the first parameters).
   // Counted, it is read twice (rows and count): called once into a materialised CTE, so a
@@ -207,7 +214,8 @@ export function buildRead(node: ResolvedNode, opts: { count: boolean; head: bool
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   const matching = `select 1 from ${source} ${alias}${whereSql}`;
   const countSql = prefix + matching;
-  const total = opts.count ? `(select count(*) from (${matching}) _c)::int` : 'null::int';
+  const counted = opts.countLimit === undefined ? matching : `${matching} limit ${opts.countLimit}`;
+  const total = opts.count ? `(select count(*) from (${counted}) _c)::int` : 'null::int';
   if (opts.head) {
     // HEAD answers the same range and count as the read, without building its rows.
     const inner = `${matching}${pagingSql(node)}`;
@@ -230,8 +238,23 @@ function returning(b: Builder, node: ResolvedNode | undefined, write: string, pr
   return `with _w as (${write} returning ${list}) select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n, ${total} as total from (${inner}) _r`;
 }
 
-/** Most inserts one write with `missing=default` is split into while it keeps the rows' order. */
-const MAX_INSERT_RUNS = 64;
+/**
+ * The body's rows as a jsonb array. With `missing=default` each row is laid over the defaults
+ * of the columns written that have one, as PostgREST does: every row evaluates those defaults
+ * in the order sent (so each row takes a sequence value, whether or not it names the column)
+ * and keeps the values it names.
+ */
+function bodyRowsSql(b: Builder, columns: ColumnInfo[], rows: Record<string, unknown>[], prefs: Preferences): string {
+  const rowsParam = b.param(JSON.stringify(rows), 'jsonb');
+  const defaulted = prefs.missing === 'default' ? columns.filter((c) => c.defaultExpr) : [];
+  if (defaulted.length === 0) return rowsParam;
+  // A function takes at most 100 arguments: 50 columns per jsonb_build_object.
+  const objects: string[] = [];
+  for (let i = 0; i < defaulted.length; i += 50) {
+    objects.push(`jsonb_build_object(${defaulted.slice(i, i + 50).map((c) => `${b.param(c.name, 'text')}, ${c.defaultExpr}`).join(', ')})`);
+  }
+  return `(select coalesce(jsonb_agg(${objects.join(' || ')} || _e order by _o), '[]'::jsonb) from jsonb_array_elements(${rowsParam}) with ordinality _a(_e, _o))`;
+}
 
 export function buildInsert(
   table: TableInfo,
@@ -242,60 +265,28 @@ export function buildInsert(
   prefs: Preferences,
 ): Statement {
   const b = new Builder();
-  // With `missing=default` a row's absent keys take the column's default: each run of
-  // consecutive rows holding the same keys is its own insert, so the database fills in the
-  // rest (identity and serial columns included), and the rows are written and answered in
-  // the order they were sent. Otherwise every row has every column, absent = null.
-  const groups: { columns: ColumnInfo[]; rows: Record<string, unknown>[] }[] = [];
-  if (prefs.missing === 'default') {
-    let key: string | undefined;
-    for (const row of rows) {
-      const present = columns.filter((c) => Object.prototype.hasOwnProperty.call(row, c.name));
-      const rowKey = present.map((c) => c.name).join('\u0000');
-      if (rowKey !== key || groups.length === 0) groups.push({ columns: present, rows: [] });
-      key = rowKey;
-      groups[groups.length - 1]!.rows.push(row);
-    }
-    // Keys that change from row to row would make one insert per row: past a few dozen
-    // runs, rows holding the same keys are written together (answered group by group).
-    if (groups.length > MAX_INSERT_RUNS) {
-      const byKeys = new Map<string, { columns: ColumnInfo[]; rows: Record<string, unknown>[] }>();
-      for (const g of groups) {
-        const k = g.columns.map((c) => c.name).join('\u0000');
-        const held = byKeys.get(k);
-        if (held) held.rows.push(...g.rows);
-        else byKeys.set(k, { columns: g.columns, rows: [...g.rows] });
-      }
-      groups.splice(0, groups.length, ...byKeys.values());
-    }
-  } else {
-    groups.push({ columns, rows });
+  const names = columns.map((c) => q(c.name)).join(', ');
+  const body = bodyRowsSql(b, columns, rows, prefs);
+  // A column the body leaves out is null (or, with `missing=default`, its default); rows
+  // without any column ({}) are one row of defaults each.
+  let write = columns.length
+    ? `insert into ${rel(table)} as _t (${names}) select ${names} from jsonb_populate_recordset(null::${rel(table)}, ${body})`
+    : `insert into ${rel(table)} as _t select from jsonb_array_elements(${body})`;
+  if (conflict) {
+    const target = conflict.columns.map(q).join(', ');
+    const updates = columns.filter((c) => !conflict.columns.includes(c.name)).map((c) => c.name);
+    // A body of only key columns still "updates" the row it meets, so the row is returned
+    // (as ON CONFLICT DO UPDATE does); DO NOTHING would drop it from the answer.
+    const set = updates.length ? updates : conflict.columns;
+    write +=
+      conflict.action === 'ignore'
+        ? ` on conflict (${target}) do nothing`
+        : ` on conflict (${target}) do update set ${set.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
   }
-  const ctes = groups.map((g, i) => {
-    const names = g.columns.map((c) => q(c.name)).join(', ');
-    const rowsParam = b.param(JSON.stringify(g.rows), 'jsonb');
-    // Rows without any column ({}) are one row of defaults each.
-    let write = g.columns.length
-      ? `insert into ${rel(table)} as _t (${names}) select ${names} from jsonb_populate_recordset(null::${rel(table)}, ${rowsParam})`
-      : `insert into ${rel(table)} as _t select from jsonb_array_elements(${rowsParam})`;
-    if (conflict) {
-      const target = conflict.columns.map(q).join(', ');
-      const updates = g.columns.filter((c) => !conflict.columns.includes(c.name)).map((c) => c.name);
-      // A body of only key columns still "updates" the row it meets, so the row is returned
-      // (as ON CONFLICT DO UPDATE does); DO NOTHING would drop it from the answer.
-      const set = updates.length ? updates : conflict.columns;
-      write +=
-        conflict.action === 'ignore'
-          ? ` on conflict (${target}) do nothing`
-          : ` on conflict (${target}) do update set ${set.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
-    }
-    // xmax is 0 only on a row this statement created, which tells a created row from a merged one.
-    return `_x${i} as (${write} returning _t.*, (_t.xmax::text = '0') as _pgrst_inserted)`;
-  });
-  const all = groups.map((_, i) => `select * from _x${i}`).join(' union all ');
   const tableCols = [...table.columns.keys()].map(q).join(', ');
+  // xmax is 0 only on a row this statement created, which tells a created row from a merged one.
+  const head = `with _x as (${write} returning _t.*, (_t.xmax::text = '0') as _pgrst_inserted), _w as (select ${tableCols} from _x)`;
   const inserted = `(select count(*) from _x where _pgrst_inserted)::int as inserted`;
-  const head = `with ${ctes.join(', ')}, _x as (${all}), _w as (select ${tableCols} from _x)`;
   const total = prefs.count ? '(select count(*) from _w)::int' : 'null::int';
   if (!node) return { sql: `${head} select null::text as body, (select count(*) from _w)::int as n, ${total} as total, ${inserted}`, params: b.params };
   const alias = b.alias();
@@ -343,7 +334,7 @@ function callSql(b: Builder, fn: FunctionInfo, args: Record<string, unknown>): s
 }
 
 /** A row-shaped function result read like a table: select list, filters, order, paging and counts. */
-export function buildRpcRead(fn: FunctionInfo, args: Record<string, unknown>, node: ResolvedNode, opts: { count: boolean; head: boolean }): Statement {
+export function buildRpcRead(fn: FunctionInfo, args: Record<string, unknown>, node: ResolvedNode, opts: ReadOptions): Statement {
   return buildRead(node, opts, (b) => callSql(b, fn, args));
 }
 

@@ -14,6 +14,22 @@ export class AppException extends Error {
 }
 
 /**
+ * A record asked for by its id that the backend doesn't hold (a stale link, a removed row):
+ * asking again won't find it, so a screen says it isn't there instead of offering Retry.
+ */
+export class RecordNotFoundException extends AppException {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RecordNotFoundException';
+  }
+}
+
+/** PostgREST's answer to a single-object read that matched no row. */
+export function isNoRowError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'PGRST116' && /\b0 rows\b/.test(String((error as { details?: unknown }).details ?? ''));
+}
+
+/**
  * The text form of anything thrown: an `AppException` gives "Exception: " +
  * its message; other errors (backend errors are plain objects with a message)
  * give their message; anything else its string form.

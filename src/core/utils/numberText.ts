@@ -34,3 +34,12 @@ export function truncateToInt(value: number): number {
   const t = Math.trunc(value);
   return t === 0 ? 0 : t;
 }
+
+/**
+ * Money as the ledger holds it: whole rupees plainly, anything with paise to the paisa
+ * (1260 → "1260", 89.25 → "89.25", 2190.5 → "2190.50"), the same on every screen.
+ */
+export function moneyText(amount: number): string {
+  const paise = Math.round(amount * 100);
+  return paise % 100 === 0 ? (paise / 100).toFixed(0) : (paise / 100).toFixed(2);
+}

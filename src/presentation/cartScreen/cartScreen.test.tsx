@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartScreen, resetCartCheckoutState, type CartServices } from './cartScreen';
@@ -7,10 +7,13 @@ import { cartProvider } from '../../core/providers/cartProvider';
 import { CartItem } from '../../core/models/cartItem';
 import { AppException } from '../../core/utils/appException';
 import { OrderModel } from '../../models/orderModel';
+import { Coupon } from '../../models/coupon';
+import { localIsoText } from '../../core/utils/dateText';
 import { registerPlatform } from '../../platform/registry';
 import { FakeHaptics } from '../../platform/hapticsFake';
 import { cartPayload, type CartPayment, type CartRequest, type CheckoutResult } from '../../services/orderService';
 import type { JsonMap } from '../../models/jsonRead';
+import type { PurchaseRequest } from '../../services/subscriptionService';
 import { MemoryKeyValueStorage } from '../../platform/keyValueStorageFake';
 import { PENDING_PURCHASE_KEY, readPending, writePending } from './logic/pendingPurchase';
 import { PaymentService } from '../../services/paymentService';
@@ -19,6 +22,7 @@ import { WalletService } from '../../services/walletService';
 import { PaymentOptionsSheet, PaymentSheetHost } from '../../widgets/paymentOptionsSheet';
 import { AppSnackbar, AppSnackbarHost } from '../../core/utils/appSnackbar';
 import { createMemoryNavigation } from '../../routes/memoryNavigation';
+import { PurchaseDrafts } from '../../services/purchaseDrafts';
 
 const dish = (id: string, name: string, price: number, quantity = 1) =>
   new CartItem({ id, name, description: '', price, image: '', isVeg: true, messId: 'm1', messName: 'Annapurna Mess', quantity });
@@ -30,12 +34,18 @@ class FakeServices implements CartServices {
   quoteError: string | null = null;
   checkoutErrors: string[] = [];
   coupons: BackendCoupon[] | null = null;
+  quotePlan?: CartServices['quotePlan'];
   async getMessById() {
     return { id: 'm1', name: 'Annapurna Mess', menu_items: [{ id: 'd9', name: 'Gulab Jamun', price: 30 }] };
   }
   async getAvailableCoupons() {
     if (this.coupons === null) throw new Error('offline');
     return this.coupons;
+  }
+  /** Every coupon the backend holds, valid or not. */
+  stored: Coupon[] = [];
+  async getCouponsByCodes(codes: readonly string[]) {
+    return this.stored.filter((c) => codes.includes(c.code));
   }
   userLookups = 0;
   async getCurrentUserId() {
@@ -80,6 +90,7 @@ let storage: MemoryKeyValueStorage;
 beforeEach(() => {
   storage = new MemoryKeyValueStorage();
   registerPlatform({ haptics: new FakeHaptics(), storage });
+  PurchaseDrafts.install(new PurchaseDrafts({ storage: () => storage, studentId: async () => 'student-1' }));
   cartProvider.clearCart();
   resetCartCheckoutState();
   vi.spyOn(WalletService.instance, 'getBalance').mockResolvedValue(5000);
@@ -100,6 +111,9 @@ describe('the cart and its bill', () => {
     expect(row.getByText('₹120')).toBeTruthy();
     expect(row.getByTestId('line-placeholder').dataset['veg']).toBe('true');
     expect(payButton().textContent).toContain('₹120');
+    // Meals are had at the mess: no delivery time to "Home", no placeholder contact number.
+    expect(screen.queryByText(/15-20 mins|to\s+Home/)).toBeNull();
+    expect(screen.queryByText(/XXXX/)).toBeNull();
     for (let i = 0; i < 3; i += 1) await user.click(row.getByRole('button', { name: 'Remove one Dal Tadka' }));
     expect(await screen.findByText('Your cart is empty')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Your Cart' })).toBeTruthy();
@@ -133,6 +147,18 @@ describe('the cart and its bill', () => {
     expect(sheet.getByText('You are saving ₹60 with coupon TAVLO20! 🎉')).toBeTruthy();
   });
 
+  it('a coupon that leaves paise shows the saving and the amount to pay to the paisa, as charged', async () => {
+    cartProvider.addItem(dish('d1', 'Thali', 105));
+    const { user } = setup();
+    await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), 'LUNCH15');
+    await user.click(screen.getByRole('button', { name: 'APPLY' }));
+    expect(await screen.findByText('Coupon applied! You save ₹15.75')).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Applied coupon' })).getByText('You saved ₹15.75!')).toBeTruthy();
+    expect(payButton().textContent).toContain('₹89.25');
+    await user.click(payButton());
+    expect(await screen.findByRole('button', { name: 'Pay ₹89.25' })).toBeTruthy();
+  });
+
   it('an offer card is named by what it shows; an eligible one applies its code, one short of its minimum does nothing', async () => {
     cartProvider.addItem(dish('d1', 'Thali', 250));
     const { user, services } = setup();
@@ -156,12 +182,26 @@ describe('the cart and its bill', () => {
     expect(screen.queryByRole('group', { name: 'Applied coupon' })).toBeNull();
   });
 
+  const day = 86_400_000;
+  const storedCoupon = (code: string, change: JsonMap = {}) =>
+    Coupon.fromJson({
+      id: code, code, discount_type: 'fixed', discount_value: 30, mess_id: null, is_active: true,
+      valid_from: localIsoText(new Date(Date.now() - 60 * day)), valid_until: localIsoText(new Date(Date.now() - day)),
+      created_at: localIsoText(new Date(Date.now() - 60 * day)), ...change,
+    });
+
   it.each([
     ['a code not on offer', 'NOPE', 300, 'Invalid coupon code'],
     ['a subtotal under the minimum', 'TAVLO20', 250, 'Minimum order ₹300 required'],
+    // Said as the mess page says it of the same code.
+    ['a code that has run out', 'OLDIES10', 300, 'This code has expired'],
+    ["a code run out at another mess", 'ELSEWHERE', 300, 'Invalid coupon code'],
+    ['a code switched off', 'PAUSED', 300, 'Invalid coupon code'],
   ])('%s is refused on the device', async (_name, code, price, message) => {
     cartProvider.addItem(dish('d1', 'Thali', price));
-    const { user, services } = setup();
+    const services = new FakeServices();
+    services.stored = [storedCoupon('OLDIES10'), storedCoupon('ELSEWHERE', { mess_id: 'm2' }), storedCoupon('PAUSED', { is_active: false })];
+    const { user } = setup(services);
     await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), code);
     await user.click(screen.getByRole('button', { name: 'APPLY' }));
     expect(await screen.findByText(message)).toBeTruthy();
@@ -188,6 +228,58 @@ describe('the cart and its bill', () => {
     await user.type(screen.getByRole('textbox', { name: 'Coupon code' }), 'FIRST50');
     await user.click(screen.getByRole('button', { name: 'APPLY' }));
     expect(await screen.findByText('Invalid coupon code')).toBeTruthy();
+  });
+});
+
+describe('a plan in the cart', () => {
+  it('says when it starts where a running plan of the student moves it, on its line and on the payment sheet', async () => {
+    cartProvider.addItem(
+      new CartItem({
+        id: 'plan-w', name: 'Weekly Plan', description: '', price: 1260, image: '', isVeg: true, messId: 'm1', messName: 'Annapurna Mess',
+        isSubscription: true, subscriptionDays: 7, subscriptionPlanId: 'p1', subscriptionStartDate: new Date(2027, 0, 5),
+      }),
+    );
+    const services = new FakeServices();
+    const asked: PurchaseRequest[] = [];
+    services.quotePlan = async (request) => {
+      asked.push(request);
+      const start = new Date(2027, 0, 10);
+      return { price: 1260, totalMeals: 14, startDate: request.startDate, endDate: request.startDate, effectiveStartDate: start, effectiveEndDate: start, afterCurrentPlan: true };
+    };
+    const { user } = setup(services);
+    const line = within(screen.getByRole('listitem', { name: 'Weekly Plan' }));
+    expect(await line.findByText('Starts 10 Jan 2027, after your current plan')).toBeTruthy();
+    expect(asked[0]).toMatchObject({ messId: 'm1', planId: 'p1', planDays: 7 });
+    await user.click(payButton());
+    const sheet = within(await screen.findByRole('dialog', { name: 'Payment' }));
+    expect(sheet.getByText('Starts 10 Jan 2027, after your current plan')).toBeTruthy();
+  });
+});
+
+describe('choices kept with the cart', () => {
+  it('the coupon, the donation and "Don\'t send cutlery" come back when the page is opened again, and the cutlery choice goes with the order', async () => {
+    cartProvider.addItem(dish('d1', 'Thali', 150, 2));
+    const first = setup();
+    await first.user.type(screen.getByRole('textbox', { name: 'Coupon code' }), 'TAVLO20');
+    await first.user.click(screen.getByRole('button', { name: 'APPLY' }));
+    await first.user.click(await screen.findByRole('button', { name: 'ADD ₹4 DONATION' }));
+    await first.user.click(screen.getByRole('button', { name: "Don't send cutlery" }));
+    expect(payButton().textContent).toContain('₹244');
+    // Kept as the page changes: a reload (here, the page drawn afresh) finds the same choices.
+    await waitFor(() => expect(storage.getString('purchase_draft.student-1.route:/cart-screen')).toContain('"dontSendCutlery":true'));
+    cleanup();
+
+    const { user, services } = setup();
+    await waitFor(() => expect(payButton().textContent).toContain('₹244'));
+    expect(screen.getByText('Coupon: TAVLO20')).toBeTruthy();
+    expect(screen.getByRole('button', { name: "Don't send cutlery" }).getAttribute('aria-pressed')).toBe('true');
+    await user.click(payButton());
+    const sheet = within(await screen.findByRole('dialog', { name: 'Payment' }));
+    await waitFor(() => expect(sheet.getByRole('radio', { name: /^Tavlo Wallet / }).getAttribute('aria-disabled')).toBe('false'));
+    await user.click(sheet.getByRole('radio', { name: /^Tavlo Wallet / }));
+    await user.click(sheet.getByRole('button', { name: 'Pay ₹244' }));
+    await screen.findByRole('button', { name: 'Done' });
+    expect(services.checkouts[0]![0]).toMatchObject({ coupon_code: 'TAVLO20', donation: 4, dont_send_cutlery: true });
   });
 });
 

@@ -6,6 +6,7 @@ import { cartProvider, useCart } from '../../core/providers/cartProvider';
 import { AppSnackbar } from '../../core/utils/appSnackbar';
 import { toErrorText } from '../../core/utils/appException';
 import { isJsonMap, type JsonMap } from '../../models/jsonRead';
+import type { Coupon } from '../../models/coupon';
 import { getPlatform } from '../../platform/registry';
 import { NavigationContext, activeNavigation } from '../../routes/navigation';
 import { backFromPurchase, leavePurchase } from '../../routes/purchaseExit';
@@ -14,6 +15,7 @@ import { cartRestored, isCartRestoring } from '../../services/purchaseDraftStart
 import { CouponService } from '../../services/couponService';
 import { OrderService, cartPayload, type CartPayment, type CartQuote, type CartRequest, type CheckoutResult } from '../../services/orderService';
 import { RaviloService } from '../../services/raviloService';
+import { SubscriptionService, startAfterPlanText, type PurchaseQuote, type PurchaseRequest } from '../../services/subscriptionService';
 import { CustomImageWidget } from '../../widgets/customImageWidget';
 import { DrovikVegIndicator } from '../../widgets/drovikStyleComponents';
 import { MaterialIcon } from '../../widgets/materialIcon';
@@ -23,6 +25,7 @@ import {
   BUILT_IN_OFFERS,
   appliedMessage,
   checkCoupon,
+  refusedCodeMessage,
   offerFromCoupon,
   reviewCoupon,
   typedCode,
@@ -30,14 +33,16 @@ import {
   type CartCouponOffer,
 } from './logic/couponLogic';
 import { clearPending, readPending, writePending, type PendingPurchase } from './logic/pendingPurchase';
+import { choicesFromJson, choicesToJson } from './logic/cartChoices';
+import { readRouteDraft, useKeptRouteDraft } from '../../routes/restoredRoute';
 import { pickSuggestions, suggestionLine, type CartSuggestion } from './logic/suggestionLogic';
 import { BillBreakdownSheet } from './widgets/billBreakdownSheet';
 import { AllCouponsSheet, CouponSection } from './widgets/couponSection';
 import { TOAST_GREEN, TOAST_ORANGE, TOAST_RED, ScreenToastHost, useScreenToast } from '../../widgets/screenToast';
-import { DashedLine } from './widgets/dashedLine';
 import { DonateSection, DonationInfoSheet } from './widgets/donateSection';
 
 const TAG = '[CartScreen]';
+const CART_ROUTE = '/cart-screen';
 const BRAND = '#D32F3C';
 const BRAND_TEXT = '#C62828';
 
@@ -45,10 +50,14 @@ const BRAND_TEXT = '#C62828';
 export interface CartServices {
   getMessById(id: string): Promise<JsonMap>;
   getAvailableCoupons(): Promise<BackendCoupon[]>;
+  /** Coupons by code, whatever their state: says why a code not on offer is refused. */
+  getCouponsByCodes(codes: readonly string[]): Promise<Coupon[]>;
   getCurrentUserId(): Promise<string | null>;
   quoteCart(request: CartRequest): Promise<CartQuote>;
   checkoutCart(request: CartRequest, payment: CartPayment): Promise<CheckoutResult>;
   checkoutPayload(payload: JsonMap, payment: CartPayment): Promise<CheckoutResult>;
+  /** The server's quote of a plan line: where its period really lands for this student. */
+  quotePlan?(request: PurchaseRequest): Promise<PurchaseQuote>;
 }
 
 export interface CartNavigator {
@@ -71,10 +80,12 @@ function appServices(): CartServices {
   return {
     getMessById: (id) => RaviloService.instance.getMessById(id),
     getAvailableCoupons: () => CouponService.instance.getAvailableCoupons(),
+    getCouponsByCodes: (codes) => CouponService.instance.getCouponsByCodes(codes),
     getCurrentUserId: () => RaviloService.instance.getCurrentUserId(),
     quoteCart: (r) => orders.quoteCart(r),
     checkoutCart: (r, p) => orders.checkoutCart(r, p),
     checkoutPayload: (c, p) => orders.checkoutPayload(c, p),
+    quotePlan: (r) => SubscriptionService.instance.quote(r),
   };
 }
 
@@ -172,6 +183,35 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     };
   }, []);
 
+  // The coupon, the donation and the cutlery choice come back with the cart after a reload
+  // or the checkout's return; nothing is kept until what was kept has been read.
+  const [choicesRead, setChoicesRead] = useState(false);
+  useEffect(() => {
+    let live = true;
+    readRouteDraft(CART_ROUTE)
+      .then(
+        (kept) => {
+          if (!live || !kept) return;
+          const c = choicesFromJson(kept.choices);
+          setApplied(c.coupon);
+          setIsDonationAdded(c.donationAdded);
+          setDonationAmount(c.donationAmount);
+          setDontSendCutlery(c.dontSendCutlery);
+        },
+        (error: unknown) => console.warn(`${TAG} Kept choices unreadable: ${toErrorText(error)}`),
+      )
+      .finally(() => {
+        if (live) setChoicesRead(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  useKeptRouteDraft(
+    CART_ROUTE,
+    choicesRead ? { argument: {}, choices: choicesToJson({ coupon: applied, donationAdded: isDonationAdded, donationAmount, dontSendCutlery }) } : null,
+  );
+
   useEffect(() => {
     const kept = readPending(getPlatform('storage'));
     if (!kept) return;
@@ -225,6 +265,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
   const couponDiscount = applied?.discount ?? 0;
   const bill = computeBill(subtotal, donation, couponDiscount);
   const hasPlans = cart.items.some((l) => l.isSubscription);
+  const planStarts = usePlanStarts(cart.items, services);
 
   const requestFor = useCallback(
     (items: readonly CartItem[], couponCode: string | null, expectedTotal?: number): CartRequest => ({
@@ -232,16 +273,23 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       items,
       couponCode,
       donation: isDonationAdded ? donationAmount : 0,
+      ...(dontSendCutlery ? { dontSendCutlery } : {}),
       ...(expectedTotal === undefined ? {} : { expectedTotal }),
     }),
-    [isDonationAdded, donationAmount],
+    [isDonationAdded, donationAmount, dontSendCutlery],
   );
 
   const applyCoupon = async (code: string): Promise<void> => {
     const check = checkCoupon(code, availableCoupons, cartProvider.subtotal);
     if (check.kind === 'empty') return;
     if (check.kind === 'invalid') {
-      toast(check.message, { background: TOAST_RED });
+      let message = check.message;
+      try {
+        message = refusedCodeMessage(code, await services.getCouponsByCodes([code]), cartProvider.currentMessId, new Date());
+      } catch (error) {
+        console.warn(`${TAG} Could not look up coupon ${code}: ${errorText(error)}`);
+      }
+      if (mounted.current) toast(message, { background: TOAST_RED });
       return;
     }
     if (check.kind === 'minimum') {
@@ -275,6 +323,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
     setCouponField('');
     setIsDonationAdded(false);
     setDonationAmount(DEFAULT_DONATION);
+    setDontSendCutlery(false);
   };
 
   const finish = async (bought: CheckoutResult, method: PaymentMethod, donated: number): Promise<void> => {
@@ -338,12 +387,13 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
       return;
     }
 
-    const key = JSON.stringify({ lines: items.map((l) => [l.id, l.quantity, l.price]), c: request.couponCode, d: request.donation, t: request.expectedTotal });
+    const key = JSON.stringify({ lines: items.map((l) => [l.id, l.quantity, l.price]), c: request.couponCode, d: request.donation, t: request.expectedTotal, k: request.dontSendCutlery === true });
     const outcome: { bought: CheckoutResult | null; walletError: string | null } = { bought: null, walletError: null };
     const result = await PaymentOptionsSheet.show({
       amount: figures.payable,
       ...(cartProvider.currentMessName ? { messName: cartProvider.currentMessName } : {}),
       intent: { kind: 'cart', cart: cartPayload(request) },
+      ...(planStarts.size > 0 ? { note: [...new Set(planStarts.values())].join('; ') } : {}),
       walletPayment: async (reference) => {
         const ref = walletAttempt?.key === key ? walletAttempt.reference : reference;
         walletAttempt = { key, reference: ref };
@@ -398,10 +448,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
         </button>
         <div style={{ flex: 1, minWidth: 0 }}>
           <h1 style={{ margin: 0, fontSize: 17, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{cart.currentMessName ?? 'Your Cart'}</h1>
-          <div style={{ fontSize: 12, color: '#424242', display: 'flex', alignItems: 'center' }}>
-            <span style={{ color: '#1B7F3B', fontWeight: 600 }}>15-20 mins</span>&nbsp;to&nbsp;<strong>Home</strong>
-            <MaterialIcon glyph="keyboard_arrow_down" size={16} color="#424242" />
-          </div>
+          {/* No delivery time or address: meals are had at the mess, and plans start on their own date. */}
         </div>
       </header>
 
@@ -437,7 +484,7 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
           <section aria-label="Cart items" style={{ background: '#FFFFFF', padding: 14 }}>
             <ul aria-label="Cart lines" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 10 }}>
               {cart.items.map((line) => (
-                <CartLineRow key={line.id} line={line} />
+                <CartLineRow key={line.id} line={line} startsAfterPlan={planStarts.get(line.id) ?? null} />
               ))}
             </ul>
             <button type="button" onClick={() => navigator.back(cart.currentMessId)} style={{ marginTop: 12, border: 'none', background: 'none', color: BRAND_TEXT, fontWeight: 700, cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: 4, minHeight: 36, padding: 0 }}>
@@ -477,10 +524,6 @@ function CartPage({ services, navigator }: { services: CartServices; navigator: 
           )}
 
           <section aria-label="Delivery" style={{ background: '#FFFFFF' }}>
-            <DeliveryRow icon="phone" label="Contact" value="+91-XXXXXXXXXX" />
-            <div style={{ padding: '0 16px' }}>
-              <DashedLine />
-            </div>
             <button
               type="button"
               onClick={() => {
@@ -622,7 +665,45 @@ function LinePicture({ line }: { line: CartItem }) {
   );
 }
 
-function CartLineRow({ line }: { line: CartItem }) {
+/**
+ * "Starts …, after your current plan" for each plan line the server would move behind a plan
+ * of the student's still running at that mess (by line id), as the wizard says it.
+ */
+function usePlanStarts(items: readonly CartItem[], services: CartServices): ReadonlyMap<string, string> {
+  const plans = items.filter((l) => l.isSubscription);
+  const key = JSON.stringify(plans.map((l) => [l.id, l.messId, l.subscriptionPlanId, l.subscriptionDays, l.subscriptionStartDate?.toDateString() ?? null]));
+  const [starts, setStarts] = useState<{ key: string; map: ReadonlyMap<string, string> }>({ key: '', map: new Map() });
+  useEffect(() => {
+    const quote = services.quotePlan;
+    if (!quote || plans.length === 0) return;
+    let live = true;
+    void Promise.all(
+      plans.map(async (l): Promise<[string, string] | null> => {
+        const request: PurchaseRequest = {
+          messId: l.messId,
+          planId: l.subscriptionPlanId,
+          planDays: l.subscriptionDays ?? 30,
+          startDate: l.subscriptionStartDate ?? new Date(Date.now() + 24 * 60 * 60 * 1000),
+        };
+        try {
+          const q = await quote(request);
+          return q.afterCurrentPlan ? [l.id, startAfterPlanText(q.effectiveStartDate)] : null;
+        } catch {
+          return null;
+        }
+      }),
+    ).then((found) => {
+      if (live) setStarts({ key, map: new Map(found.filter((f): f is [string, string] => f !== null)) });
+    });
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, services]);
+  return starts.key === key ? starts.map : new Map();
+}
+
+function CartLineRow({ line, startsAfterPlan }: { line: CartItem; startsAfterPlan: string | null }) {
   return (
     <li aria-label={line.name} style={{ display: 'flex', gap: 12, alignItems: 'center', background: '#FAFAFA', border: '1px solid #EEEEEE', borderRadius: 12, padding: 10 }}>
       <LinePicture line={line} />
@@ -634,6 +715,7 @@ function CartLineRow({ line }: { line: CartItem }) {
           <span style={{ fontWeight: 600, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{line.name}</span>
         </div>
         <div style={{ fontSize: 13, color: '#616161', marginTop: 4 }}>{rupees(line.price)} each</div>
+        {startsAfterPlan ? <div style={{ fontSize: 12, color: '#8A4B00', fontWeight: 600, marginTop: 4 }}>{startsAfterPlan}</div> : null}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 6 }}>
         <div role="group" aria-label={`Quantity of ${line.name}`} style={{ display: 'inline-flex', alignItems: 'center', background: '#FFFFFF', border: '1px solid rgba(226,55,68,0.3)', borderRadius: 8 }}>

@@ -1,5 +1,5 @@
 import { keyframes } from '@emotion/react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer, Fab } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
@@ -40,10 +40,8 @@ export const UNREAD_POLL_MS = 30_000;
 export const SEARCH_DELAY_MS = 300;
 const INITIAL_ADDRESS = 'Sector 62, Noida';
 const BOTTOM_BAR_ROOM = 110;
-const MAP_BUTTON_BOTTOM = 104;
-const MAP_BUTTON_SIZE = 56;
-/** Below the last card: the map button floats over the list, so the list scrolls clear of it. */
-const LIST_END_ROOM = MAP_BUTTON_BOTTOM + MAP_BUTTON_SIZE + 16;
+/** Below the last card: room to scroll it clear of the floating bottom bar. */
+const LIST_END_ROOM = 120;
 
 type LoadOutcome = 'ok' | 'failed' | 'skipped';
 
@@ -196,34 +194,6 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryOpen, shown
 const SHOWN_STYLE = { opacity: 1, transition: 'opacity 600ms ease-in' } as const;
 const HIDDEN_STYLE = { opacity: 0, transition: 'none' } as const;
 
-interface MapButtonProps {
-  visible: boolean;
-  onTap: () => void;
-}
-
-const MapButton = memo(function MapButton({ visible, onTap }: MapButtonProps) {
-  return (
-    <Fab
-      aria-label="Map view"
-      onClick={onTap}
-      sx={{
-        position: 'absolute',
-        right: 16,
-        bottom: MAP_BUTTON_BOTTOM,
-        width: MAP_BUTTON_SIZE,
-        height: MAP_BUTTON_SIZE,
-        background: BRAND_RED,
-        color: '#fff',
-        transform: visible ? 'scale(1)' : 'scale(0)',
-        transition: visible ? 'transform 600ms cubic-bezier(0.34, 1.56, 0.64, 1)' : 'none',
-        '&:hover': { background: '#C92F3B' },
-      }}
-    >
-      <CustomIconWidget iconName="map" size={24} color="#FFFFFF" />
-    </Fab>
-  );
-});
-
 const FilterSheet = memo(function FilterSheet({ open, onClose, onApply }: { open: boolean; onClose: () => void; onApply: (selection: MessFilterSelection) => void }) {
   return (
     <Drawer
@@ -282,6 +252,7 @@ interface HeaderActions {
   locate(): void;
   profile(): void;
   notifications(): void;
+  mapView(): void;
   search(text: string): void;
   voice(): void;
   filters(): void;
@@ -308,6 +279,7 @@ const HomeHeader = memo(function HomeHeader({
         onLocationTap={actions.locate}
         onProfileTap={actions.profile}
         onNotificationsTap={actions.notifications}
+        onMapTap={actions.mapView}
         unreadCount={unreadCount}
       />
       <SearchBarWidget key={`search-${narrowing}`} onChanged={actions.search} onVoiceSearch={actions.voice} onFilterTap={actions.filters} />
@@ -680,7 +652,6 @@ function HomeBody() {
       <HomeHeader address={address} unreadCount={unreadCount} actions={headerActions} narrowing={narrowing} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
 
-      <MapButton visible={shown && !isOffline} onTap={headerActions.mapView} />
 
       <HomeBottomBar navIndex={navIndex} onTap={headerActions.bottomNav} />
 

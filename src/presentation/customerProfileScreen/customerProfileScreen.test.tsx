@@ -6,6 +6,8 @@ import { messId } from '../../../backend/seed/demoData';
 import { RaviloService, IDENTITY_KEYS } from '../../services/raviloService';
 import { WalletService } from '../../services/walletService';
 import { CustomerProfileScreen } from './customerProfileScreen';
+import { FakeConnectivity } from '../../platform/connectivityFake';
+import { registerPlatform } from '../../platform/registry';
 
 
 let world: DiscoveryWorld;
@@ -27,6 +29,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
+  registerPlatform({ connectivity: new FakeConnectivity(['wifi']) });
 });
 
 const db = () => world.backend.db;
@@ -90,6 +93,20 @@ describe('profile screen', () => {
     vi.useRealTimers();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByTestId('profile-name')).toHaveTextContent('Back Again');
+  });
+
+  it('offline: says at once, under the bar to leave by, that the server can\'t be reached; Retry once back loads it', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    registerPlatform({ connectivity });
+    const load = vi.spyOn(RaviloService.instance, 'getUserProfile');
+    render(<CustomerProfileScreen />);
+    expect(await screen.findByRole('alert')).toHaveTextContent("Can't reach the server");
+    expect(load).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    connectivity.kinds = ['wifi'];
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent('Riya Verma');
   });
 
   it('sends a student with no sign-in, or a "not found" failure, to the login screen', async () => {
@@ -230,6 +247,9 @@ describe('profile sheets', () => {
     const about = await screen.findByRole('dialog', { name: 'About Tavlo' });
     expect(within(about).getByText('Version 1.0.0')).toBeInTheDocument();
     expect(within(about).getByText('Powered by React, Firebase & Supabase')).toBeInTheDocument();
+    // Meals are eaten at the mess, and no page holds a cancellation policy: neither is promised.
+    expect(within(about).queryByText(/doorstep|deliver/i)).toBeNull();
+    expect(within(about).queryByRole('button', { name: /Cancellation/ })).toBeNull();
     await user.click(within(about).getByRole('button', { name: 'Terms of Service' }));
     expect(world.nav.routes.at(-1)!.name).toBe('/terms-of-service');
   });

@@ -1,5 +1,7 @@
 import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { isDeviceOffline } from '../../core/network/deviceOffline';
+import { LoadFailedState } from '../../widgets/loadFailedState';
 import { toErrorText } from '../../core/utils/appException';
 import { useSizer } from '../../core/utils/useSizer';
 import { getPlatform } from '../../platform/registry';
@@ -115,10 +117,30 @@ function MenuEntry({ icon, title, subtitle, onTap }: { icon: string; title: stri
   );
 }
 
+/** The page before the profile is there (loading, or not loaded): the bar to leave by, and the state. */
+function ProfileFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: '#F8F8F8' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', background: BRAND_RED, color: '#FFFFFF', px: 1, py: 1 }}>
+        <IconButton aria-label="Back" onClick={() => pop()} sx={{ color: '#FFFFFF' }}>
+          <MaterialIcon glyph="arrow_back" size={24} />
+        </IconButton>
+        <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, ml: 1, color: 'inherit' }}>
+          Profile
+        </Typography>
+      </Box>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 4 }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
 function ProfileContent() {
   const { h } = useSizer();
   const snack = useColouredSnack();
   const [isLoading, setIsLoading] = useState(true);
+  const [offline, setOffline] = useState(false);
   const [userProfile, setUserProfile] = useState<JsonRow | null>(null);
   const [stats, setStats] = useState<ProfileStats>(NO_STATS);
   const [sheet, setSheet] = useState<'rating' | 'support' | 'history' | 'about' | null>(null);
@@ -126,6 +148,7 @@ function ProfileContent() {
 
   const loadUserProfile = useCallback(async () => {
     setIsLoading(true);
+    setOffline(false);
     try {
       if (!(await signedInIdentity())) {
         if (shown.current) {
@@ -136,6 +159,14 @@ function ProfileContent() {
       }
       let row: JsonRow | null = null;
       for (let attempt = 1; attempt <= 3 && row === null; attempt++) {
+        // Without a network no attempt can find the profile: say so at once instead of trying again.
+        if (await isDeviceOffline()) {
+          if (shown.current) {
+            setOffline(true);
+            setIsLoading(false);
+          }
+          return;
+        }
         try {
           row = await RaviloService.instance.getUserProfile();
         } catch (error) {
@@ -183,19 +214,27 @@ function ProfileContent() {
 
   if (isLoading) {
     return (
-      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#F8F8F8' }}>
+      <ProfileFrame>
         <CircularProgress sx={{ color: BRAND_RED }} aria-label="Loading profile" />
-      </Box>
+      </ProfileFrame>
+    );
+  }
+
+  if (!userProfile && offline) {
+    return (
+      <ProfileFrame>
+        <LoadFailedState onRetry={() => void loadUserProfile()} />
+      </ProfileFrame>
     );
   }
 
   if (!userProfile) {
     return (
-      <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 4, background: '#F8F8F8' }}>
+      <ProfileFrame>
         <Box sx={{ width: 96, height: 96, borderRadius: '50%', background: 'rgba(226,55,68,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', mb: 2 }}>
           <MaterialIcon glyph="person_off" size={48} color={BRAND_RED} />
         </Box>
-        <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, color: TEXT_DARK, mb: 1 }}>
+        <Typography component="h2" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, color: TEXT_DARK, mb: 1 }}>
           Failed to Load Profile
         </Typography>
         <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 14, color: TEXT_GREY, whiteSpace: 'pre-line', mb: 3 }}>
@@ -212,7 +251,7 @@ function ProfileContent() {
         <Button onClick={() => pop()} startIcon={<MaterialIcon glyph="arrow_back" size={18} />} sx={{ mt: 1, color: TEXT_GREY, textTransform: 'none', fontFamily: FONT_POPPINS }}>
           Go Back
         </Button>
-      </Box>
+      </ProfileFrame>
     );
   }
 

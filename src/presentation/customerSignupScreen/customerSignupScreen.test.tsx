@@ -151,17 +151,16 @@ describe('code step', () => {
     expect(await screen.findByText('Welcome back to Tavlo!')).toBeInTheDocument();
   });
 
-  it('shows a wrong code as such, keeps the digits, and takes the right one after a correction', async () => {
+  it('shows a wrong code as such, empties the boxes, and takes the right one typed again', async () => {
     world.signInAs('+919123456781', 'uid-retry');
     open();
     await fillForm('Riya', 'Verma', '9123456781');
     await sendCode();
     typeCode('123450');
     expect(await screen.findByText('Invalid OTP. Please check and try again.')).toBeInTheDocument();
-    const last = screen.getByRole('textbox', { name: 'Digit 6' });
-    expect(last).toHaveValue('0');
-    fireEvent.click(last);
-    fireEvent.change(last, { target: { value: '6' } });
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Digit 6' })).toHaveValue(''));
+    expect(screen.getByRole('textbox', { name: 'Digit 1' })).toHaveFocus();
+    typeCode('123456');
     expect(await screen.findByText('Account created successfully! Welcome to Tavlo.')).toBeInTheDocument();
   });
 

@@ -155,8 +155,9 @@ export function CustomerSignupScreen() {
     }
   };
 
-  const verifyOtpAndSignup = async (code: string): Promise<void> => {
-    if (busyRef.current) return;
+  /** True once signed up; false when the code was refused (or the check failed). */
+  const verifyOtpAndSignup = async (code: string): Promise<boolean> => {
+    if (busyRef.current) return true;
     setBusy(true);
     const { name, phone } = derived();
     let message: string;
@@ -165,7 +166,7 @@ export function CustomerSignupScreen() {
       if (result.success) {
         setBusy(false);
         onAuthSuccess(result);
-        return;
+        return true;
       }
       message = verifyFailureMessage(result);
     } catch (error) {
@@ -173,6 +174,7 @@ export function CustomerSignupScreen() {
     }
     setBusy(false);
     if (shown.current) AppSnackbar.showError(message);
+    return false;
   };
 
   const onSubmit = (event: FormEvent): void => {
@@ -185,7 +187,7 @@ export function CustomerSignupScreen() {
       <Box component="main" sx={{ minHeight: '100dvh', backgroundColor: '#FFF8F5', pt: 'env(safe-area-inset-top, 0px)' }}>
         <OtpVerificationWidget
           phoneNumber={derived().phone}
-          onVerify={(code) => void verifyOtpAndSignup(code)}
+          onVerify={verifyOtpAndSignup}
           onResend={() => void sendOtp()}
           isLoading={busy}
         />

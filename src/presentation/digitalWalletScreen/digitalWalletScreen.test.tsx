@@ -68,6 +68,17 @@ describe('the wallet page', () => {
     expect(screen.getByText('Spent: ₹0')).toBeInTheDocument();
   });
 
+  it('shows every figure with the paise the ledger holds: the balance, its value, a debit and the spending', async () => {
+    await ledgerRow('credit', 2280, 'Added 2280 Tavlo Coins', 60);
+    await ledgerRow('debit', 89.25, 'Mess order', 30);
+    render(<DigitalWalletScreen />);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(balanceText()).toBe('2190.75coins');
+    expect(screen.getByTestId('wallet-value-chip')).toHaveTextContent('2190.75 value');
+    expect(within(rows()[0]!).getByText('-₹89.25')).toBeInTheDocument();
+    expect(screen.getByText('Spent: ₹89.25')).toBeInTheDocument();
+  });
+
   it('shows the server balance, lists rows newest first, counts only debits as spending, and searches', async () => {
     const user = userEvent.setup();
     await ledgerRow('credit', 1500, 'Added 1500 Tavlo Coins', 60);
@@ -172,6 +183,22 @@ describe('adding money', () => {
     expect(screen.queryByRole('dialog', { name: 'Add Tavlo Coins' })).not.toBeInTheDocument();
     const { rows: credits } = await world.backend.db.query(`select amount from wallet_transactions where user_id = $1 and transaction_type = 'credit'`, [student]);
     expect(credits).toEqual([{ amount: 500 }]);
+  });
+
+  it('a top-up order the gateway refuses says why, without the error wrapping, and the dialog stays', async () => {
+    world.failingPaths.add('/functions/v1/create-payment-order');
+    const { user, sheet } = await openSheetWith('200');
+    await user.click(within(sheet).getByRole('button', { name: 'Add 200 Coins (₹200)' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Confirm Payment' });
+    await user.click(within(confirm).getByRole('button', { name: 'Pay ₹200' }));
+    expect(await screen.findByText('Payment failed: Failed to create payment order')).toBeInTheDocument();
+    expect(screen.queryByText(/Exception/)).not.toBeInTheDocument();
+    expect(within(confirm).getByRole('button', { name: 'Pay ₹200' })).toBeEnabled();
+  });
+
+  it('takes digits only: a typed point adds no paise', async () => {
+    const { sheet } = await openSheetWith('12.50');
+    expect(within(sheet).getByRole('textbox', { name: 'Enter Coins Amount' })).toHaveValue('1250');
   });
 
   it.each(['fail', 'cancel'] as const)('%s at the checkout changes nothing and the dialog stays for another try', async (action) => {

@@ -15,7 +15,7 @@ import { MaterialIcon } from '../../widgets/materialIcon';
 import { LoadFailedState } from '../../widgets/loadFailedState';
 import { ModernBottomNavigation } from '../../widgets/modernBottomNavigation';
 import { PullToRefresh } from '../customerHomeScreen/widgets/pullToRefresh';
-import { categorySpending, searchTransactions, toDisplayEntries, totalSpending } from './logic/walletLogic';
+import { categorySpending, coinsText, searchTransactions, toDisplayEntries, totalSpending } from './logic/walletLogic';
 import { AddMoneyBottomSheet } from './widgets/addMoneyBottomSheet';
 import { MonthlyInsightsCard } from './widgets/monthlyInsightsCard';
 import { QuickActionButtons } from './widgets/quickActionButtons';
@@ -188,7 +188,7 @@ function WalletPage() {
     void withLoading(async () => {
       // The server credited the top-up when it verified the payment; this only shows it.
       const ok = await loadWalletData();
-      if (ok && mounted.current) toast(`${amount.toFixed(0)} Tavlo Coins added! 🪙`, { kind: 'success' });
+      if (ok && mounted.current) toast(`${coinsText(amount)} Tavlo Coins added! 🪙`, { kind: 'success' });
     });
   };
 

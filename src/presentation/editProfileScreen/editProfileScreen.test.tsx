@@ -72,7 +72,7 @@ describe('edit profile', () => {
     expect(screen.getByText('Full name must be at least 2 characters')).toBeInTheDocument();
     expect(screen.getByText('Phone number must be 10 digits')).toBeInTheDocument();
     expect(screen.getByText('Address must be at least 5 characters')).toBeInTheDocument();
-    expect(screen.getByText('City is required')).toBeInTheDocument();
+    expect(screen.queryByText('City is required')).toBeNull();
     expect(screen.getByLabelText('Phone Number')).toHaveValue('987654321');
     expect(screen.getByText('N')).toBeInTheDocument();
     expect(update).not.toHaveBeenCalled();
@@ -96,6 +96,26 @@ describe('edit profile', () => {
     expect(await result).toBe(true);
     expect(await screen.findByText('Profile updated successfully!')).toBeInTheDocument();
     expect(await row()).toEqual({ full_name: 'Neha Singh', email: 'neha@example.com', phone: '9812300099', phone_number: '+919812300022', address: '4 Park Street', city: 'Noida' });
+  });
+
+  it('a student with no address, city or e-mail changes the phone and adds an e-mail; a set e-mail stays fixed', async () => {
+    await world.backend.db.query(`update user_profiles set email = '', address = null, city = null where id = $1`, [student]);
+    const user = userEvent.setup();
+    const result = world.nav.pushNamed('/edit-profile-screen');
+    renderWith({});
+    const email = await screen.findByLabelText('Email Address');
+    expect(email).toBeEnabled();
+    expect(screen.queryByText('Email cannot be changed')).toBeNull();
+    await user.type(email, 'neha@example');
+    const phone = screen.getByLabelText('Phone Number');
+    await user.clear(phone);
+    await user.type(phone, '9812300098');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(screen.getByText('Enter a valid email address')).toBeInTheDocument();
+    await user.type(email, '.com');
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await result).toBe(true);
+    expect(await row()).toMatchObject({ email: 'neha@example.com', phone: '9812300098' });
   });
 
   it('keeps what was typed when the number belongs to another student', async () => {

@@ -26,7 +26,7 @@ interface FieldProps {
   error?: string | undefined;
   disabled?: boolean;
   multiline?: boolean;
-  inputMode?: 'tel' | 'text';
+  inputMode?: 'tel' | 'text' | 'email';
   note?: ReactNode;
 }
 
@@ -200,20 +200,25 @@ export function EditProfileScreen({ profile }: EditProfileScreenProps) {
       >
         <SectionHeader icon="person_outline" title="Personal Information" />
         <Field id="edit-full-name" label="Full Name" hint="Enter your full name" icon="person" value={form.fullName} onChange={set('fullName')} error={errors.fullName} />
-        <Field
-          id="edit-email"
-          label="Email Address"
-          hint="Your email"
-          icon="email"
-          value={email}
-          disabled
-          note={
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, ml: 1 }}>
-              <MaterialIcon glyph="info_outline" size={14} color={TEXT_GREY} />
-              <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: TEXT_GREY }}>Email cannot be changed</Typography>
-            </Box>
-          }
-        />
+        {email === '' ? (
+          // No e-mail yet: the student may add one; once saved it is fixed like any other.
+          <Field id="edit-email" label="Email Address" hint="Add your email" icon="email" value={form.email ?? ''} onChange={set('email')} error={errors.email} inputMode="email" />
+        ) : (
+          <Field
+            id="edit-email"
+            label="Email Address"
+            hint="Your email"
+            icon="email"
+            value={email}
+            disabled
+            note={
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, ml: 1 }}>
+                <MaterialIcon glyph="info_outline" size={14} color={TEXT_GREY} />
+                <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: TEXT_GREY }}>Email cannot be changed</Typography>
+              </Box>
+            }
+          />
+        )}
         <Field id="edit-phone" label="Phone Number" hint="Enter your phone number" icon="phone" value={form.phone} onChange={set('phone')} error={errors.phone} inputMode="tel" />
         <SectionHeader icon="location_on" title="Address Details" />
         <Field id="edit-address" label="Address" hint="Enter your address" icon="home" value={form.address} onChange={set('address')} error={errors.address} multiline />

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EnhancedLoginScreen } from './enhancedLoginScreen';
+import { noteAccountDeleted, resetAccountDeletionNotice } from '../../services/accountDeletionNotice';
+import { ACCOUNT_DELETED_TEXT, DELETED_NUMBER_TEXT, EnhancedLoginScreen } from './enhancedLoginScreen';
 import { startSignInWorld, uidFor, type SignInWorld } from '../customerSignupScreen/testing/signInWorld';
 
 
@@ -178,6 +179,21 @@ describe('phone login sheet', () => {
     expect(await screen.findByText(/^Failed to send OTP: .*More than one account has this phone number/)).toBeInTheDocument();
     expect(world.phone.sends).toHaveLength(0);
     expect(sheet().getByRole('button', { name: 'Send OTP' })).toBeEnabled();
+  });
+
+  it('right after an account deletion says the account is gone, and why its number finds no account', async () => {
+    noteAccountDeleted('+919111111104');
+    try {
+      render(<EnhancedLoginScreen />);
+      expect(screen.getByRole('status')).toHaveTextContent(ACCOUNT_DELETED_TEXT);
+      fireEvent.click(screen.getByRole('button', { name: 'Continue with Phone' }));
+      typePhone('9111111104');
+      fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));
+      expect(await screen.findByText(DELETED_NUMBER_TEXT)).toBeInTheDocument();
+      expect(world.phone.sends).toHaveLength(0);
+    } finally {
+      resetAccountDeletionNotice();
+    }
   });
 
   it('refuses a number without an account before any code is sent', async () => {

@@ -1,3 +1,5 @@
+import Alert from '@mui/material/Alert';
+import { accountWasDeleted, isDeletedAccountNumber } from '../../services/accountDeletionNotice';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,6 +20,9 @@ import { INTER, POPPINS } from '../../theme/appTheme';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { PhoneLoginService } from '../../services/phoneLoginService';
 import { fullNumber, typedNumber } from './phoneLogin';
+
+export const ACCOUNT_DELETED_TEXT = 'Your account has been deleted. To use the app again, sign up to create a new account.';
+export const DELETED_NUMBER_TEXT = 'The account of this number was deleted. Please sign up to create a new one.';
 
 const RED = '#E23744';
 export const RESEND_AFTER_S = 60;
@@ -140,7 +145,7 @@ export function PhoneLoginSheet() {
       // A number without an account gets no code.
       if (!(await PhoneLoginService.instance.profileExists(typed, full))) {
         ifShown(() => setLoading(false));
-        showError('No account found with this phone number. Please sign up first.');
+        showError(isDeletedAccountNumber(full) ? DELETED_NUMBER_TEXT : 'No account found with this phone number. Please sign up first.');
         return;
       }
       const result = await otpService.sendOtp(full);
@@ -304,6 +309,7 @@ const linkSx = { color: RED, fontWeight: 600, fontSize: '12px', fontFamily: INTE
 
 /** The sign-in screen of a returning student. */
 export function EnhancedLoginScreen() {
+  const [deleted] = useState(accountWasDeleted);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetKey, setSheetKey] = useState(0);
   const keyboard = useKeyboardInset();
@@ -377,7 +383,12 @@ export function EnhancedLoginScreen() {
           </Box>
         </Box>
 
-        <Box sx={{ height: 64 }} />
+        {deleted ? (
+          <Alert severity="info" role="status" sx={{ mt: 3, textAlign: 'left' }}>
+            {ACCOUNT_DELETED_TEXT}
+          </Alert>
+        ) : null}
+        <Box sx={{ height: deleted ? 32 : 64 }} />
         <ButtonBase
           onClick={() => {
             void haptics().mediumImpact();

@@ -6,6 +6,8 @@ import { CAMPUS, DEMO_MESSES, messId } from '../../../backend/seed/demoData';
 import { LOCATION_WAIT_MS, MapboxMapScreen } from './mapboxMapScreen';
 import { MessModel } from '../../models/messModel';
 import { RaviloService } from '../../services/raviloService';
+import { FakeConnectivity } from '../../platform/connectivityFake';
+import { registerPlatform } from '../../platform/registry';
 
 
 let world: DiscoveryWorld;
@@ -72,11 +74,21 @@ describe('radius chips and counts', () => {
     expect(screen.getByTestId('radius-count')).toHaveTextContent('0 messes');
   });
 
-  it('shows the map without mess markers when the messes cannot be read', async () => {
-    world.offline = true;
-    await openMap();
-    expect(markerIds()).toEqual(['user_location']);
-    expect(screen.queryByText('Failed to load map data. Please try again.')).toBeNull();
+  it('says the server cannot be reached when the messes cannot be read, instead of an empty map; Retry loads them', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    registerPlatform({ connectivity });
+    try {
+      const user = userEvent.setup();
+      render(<MapboxMapScreen />);
+      expect(await screen.findByRole('alert')).toHaveTextContent("Can't reach the server");
+      expect(screen.queryByTestId('fake-map')).toBeNull();
+      connectivity.kinds = ['wifi'];
+      await user.click(screen.getByRole('button', { name: 'Retry' }));
+      await screen.findByTestId('fake-map');
+      expect(messMarkers()).toHaveLength(seededWithin(5));
+    } finally {
+      registerPlatform({ connectivity: new FakeConnectivity(['wifi']) });
+    }
   });
 
   it('keeps the last good position when a refresh gets no fix', async () => {

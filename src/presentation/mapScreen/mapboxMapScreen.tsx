@@ -11,6 +11,7 @@ import { getPlatform } from '../../platform/registry';
 import type { GeoPosition } from '../../platform/location';
 import type { CameraPosition, MapController, MapMarker } from '../../platform/maps';
 import { toErrorText } from '../../core/utils/appException';
+import { LoadFailedState } from '../../widgets/loadFailedState';
 import { BRAND_RED, FONT_INTER, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
 import {
   FALLBACK_CENTRE,
@@ -51,6 +52,8 @@ export interface MapboxMapScreenProps {
 export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
   const [isLoading, setIsLoading] = useState(true);
   const [hasError, setHasError] = useState(false);
+  /** The messes could not be fetched: an empty map would say there are none nearby. */
+  const [messesFailed, setMessesFailed] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
   const [searchRadius, setSearchRadius] = useState(5.0);
   const [selectedMess, setSelectedMess] = useState<MessModel | null>(null);
@@ -125,6 +128,7 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
     log('Starting to load data...');
     setIsLoading(true);
     setHasError(false);
+    setMessesFailed(false);
     setErrorMessage('');
     try {
       log('Getting location...');
@@ -142,6 +146,7 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
           if (rows === TIMED_OUT) {
             log('Messes fetch timed out');
             messes.current = [];
+            if (mounted.current) setMessesFailed(true);
           } else {
             messes.current = parseRows(rows);
             log(`Fetched ${messes.current.length} messes`);
@@ -149,6 +154,7 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
         } catch (error) {
           log(`Error fetching messes: ${toErrorText(error)}`);
           messes.current = [];
+          if (mounted.current) setMessesFailed(true);
         }
       }
       log('Adding markers...');
@@ -202,6 +208,12 @@ export function MapboxMapScreen({ initialMesses }: MapboxMapScreenProps) {
         <CircularProgress sx={{ color: BRAND_RED }} aria-label="Loading map" />
         <Box sx={{ fontFamily: FONT_POPPINS, fontSize: 16, color: TEXT_DARK }}>Loading map...</Box>
         <Box sx={{ fontFamily: FONT_INTER, fontSize: 13, color: TEXT_GREY }}>Getting your location and nearby messes</Box>
+      </Box>
+    );
+  } else if (messesFailed) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <LoadFailedState onRetry={() => void loadData()} />
       </Box>
     );
   } else if (hasError) {

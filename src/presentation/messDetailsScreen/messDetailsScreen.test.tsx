@@ -9,6 +9,7 @@ import { FakeHaptics } from '../../platform/hapticsFake';
 import type { JsonMap } from './logic/mapRead';
 import { Coupon } from '../../models/coupon';
 import { localIsoText } from '../../core/utils/dateText';
+import { RecordNotFoundException } from '../../core/utils/appException';
 
 const now = new Date();
 const hoursAgo = (h: number) => new Date(now.getTime() - h * 3600_000).toISOString();
@@ -55,7 +56,7 @@ class TestServices implements MessDetailsServices {
   async getMessById(id: string) {
     this.loads += 1;
     if (this.offline) throw new Error('Get mess details failed: TypeError: Failed to fetch');
-    if (id !== this.mess['id']) throw new Error('Get mess details failed: not found');
+    if (id !== this.mess['id']) throw new RecordNotFoundException('Get mess details failed: JSON object requested, multiple (or no) rows returned');
     return structuredClone(this.mess);
   }
   async getFavorites() {
@@ -173,6 +174,22 @@ describe('mess page shell', () => {
     await user.click(screen.getByRole('tab', { name: /Menu/ }));
     expect((await screen.findAllByText('Dal Tadka')).length).toBeGreaterThan(0);
     expect(screen.queryByText("Can't reach the server")).toBeNull();
+  });
+
+  it('a link to a mess that has no row says the mess is not there, with no Retry and no cached-data toast', async () => {
+    const services = new TestServices();
+    const navigator = fakeNavigator();
+    render(<MessDetailsScreen services={services} navigator={navigator} argument={{ id: 'gone' }} />);
+    expect(await screen.findByRole('heading', { level: 1, name: 'Mess not found' })).toBeInTheDocument();
+    expect(screen.getByText('This mess is no longer listed. The link may be out of date.')).toBeInTheDocument();
+    // No made-up name, rating or tabs for a mess that isn't there; only the way back.
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(screen.queryByText('Mess Name')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.pops).toBe(1);
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.queryByText("Can't reach the server")).toBeNull();
+    expect(screen.queryByText("Couldn't load full details. Showing cached data.")).toBeNull();
   });
 
   it('stores the favourite before saying so, and reports a failure', async () => {
@@ -328,7 +345,8 @@ describe('Menu tab', () => {
     expect(navigator.pushes).toHaveLength(1);
     const [name, arg] = navigator.pushes[0]!;
     expect(name).toBe(SUBSCRIBE_MESS_PLAN_ROUTE);
-    expect(arg).toMatchObject({ messId: 'm1', messName: 'Annapurna Mess' });
+    // The plan whose button was tapped comes chosen.
+    expect(arg).toMatchObject({ messId: 'm1', messName: 'Annapurna Mess', selectedPlanId: 'p2' });
     expect((arg as { dbPlans: JsonMap[] }).dbPlans.map((p) => p['id'])).toEqual(['p1', 'p2']);
   });
 
@@ -516,12 +534,16 @@ describe('Info tab', () => {
     await waitFor(() => expect(services.couponCodesAsked).toEqual([['FIRST15', 'REFER100']]));
     expect(screen.queryByText('FIRST15')).not.toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Special Offers' })).not.toBeInTheDocument();
-    expect(screen.getByText('5 items')).toBeInTheDocument();
+    // The unavailable samosa is not on today's menu, nor in its count.
+    expect(screen.getByText('4 items')).toBeInTheDocument();
     const menu = within(screen.getByRole('region', { name: "Today's Menu" }));
     expect(menu.getByText('Lunch & Dinner')).toBeInTheDocument();
     expect(menu.queryByText('Lunch_dinner')).not.toBeInTheDocument();
-    const samosa = screen.getAllByTestId('todays-menu-dish').find((e) => e.textContent?.includes('Samosa'))!;
-    expect(samosa).toHaveTextContent('SamosaUnavailable');
+    expect(menu.queryByText('Samosa')).not.toBeInTheDocument();
+    // No rule promises a cancellation the app can't make.
+    const rules = within(screen.getByRole('region', { name: 'Rules & Policies' }));
+    expect(rules.getByText('Timing Policy')).toBeInTheDocument();
+    expect(rules.queryByText(/Cancellation/)).not.toBeInTheDocument();
     expect(screen.getByText('2 plans')).toBeInTheDocument();
     const plans = screen.getAllByTestId('info-plan-card');
     expect(within(plans[0]!).getByText('₹683')).toBeInTheDocument();

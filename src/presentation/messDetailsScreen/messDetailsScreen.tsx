@@ -15,8 +15,10 @@ import { AppSnackbar } from '../../core/utils/appSnackbar';
 import { AppColors } from '../../theme/appTheme';
 import { NavigationContext, RouteEntryContext, activeNavigation } from '../../routes/navigation';
 import { CartSummaryBar } from '../../widgets/floatingCartButton';
-import { LoadFailedState } from '../../widgets/loadFailedState';
+import { LoadFailedState, RecordMissingState } from '../../widgets/loadFailedState';
+import { RecordNotFoundException } from '../../core/utils/appException';
 import { MessHeaderWidget } from './widgets/messHeaderWidget';
+import { MaterialIcon } from '../../widgets/materialIcon';
 import { MenuTab } from './widgets/menuTab';
 import { SubscriptionsTabWidget } from './widgets/subscriptionsTabWidget';
 import { ReviewsTab } from './widgets/reviewsTab';
@@ -27,6 +29,9 @@ import { PageToastHost, usePageToast } from './widgets/pageToast';
 import { BRAND_GREEN } from './widgets/todaysSabjiWidget';
 
 export const MESS_DETAILS_ROUTE = '/mess-details-screen';
+export const MESS_MISSING_TITLE = 'Mess not found';
+export const MESS_MISSING_TEXT = 'This mess is no longer listed. The link may be out of date.';
+
 export const SUBSCRIBE_MESS_PLAN_ROUTE = '/subscribe-mess-plan-screen';
 /** Where the page goes back to when it was opened first (a reload or a shared link). */
 export const HOME_ROUTE = '/customer-home-screen';
@@ -102,7 +107,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
   const [messData, setMessData] = useState<JsonMap | null>(null);
   const [lists, setLists] = useState<Omit<LoadedMess, 'mess'>>({ menuItems: [], plans: [], reviews: [] });
   // Until the mess is read the tabs have nothing true to say; once it failed they say so.
-  const [listsLoad, setListsLoad] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [listsLoad, setListsLoad] = useState<'loading' | 'loaded' | 'failed' | 'missing'>('loading');
   const [tab, setTab] = useState(0);
   const [selectedCategory, setSelectedCategory] = useState('All');
   const [isFavorite, setIsFavorite] = useState(false);
@@ -142,6 +147,12 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
       setListsLoad('loaded');
     } catch (error) {
       if (!mounted.current) return;
+      if (error instanceof RecordNotFoundException) {
+        // A stale or shared link to a mess that is gone: nothing to show, and nothing a retry could find.
+        console.info(`Mess ${String(checked.id)} does not exist`);
+        setListsLoad('missing');
+        return;
+      }
       console.warn('Mess details could not be loaded', error);
       // Lists read before stay shown; never read, they are not "empty".
       setListsLoad((s) => (s === 'loaded' ? s : 'failed'));
@@ -191,8 +202,9 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
     }
   };
 
-  const onSubscribePressed = () => {
-    void navigator.pushNamed(SUBSCRIBE_MESS_PLAN_ROUTE, { messId: messId ?? undefined, messName: messName ?? undefined, dbPlans: lists.plans });
+  const onSubscribePressed = (plan?: JsonMap) => {
+    const selectedPlanId = typeof plan?.['id'] === 'string' ? plan['id'] : undefined;
+    void navigator.pushNamed(SUBSCRIBE_MESS_PLAN_ROUTE, { messId: messId ?? undefined, messName: messName ?? undefined, dbPlans: lists.plans, ...(selectedPlanId ? { selectedPlanId } : {}) });
   };
 
   const submitReview = async (rating: number, comment: string): Promise<SubmitOutcome> => {
@@ -232,10 +244,28 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
     if (mounted.current) setRefreshing(false);
   };
 
+  const leave = () => {
+    if (!navigator.pop()) void navigator.pushReplacementNamed(HOME_ROUTE);
+  };
+
   if (!messData) {
     return (
       <main style={{ background: AppColors.background, minHeight: '100dvh' }}>
         <ShimmerLoading />
+      </main>
+    );
+  }
+
+  if (listsLoad === 'missing') {
+    // Nothing of a mess to show: no made-up name, rating or tabs, only the way back.
+    return (
+      <main style={{ background: AppColors.background, minHeight: '100dvh' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 8, background: '#FFFFFF' }}>
+          <button type="button" aria-label="Back" onClick={leave} style={{ border: 'none', background: 'none', padding: 10, cursor: 'pointer', display: 'inline-flex' }}>
+            <MaterialIcon glyph="arrow_back" size={24} color="#212121" />
+          </button>
+        </div>
+        <RecordMissingState title={MESS_MISSING_TITLE} text={MESS_MISSING_TEXT} asPageTitle />
       </main>
     );
   }
@@ -275,9 +305,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
             mess={messData}
             height={headerHeight}
             isFavorite={isFavorite}
-            onBack={() => {
-              if (!navigator.pop()) void navigator.pushReplacementNamed(HOME_ROUTE);
-            }}
+            onBack={leave}
             onShare={() => toast('Share functionality would be implemented here')}
             onFavorite={() => void onFavoritePressed()}
           />
@@ -319,7 +347,7 @@ function MessDetailsPage({ services, navigator, argument }: Required<Pick<MessDe
             (lists.plans.length === 0 ? (
               <EmptyTabState message="No subscription plans available" />
             ) : (
-              <SubscriptionsTabWidget plans={lists.plans} onSubscribe={() => onSubscribePressed()} messId={messId} messName={messName} messData={messData} />
+              <SubscriptionsTabWidget plans={lists.plans} onSubscribe={(plan) => onSubscribePressed(plan)} messId={messId} messName={messName} messData={messData} />
             ))}
           {listsLoad === 'loaded' && tab === 2 && <ReviewsTab reviews={lists.reviews} onWrite={openRatingSheet} />}
           {listsLoad === 'loaded' && tab === 3 && <InfoTab mess={messData} menuItems={lists.menuItems} plans={lists.plans} onRate={openRatingSheet} onGoToTab={goToTab} loadCoupons={loadCoupons} />}

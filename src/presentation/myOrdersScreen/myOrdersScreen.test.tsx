@@ -62,8 +62,11 @@ beforeEach(() => cartProvider.clearCart());
 
 describe('My Orders', () => {
   it('splits orders by status into the tabs, with each card offering what its status allows', async () => {
-    const { user } = setup(new FakeOrders([order('a1', 'confirmed'), order('b2', 'Delivered'), order('c3', 'preparing'), order('d4', 'completed'), order('e5', 'on_hold', { mess_name: null })]));
-    expect(await screen.findByRole('tab', { name: 'All (5)' })).toBeTruthy();
+    const { user } = setup(
+      new FakeOrders([order('a1', 'confirmed'), order('b2', 'Delivered'), order('c3', 'preparing'), order('d4', 'completed'), order('e5', 'on_hold', { mess_name: null }), order('f6', 'cancelled')]),
+    );
+    // A cancelled order is listed under All only: it was never completed.
+    expect(await screen.findByRole('tab', { name: 'All (6)' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Active (3)' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Completed (2)' })).toBeTruthy();
 
@@ -97,6 +100,13 @@ describe('My Orders', () => {
     expect(sheet.getByText(/Items: Dal Tadka x2/)).toBeTruthy();
   });
 
+  it('an order of dishes names the meals they are served at', async () => {
+    setup(new FakeOrders([order('a1', 'confirmed', { dish_meals: ['lunch', 'breakfast', 'lunch'] }), order('b2', 'confirmed', { meal_type: 'dinner' })]));
+    const [dishes, stored] = await screen.findAllByRole('listitem');
+    expect(within(dishes!).getByText('Breakfast & Lunch')).toBeTruthy();
+    expect(within(stored!).getByText('Dinner')).toBeTruthy();
+  });
+
   it('the card itself, named by what it shows, opens the details from the keyboard', async () => {
     const { user } = setup(new FakeOrders([order('3f9a2b7c-1111', 'preparing')]));
     const card = await screen.findByRole('button', { name: 'Annapurna Mess Mar 05, 2026 Preparing Lunch Mar 05' });
@@ -105,17 +115,22 @@ describe('My Orders', () => {
     expect(within(await screen.findByRole('dialog', { name: 'Order Details' })).getByText('#3F9A2B7C')).toBeTruthy();
   });
 
-  it('cancelling a confirmed order moves it to Completed; a refused cancel changes nothing', async () => {
+  it('cancelling a confirmed order names the fee in rupees and leaves it under All only; a refused cancel changes nothing', async () => {
     const services = new FakeOrders([order('a1', 'confirmed'), order('b2', 'pending')]);
     const { user } = setup(services);
     const [first] = await screen.findAllByRole('listitem');
     await user.click(within(first!).getByRole('button', { name: 'Cancel' }));
     const dialog = within(await screen.findByRole('dialog', { name: 'Cancel Order' }));
     expect(dialog.getByText('Are you sure you want to cancel this order?')).toBeTruthy();
+    expect(dialog.getByText('A 100% cancellation fee of ₹130.00 will be applied: nothing is refunded.')).toBeTruthy();
     await user.click(dialog.getByRole('button', { name: 'Yes, Cancel' }));
     expect(await screen.findByText('Order cancelled successfully')).toBeTruthy();
     expect(await screen.findByRole('tab', { name: 'Active (1)' })).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'Completed (1)' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Completed (0)' })).toBeTruthy();
+    await user.click(within(screen.getAllByRole('listitem')[0]!).getByRole('button', { name: 'Details' }));
+    expect(within(await screen.findByRole('dialog', { name: 'Order Details' })).getByText('₹130.00 (100%, not refunded)')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Order Details' })).toBeNull());
 
     services.cancelOk = false;
     const loads = services.loads;
@@ -134,13 +149,14 @@ describe('My Orders', () => {
     expect(cartProvider.items.map((l) => [l.id, l.quantity, l.price])).toEqual([['d1', 2, 65]]);
   });
 
-  it('a failed load shows the error with Try Again; no orders shows the empty state', async () => {
+  it('a failed load says the server cannot be reached, with Retry; no orders shows the empty state', async () => {
     const services = new FakeOrders([]);
-    services.failLoad = 'network down';
+    services.failLoad = 'TypeError: Failed to fetch';
     const { user } = setup(services);
-    expect(await screen.findByText('Failed to load orders: network down')).toBeTruthy();
+    expect(await screen.findByRole('alert')).toHaveTextContent("Can't reach the server");
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
     services.failLoad = null;
-    await user.click(screen.getByRole('button', { name: 'Try Again' }));
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('No Orders Yet')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'All (0)' })).toBeTruthy();
   });

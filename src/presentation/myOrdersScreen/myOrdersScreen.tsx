@@ -8,6 +8,7 @@ import { useSwipeable } from 'react-swipeable';
 import { CartItem } from '../../core/models/cartItem';
 import { cartProvider } from '../../core/providers/cartProvider';
 import { toErrorText } from '../../core/utils/appException';
+import { LoadFailedState } from '../../widgets/loadFailedState';
 import { isJsonMap, type JsonMap } from '../../models/jsonRead';
 import type { OrderItem, OrderModel } from '../../models/orderModel';
 import { NavigationContext, activeNavigation } from '../../routes/navigation';
@@ -17,6 +18,7 @@ import { MaterialIcon } from '../../widgets/materialIcon';
 import { TOAST_GREEN, TOAST_RED, ScreenToastHost, useScreenToast } from '../../widgets/screenToast';
 import {
   TIMELINE_STEPS,
+  cancellationFeeText,
   groupOrders,
   longDate,
   orderActions,
@@ -95,7 +97,7 @@ function MyOrdersPage({ services, navigator }: { services: MyOrdersServices; nav
   const [tab, setTab] = useState(0);
   const [isLoading, setIsLoading] = useState(true);
   const [lists, setLists] = useState<{ all: OrderModel[]; active: OrderModel[]; completed: OrderModel[] }>({ all: [], active: [], completed: [] });
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [details, setDetails] = useState<OrderModel | null>(null);
   const [cancelling, setCancelling] = useState<OrderModel | null>(null);
   const mounted = useRef(true);
@@ -109,13 +111,15 @@ function MyOrdersPage({ services, navigator }: { services: MyOrdersServices; nav
 
   const loadOrders = useCallback(async (): Promise<void> => {
     setIsLoading(true);
-    setErrorMessage(null);
+    setLoadFailed(false);
     try {
       const orders = await services.getMyOrders();
       if (!mounted.current) return;
       setLists(groupOrders(orders));
     } catch (error) {
-      if (mounted.current) setErrorMessage(`Failed to load orders: ${error instanceof Error ? error.message : toErrorText(error)}`);
+      // The browser's own words ("TypeError: Failed to fetch") tell the student nothing.
+      console.warn(`${TAG} Orders could not be loaded: ${toErrorText(error)}`);
+      if (mounted.current) setLoadFailed(true);
     } finally {
       if (mounted.current) setIsLoading(false);
     }
@@ -210,17 +214,8 @@ function MyOrdersPage({ services, navigator }: { services: MyOrdersServices; nav
             </span>
             Loading your orders...
           </div>
-        ) : errorMessage !== null ? (
-          <div role="alert" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>
-            <span style={{ width: 80, height: 80, borderRadius: 40, background: '#FDECEE', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-              <MaterialIcon glyph="error_outline" size={40} color={BRAND_TEXT} />
-            </span>
-            <h2 style={{ margin: '16px 0 6px' }}>Oops!</h2>
-            <p style={{ margin: 0, color: '#616161' }}>{errorMessage || 'Failed to load orders'}</p>
-            <button type="button" onClick={() => void loadOrders()} style={{ marginTop: 18, minHeight: 44, padding: '0 24px', border: 'none', borderRadius: 10, background: BRAND, color: '#FFFFFF', fontWeight: 700, cursor: 'pointer' }}>
-              Try Again
-            </button>
-          </div>
+        ) : loadFailed ? (
+          <LoadFailedState onRetry={() => void loadOrders()} />
         ) : shown.length === 0 ? (
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>
             <span style={{ width: 96, height: 96, borderRadius: 48, background: '#FDECEE', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -248,7 +243,7 @@ function MyOrdersPage({ services, navigator }: { services: MyOrdersServices; nav
             Cancel Order
           </h2>
           <p style={{ margin: 0, color: '#424242' }}>Are you sure you want to cancel this order?</p>
-          <p style={{ margin: '8px 0 0', color: '#616161', fontSize: 13 }}>A 100% cancellation fee will be applied.</p>
+          <p style={{ margin: '8px 0 0', color: '#616161', fontSize: 13 }}>{cancelling ? cancellationFeeText(cancelling.totalAmount) : null}</p>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
             <button type="button" onClick={() => setCancelling(null)} style={{ minHeight: 40, padding: '0 16px', border: 'none', background: 'none', color: '#424242', fontWeight: 600, cursor: 'pointer' }}>
               No
@@ -460,6 +455,7 @@ function OrderDetailsSheet({ order, onClose }: { order: OrderModel | null; onClo
               <DetailRow label="Order ID" value={orderIdText(order.id)} />
               <DetailRow label="Mess" value={order.messName ?? 'Unknown'} />
               <DetailRow label="Status" value={order.statusDisplay} />
+              {order.status.toLowerCase() === 'cancelled' ? <DetailRow label="Cancellation Fee" value={`₹${order.totalAmount.toFixed(2)} (100%, not refunded)`} /> : null}
               <DetailRow label="Meal Type" value={order.mealTypeDisplay} />
               <DetailRow label="Delivery Date" value={longDate(order.deliveryDate)} />
               <DetailRow label="Delivery Address" value={order.deliveryAddress} />

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { releaseGate, startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
 import { SearchScreen } from './searchScreen';
+import { FakeConnectivity } from '../../platform/connectivityFake';
+import { registerPlatform } from '../../platform/registry';
 
 
 let world: DiscoveryWorld;
@@ -69,6 +71,24 @@ describe('typing', () => {
     render(<SearchScreen />);
     await user.type(field(), 'zzzz');
     expect(await screen.findByText('Try searching with different keywords')).toBeInTheDocument();
+  });
+
+  it('offline, it says the server cannot be reached, not that nothing matches; Retry searches again', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    registerPlatform({ connectivity });
+    try {
+      const user = userEvent.setup();
+      render(<SearchScreen />);
+      await user.type(field(), 'Udupi');
+      expect(await screen.findByRole('alert')).toHaveTextContent("Can't reach the server");
+      expect(screen.queryByText('No results found')).toBeNull();
+      connectivity.kinds = ['wifi'];
+      await user.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByRole('button', { name: /^Udupi Express/ })).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      registerPlatform({ connectivity: new FakeConnectivity(['wifi']) });
+    }
   });
 
   it('opens a result on the mess page', async () => {

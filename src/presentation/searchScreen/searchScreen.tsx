@@ -8,6 +8,7 @@ import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { DecorativeIcon } from '../customerHomeScreen/decorativeIcon';
 import { getPlatform } from '../../platform/registry';
 import { toErrorText } from '../../core/utils/appException';
+import { LoadFailedState } from '../../widgets/loadFailedState';
 import { BRAND_RED, FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
 import { parseMessRows } from '../customerHomeScreen/homeFilters';
 import { INITIAL_RECENT_SEARCHES, LatestRequest, SEARCH_CATEGORIES, TRENDING_SEARCHES, withRecentSearch } from './searchState';
@@ -52,6 +53,8 @@ export function SearchScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [recent, setRecent] = useState<string[]>([...INITIAL_RECENT_SEARCHES]);
   const [results, setResults] = useState<MessModel[]>([]);
+  /** The query whose search could not reach the server (null: the last search answered). */
+  const [failedQuery, setFailedQuery] = useState<string | null>(null);
   const input = useRef<HTMLInputElement | null>(null);
   const requests = useRef(new LatestRequest());
   const mounted = useRef(true);
@@ -72,6 +75,7 @@ export function SearchScreen() {
       requests.current.invalidate();
       setIsLoading(false);
       setResults([]);
+      setFailedQuery(null);
       return;
     }
     // Only the newest query's reply is shown; an older one arriving late is dropped.
@@ -81,10 +85,16 @@ export function SearchScreen() {
       const rows = await RaviloService.instance.getMesses({ searchQuery: query });
       if (!mounted.current || !requests.current.isLatest(ticket)) return;
       setResults(parseMessRows(rows));
+      setFailedQuery(null);
       setIsLoading(false);
     } catch (error) {
       console.log(`Search error: ${toErrorText(error)}`);
-      if (mounted.current && requests.current.isLatest(ticket)) setIsLoading(false);
+      if (mounted.current && requests.current.isLatest(ticket)) {
+        // Not "No results found": nobody knows yet whether anything matches.
+        setResults([]);
+        setFailedQuery(query);
+        setIsLoading(false);
+      }
     }
   }, []);
 
@@ -118,6 +128,13 @@ export function SearchScreen() {
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
         <CircularProgress sx={{ color: BRAND_RED }} aria-label="Searching" />
         <Box sx={{ fontFamily: FONT_INTER, color: TEXT_GREY }}>Searching...</Box>
+      </Box>
+    );
+  } else if (text !== '' && failedQuery !== null) {
+    const query = failedQuery;
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <LoadFailedState onRetry={() => void performSearch(query)} />
       </Box>
     );
   } else if (text !== '' && results.length > 0) {

@@ -10,7 +10,8 @@ import { FakeShare } from '../../platform/shareFake';
 import { FakeNotificationPermission } from '../../platform/notificationPermissionFake';
 import { FakeCacheStorage } from '../../platform/cacheStorageFake';
 import { IDENTITY_KEYS } from '../../services/raviloService';
-import { AccountService } from '../../services/accountService';
+import { AccountService, PAYMENT_IN_FLIGHT_TEXT } from '../../services/accountService';
+import { AppException } from '../../core/utils/appException';
 import { UserPreferencesService } from '../../services/userPreferencesService';
 import { SettingsScreen } from './settingsScreen';
 
@@ -66,7 +67,8 @@ describe('preferences and permissions', () => {
     expect(screen.queryByText('Order Updates')).toBeNull();
     expect(screen.queryByText('Promotions & Offers')).toBeNull();
     expect(switchOf('Location Services')).toBeChecked();
-    expect(switchOf('Dark Mode')).toBeChecked();
+    // A stored dark-mode value from before changes nothing: the app has only its light theme.
+    expect(screen.queryByRole('switch', { name: 'Dark Mode' })).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Language' })).toHaveTextContent('Marathi');
     expect(screen.getByText('Version 1.0.0')).toBeInTheDocument();
   });
@@ -134,16 +136,18 @@ describe('preferences and permissions', () => {
     expect(switchOf('Order Updates')).toBeChecked();
   });
 
-  it('language and dark mode are saved on the device and in the student\'s row', async () => {
+  it('the language is saved on the device and in the student\'s row; dark mode says it is not available', async () => {
     const user = userEvent.setup();
     await open();
     await user.click(screen.getByRole('combobox', { name: 'Language' }));
     await user.click(await screen.findByRole('option', { name: 'Gujarati' }));
-    await user.click(switchOf('Dark Mode'));
-    await waitFor(() => expect([storedPref('language'), storedPref('dark_mode_enabled')]).toEqual(['Gujarati', true]));
+    await waitFor(() => expect(storedPref('language')).toBe('Gujarati'));
     await expect
       .poll(async () => (await db().query('select language, dark_mode_enabled from user_preferences where user_id = $1', [student])).rows[0])
-      .toEqual({ language: 'Gujarati', dark_mode_enabled: true });
+      .toEqual({ language: 'Gujarati', dark_mode_enabled: false });
+    await user.click(screen.getByRole('button', { name: /Dark Mode\s*Not available yet/ }));
+    expect(await screen.findByText('Dark mode is not available yet. The app keeps its light theme.')).toBeInTheDocument();
+    expect(storedPref('dark_mode_enabled')).toBe(false);
   });
 
   it('"Payment Methods" and feedback only say they are coming', async () => {
@@ -167,6 +171,10 @@ describe('preferences and permissions', () => {
     expect(q).toHaveAttribute('aria-expanded', 'false');
     await user.click(q);
     expect(q).toHaveAttribute('aria-expanded', 'true');
+    // Pausing and cancelling don't exist yet, so the answers don't promise them.
+    expect(within(sheet).getByText(/pausing is not available yet/)).toBeVisible();
+    await user.click(within(sheet).getByRole('button', { name: 'How do I cancel my subscription?' }));
+    expect(await within(sheet).findByText(/Cancelling is not available yet/)).toBeVisible();
     await user.click(within(sheet).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Frequently Asked Questions' })).toBeNull());
     await user.click(screen.getByRole('button', { name: /Contact Support/ }));
@@ -272,6 +280,26 @@ describe('account actions', () => {
     }
   });
 
+  it('names the paid plans it cancels, each with its dates and what was paid, and their worth', async () => {
+    const user = userEvent.setup();
+    await db().query(
+      `insert into subscriptions (user_id, mess_id, plan_name, start_date, end_date, status, total_amount, total_price_paid) values
+         ($1, $2, 'Weekly Plan', '2027-01-10', '2027-01-16', 'active', 1260, 1260),
+         ($1, $2, 'Monthly Plan', '2027-01-17', '2027-02-15', 'active', 2280, 2280),
+         ($1, $2, 'Old Plan', '2026-01-01', '2026-01-07', 'expired', 500, 500)`,
+      [student, messId(1)],
+    );
+    await open();
+    await user.click(screen.getByRole('button', { name: /Delete Account/ }));
+    const warning = await screen.findByRole('dialog', { name: 'Delete Account' });
+    expect(await within(warning).findByText('Your 2 plans, worth ₹3540.00, will be cancelled without a refund:')).toBeInTheDocument();
+    const mess = (await db().query<{ name: string }>('select name from messes where id = $1', [messId(1)])).rows[0]!.name;
+    expect(within(warning).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      `Weekly Plan at ${mess}, 10 Jan 2027 – 16 Jan 2027: ₹1260.00`,
+      `Monthly Plan at ${mess}, 17 Jan 2027 – 15 Feb 2027: ₹2280.00`,
+    ]);
+  });
+
   it('deletion marks the profile, cancels active plans, deletes the phone user and leaves only sign-in', async () => {
     const user = userEvent.setup();
     await db().query(`insert into subscriptions (user_id, mess_id, start_date, end_date, status) values ($1, $2, current_date, current_date + 5, 'active'), ($1, $2, current_date - 40, current_date - 10, 'expired')`, [student, messId(1)]);
@@ -289,6 +317,19 @@ describe('account actions', () => {
     expect((await db().query('select status from subscriptions where user_id = $1 order by status', [student])).rows).toEqual([{ status: 'cancelled' }, { status: 'expired' }]);
     expect(world.phone.deleted).toEqual([`settings-student-${serial}`]);
     expect(world.storage.get(IDENTITY_KEYS.loggedInUserId)).toBeNull();
+  });
+
+  it('a deletion refused while a payment is being confirmed says so, and nothing changes', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(AccountService.instance, 'deleteAccount').mockRejectedValue(new AppException(PAYMENT_IN_FLIGHT_TEXT));
+    await open();
+    await user.click(screen.getByRole('button', { name: /Delete Account/ }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Delete Account' })).getByRole('button', { name: 'Delete' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Final Confirmation' });
+    await user.type(within(confirm).getByRole('textbox'), 'DELETE');
+    await user.click(within(confirm).getByRole('button', { name: 'Confirm Delete' }));
+    expect(await screen.findByText('A payment is still being confirmed; try again in a minute')).toBeInTheDocument();
+    expect(world.nav.routes.map((r) => r.name)).toEqual(['/test-root']);
   });
 
   it('a failed deletion leaves the student signed in, with nothing changed', async () => {

@@ -6,13 +6,12 @@ import { toErrorText } from '../../core/utils/appException';
 import { useSizer } from '../../core/utils/useSizer';
 import { getPlatform } from '../../platform/registry';
 import { pop, pushNamed, pushNamedAndRemoveUntil } from '../../routes/navigation';
-import { AccountService } from '../../services/accountService';
-import { WalletService } from '../../services/walletService';
+import { AccountService, PAYMENT_IN_FLIGHT_TEXT, type DeletionAtStake } from '../../services/accountService';
 import { UserPreferencesService, type PreferenceKey } from '../../services/userPreferencesService';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { VersionDisplay } from '../../widgets/versionDisplay';
 import { BRAND_RED, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from '../customerHomeScreen/discoveryStyle';
-import { FAQS, LANGUAGES, VALUES_AT_CREATION, afterPermissionAnswer, deletionConfirmed, shownAfterLoading, supportMailLink, type ShownSettings } from './logic/settingsLogic';
+import { FAQS, LANGUAGES, VALUES_AT_CREATION, afterPermissionAnswer, deletionConfirmed, deletionWarnings, shownAfterLoading, supportMailLink, type ShownSettings } from './logic/settingsLogic';
 import { ColouredSnackHost, SNACK_BRAND, SNACK_GREEN, SNACK_ORANGE, SNACK_RED, useColouredSnack } from './widgets/colouredSnack';
 import { DropdownTile, NavigationTile, SectionHeader, SettingsCard, SwitchTile, TileDivider } from './widgets/settingsTiles';
 
@@ -20,7 +19,7 @@ const DARK_RED = '#D32F2F';
 const ORANGE = '#FF9800';
 const LOGIN = '/enhanced-login';
 
-type SaveKey = Extract<PreferenceKey, 'notifications_enabled' | 'order_updates_enabled' | 'promo_updates_enabled' | 'dark_mode_enabled' | 'location_enabled' | 'language'>;
+type SaveKey = Extract<PreferenceKey, 'notifications_enabled' | 'order_updates_enabled' | 'promo_updates_enabled' | 'location_enabled' | 'language'>;
 type Modal = 'clearCache' | 'logout' | 'deleteWarning' | 'deleteConfirm' | 'about' | 'feedback' | 'faqs' | 'contact' | 'locationPermission' | 'notificationPermission' | null;
 
 function setterFor(prefs: UserPreferencesService, key: SaveKey, value: boolean | string): Promise<void> {
@@ -31,8 +30,6 @@ function setterFor(prefs: UserPreferencesService, key: SaveKey, value: boolean |
       return prefs.setOrderUpdatesEnabled(value as boolean);
     case 'promo_updates_enabled':
       return prefs.setPromoUpdatesEnabled(value as boolean);
-    case 'dark_mode_enabled':
-      return prefs.setDarkModeEnabled(value as boolean);
     case 'location_enabled':
       return prefs.setLocationEnabled(value as boolean);
     case 'language':
@@ -92,7 +89,6 @@ function SettingsContent() {
           notificationsEnabled: prefs.notificationsEnabled,
           orderUpdatesEnabled: prefs.orderUpdatesEnabled,
           promoUpdatesEnabled: prefs.promoUpdatesEnabled,
-          darkModeEnabled: prefs.darkModeEnabled,
           locationEnabled: prefs.locationEnabled,
           language: prefs.language,
         };
@@ -190,24 +186,41 @@ function SettingsContent() {
     }
   };
 
-  // The wallet's coins go with the account: the student is told how many before confirming.
-  const [walletAtStake, setWalletAtStake] = useState<number | null>(null);
+  // What goes with the account (the wallet's coins, money still being confirmed, the paid
+  // plans it cancels) is named before the student confirms.
+  const [atStake, setAtStake] = useState<DeletionAtStake | null>(null);
   const openDeleteWarning = () => {
-    setWalletAtStake(null);
+    setAtStake(null);
     setModal('deleteWarning');
-    void WalletService.instance
-      .getBalance({ forceRefresh: true })
-      .then((balance) => {
-        if (shown.current) setWalletAtStake(balance);
+    void AccountService.instance
+      .deletionAtStake()
+      .then((stakes) => {
+        if (shown.current) setAtStake(stakes);
       })
-      .catch((error: unknown) => console.warn(`Wallet balance for deletion unknown: ${toErrorText(error)}`));
+      .catch((error: unknown) => console.warn(`What a deletion gives up unknown: ${toErrorText(error)}`));
   };
-  const walletWarning =
-    walletAtStake !== null && walletAtStake > 0 ? (
-      <Typography role="alert" sx={{ ...bodyText, color: DARK_RED, fontWeight: 600, mb: 1 }}>
-        Your wallet balance of ₹{walletAtStake.toFixed(2)} will be lost.
-      </Typography>
-    ) : null;
+  const warnings = atStake ? deletionWarnings(atStake) : null;
+  const walletWarning = warnings ? (
+    <>
+      {warnings.lines.map((line) => (
+        <Typography key={line} role="alert" sx={{ ...bodyText, color: DARK_RED, fontWeight: 600, mb: 1 }}>
+          {line}
+        </Typography>
+      ))}
+      {warnings.plansHeading ? (
+        <Box role="alert" sx={{ mb: 1 }}>
+          <Typography sx={{ ...bodyText, color: DARK_RED, fontWeight: 600 }}>{warnings.plansHeading}</Typography>
+          <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
+            {warnings.plans.map((plan) => (
+              <Typography component="li" key={plan} sx={{ ...bodyText, fontSize: 13, color: DARK_RED }}>
+                {plan}
+              </Typography>
+            ))}
+          </Box>
+        </Box>
+      ) : null}
+    </>
+  ) : null;
 
   const performAccountDeletion = async () => {
     setProgress({ text: 'Deleting account...', color: DARK_RED });
@@ -221,7 +234,9 @@ function SettingsContent() {
       console.warn(`❌ Account deletion error: ${toErrorText(error)}`);
       if (!shown.current) return;
       setProgress(null);
-      snack('Failed to delete account. Please contact support.', { background: SNACK_RED });
+      // A payment still being confirmed is a reason to wait, not a fault to report.
+      const message = toErrorText(error).replace(/^Exception: /, '');
+      snack(message === PAYMENT_IN_FLIGHT_TEXT ? message : 'Failed to delete account. Please contact support.', { background: SNACK_RED });
     }
   };
 
@@ -278,10 +293,8 @@ function SettingsContent() {
 
       <SectionHeader title="Preferences" icon="tune" />
       <SettingsCard>
-        <SwitchTile icon="dark_mode" title="Dark Mode" subtitle="Use dark theme for the app" value={v.darkModeEnabled} onChange={(on) => {
-          setShownValues((s) => ({ ...s, darkModeEnabled: on }));
-          void updatePreference('dark_mode_enabled', on);
-        }} />
+        {/* Every screen paints its own light colours, so a stored dark-mode value would change nothing. */}
+        <NavigationTile icon="dark_mode" title="Dark Mode" subtitle="Not available yet" onTap={() => snack('Dark mode is not available yet. The app keeps its light theme.', { background: SNACK_BRAND, floating: true })} />
         <TileDivider />
         <SwitchTile icon="location_on" title="Location Services" subtitle="Allow app to access your location" value={v.locationEnabled} onChange={(on) => void onLocationSwitch(on)} />
         <TileDivider />

@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
+import { AppSnackbar, AppSnackbarHost } from '../../core/utils/appSnackbar';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cartProvider } from '../../core/providers/cartProvider';
 import { CartItem } from '../../core/models/cartItem';
 import { localDateText } from '../../core/utils/dateText';
@@ -26,6 +27,11 @@ beforeEach(() => {
   void nav.pushNamed('/subscribe-mess-plan-screen');
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppSnackbar.reset();
+});
+
 const PLANS = [
   { id: 'p-month', name: 'Veg Thali', description: 'Lunch and dinner', price_per_day: 50, duration_days: 30, meal_types: ['lunch', 'dinner'] },
   { id: 'p-four', name: 'Four Weeks', total_price: 750, duration_days: 28, meal_types: ['lunch'] },
@@ -35,8 +41,14 @@ const PLANS = [
 describe('the owner-plan page', () => {
   it('puts the chosen plan, duration and start date alone into the cart and opens it', async () => {
     const user = userEvent.setup();
+    const saidByApp = vi.spyOn(AppSnackbar, 'showSuccess');
     cartProvider.addItem(new CartItem({ id: 'dish', name: 'Dal', description: '', price: 60, image: '', isVeg: true, messId: 'other', messName: 'Other' }));
-    render(<SubscribeMessPlanScreen messId="m1" messName="Annapurna" dbPlans={[PLANS[0]!]} now={now} />);
+    render(
+      <>
+        <SubscribeMessPlanScreen messId="m1" messName="Annapurna" dbPlans={[PLANS[0]!]} now={now} />
+        <AppSnackbarHost />
+      </>,
+    );
     // One plan: its banner, no plan cards, its durations at once.
     expect(screen.getByRole('heading', { name: 'Veg Thali' })).toBeInTheDocument();
     expect(screen.queryByRole('radiogroup', { name: 'Select Plan' })).not.toBeInTheDocument();
@@ -60,13 +72,22 @@ describe('the owner-plan page', () => {
     expect(sheet.getByText('12 Jan 2026')).toBeInTheDocument();
     expect(sheet.getByText('₹350.00')).toBeInTheDocument();
     await user.click(sheet.getByRole('button', { name: 'Add to Cart - ₹350' }));
-    await screen.findByText('7 Days plan added to cart');
+    // Said by the app's own snack bar, which shows over the cart that now covers this page.
+    expect(await screen.findByText('7 Days plan added to cart')).toBeInTheDocument();
+    expect(saidByApp).toHaveBeenCalledWith('7 Days plan added to cart');
 
     expect(cartProvider.items).toHaveLength(1);
     const [line] = cartProvider.items;
     expect(line).toMatchObject({ name: 'Veg Thali - 7 Days', price: 350, messId: 'm1', subscriptionDays: 7, subscriptionPlanId: 'p-month', subscriptionMealType: 'lunch_dinner' });
     expect(localDateText(line!.subscriptionStartDate!)).toBe('2026-01-06');
     expect(nav.routes.at(-1)?.name).toBe('/cart-screen');
+  });
+
+  it('opened from a plan\'s button, has that plan chosen', async () => {
+    render(<SubscribeMessPlanScreen messId="m1" messName="Annapurna" dbPlans={PLANS} selectedPlanId="p-four" now={now} />);
+    const plans = within(screen.getByRole('radiogroup', { name: 'Select Plan' }));
+    expect(plans.getByRole('radio', { name: /Four Weeks/ })).toHaveAttribute('aria-checked', 'true');
+    expect(plans.getByRole('radio', { name: /Veg Thali/ })).toHaveAttribute('aria-checked', 'false');
   });
 
   it('prices several plans by the one plan rule and offers none for a plan without a price', async () => {
@@ -201,7 +222,11 @@ describe('a plan that follows a running one', () => {
     await user.click(picker.getByRole('button', { name: 'Confirm' }));
     const text = 'Starts 16 Jan 2026, after your current plan';
     expect(await screen.findByRole('button', { name: text })).toBeInTheDocument();
-    expect(within(screen.getByRole('region', { name: 'Order Summary' })).getByText(text)).toBeInTheDocument();
+    const summary = within(screen.getByRole('region', { name: 'Order Summary' }));
+    expect(summary.getByText(text)).toBeInTheDocument();
+    // Its day chip is the day the plan starts, not the day picked.
+    expect(summary.getByText('16 Jan')).toBeInTheDocument();
+    expect(summary.queryByText('06 Jan')).not.toBeInTheDocument();
     expect(screen.getByText('Plan ends on 22 Jan 2026')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Add to Cart • ₹350' }));
     const sheet = within(await screen.findByRole('dialog', { name: 'Confirm Subscription' }));

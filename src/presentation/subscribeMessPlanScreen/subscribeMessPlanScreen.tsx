@@ -1,3 +1,4 @@
+import { AppSnackbar } from '../../core/utils/appSnackbar';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -112,14 +113,15 @@ function DurationCard({ option, index, selected, startDate, startText, onSelect,
 }
 
 /** A mess's own plans: pick one, a duration and a start date, and put it in the cart. */
-export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () => new Date(), quote = (r) => SubscriptionService.instance.quote(r) }: SubscribeMessPlanProps & { now?: () => Date; quote?: (request: PurchaseRequest) => Promise<PurchaseQuote> }) {
+export function SubscribeMessPlanScreen({ messId, messName, dbPlans, selectedPlanId, now = () => new Date(), quote = (r) => SubscriptionService.instance.quote(r) }: SubscribeMessPlanProps & { now?: () => Date; quote?: (request: PurchaseRequest) => Promise<PurchaseQuote> }) {
   const plans = dbPlans ?? [];
   const today = localMidnight(now());
   const restoredChoices = useRestoredChoices();
   const [kept] = useState(() => keptChoices(restoredChoices, plans, today));
-  const [selectedPlanIndex, setSelectedPlanIndex] = useState(kept.planIndex);
+  // What the student had chosen comes back first; else the plan whose button opened the page.
+  const [selectedPlanIndex, setSelectedPlanIndex] = useState(() => (kept.planIndex >= 0 || !selectedPlanId ? kept.planIndex : plans.findIndex((p) => p['id'] === selectedPlanId)));
   const selectedPlan = plans.length === 1 ? plans[0]! : selectedPlanIndex >= 0 ? plans[selectedPlanIndex] : undefined;
-  const options = selectedPlan ? durationOptions(selectedPlan) : [];
+  const options = selectedPlan ? durationOptions(selectedPlan, plans) : [];
   const [durationIndex, setDurationIndex] = useState(kept.durationIndex);
   const [startDate, setStartDate] = useState<Date | null>(kept.startDate);
   const [picker, setPicker] = useState<{ value: Date } | null>(null);
@@ -187,8 +189,9 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
     vibrate();
     cartProvider.clearCart();
     cartProvider.addItem(cartLine(option, shownStart ?? startDate, messId, messName, Date.now()));
-    setToast({ text: `${option.name} plan added to cart`, colour: '#2E7D32' });
     void pushNamed(CART_ROUTE);
+    // Said over the cart that now covers this page.
+    AppSnackbar.showSuccess(`${option.name} plan added to cart`);
   };
 
   return (
@@ -252,7 +255,7 @@ export function SubscribeMessPlanScreen({ messId, messName, dbPlans, now = () =>
             <h2 style={{ margin: '0 0 6px', fontSize: 16 }}>Order Summary</h2>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
               <span style={{ flex: 1, fontWeight: 600 }}>{option.name}</span>
-              {startDate && <span style={{ background: '#E8F5EE', color: GREEN, borderRadius: 10, padding: '2px 8px', fontSize: 12, fontWeight: 700 }}>{ddMmm(startDate)}</span>}
+              {shownStart && <span style={{ background: '#E8F5EE', color: GREEN, borderRadius: 10, padding: '2px 8px', fontSize: 12, fontWeight: 700 }}>{ddMmm(shownStart)}</span>}
             </div>
             <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 0' }}>
               <span>Plan Price</span>

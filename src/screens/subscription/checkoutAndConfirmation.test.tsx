@@ -150,6 +150,14 @@ describe('confirmation', () => {
     await user.click(screen.getByRole('button', { name: 'Track Subscription' }));
     expect(nav.routes).toHaveLength(before);
     await user.click(screen.getByRole('button', { name: 'Go to Home' }));
-    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['/test-root']));
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['/customer-home-screen']));
+  });
+
+  it('leads home from a confirmation with nothing beneath it (the checkout returned by a reload)', async () => {
+    const user = userEvent.setup();
+    nav = createMemoryNavigation('/subscription/confirmation');
+    render(<ConfirmationScreen subscription={subscription} />);
+    await user.click(screen.getByRole('button', { name: /View\s*Calendar/ }));
+    await waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['/customer-home-screen']));
   });
 });

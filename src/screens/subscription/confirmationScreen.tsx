@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
-import { pop, popUntil } from '../../routes/navigation';
+import { activeNavigation, pop, popUntil, pushNamedAndRemoveUntil, withName } from '../../routes/navigation';
 import type { Subscription } from '../../models/subscriptionModels';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { boughtMealsLabel, formatDateFull, orderIdText, rupees } from './logic/wizardLogic';
@@ -27,6 +27,19 @@ function DetailRow({ icon, label, value }: { icon: string; label: string; value:
   );
 }
 
+const HOME = '/customer-home-screen';
+
+/** Home, under which nothing of the purchase stays open. */
+function goHome(): void {
+  if (activeNavigation()?.routes.some(withName(HOME))) popUntil(withName(HOME));
+  else void pushNamedAndRemoveUntil(HOME, () => false);
+}
+
+/** Back to the page the purchase started from; with none left beneath (a reload after the checkout), home. */
+function back(): void {
+  if (!pop()) goHome();
+}
+
 /** Shown once a paid subscription exists: its id, plan, period, meals and the amount paid. */
 export function ConfirmationScreen({ subscription }: { subscription: Subscription }) {
   const [toast, setToast] = useState<string | null>(null);
@@ -45,7 +58,7 @@ export function ConfirmationScreen({ subscription }: { subscription: Subscriptio
   }, [s.messId]);
   const actions: Array<[string, string, () => void]> = [
     ['download', 'Download\nReceipt', () => setToast('Receipt download coming soon!')],
-    ['calendar_month', 'View\nCalendar', () => pop()],
+    ['calendar_month', 'View\nCalendar', back],
     ['share', 'Share\nOrder', () => setToast('Share feature coming soon!')],
   ];
   return (
@@ -106,7 +119,7 @@ export function ConfirmationScreen({ subscription }: { subscription: Subscriptio
         <Button fullWidth variant="outlined" sx={{ height: 48, px: 1, borderRadius: '12px', fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap', textTransform: 'none', color: BRAND_RED_TEXT, borderColor: BRAND_RED_TEXT }}>
           Track Subscription
         </Button>
-        <Button fullWidth variant="contained" onClick={() => popUntil(() => false)} sx={{ height: 48, px: 1, borderRadius: '12px', fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap', textTransform: 'none', backgroundColor: BRAND_RED_TEXT, '&:hover': { backgroundColor: BRAND_RED_TEXT } }}>
+        <Button fullWidth variant="contained" onClick={goHome} sx={{ height: 48, px: 1, borderRadius: '12px', fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap', textTransform: 'none', backgroundColor: BRAND_RED_TEXT, '&:hover': { backgroundColor: BRAND_RED_TEXT } }}>
           Go to Home
         </Button>
       </footer>

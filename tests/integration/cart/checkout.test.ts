@@ -202,13 +202,25 @@ describe('paying a cart through the gateway', () => {
     const body = cart([[roti, 2]], { expected_total: total });
     const paid = await student.rpc('checkout_cart', { p_cart: body, p_payment: { method: 'gateway', order_id: 'pg_cart_1', payment_method: 'card' } });
     expect(paid.error).toBeNull();
-    expect(paid.data.order).toMatchObject({ special_instructions: null, payment_method: 'card', transaction_id: 'pay_pg_cart_1' });
+    expect(paid.data.order).toMatchObject({ special_instructions: null, payment_method: 'card', transaction_id: 'pay_pg_cart_1', dont_send_cutlery: false });
     const notes = await service.from('wallet_transactions').select('transaction_type, amount, description, reference_id').eq('order_id', paid.data.order_id);
     expect(notes.data).toEqual([{ transaction_type: 'external', amount: total, description: `Order at ${paid.data.order.mess_name} (via CARD)`, reference_id: 'pay_pg_cart_1' }]);
 
     const again = await student.rpc('checkout_cart', { p_cart: body, p_payment: { method: 'gateway', order_id: 'pg_cart_1', payment_method: 'card' } });
     expect(again.data).toMatchObject({ replayed: true, order_id: paid.data.order_id });
     expect(await countOf('orders', 'id', paid.data.order_id)).toBe(1);
+  });
+
+  test('"Don\'t send cutlery" chosen on the cart is recorded on its order', async () => {
+    const total = dal.price;
+    await paidGatewayOrder('pg_cart_cutlery', total);
+    const paid = await student.rpc('checkout_cart', {
+      p_cart: cart([[dal, 1]], { expected_total: total, dont_send_cutlery: true }),
+      p_payment: { method: 'gateway', order_id: 'pg_cart_cutlery', payment_method: 'upi' },
+    });
+    expect(paid.error).toBeNull();
+    const { data } = await student.from('orders').select('dont_send_cutlery').eq('id', paid.data.order_id).single();
+    expect(data).toEqual({ dont_send_cutlery: true });
   });
 
   test('an unpaid, smaller or foreign gateway order buys nothing', async () => {

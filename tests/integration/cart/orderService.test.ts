@@ -38,6 +38,8 @@ describe('OrderService', () => {
     const [mine] = await orders.getMyOrders();
     expect(mine).toMatchObject({ id: bought.order!.id, status: 'confirmed', totalAmount: 189, messName: 'Annapurna Tiffin Centre' });
     expect(mine!.orderItems?.map((l) => l.menuItemName)).toEqual(['Dal Tadka Thali', 'Poha', 'Donation']);
+    // The meals its dishes are served at, not the one meal the cart stores for every order.
+    expect(mine!.mealTypeDisplay).toBe('Breakfast & Lunch');
 
     expect(await orders.cancelOrder(mine!.id)).toBe(true);
     expect(await orders.cancelOrder(mine!.id)).toBe(false);

@@ -85,7 +85,8 @@ export async function startDiscoveryWorld(): Promise<DiscoveryWorld> {
   const send = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     if (url.pathname.startsWith('/rest/v1/')) world.restCalls.push(`${url.pathname}${url.search}`);
-    if (world.offline && url.pathname.startsWith('/rest/v1/')) throw new TypeError('Failed to fetch');
+    // Offline, nothing of the backend answers: neither the REST gateway nor the server functions.
+    if (world.offline && (url.pathname.startsWith('/rest/v1/') || url.pathname.startsWith('/functions/v1/'))) throw new TypeError('Failed to fetch');
     const gate = world.gate;
     if (gate && gate.match(url)) await new Promise<void>((release) => gate.waiting.push(release));
     const res = await (backend.fetch as typeof fetch)(input, init);

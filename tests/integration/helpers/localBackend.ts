@@ -47,7 +47,7 @@ export interface TestBackendOptions {
  * With DATABASE_URL set (`npm run test:pg`), each test file gets a database of its own
  * on that server, created here and dropped on close; the URL's user needs CREATEDB.
  */
-async function createScratchDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createScratchDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `korvan_test_${Date.now()}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();

@@ -10,6 +10,7 @@ import { infoPlanCardData, planCardData, sabjiPlanCards } from '../../../src/pre
 import { reviewSummary } from '../../../src/presentation/messDetailsScreen/logic/reviewLogic';
 import { todaysSabji } from '../../../src/presentation/messDetailsScreen/logic/sabjiLogic';
 import { timingRows } from '../../../src/presentation/messDetailsScreen/logic/infoLogic';
+import { RecordNotFoundException } from '../../../src/core/utils/appException';
 
 let world: CoreWorld;
 
@@ -18,6 +19,14 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await world.backend.close();
+});
+
+describe('a mess that has no row', () => {
+  it('is told apart from a failed read: a stale link finds nothing on any retry', async () => {
+    const gone = world.service.getMessById('a1000000-0000-4000-8000-000000000999');
+    await expect(gone).rejects.toBeInstanceOf(RecordNotFoundException);
+    await expect(gone).rejects.toThrow(/^Get mess details failed: /);
+  });
 });
 
 describe('a seeded mess on its page', () => {

@@ -122,6 +122,10 @@ const routes: Record<Route, (s: Student, orderId: string) => Promise<void>> = {
   start: async (s, orderId) => {
     const { data } = await appStart(s);
     expect(data!.data.outcomes.map((o) => o.orderId)).toContain(orderId);
+    // Shown on whatever screen the app opens on, the outcome says what the order was for.
+    const shown = data!.data.outcomes.find((o) => o.orderId === orderId) as unknown as { fulfilment: { description: unknown } };
+    expect(shown.fulfilment.description).toBe((await sql<{ description: string }>(`select description from public.payment_orders where order_id = $1`, [orderId]))[0]!.description);
+    expect(shown.fulfilment.description).toEqual(expect.stringMatching(/\S/));
   },
   'all at once': async (s, orderId) => {
     await Promise.all([webhook(), verify(s, orderId), appStart(s), verify(s, orderId)]);

@@ -14,6 +14,11 @@ beforeAll(async () => {
     analyze pr_nums;
     -- Rows added after the statistics were taken: the planner still expects 40.
     insert into pr_nums select g, true from generate_series(41, 45) g;
+    -- And one whose statistics were taken at 20 rows of the 45 it holds.
+    create table pr_under (id int primary key);
+    insert into pr_under select generate_series(1, 20);
+    analyze pr_under;
+    insert into pr_under select generate_series(21, 45);
     create table pr_few (id int primary key);
     insert into pr_few select generate_series(1, 8);
     analyze pr_few;
@@ -36,9 +41,11 @@ describe('counts and ranges', () => {
     ['pr_nums?select=id&limit=10', 'HEAD', 'count=planned', 206, '0-9/40'],
     ['pr_nums?select=id&limit=5&offset=5', 'GET', 'count=planned', 206, '5-9/40'],
     ['pr_few?select=id', 'HEAD', 'count=planned', 200, '0-7/8'],
-    // estimated: above the most rows a read answers the plan decides, below it the exact count
-    // past it, the larger of the exact count (45) and the planner's (40)
-    ['pr_nums?select=id&limit=10', 'HEAD', 'count=estimated', 206, '0-9/45'],
+    // estimated: the exact count up to the most rows a read answers (30), counted no further
+    // than one row past it (31); past it, the larger of that and the planner's figure
+    ['pr_nums?select=id&limit=10', 'HEAD', 'count=estimated', 206, '0-9/40'],
+    ['pr_under?select=id&limit=10', 'HEAD', 'count=estimated', 206, '0-9/31'],
+    ['pr_under?select=id', 'GET', 'count=estimated', 206, '0-29/31'],
     ['pr_few?select=id&limit=3', 'HEAD', 'count=estimated', 206, '0-2/8'],
     ['pr_few?select=id&id=gt.6', 'GET', 'count=estimated', 200, '0-1/2'],
   ])('%s %s with %s → %i %s', async (path, method, prefer, status, range) => {
@@ -65,6 +72,14 @@ describe('counts and ranges', () => {
     expect([page.status, page.count, page.data]).toEqual([206, 40, [{ id: 1 }, { id: 2 }, { id: 3 }]]);
     const head = await db.from('pr_nums').select('*', { count: 'exact', head: true }).eq('even', true);
     expect([head.status, head.count, head.error]).toEqual([200, 25, null]);
+  });
+
+  test('supabase-js HEAD with count=estimated: exact and whole within the most rows, partial past them', async () => {
+    const db = b.client({ serviceRole: true });
+    const few = await db.from('pr_few').select('*', { count: 'estimated', head: true });
+    expect([few.status, few.count, few.data, few.error]).toEqual([200, 8, null, null]);
+    const many = await db.from('pr_under').select('*', { count: 'estimated', head: true });
+    expect([many.status, many.count, many.data, many.error]).toEqual([206, 31, null, null]);
   });
 });
 

@@ -14,12 +14,14 @@ beforeAll(async () => {
       editor_id int constraint pr_posts_editor references pr_people,
       title text not null
     );
+    create table pr_nodes (id int primary key, up_id int references pr_nodes, alt_id int references pr_nodes);
     create table pr_tags (id int primary key, label text not null);
     create table pr_post_tags (post_id int references pr_posts, tag_id int references pr_tags, primary key (post_id, tag_id));
     create view pr_labels as select id, label from pr_tags;
     create function pr_shout(pr_people) returns text language sql stable as $$ select upper($1.name) $$;
     insert into pr_people values (1, 'Asha', null), (2, 'Ravi', 1), (3, 'Meena', 1);
     insert into pr_posts values (10, 2, 1, 'Rice'), (11, 3, null, 'Dal'), (12, 2, 3, 'Ghee');
+    insert into pr_nodes values (1, null, null), (2, 1, null), (3, 1, 2);
     insert into pr_tags values (100, 'food'), (101, 'cheap');
     insert into pr_post_tags values (10, 100), (10, 101), (11, 100);
     ${grantAll()}
@@ -38,6 +40,8 @@ describe('embedding', () => {
       [{ id: 10, editor_id: { name: 'Asha' } }, { id: 11, editor_id: null }, { id: 12, editor_id: { name: 'Meena' } }]],
     ['through the key column with a star, aliased and not', () => posts('*,author:author_id(*),editor_id(name)').eq('id', 10),
       [{ id: 10, author_id: 2, editor_id: { name: 'Asha' }, title: 'Rice', author: { id: 2, name: 'Ravi', boss_id: 1 } }]],
+    ['through the key column in a write\'s answer', () => db.from('pr_posts').insert({ id: 13, author_id: 3, editor_id: 2, title: 'Curd' }).select('*,author:author_id(name),editor_id(name)').rollback(),
+      [{ id: 13, author_id: 3, editor_id: { name: 'Ravi' }, title: 'Curd', author: { name: 'Meena' } }]],
     ['the same table twice, told apart by column hints', () => posts('title,writer:pr_people!author_id(name),editor:pr_people!editor_id(name)'),
       [{ title: 'Rice', writer: { name: 'Ravi' }, editor: { name: 'Asha' } }, { title: 'Dal', writer: { name: 'Meena' }, editor: null }, { title: 'Ghee', writer: { name: 'Ravi' }, editor: { name: 'Meena' } }]],
     ['self-referencing, two levels up', () => db.from('pr_people').select('name,boss:boss_id(name,boss:boss_id(name))').eq('id', 2),
@@ -54,12 +58,25 @@ describe('embedding', () => {
       [{ label: 'cheap', pr_post_tags: [{ post_id: 10 }] }]],
     ['a view as the to-one end', () => db.from('pr_post_tags').select('post_id,pr_labels(label)').eq('tag_id', 101),
       [{ post_id: 10, pr_labels: { label: 'cheap' } }]],
+    // A key shown by a view as well is still one table by its column or its name.
+    ['a key column that leads to a table and to a view over it, by the column', () => db.from('pr_post_tags').select('post_id,tag_id(label)').eq('tag_id', 101),
+      [{ post_id: 10, tag_id: { label: 'cheap' } }]],
+    ['the same key, by its constraint name', () => db.from('pr_post_tags').select('post_id,tag:pr_post_tags_tag_id_fkey(label)').eq('tag_id', 101),
+      [{ post_id: 10, tag: { label: 'cheap' } }]],
     ['many-to-many through a junction table', () => posts('title,pr_tags(label)').order('id', { referencedTable: 'pr_tags' }),
       [{ title: 'Rice', pr_tags: [{ label: 'food' }, { label: 'cheap' }] }, { title: 'Dal', pr_tags: [{ label: 'food' }] }, { title: 'Ghee', pr_tags: [] }]],
     ['many-to-many, the other way', () => db.from('pr_tags').select('label,pr_posts(id)').eq('id', 100),
       [{ label: 'food', pr_posts: [{ id: 10 }, { id: 11 }] }]],
     ['self-referencing: to-many by table!column, to-one by the column', () => db.from('pr_people').select('name,reports:pr_people!boss_id(name),boss:boss_id(name)').order('id').limit(2),
       [{ name: 'Asha', reports: [{ name: 'Ravi' }, { name: 'Meena' }], boss: null }, { name: 'Ravi', reports: [], boss: { name: 'Asha' } }]],
+    ['self-referencing by the table\'s own name: the rows that point here', () => db.from('pr_people').select('*,pr_people(name)').eq('id', 1),
+      [{ id: 1, name: 'Asha', boss_id: null, pr_people: [{ name: 'Ravi' }, { name: 'Meena' }] }]],
+    ['self-referencing through its key column, with a star: the column becomes the row', () => db.from('pr_people').select('*,boss_id(*)').eq('id', 3),
+      [{ id: 3, name: 'Meena', boss_id: { id: 1, name: 'Asha', boss_id: null } }]],
+    ['two keys to itself, each picked by its column', () => db.from('pr_nodes').select('id,ups:pr_nodes!up_id(id),alts:pr_nodes!alt_id(id),up_id(id)').order('id'),
+      [{ id: 1, ups: [{ id: 2 }, { id: 3 }], alts: [], up_id: null }, { id: 2, ups: [], alts: [{ id: 3 }], up_id: { id: 1 } }, { id: 3, ups: [], alts: [], up_id: { id: 1 } }]],
+    ['one name under two parents of one level is no clash', () => posts('id,writer:pr_people!author_id(pr_posts!author_id(id)),editor:pr_people!editor_id(pr_posts!author_id(id))').eq('id', 10),
+      [{ id: 10, writer: { pr_posts: [{ id: 10 }, { id: 12 }] }, editor: { pr_posts: [] } }]],
     ['an empty embed filters and is left out', () => posts('title,pr_tags!inner()').eq('pr_tags.label', 'cheap'),
       [{ title: 'Rice' }]],
     ['an empty embed with not.is.null', () => posts('title,pr_people!editor_id()').not('pr_people', 'is', null),
@@ -90,8 +107,11 @@ describe('embedding', () => {
   });
 
   test.each([
-    ['self-reference by the table name alone is ambiguous', 'pr_people?select=name,pr_people(name)', 300, 'PGRST201'],
-    ['a key column that leads to a table and to a view over it', 'pr_post_tags?select=tag_id(label)', 300, 'PGRST201'],
+    ['a table with two keys to itself, by its name alone', 'pr_nodes?select=pr_nodes(id)', 300, 'PGRST201'],
+    // The ends of a key to itself are told apart by the name and the column, not by the key's name.
+    ['a key to itself by its constraint name', 'pr_people?select=pr_people_boss(name)', 400, 'PGRST200'],
+    ['a key to itself hinted by its constraint name', 'pr_people?select=pr_people!pr_people_boss(name)', 400, 'PGRST200'],
+    ['a key to itself hinted by the column it points at', 'pr_people?select=pr_people!id(name)', 400, 'PGRST200'],
     ['a table and a view over it are not many-to-many through a junction\'s one key', 'pr_tags?select=pr_labels(label)', 400, 'PGRST200'],
     ['a spread of a to-many embed', 'pr_people?select=name,...pr_posts!author_id(title)', 400, 'PGRST119'],
     ['a spread with an alias', 'pr_posts?select=title,x:...pr_people!author_id(name)', 400, 'PGRST100'],
@@ -100,5 +120,19 @@ describe('embedding', () => {
     const res = await rest(b, path);
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ code });
+  });
+
+  test.each([
+    ['two embeds of one name', 'pr_posts', 'pr_people!author_id(name),pr_people!editor_id(name)', 'pr_posts_pr_people_1'],
+    ['an alias that is the other embed\'s name', 'pr_posts', 'pr_people:pr_people!author_id(name),pr_people!editor_id(name)', 'pr_posts_pr_people_1'],
+    ['one level down', 'pr_tags', 'label,pr_posts(pr_people!author_id(name),pr_people!editor_id(name))', 'pr_posts_pr_people_2'],
+    ['spreads of one name', 'pr_posts', '...pr_people!author_id(name),...pr_people!editor_id(boss_id)', 'pr_posts_pr_people_1'],
+  ])('%s at one level: the database\'s 42712, as PostgREST answers', async (_what, table, select, alias) => {
+    const r = await db.from(table).select(select);
+    expect([r.status, r.data, r.error]).toEqual([
+      400,
+      null,
+      { code: '42712', message: `table name "${alias}" specified more than once`, details: null, hint: null },
+    ]);
   });
 });

@@ -1,12 +1,12 @@
-import { roundHalfAwayFromZero } from '../../../core/utils/numberText';
+import { moneyText } from '../../../core/utils/numberText';
 
 /** The donation choices, in the order the chips show them. */
 export const DONATION_AMOUNTS: readonly number[] = [2, 4, 10, 20];
 export const DEFAULT_DONATION = 4;
 
-/** Money on the cart page: "₹" and whole rupees, halves away from zero. */
+/** Money on the cart page: "₹" and the figure charged (whole rupees plainly, else to the paisa). */
 export function rupees(amount: number): string {
-  return `₹${roundHalfAwayFromZero(amount)}`;
+  return `₹${moneyText(amount)}`;
 }
 
 /** Money in the bill sheet: "₹" and two decimals. */

@@ -42,7 +42,8 @@ describe('checkCoupon', () => {
     expect(checkCoupon('BIG', [flat], 60)).toMatchObject({ discount: 59 });
     expect(checkCoupon('PCT', [pct], 1)).toMatchObject({ discount: 0 });
     expect(appliedMessage(0)).toBe('Coupon applied! You save ₹0');
-    expect(appliedMessage(49.95)).toBe('Coupon applied! You save ₹50');
+    // The saving as it is taken off the bill, to the paisa.
+    expect(appliedMessage(49.95)).toBe('Coupon applied! You save ₹49.95');
   });
 
   it('an empty offer list refuses every code, built-in ones included', () => {

@@ -1,4 +1,5 @@
-import { roundHalfAwayFromZero, truncateToInt } from '../../../core/utils/numberText';
+import { moneyText, roundHalfAwayFromZero, truncateToInt } from '../../../core/utils/numberText';
+import type { Coupon } from '../../../models/coupon';
 
 /** One coupon as the cart offers it. */
 export interface CartCouponOffer {
@@ -88,8 +89,21 @@ export function checkCoupon(code: string, offers: readonly CartCouponOffer[], su
   return { kind: 'ok', offer, discount: offerDiscount(offer, subtotal) };
 }
 
+export const EXPIRED_CODE_TEXT = 'This code has expired';
+
+/**
+ * Why a code that isn't among the cart's offers (which are the coupons valid now) is refused:
+ * one this mess's students could have used says it has run out, as the mess page says;
+ * any other is simply invalid.
+ */
+export function refusedCodeMessage(code: string, found: readonly Coupon[], messId: string | null, now: Date): string {
+  const coupon = found.find((c) => c.code === code);
+  const ofThisCart = coupon !== undefined && (coupon.messId === null || coupon.messId === messId);
+  return ofThisCart && coupon.hasExpired(now) ? EXPIRED_CODE_TEXT : 'Invalid coupon code';
+}
+
 export function appliedMessage(discount: number): string {
-  return `Coupon applied! You save ₹${roundHalfAwayFromZero(discount)}`;
+  return `Coupon applied! You save ₹${moneyText(discount)}`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import Drawer from '@mui/material/Drawer';
-import { roundHalfAwayFromZero } from '../../../core/utils/numberText';
+import { moneyText } from '../../../core/utils/numberText';
 import { MaterialIcon } from '../../../widgets/materialIcon';
 import { discountLineText, filterOffers, isEligible, shortfallText, type CartCouponOffer } from '../logic/couponLogic';
 
@@ -42,7 +42,7 @@ export function CouponSection(p: CouponSectionProps) {
           <MaterialIcon glyph="check_circle" size={22} color="#2E7D32" />
           <span style={{ flex: 1 }}>
             <strong style={{ display: 'block', color: DARK_GREEN }}>{p.appliedCode}</strong>
-            <span style={{ fontSize: 13, color: DARK_GREEN }}>You saved ₹{roundHalfAwayFromZero(p.discount)}!</span>
+            <span style={{ fontSize: 13, color: DARK_GREEN }}>You saved ₹{moneyText(p.discount)}!</span>
           </span>
           <button type="button" aria-label="Remove coupon" onClick={p.onRemove} style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 6 }}>
             <MaterialIcon glyph="close" size={20} color="#424242" />

@@ -7,6 +7,8 @@ export interface LocationHeaderWidgetProps {
   onLocationTap: () => void;
   onProfileTap: () => void;
   onNotificationsTap: () => void;
+  /** The map of nearby messes; sits in the header, where it covers none of a card. */
+  onMapTap?: () => void;
   unreadCount: number;
 }
 
@@ -15,7 +17,7 @@ export function unreadBadgeText(count: number): string | null {
   return count >= 10 ? '9+' : String(count);
 }
 
-export function LocationHeaderWidget({ addressLabel, onLocationTap, onProfileTap, onNotificationsTap, unreadCount }: LocationHeaderWidgetProps) {
+export function LocationHeaderWidget({ addressLabel, onLocationTap, onProfileTap, onNotificationsTap, onMapTap, unreadCount }: LocationHeaderWidgetProps) {
   const badge = unreadBadgeText(unreadCount);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
@@ -42,6 +44,11 @@ export function LocationHeaderWidget({ addressLabel, onLocationTap, onProfileTap
           </Box>
         </Box>
       </ButtonBase>
+      {onMapTap ? (
+        <IconButton aria-label="Map view" onClick={onMapTap} sx={{ background: BRAND_RED_PALE, width: 42, height: 42 }}>
+          <CustomIconWidget iconName="map" size={22} color={BRAND_RED} />
+        </IconButton>
+      ) : null}
       <IconButton aria-label={badge ? `Notifications, ${unreadCount} unread` : 'Notifications'} onClick={onNotificationsTap} sx={{ background: '#F2F2F2', width: 42, height: 42 }}>
         <Badge
           badgeContent={badge}

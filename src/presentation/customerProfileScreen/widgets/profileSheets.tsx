@@ -220,7 +220,7 @@ export function TransactionHistoryBottomSheet({ open, onClose }: { open: boolean
   );
 }
 
-function AboutLink({ title, onTap }: { title: string; onTap?: () => void }) {
+function AboutLink({ title, onTap }: { title: string; onTap: () => void }) {
   return (
     <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', py: 1.75, px: 2, borderBottom: '1px solid #F0F0F0', textAlign: 'left' }}>
       <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 15, color: TEXT_DARK }}>{title}</Typography>
@@ -250,7 +250,7 @@ export function AboutTavloScreen({ open, onClose, onOpenRoute }: { open: boolean
           </Typography>
           <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 13, color: TEXT_GREY, mb: 1 }}>Version 1.0.0</Typography>
           <Typography sx={{ fontFamily: FONT_POPPINS, fontSize: 14, color: TEXT_DARK, lineHeight: 1.5 }}>
-            Your daily meal delivery companion. Order from your favorite student mess and enjoy fresh, affordable meals delivered to your doorstep.
+            Your daily meal companion. Subscribe to your favorite student mess and enjoy fresh, affordable meals at the mess.
           </Typography>
         </Box>
         <Typography component="h2" sx={{ fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 16, color: TEXT_DARK, mb: 1 }}>
@@ -259,7 +259,6 @@ export function AboutTavloScreen({ open, onClose, onOpenRoute }: { open: boolean
         <Box sx={{ background: '#FFFFFF', borderRadius: '12px', overflow: 'hidden', mb: 3 }}>
           <AboutLink title="Terms of Service" onTap={() => onOpenRoute('/terms-of-service')} />
           <AboutLink title="Privacy Policy" onTap={() => onOpenRoute('/privacy-policy')} />
-          <AboutLink title="Cancellation & Refund Policy" />
         </Box>
         <Typography component="h2" sx={{ fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 16, color: TEXT_DARK, mb: 1 }}>
           Acknowledgments

@@ -45,6 +45,35 @@ describe('code boxes', () => {
     expect(box(1)).toHaveFocus();
   });
 
+  it('Backspace in an empty box steps back and clears the digit before it; in the first box it does nothing', () => {
+    render(<OtpVerificationWidget phoneNumber="+91" onVerify={() => undefined} onResend={() => undefined} isLoading={false} />);
+    typeCode('123');
+    expect(box(4)).toHaveFocus();
+    fireEvent.keyDown(box(4), { key: 'Backspace' });
+    expect(box(3)).toHaveFocus();
+    expect(box(3)).toHaveValue('');
+    fireEvent.keyDown(box(3), { key: 'Backspace' });
+    fireEvent.keyDown(box(2), { key: 'Backspace' });
+    expect(box(1)).toHaveFocus();
+    expect([box(1), box(2)].map((b) => (b as HTMLInputElement).value)).toEqual(['', '']);
+    fireEvent.keyDown(box(1), { key: 'Backspace' });
+    expect(box(1)).toHaveFocus();
+  });
+
+  it('a refused code empties the boxes and the next one is typed from the first box', async () => {
+    const onVerify = vi.fn(async (code: string) => code === '123456');
+    render(<OtpVerificationWidget phoneNumber="+91" onVerify={onVerify} onResend={() => undefined} isLoading={false} />);
+    typeCode('654321');
+    await act(async () => {});
+    expect([1, 2, 3, 4, 5, 6].map((n) => (box(n) as HTMLInputElement).value)).toEqual(['', '', '', '', '', '']);
+    expect(box(1)).toHaveFocus();
+    typeCode('123456');
+    await act(async () => {});
+    expect(onVerify).toHaveBeenLastCalledWith('123456');
+    // An accepted code stays as typed while the app moves on.
+    expect(box(6)).toHaveValue('6');
+  });
+
   it('keeps one digit per box and refuses letters', () => {
     render(<OtpVerificationWidget phoneNumber="+91" onVerify={() => undefined} onResend={() => undefined} isLoading={false} />);
     type(1, 'a');

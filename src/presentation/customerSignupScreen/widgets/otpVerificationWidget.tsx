@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { useSizer } from '../../../core/utils/useSizer';
 import { MaterialIcon } from '../../../widgets/materialIcon';
 
@@ -10,7 +10,8 @@ const RED = '#E23744';
 
 export interface OtpVerificationWidgetProps {
   phoneNumber: string;
-  onVerify: (code: string) => void;
+  /** Hands the complete code over; an answer of false (refused) clears the boxes for a new try. */
+  onVerify: (code: string) => Promise<boolean> | void;
   onResend: () => void;
   isLoading: boolean;
 }
@@ -23,6 +24,7 @@ export function OtpVerificationWidget({ phoneNumber, onVerify, onResend, isLoadi
   const [canResend, setCanResend] = useState(false);
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const submitted = useRef(false);
+  const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const count = useRef(RESEND_COUNTDOWN_S);
 
@@ -49,8 +51,10 @@ export function OtpVerificationWidget({ phoneNumber, onVerify, onResend, isLoadi
   };
 
   useEffect(() => {
+    mounted.current = true;
     startTimer();
     return () => {
+      mounted.current = false;
       if (timer.current) clearInterval(timer.current);
     };
   }, []);
@@ -65,7 +69,22 @@ export function OtpVerificationWidget({ phoneNumber, onVerify, onResend, isLoadi
     if (code.length !== BOXES || submitted.current || isLoading) return;
     submitted.current = true;
     (document.activeElement as HTMLElement | null)?.blur();
-    onVerify(code);
+    void Promise.resolve(onVerify(code)).then((accepted) => {
+      if (accepted !== false || !mounted.current) return;
+      // A refused code is typed again from the first box, not edited digit by digit.
+      setDigits(Array<string>(BOXES).fill(''));
+      boxes.current[0]?.focus();
+    });
+  };
+
+  const onBoxKey = (event: KeyboardEvent<HTMLInputElement>, index: number): void => {
+    // Backspace in an empty box steps back and clears the digit before it.
+    if (event.key !== 'Backspace' || digits[index] !== '' || index === 0) return;
+    event.preventDefault();
+    const next = [...digits];
+    next[index - 1] = '';
+    setDigits(next);
+    boxes.current[index - 1]?.focus();
   };
 
   const onBoxInput = (event: ChangeEvent<HTMLInputElement>, index: number): void => {
@@ -129,6 +148,7 @@ export function OtpVerificationWidget({ phoneNumber, onVerify, onResend, isLoadi
             value={digit}
             onChange={(e: ChangeEvent<HTMLInputElement>) => onBoxInput(e, i)}
             onClick={() => onBoxTap(i)}
+            onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => onBoxKey(e, i)}
             inputMode="numeric"
             autoComplete={i === 0 ? 'one-time-code' : 'off'}
             aria-label={`Digit ${i + 1}`}

@@ -111,7 +111,8 @@ describe('text forms', () => {
 describe('history rows', () => {
   it.each([
     ['credit', 200, 'in', '+₹200'],
-    ['debit', 75.4, 'out', '-₹75'],
+    ['debit', 75.4, 'out', '-₹75.40'],
+    ['debit', 89.25, 'out', '-₹89.25'],
     // A UPI-paid order moved no coins: no minus sign, so the list adds up to the balance.
     ['external', 300, 'outside', '₹300'],
   ])('a %s of %s reads %s %s', (type, amount, direction, text) => {
@@ -125,14 +126,11 @@ describe('add-money amounts', () => {
     ['000', '0', 0, 'Enter Amount'],
     ['007', '7', 7, 'Add 7 Coins (₹7)'],
     ['', '', null, 'Enter Amount'],
-    ['abc-0.5', '0.5', 0.5, 'Minimum 1 Coin'],
-    ['.5', '0.5', 0.5, 'Minimum 1 Coin'],
-    ['12a3.5', '123.5', 123.5, 'Add 123.50 Coins (₹123.50)'],
-    ['1.2.3', '1.23', 1.23, 'Add 1.23 Coins (₹1.23)'],
-    ['99.999', '99.99', 99.99, 'Add 99.99 Coins (₹99.99)'],
-    ['250.', '250.', 250, 'Add 250 Coins (₹250)'],
+    // Digits only: a point or a sign typed or pasted is dropped, so no paise reach the ledger.
+    ['abc-0.5', '5', 5, 'Add 5 Coins (₹5)'],
+    ['12.50', '1250', 1250, 'Add 1250 Coins (₹1250)'],
+    ['0.5', '5', 5, 'Add 5 Coins (₹5)'],
     ['1234567', '123456', 123456, 'Add 123456 Coins (₹123456)'],
-    ['-5', '5', 5, 'Add 5 Coins (₹5)'],
   ])('typing %j keeps %j', (typed, kept, amount, button) => {
     const text = cleanAmountText(typed);
     expect(text).toBe(kept);

@@ -2,6 +2,7 @@
 // the search, and the text forms of balances and dates.
 
 import type { WalletTransaction } from '../../../models/walletTransaction';
+import { moneyText } from '../../../core/utils/numberText';
 
 export interface DisplayEntry {
   id: string;
@@ -70,8 +71,7 @@ export function formatBalance(x: number): string {
 
 /** Coins (= rupees) in full: whole amounts plainly, others to the paisa. */
 export function coinsText(x: number): string {
-  const paise = Math.round(x * 100);
-  return paise % 100 === 0 ? (paise / 100).toFixed(0) : (paise / 100).toFixed(2);
+  return moneyText(x);
 }
 
 /**
@@ -87,7 +87,7 @@ export interface EntryLook {
 }
 
 export function entryLook(type: string, amount: number): EntryLook {
-  const whole = amount.toFixed(0);
+  const whole = moneyText(amount);
   if (type === 'credit') return { direction: 'in', amountText: `+₹${whole}`, icon: 'arrow_downward', iconLabel: 'Money in' };
   if (type === 'external') return { direction: 'outside', amountText: `₹${whole}`, icon: 'account_balance', iconLabel: 'Paid outside the wallet' };
   return { direction: 'out', amountText: `-₹${whole}`, icon: 'arrow_upward', iconLabel: 'Money out' };
@@ -142,18 +142,12 @@ export function topUpMethodIcon(label: string): string {
 }
 
 /**
- * The custom field's text as typed, cleaned: digits and one decimal point, at most six
- * digits of rupees and two of paise, no leading zero before another digit. Anything
- * else typed or pasted is dropped ("abc-0.5" → "0.5", "007" → "7", ".5" → "0.5").
+ * The custom field's text as typed, cleaned: digits only (coins are bought whole), at most
+ * six of them, no leading zero before another digit. Anything else typed or pasted is
+ * dropped ("abc-5" → "5", "007" → "7").
  */
 export function cleanAmountText(text: string): string {
-  const kept = text.replace(/[^\d.]/g, '');
-  const point = kept.indexOf('.');
-  let whole = (point < 0 ? kept : kept.slice(0, point)).replace(/\./g, '');
-  const fraction = point < 0 ? null : kept.slice(point + 1).replace(/\./g, '').slice(0, 2);
-  whole = whole.replace(/^0+(?=\d)/, '').slice(0, 6);
-  if (fraction === null) return whole;
-  return `${whole === '' ? '0' : whole}.${fraction}`;
+  return text.replace(/\D/g, '').replace(/^0+(?=\d)/, '').slice(0, 6);
 }
 
 /** The amount the field's text asks for; null for an empty field. */

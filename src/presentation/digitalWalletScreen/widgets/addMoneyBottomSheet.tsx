@@ -7,6 +7,7 @@ import { PAYMENT_CANCELLED_MESSAGE, PaymentService } from '../../../services/pay
 import { RaviloService } from '../../../services/raviloService';
 import { MaterialIcon } from '../../../widgets/materialIcon';
 import { addButtonText, amountOfText, canTopUp, cleanAmountText, coinsText, PRESET_AMOUNTS, TOP_UP_METHODS, topUpDescription, topUpMethodIcon, type TopUpMethod } from '../logic/walletLogic';
+import { gatewayFailureText } from '../../../widgets/paymentOptionsSheet';
 import { useWalletToast } from './walletToast';
 
 export interface AddMoneyBottomSheetProps {
@@ -70,7 +71,7 @@ export function AddMoneyBottomSheet({ onAddMoney, onPending, onClose, onBusyChan
           if (mounted.current) setConfirming(false);
           onClose();
           onAddMoney(amount);
-          toast(`Payment successful! ${amount.toFixed(0)} coins added 🪙`, { kind: 'success', long: true });
+          toast(`Payment successful! ${coinsText(amount)} coins added 🪙`, { kind: 'success', long: true });
           return;
         case 'pending':
           setBusy(false);
@@ -85,7 +86,7 @@ export function AddMoneyBottomSheet({ onAddMoney, onPending, onClose, onBusyChan
           return;
         case 'failed':
           setBusy(false);
-          toast(`Payment failed: ${outcome.message}`, { kind: 'error', long: true });
+          toast(gatewayFailureText(outcome.message), { kind: 'error', long: true });
           return;
       }
     } catch (error) {
@@ -146,7 +147,7 @@ export function AddMoneyBottomSheet({ onAddMoney, onPending, onClose, onBusyChan
         </label>
         <input
           id="add-coins-amount"
-          inputMode="decimal"
+          inputMode="numeric"
           placeholder="Enter coins (1 coin = ₹1)"
           value={text}
           onChange={(e) => setText(cleanAmountText(e.target.value))}

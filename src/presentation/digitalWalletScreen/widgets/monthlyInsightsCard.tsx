@@ -1,3 +1,4 @@
+import { moneyText } from '../../../core/utils/numberText';
 import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
 import { useState } from 'react';
 import { useSizer } from '../../../core/utils/useSizer';
@@ -24,7 +25,7 @@ export function MonthlyInsightsCard({ categorySpending, totalSpending }: Monthly
       >
         <MaterialIcon glyph="insights" size={24} color="#E23744" />
         <span style={{ flex: 1, fontSize: 16, fontWeight: 700, color: '#2E2E2E' }}>Monthly Insights</span>
-        <span style={{ padding: '4px 10px', borderRadius: 12, background: '#FDECEE', color: '#B3202C', fontSize: 12, fontWeight: 700 }}>Spent: ₹{totalSpending.toFixed(0)}</span>
+        <span style={{ padding: '4px 10px', borderRadius: 12, background: '#FDECEE', color: '#B3202C', fontSize: 12, fontWeight: 700 }}>Spent: ₹{moneyText(totalSpending)}</span>
         <MaterialIcon glyph={isExpanded ? 'expand_less' : 'expand_more'} size={24} color="#6B6B6B" />
       </button>
       {isExpanded ? (
@@ -62,7 +63,7 @@ export function MonthlyInsightsCard({ categorySpending, totalSpending }: Monthly
                       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                         <span aria-hidden style={{ width: 12, height: 12, borderRadius: 3, background: color }} />
                         <span style={{ flex: 1, fontSize: 14, color: '#2E2E2E' }}>{name}</span>
-                        <span style={{ fontSize: 14, fontWeight: 700, color }}>₹{amount.toFixed(0)}</span>
+                        <span style={{ fontSize: 14, fontWeight: 700, color }}>₹{moneyText(amount)}</span>
                       </div>
                       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6 }}>
                         <span role="meter" aria-label={`${name} share`} aria-valuenow={Math.round(share * 100)} aria-valuemin={0} aria-valuemax={100} style={{ flex: 1, height: 6, borderRadius: 3, background: '#F0F0F0', overflow: 'hidden' }}>

@@ -1,6 +1,6 @@
 import { getPlatform } from '../../../platform/registry';
 import { MaterialIcon } from '../../../widgets/materialIcon';
-import { formatBalance } from '../logic/walletLogic';
+import { coinsText, formatBalance } from '../logic/walletLogic';
 
 export interface WalletBalanceCardProps {
   balance: number;
@@ -93,7 +93,7 @@ export function WalletBalanceCard({ balance, isBalanceVisible, onToggleVisibilit
         {isBalanceVisible ? (
           <span data-testid="wallet-value-chip" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 10px', borderRadius: 14, background: 'rgba(0,0,0,0.18)', fontSize: 12, fontWeight: 600 }}>
             <MaterialIcon glyph="currency_rupee" size={14} color="#FFFFFF" />
-            {balance.toFixed(0)} value
+            {coinsText(balance)} value
           </span>
         ) : null}
         <Badge icon="check_circle" color="#2E7D32" text="Active" />

@@ -34,12 +34,21 @@ describe('validation on save', () => {
     [{ fullName: ' a ' }, { fullName: 'Full name must be at least 2 characters' }],
     [{ phone: '' }, { phone: 'Phone number is required' }],
     [{ phone: '987654321' }, { phone: 'Phone number must be 10 digits' }],
-    [{ address: '  ' }, { address: 'Address is required' }],
+    // A student without an address or city can still save a new phone number.
+    [{ address: '  ', city: '   ' }, {}],
     [{ address: ' abcd ' }, { address: 'Address must be at least 5 characters' }],
-    [{ city: '   ' }, { city: 'City is required' }],
     [{ phone: '+919876543210' }, {}],
     [{ fullName: 'Al', address: 'abcde', city: 'X' }, {}],
+    [{ email: 'riya@example' }, { email: 'Enter a valid email address' }],
+    [{ email: ' riya@example.com ' }, {}],
   ])('%j → %j', (change, errors) => expect(validateProfile({ ...ok, ...change })).toEqual(errors));
+
+  it('adds an e-mail only when one was typed', () => {
+    const form = { fullName: 'Riya', phone: '9876543210', address: '', city: '' };
+    expect(profileChanges(form)).not.toHaveProperty('email');
+    expect(profileChanges({ ...form, email: '  ' })).not.toHaveProperty('email');
+    expect(profileChanges({ ...form, email: ' riya@example.com ' })).toMatchObject({ email: 'riya@example.com' });
+  });
 
   it('saves exactly the four columns, trimmed, in order', () => {
     const changes = profileChanges({ fullName: '  Aarav  ', phone: ' 9876543210 ', address: ' 12 MG Road ', city: ' Noida ' });

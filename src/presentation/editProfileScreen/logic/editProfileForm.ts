@@ -27,6 +27,8 @@ export interface ProfileForm {
   phone: string;
   address: string;
   city: string;
+  /** An e-mail typed by a student whose profile has none; blank otherwise. */
+  email?: string;
 }
 
 export type FormErrors = Partial<Record<keyof ProfileForm, string>>;
@@ -40,16 +42,23 @@ export function validateProfile(form: ProfileForm): FormErrors {
   const phone = form.phone.trim();
   if (phone === '') errors.phone = 'Phone number is required';
   else if (phone.length < 10) errors.phone = 'Phone number must be 10 digits';
+  // The address and city are the student's to give or not: a phone-signed student has none,
+  // and changing the phone must not wait for them. A given address is still a real one.
   const address = form.address.trim();
-  if (address === '') errors.address = 'Address is required';
-  else if (address.length < 5) errors.address = 'Address must be at least 5 characters';
-  if (form.city.trim() === '') errors.city = 'City is required';
+  if (address !== '' && address.length < 5) errors.address = 'Address must be at least 5 characters';
+  const email = (form.email ?? '').trim();
+  if (email !== '' && !EMAIL_SHAPE.test(email)) errors.email = 'Enter a valid email address';
   return errors;
 }
 
-/** The four columns a save writes, trimmed, in this order. */
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The columns a save writes, trimmed, in this order; the e-mail only when one was added. */
 export function profileChanges(form: ProfileForm): Record<string, string> {
-  return { full_name: form.fullName.trim(), phone: form.phone.trim(), address: form.address.trim(), city: form.city.trim() };
+  const changes: Record<string, string> = { full_name: form.fullName.trim(), phone: form.phone.trim(), address: form.address.trim(), city: form.city.trim() };
+  const email = (form.email ?? '').trim();
+  if (email !== '') changes['email'] = email;
+  return changes;
 }
 
 /** A row's text column, or the empty text when it is missing. */

@@ -67,17 +67,14 @@ describe("today's menu groups", () => {
     expect(todaysMenuGroups([{ category, name: 'x' }])[0]!.name).toBe(name);
   });
 
-  it('keeps an unavailable dish listed but marked so', () => {
-    const [group] = todaysMenuGroups([
+  it('leaves out the dishes that cannot be had today, whichever key says so', () => {
+    const groups = todaysMenuGroups([
       { category: 'lunch', name: 'Kadhi Chawal', isAvailable: false },
       { category: 'lunch', name: 'Dal', isAvailable: true },
       { category: 'lunch', name: 'Rice' },
+      { category: 'dinner', name: 'Fish Fry', is_available: false },
     ]);
-    expect(group!.dishes.map((d) => [d.name, d.available])).toEqual([
-      ['Kadhi Chawal', false],
-      ['Dal', true],
-      ['Rice', true],
-    ]);
+    expect(groups.map((g) => [g.name, g.dishes.map((d) => d.name)])).toEqual([['Lunch', ['Dal', 'Rice']]]);
   });
 
   it.each([

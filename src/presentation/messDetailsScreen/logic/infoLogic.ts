@@ -113,7 +113,7 @@ export function checkedOffers(list: readonly OfferView[], coupons: readonly Coup
     const coupon = byCode.get(offer.code);
     if (!coupon || (coupon.messId !== null && coupon.messId !== messId)) continue;
     if (coupon.isValid(now)) shown.push({ ...offer, expired: false });
-    else if (coupon.isActive && now.getTime() >= coupon.validUntil.date.getTime()) shown.push({ ...offer, expired: true });
+    else if (coupon.hasExpired(now)) shown.push({ ...offer, expired: true });
   }
   return shown;
 }
@@ -131,7 +131,7 @@ export function callToast(mess: JsonMap): string {
 
 export interface MenuGroup {
   name: string;
-  dishes: Array<{ name: string; price: number; isVeg: boolean; available: boolean }>;
+  dishes: Array<{ name: string; price: number; isVeg: boolean }>;
 }
 
 const MEAL_WORDS = new Set(['breakfast', 'lunch', 'dinner', 'snack', 'snacks']);
@@ -152,16 +152,15 @@ export function menuGroupName(raw: string): string {
 export function todaysMenuGroups(menu: readonly JsonMap[]): MenuGroup[] {
   const groups = new Map<string, MenuGroup>();
   for (const dish of menu) {
+    // Today's menu is what can be had today; the Menu tab still lists the rest as unavailable.
+    if (firstPresent(dish, ['isAvailable', 'is_available']) === false) continue;
     const name = menuGroupName(asText(firstPresent(dish, ['category', 'meal_type']), 'Other Items'));
     const price = firstPresent(dish, ['price']);
     const veg = firstPresent(dish, ['is_veg', 'isVeg']);
-    const available = firstPresent(dish, ['isAvailable', 'is_available']);
     const entry = {
       name: asText(firstPresent(dish, ['name', 'item_name']), 'Food Item'),
       price: typeof price === 'number' && Number.isFinite(price) ? price : 0,
       isVeg: veg === undefined ? true : veg === true,
-      // Still listed, as the menu has it, but never as if it could be had today.
-      available: available !== false,
     };
     const group = groups.get(name) ?? { name, dishes: [] };
     group.dishes.push(entry);
@@ -263,11 +262,6 @@ export const RULES: ReadonlyArray<{ icon: string; title: string; description: st
     icon: 'receipt',
     title: 'Payment Terms',
     description: 'Monthly subscriptions must be paid by the 5th of each month. Late payment fee applies.',
-  },
-  {
-    icon: 'cancel',
-    title: 'Cancellation Policy',
-    description: 'Advance notice of 7 days required for subscription cancellation. No refunds for partial months.',
   },
   {
     icon: 'verified_user',

@@ -30,18 +30,19 @@ describe('one price per plan across the page', () => {
 
 describe('plan periods', () => {
   it.each([
-    [28, '1 month', '4 weeks'],
+    [28, 'month', '4 weeks'],
+    [30, 'month', '1 month'],
     [7, 'week', '1 week'],
     [10, '10 days', '1 week'],
     [11, '11 days', '2 week'],
     [14, '14 days', '2 weeks'],
-    [45, '2 month', '2 month'],
+    [45, '2 months', '2 month'],
     [60, '2 months', '2 months'],
-    [365, '1 year', '1 year'],
-    [548, '2 year', '2 year'],
+    [365, 'year', '1 year'],
+    [548, '2 years', '2 year'],
     [730, '2 years', '2 years'],
     [6, '6 days', '6 days'],
-    [1, '1 days', '1 day'],
+    [1, 'day', '1 day'],
     [0, '0 days', '0 day'],
   ])('%s days: Plans tab "%s", Info "%s"', (days, tab, info) => {
     expect(plansTabPeriod(days)).toBe(tab);
@@ -71,6 +72,8 @@ describe('plan card badges', () => {
     ['the same in another order', [monthly, weekly, fortnight], [14, 0, 7], 0, 'SAVE UP TO 14%', ['BEST VALUE', null, 'SAVE MORE']],
     ['two plans tied for cheapest', [weekly, { ...monthly, price_per_day: 130 }, fortnight], [0, 7, 7], null, 'SAVE UP TO 7%', [null, 'SAVE MORE', 'SAVE MORE']],
     ['plans of different meals are not compared', [weekly, { ...monthly, meal_types: ['lunch'] }], [0, 0], null, null, [null, null]],
+    ['plans that name no meals are not compared, even with each other',
+      [{ name: 'A', price_per_day: 600, duration_days: 7 }, { name: 'B', price_per_day: 45, duration_days: 30, meal_types: [] }, weekly], [0, 0, 0], null, null, [null, null, null]],
     ['a plan without a price is left out', [weekly, { ...monthly, price_per_day: 0 }], [0, 0], null, null, [null, null]],
     ['a stated total counts per day', [weekly, { total_price: 3000, duration_days: 30, meal_types: ['lunch', 'dinner'] }], [0, 28], 1, 'SAVE UP TO 28%', [null, 'BEST VALUE']],
   ])('%s', (_name, plans, savings, best, banner, badges) => {

@@ -97,12 +97,13 @@ export function featureIconName(feature: string): string {
   return 'check_circle';
 }
 
-/** Period under a Plans-tab price: "1 month", "week", "10 days". */
+/** Period under a Plans-tab price, read after "per": "month", "3 months", "week", "10 days". */
 export function plansTabPeriod(days: number): string {
-  if (days >= 365) return `${roundHalfAway(days / 365)} year${days >= 730 ? 's' : ''}`;
-  if (days >= 28) return `${roundHalfAway(days / 30)} month${days >= 60 ? 's' : ''}`;
+  const counted = (n: number, unit: string) => (n === 1 ? unit : `${plainNumberText(n)} ${unit}s`);
+  if (days >= 365) return counted(roundHalfAway(days / 365), 'year');
+  if (days >= 28) return counted(roundHalfAway(days / 30), 'month');
   if (days === 7) return 'week';
-  return `${plainNumberText(days)} days`;
+  return counted(days, 'day');
 }
 
 /** Period beside an Info-tab plan total: "1 month", "2 weeks", "6 days". */
@@ -120,7 +121,8 @@ export type PlanBadge = { text: string; icon: string; color: string } | null;
  * against the dearest plan (per day) of the same mess that serves the same meals: that is the
  * only reference price the mess itself sets. "Best value" is the plan whose price per day is
  * below every other plan of its meals; at most one plan of the mess carries it (the one saving
- * most, the first on a tie). A plan without a price, or alone with its meals, saves nothing.
+ * most, the first on a tie). A plan without a price, without its meals named, or alone with its
+ * meals, saves nothing.
  */
 export interface PlanComparison {
   /** Whole per cent saved per day, rounded down so it is never overstated; 0 for none. */
@@ -148,7 +150,8 @@ export function comparePlans(plans: readonly JsonMap[]): PlanComparison {
   let bestValue: number | null = null;
   plans.forEach((_, i) => {
     const own = perDay[i];
-    if (own === null || own === undefined) return;
+    // A plan that doesn't name its meals may serve one meal or three: no price says what it saves.
+    if (own === null || own === undefined || keys[i] === '') return;
     const others = perDay.filter((p, j): p is number => j !== i && p !== null && keys[j] === keys[i]);
     if (others.length === 0) return;
     const dearest = Math.max(own, ...others);

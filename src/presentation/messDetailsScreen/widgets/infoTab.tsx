@@ -188,7 +188,7 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab, loadCoupons
               <CustomIconWidget iconName="restaurant_menu" size={20} color="#FFFFFF" />
             </span>
             <h3 style={{ margin: 0, flex: 1, fontSize: 16, fontWeight: 700, color: '#0B6E50' }}>📌 Today&apos;s Menu</h3>
-            <span style={{ background: '#0B6E50', color: '#FFFFFF', borderRadius: 12, padding: '3px 10px', fontSize: 12, fontWeight: 700 }}>{menuItems.length} items</span>
+            <span style={{ background: '#0B6E50', color: '#FFFFFF', borderRadius: 12, padding: '3px 10px', fontSize: 12, fontWeight: 700 }}>{groups.reduce((n, g) => n + g.dishes.length, 0)} items</span>
           </div>
           {groups.map((group, gi) => (
             <div key={`${group.name}-${gi}`} style={{ background: '#FFFFFF', border: '1px solid #C8E6D5', borderRadius: 12, padding: 12, marginBottom: 10 }}>
@@ -199,16 +199,12 @@ export function InfoTab({ mess, menuItems, plans, onRate, onGoToTab, loadCoupons
               </div>
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
                 {group.dishes.map((dish, di) => (
-                  <span key={`${dish.name}-${di}`} data-testid="todays-menu-dish" style={{ display: 'inline-flex', alignItems: 'center', gap: 5, background: dish.available ? '#E8F5EE' : '#F0F0F0', borderRadius: 14, padding: '4px 10px', fontSize: 12 }}>
+                  <span key={`${dish.name}-${di}`} data-testid="todays-menu-dish" style={{ display: 'inline-flex', alignItems: 'center', gap: 5, background: '#E8F5EE', borderRadius: 14, padding: '4px 10px', fontSize: 12 }}>
                     <span role="img" aria-label={dish.isVeg ? 'Vegetarian' : 'Non-vegetarian'} style={{ width: 10, height: 10, border: `1px solid ${dish.isVeg ? GREEN : RED}`, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' }}>
                       <span style={{ width: 5, height: 5, borderRadius: '50%', background: dish.isVeg ? GREEN : RED }} />
                     </span>
-                    <span style={{ fontWeight: 600, color: dish.available ? '#0B6E50' : '#616161', textDecoration: dish.available ? 'none' : 'line-through' }}>{dish.name}</span>
-                    {dish.available ? (
-                      dish.price > 0 && <span style={{ color: '#616161', fontSize: 11 }}>₹{plainNumberText(dish.price)}</span>
-                    ) : (
-                      <span style={{ color: '#616161', fontSize: 11, fontWeight: 700 }}>Unavailable</span>
-                    )}
+                    <span style={{ fontWeight: 600, color: '#0B6E50' }}>{dish.name}</span>
+                    {dish.price > 0 && <span style={{ color: '#616161', fontSize: 11 }}>₹{plainNumberText(dish.price)}</span>}
                   </span>
                 ))}
               </div>

@@ -18,7 +18,7 @@ export interface MenuTabProps {
   plans: JsonMap[];
   selectedCategory: string;
   onSelectCategory: (c: string) => void;
-  onSubscribe: () => void;
+  onSubscribe: (plan?: JsonMap) => void;
 }
 
 export function MenuTab({ menuItems, mess, plans, selectedCategory, onSelectCategory, onSubscribe }: MenuTabProps) {

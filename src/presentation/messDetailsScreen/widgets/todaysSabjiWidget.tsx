@@ -23,7 +23,8 @@ export interface TodaysSabjiWidgetProps {
   messName?: string | null;
   plans: JsonMap[];
   /** Opens the plan purchase page with all of the mess's plans. */
-  onSubscribe: () => void;
+  /** The plan whose button was tapped. */
+  onSubscribe: (plan?: JsonMap) => void;
 }
 
 function SabjiSection({ menuItems }: { menuItems: JsonMap[] }) {
@@ -109,7 +110,7 @@ function PlanCard({ card, onSubscribe }: { card: SabjiPlanCardData; onSubscribe:
   );
 }
 
-function SubscriptionSection({ plans, onSubscribe }: { plans: JsonMap[]; onSubscribe: () => void }) {
+function SubscriptionSection({ plans, onSubscribe }: { plans: JsonMap[]; onSubscribe: (plan?: JsonMap) => void }) {
   const saveUpTo = saveUpToText(comparePlans(plans));
   return (
     <div style={{ padding: '4px 16px 16px' }}>
@@ -120,7 +121,7 @@ function SubscriptionSection({ plans, onSubscribe }: { plans: JsonMap[]; onSubsc
       {plans.length === 0 ? (
         <div style={{ textAlign: 'center', padding: 16, color: '#616161', fontSize: 14 }}>No subscription plans available</div>
       ) : (
-        sabjiPlanCards(plans).map((card, i) => <PlanCard key={`${card.name}-${i}`} card={card} onSubscribe={onSubscribe} />)
+        sabjiPlanCards(plans).map((card, i) => <PlanCard key={`${card.name}-${i}`} card={card} onSubscribe={() => onSubscribe(plans[i])} />)
       )}
     </div>
   );

@@ -10,7 +10,7 @@ describe('status rules', () => {
     ['ready', false, '#4CAF50', 'takeout_dining', 3, false, false],
     ['completed', true, '#2E7D32', 'check_circle', 4, false, false],
     ['DELIVERED', true, '#2E7D32', 'check_circle', 4, false, true],
-    ['cancelled', true, '#E23744', 'cancel', -1, false, false],
+    ['cancelled', false, '#E23744', 'cancel', -1, false, false],
     ['on_hold', false, '#9C9C9C', 'info_outline', -1, false, false],
   ])('%s', (status, completed, color, icon, index, cancel, reorder) => {
     expect(groupOrders([{ status }]).completed.length === 1).toBe(completed);
@@ -23,8 +23,9 @@ describe('status rules', () => {
     const orders = ['pending', 'delivered', 'ready', 'cancelled'].map((status, i) => ({ id: i, status }));
     const g = groupOrders(orders);
     expect(g.all.map((o) => o.id)).toEqual([0, 1, 2, 3]);
+    // A cancelled order is neither under way nor completed: it is listed under All only.
     expect(g.active.map((o) => o.id)).toEqual([0, 2]);
-    expect(g.completed.map((o) => o.id)).toEqual([1, 3]);
+    expect(g.completed.map((o) => o.id)).toEqual([1]);
   });
 });
 

@@ -1,19 +1,28 @@
 import { format } from 'date-fns';
 
-/** The lower-cased statuses that count as done: they list under Completed. */
-const COMPLETED = new Set(['delivered', 'completed', 'cancelled']);
+/** The lower-cased statuses of an order the student got: they list under Completed. */
+const COMPLETED = new Set(['delivered', 'completed']);
 
 export function isCompletedStatus(status: string): boolean {
   return COMPLETED.has(status.toLowerCase());
 }
 
-/** The three tabs' lists, each in the order given (newest first from the service). */
+/**
+ * The three tabs' lists, each in the order given (newest first from the service). A cancelled
+ * order was never completed and is no longer active: it is listed under All only.
+ */
 export function groupOrders<T extends { status: string }>(orders: readonly T[]): { all: T[]; active: T[]; completed: T[] } {
+  const cancelled = (o: T) => o.status.toLowerCase() === 'cancelled';
   return {
     all: [...orders],
-    active: orders.filter((o) => !isCompletedStatus(o.status)),
+    active: orders.filter((o) => !isCompletedStatus(o.status) && !cancelled(o)),
     completed: orders.filter((o) => isCompletedStatus(o.status)),
   };
+}
+
+/** The cancel dialog's fee line: the whole order is kept as the fee, in rupees. */
+export function cancellationFeeText(totalAmount: number): string {
+  return `A 100% cancellation fee of ₹${totalAmount.toFixed(2)} will be applied: nothing is refunded.`;
 }
 
 export interface StatusStyle {

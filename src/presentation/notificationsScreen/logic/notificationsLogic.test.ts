@@ -56,11 +56,11 @@ describe('relative times', () => {
 });
 
 describe('tabs and the unread count', () => {
-  const list = [note('1', 'order_ready'), note('2', 'general'), note('3', 'new_coupon', now, true), note('4', 'payment_failed'), note('5', 'subscription_expiring')];
+  const list = [note('1', 'order_ready'), note('2', 'general'), note('3', 'new_coupon', now, true), note('4', 'payment_failed'), note('5', 'subscription_expiring'), note('6', 'order_cancelled', now, true)];
 
   it.each([
-    ['all', ['1', '2', '3', '4', '5']],
-    ['orders', ['1']],
+    ['all', ['1', '2', '3', '4', '5', '6']],
+    ['orders', ['1', '6']],
     ['subscriptions', ['5']],
     ['payments', ['4']],
     ['offers', ['3']],
@@ -72,7 +72,8 @@ describe('tabs and the unread count', () => {
     expect(unreadCount(list)).toBe(4);
   });
 
-  it('a general notification (a cancelled order) is grey and labelled General, like any type it does not know', () => {
+  it('a general notification is grey and labelled General, like any type it does not know; a cancelled order is an Order', () => {
+    expect(typeLook('order_cancelled')).toMatchObject({ label: 'Order', icon: 'cancel' });
     expect(typeLook('general')).toEqual({ label: 'General', icon: 'notifications', color: '#9E9E9E' });
     expect(typeLook('something_new')).toEqual(typeLook('general'));
     expect(typeLook('toString')).toEqual(typeLook('general'));

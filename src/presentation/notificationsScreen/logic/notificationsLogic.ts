@@ -30,6 +30,7 @@ const LOOKS: Record<string, TypeLook> = {
   order_placed: { label: 'Order', icon: 'receipt_long', color: '#2196F3' },
   order_ready: { label: 'Order', icon: 'restaurant', color: '#2196F3' },
   order_delivered: { label: 'Order', icon: 'check_circle', color: '#2196F3' },
+  order_cancelled: { label: 'Order', icon: 'cancel', color: '#2196F3' },
   subscription_renewal: { label: 'Plan', icon: 'autorenew', color: '#4CAF50' },
   subscription_expiring: { label: 'Plan', icon: 'timer', color: '#FF9800' },
   payment_success: { label: 'Payment', icon: 'payment', color: '#4CAF50' },

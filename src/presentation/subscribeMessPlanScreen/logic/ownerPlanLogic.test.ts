@@ -31,6 +31,21 @@ describe('duration options', () => {
     expect(summary(plan)).toEqual(expected);
   });
 
+  it('leaves a shorter length to the mess\'s own plan of that length for the same meals', () => {
+    const meals = ['lunch', 'dinner'];
+    const weekly = { name: 'Weekly', price_per_day: 140, duration_days: 7, meal_types: meals };
+    const fortnight = { name: 'Fortnight', price_per_day: 130, duration_days: 14, meal_types: ['dinner', 'lunch'] };
+    const monthly = { name: 'Monthly', price_per_day: 120, duration_days: 30, meal_types: meals };
+    const lunchWeek = { name: 'Lunch week', price_per_day: 70, duration_days: 7, meal_types: ['lunch'] };
+    const days = (plan: Record<string, unknown>, plans: Array<Record<string, unknown>>) => durationOptions(plan, plans).map((o) => [o.days, o.shownPrice]);
+    // Not ₹840 for the Monthly plan's week beside the Weekly Plan's ₹980.
+    expect(days(monthly, [weekly, fortnight, monthly])).toEqual([[30, 3600]]);
+    expect(days(monthly, [weekly, monthly])).toEqual([[14, 1680], [30, 3600]]);
+    expect(days(weekly, [weekly, fortnight, monthly])).toEqual([[7, 980]]);
+    // Another meal set, or a plan that can't be bought, leaves the length open.
+    expect(days(monthly, [lunchWeek, { ...weekly, price_per_day: 0 }, monthly])).toEqual([[7, 840], [14, 1680], [30, 3600]]);
+  });
+
   it('charges to the paisa what it shows in whole rupees', () => {
     const [week] = durationOptions({ total_price: 750, duration_days: 28 });
     expect([week!.price, week!.shownPrice]).toEqual([187.5, 188]);

@@ -38,12 +38,37 @@ export function mealList(plan: PlanRow): unknown {
   return plan['included_meals'] ?? plan['meal_types'] ?? ALL_MEALS;
 }
 
-/** The durations a plan is sold for; none for a plan without a price. */
-export function durationOptions(plan: PlanRow): DurationOption[] {
+function mealsKey(plan: PlanRow): string {
+  const meals = mealList(plan);
+  return Array.isArray(meals) ? meals.map((m) => String(m).toLowerCase()).sort().join(',') : String(meals);
+}
+
+/**
+ * The lengths the mess sells as plans of their own, for the same meals as `plan`. A shorter
+ * option of a longer plan would sell that length at the longer plan's cheaper rate, beside the
+ * mess's own plan for it at another price: that length is left to its own plan.
+ */
+function lengthsSoldElsewhere(plan: PlanRow, plans: readonly PlanRow[]): Set<number> {
+  const key = mealsKey(plan);
+  const lengths = new Set<number>();
+  for (const other of plans) {
+    if (other === plan || mealsKey(other) !== key) continue;
+    const price = SubscriptionCalculator.ownerPlanPrice(other);
+    if (price.forSale) lengths.add(price.days);
+  }
+  return lengths;
+}
+
+/**
+ * The durations a plan is sold for; none for a plan without a price. `plans` are the mess's
+ * plans on the page (the plan itself among them or not).
+ */
+export function durationOptions(plan: PlanRow, plans: readonly PlanRow[] = []): DurationOption[] {
   const price = SubscriptionCalculator.ownerPlanPrice(plan);
   if (!price.forSale || price.exactTotal === null || price.perDay === null) return [];
   const name = typeof plan['name'] === 'string' ? plan['name'] : 'Subscription';
-  return durationDays(price.days).map((d) => {
+  const elsewhere = lengthsSoldElsewhere(plan, plans);
+  return durationDays(price.days).filter((d) => d === price.days || !elsewhere.has(d)).map((d) => {
     const exact = SubscriptionCalculator.ownerPlanOptionPrice(plan, d)!;
     return {
       name: `${d} Days`,
@@ -131,7 +156,7 @@ export function keptChoices(kept: Record<string, unknown> | null, plans: readonl
   const planIndex = typeof kept['planIndex'] === 'number' && Number.isInteger(kept['planIndex']) && kept['planIndex'] >= 0 && kept['planIndex'] < plans.length ? kept['planIndex'] : -1;
   const plan = plans.length === 1 ? plans[0] : planIndex >= 0 ? plans[planIndex] : undefined;
   if (!plan) return { ...none, planIndex };
-  const durationIndex = durationOptions(plan).findIndex((o) => o.days === kept['days']);
+  const durationIndex = durationOptions(plan, plans).findIndex((o) => o.days === kept['days']);
   if (durationIndex < 0) return { ...none, planIndex };
   const start = typeof kept['startDate'] === 'string' ? parseLocalDate(kept['startDate']) : null;
   const day = start ? localMidnight(start) : null;

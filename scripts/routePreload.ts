@@ -1,0 +1,68 @@
+// The page asks for the first screen's code itself, beside the entry script, instead of the
+// entry asking for it once it has run: on a slow network that saves a whole round of fetches
+// before the first screen can draw. Only the screen the address opens is asked for; other
+// screens load when they are opened.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
+
+/** Route path → the module its screen is imported from, as the route table names them. */
+export function routeModules(appRoutesTs: string, routesDir: string): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const m of appRoutesTs.matchAll(/\[\s*'(\/[^']*)',.*?import\('([^']+)'\)/g)) map.set(m[1]!, resolve(routesDir, m[2]!));
+  return map;
+}
+
+/** The files a chunk needs (itself and its static imports, transitively) that `loaded` doesn't hold already. */
+export function chunkFiles(bundle: Record<string, { type: string; imports?: string[] }>, fileName: string, loaded: ReadonlySet<string>): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name) || loaded.has(name)) return;
+    seen.add(name);
+    out.push(name);
+    for (const i of bundle[name]?.imports ?? []) visit(i);
+  };
+  visit(fileName);
+  return out;
+}
+
+/** The inline script: preloads the files listed for the address the page opens with. */
+export function preloadScript(byPath: Record<string, string[]>, base: string): string {
+  return `(function(){var f=${JSON.stringify(byPath)}[location.pathname];if(f)f.forEach(function(n){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(base)}+n;document.head.appendChild(l);});})();`;
+}
+
+export function routePreloadPlugin(): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'korvan-route-preload',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return [];
+        const loaded = new Set(chunkFiles(bundle as Record<string, OutputChunk>, entry.fileName, new Set()));
+        const routesDir = join(root, 'src', 'routes');
+        const modules = routeModules(readFileSync(join(routesDir, 'appRoutes.ts'), 'utf8'), routesDir);
+        const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!.replace(/\.tsx?$/, ''), c.fileName]));
+        const byPath: Record<string, string[]> = {};
+        for (const [path, module] of modules) {
+          const file = byModule.get(module);
+          if (file) byPath[path] = chunkFiles(bundle as Record<string, OutputChunk>, file, loaded);
+        }
+        return [{ tag: 'script', children: preloadScript(byPath, base), injectTo: 'head' as const }];
+      },
+    },
+  };
+}

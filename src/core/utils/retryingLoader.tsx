@@ -1,0 +1,85 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { getPlatform } from '../../platform/registry';
+
+/**
+ * A module fetched once; a fetch that fails (offline, a dropped file) is forgotten, so the next
+ * asks again. Offline it is tried only when the service worker that keeps the app's files
+ * serves the page: the browser remembers a module that failed to load for as long as the page
+ * lives, so a try made offline without it would fail again once back online.
+ */
+export interface RetryingLoader<T> {
+  readonly value: T | undefined;
+  load(): Promise<T>;
+}
+
+function servedByServiceWorker(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
+
+export const OFFLINE_MESSAGE = 'The device is offline';
+
+export function retryingLoader<T>(fetch: () => Promise<T>): RetryingLoader<T> {
+  let value: T | undefined;
+  let pending: Promise<T> | null = null;
+  return {
+    get value() {
+      return value;
+    },
+    load() {
+      if (value !== undefined) return Promise.resolve(value);
+      pending ??= getPlatform('connectivity')
+        .checkConnectivity()
+        .then((kinds) => {
+          if (kinds.includes('none') && !servedByServiceWorker()) throw new Error(OFFLINE_MESSAGE);
+          return fetch();
+        })
+        .then(
+        (loaded) => {
+          value = loaded;
+          pending = null;
+          return loaded;
+        },
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+}
+
+/** Calls `listener` each time the device comes back online. */
+export function onBackOnline(listener: () => void): () => void {
+  return getPlatform('connectivity').onConnectivityChanged((kinds) => {
+    if (!kinds.includes('none')) listener();
+  });
+}
+
+/**
+ * A component whose code is fetched when it is first drawn, and which draws nothing until it
+ * has it. Unlike React's `lazy`, a fetch that fails doesn't take the page down with it: the
+ * component stays empty and fetches again when the device is back online.
+ */
+export function deferredComponent<P extends object>(fetch: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const loader = retryingLoader(fetch);
+  return function Deferred(props: P) {
+    const [, setLoaded] = useState(false);
+    useEffect(() => {
+      if (loader.value) return undefined;
+      let live = true;
+      const attempt = () =>
+        void loader.load().then(
+          () => live && setLoaded(true),
+          (error: unknown) => console.error('A part of the page could not be loaded:', error),
+        );
+      attempt();
+      const stop = onBackOnline(attempt);
+      return () => {
+        live = false;
+        stop();
+      };
+    }, []);
+    return loader.value ? createElement(loader.value, props) : null;
+  };
+}

@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signInStudent } from './session';
+
+// The network drops once the first screen is up: each screen of the bottom bar still opens
+// (from the files the app has kept) or says it can't reach the server and offers Retry, never
+// a white page; when the network is back the app carries on without a reload.
+
+const LOAD_FAILED_TITLE = "Can't reach the server";
+
+test.use({
+  axe: { disableRules: ['color-contrast'] },
+  reducedMotion: 'reduce',
+  permissions: ['geolocation'],
+  geolocation: { latitude: 28.6304, longitude: 77.3721 },
+});
+
+const TABS = [
+  ['Menu', '/todays-meals-screen'],
+  ['Scan', '/scan-qr-code-screen'],
+  ['Wallet', '/digital-wallet-screen'],
+  ['Profile', '/customer-profile-screen'],
+] as const;
+
+/** Every icon on the route on top is drawn as its glyph (about as wide as it is tall), not spelt out as its name. */
+async function expectIconsDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  const spelt = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.mi-glyph')]
+      .filter((el) => el.offsetParent !== null)
+      .flatMap((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const width = range.getBoundingClientRect().width;
+        return width > parseFloat(el.style.fontSize) * 1.5 ? [`${el.textContent} (${Math.round(width)} px)`] : [];
+      }),
+  );
+  expect(spelt, 'icons drawn as their names').toEqual([]);
+}
+
+/**
+ * The route on top shows something: its screen (its content, or its own loading state while its
+ * data can't come), or the failed-load message with Retry.
+ */
+async function expectDrawnOrRetry(page: Page, path: string): Promise<'screen' | 'retry'> {
+  const top = page.locator(`[data-route="${path}"]:not([hidden])`);
+  await expect(top).toBeVisible();
+  await expect
+    .poll(async () => (await top.innerText()).trim().length + (await top.getByRole('progressbar').count()), { message: `${path} is blank` })
+    .toBeGreaterThan(0);
+  if (await top.getByText(LOAD_FAILED_TITLE).isVisible()) {
+    await expect(top.getByRole('button', { name: 'Retry' })).toBeVisible();
+    return 'retry';
+  }
+  return 'screen';
+}
+
+async function openHome(page: Page): Promise<void> {
+  await signInStudent(page);
+  await page.goto('/customer-home-screen');
+  await expect(page.locator('article').first()).toBeVisible();
+  await expectIconsDrawn(page);
+}
+
+test.describe('without the kept files', () => {
+  // Without the service worker every screen not opened before has to come from the network.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose code cannot load offers Retry, and opens once the network is back', async ({ page, context }) => {
+    await openHome(page);
+    await context.setOffline(true);
+    for (const [tab, path] of TABS) {
+      await page.getByRole('navigation').getByRole('button', { name: tab }).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      expect(await expectDrawnOrRetry(page, path)).toBe('retry');
+      await page.goBack();
+      await expect(page).toHaveURL(/\/customer-home-screen$/);
+    }
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByText(LOAD_FAILED_TITLE)).toBeVisible();
+    await context.setOffline(false);
+    // Back online, the page fetches the screen by itself.
+    await expect(page.getByRole('button', { name: /^My Orders/ })).toBeVisible();
+    await expectIconsDrawn(page);
+    await page.goBack();
+    await page.getByRole('navigation').getByRole('button', { name: 'Wallet' }).click();
+    await expect(page).toHaveURL(/\/digital-wallet-screen$/);
+    expect(await expectDrawnOrRetry(page, '/digital-wallet-screen')).toBe('screen');
+  });
+});
+
+test.describe('with the kept files', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('once the app has loaded, every screen of the bottom bar opens offline, and the app carries on when the network is back', async ({ page, context }) => {
+    await openHome(page);
+    // The service worker has kept the app's files once it controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    await context.setOffline(true);
+    for (const [tab, path] of TABS) {
+      await page.getByRole('navigation').getByRole('button', { name: tab }).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      expect(await expectDrawnOrRetry(page, path)).toBe('screen');
+      await expectIconsDrawn(page);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/customer-home-screen$/);
+    }
+    await context.setOffline(false);
+    await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByRole('button', { name: /^My Orders/ })).toBeVisible();
+  });
+
+  test("the backend's answers never come from the kept files", async ({ page }) => {
+    await openHome(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(kept.length).toBeGreaterThan(20);
+    expect(kept.filter((path) => !/^\/(index\.html|assets\/|images\/)/.test(path) && !/^\/[\w.-]+\.(png|jpg|svg)$/.test(path))).toEqual([]);
+    // A developer page of the local backend is the server's, not the app page.
+    await page.goto('/_local/phone-auth/outbox');
+    await expect(page.locator('#root')).toHaveCount(0);
+  });
+});

@@ -250,6 +250,16 @@ as $$
   ) r
 $$;
 
+-- What a new plan's notice says: that it is active, or the day it starts on.
+create or replace function app.subscription_announcement(p_plan text, p_start date)
+returns text
+language sql stable
+as $$
+  select case when p_start > app.local_now()::date
+    then 'Your ' || p_plan || ' starts on ' || to_char(p_start, 'FMDD Mon YYYY') || '. Enjoy your meals!'
+    else 'Your ' || p_plan || ' is now active. Enjoy your meals!' end
+$$;
+
 -- Writes a paid purchase for p_user: a plan at a mess where the student still has one
 -- running starts the day after that one ends (app.effective_start), and the per-day
 -- choices move with the period. Callers verify and claim the payment first.
@@ -294,7 +304,7 @@ begin
       payment_status, payment_gateway_txn_id, payment_order_id, status, created_at, updated_at)
     values (p_user, p_user, v_quote ->> 'mess_id', v_quote ->> 'plan_id', v_quote ->> 'plan_name', v_days,
       v_quote ->> 'meals_included', v_start, v_end, (v_quote ->> 'price')::numeric, (v_quote ->> 'price')::numeric,
-      (v_quote ->> 'total_meals')::integer, 0, 0, 'completed', p_txn_id, p_payment_reference, 'active', v_now, v_now)
+      (v_quote ->> 'total_meals')::integer, 0, null, 'completed', p_txn_id, p_payment_reference, 'active', v_now, v_now)
     returning * into v_sub;
 
   for v_override in select * from jsonb_array_elements(coalesce(nullif(p_purchase -> 'overrides', 'null'::jsonb), '[]')) loop
@@ -319,6 +329,17 @@ begin
       where m.included order by m.k;
     v_day := v_day + 1;
   end loop;
+
+  -- Each purchase is announced once, here, whether or not a page of the student's hears the
+  -- new row; the app's own notice of the row carries the same key and is then left out. A
+  -- plan that starts later says when it starts.
+  insert into public.notifications (user_id, notification_type, title, message, data, dedup_key, created_at)
+    values (p_user, 'subscription_renewal', '🎉 Subscription Activated!',
+      app.subscription_announcement(coalesce(nullif(v_sub.plan_name, ''), 'Subscription'), v_sub.start_date),
+      jsonb_build_object('subscription_id', v_sub.id, 'plan_name', coalesce(nullif(v_sub.plan_name, ''), 'Subscription'),
+                         'start_date', v_sub.start_date, 'end_date', v_sub.end_date),
+      'subscription_activated:' || v_sub.id, v_now)
+    on conflict (user_id, dedup_key) do nothing;
   return v_sub;
 end
 $$;
@@ -436,6 +457,24 @@ begin
 end
 $$;
 
+-- A plan ends after its last day. The server runs this at start and every few minutes;
+-- readers also treat a plan past its end date as ended, so the answer doesn't wait on it.
+create or replace function app.end_finished_subscriptions()
+returns integer
+language plpgsql volatile security definer
+set search_path = public, pg_temp
+as $$
+declare
+  v_count integer;
+begin
+  update public.subscriptions
+     set status = 'expired', updated_at = app.local_now()
+   where status = 'active' and end_date is not null and end_date < app.local_now()::date;
+  get diagnostics v_count = row_count;
+  return v_count;
+end
+$$;
+
 -- Who may call them.
 revoke all on function app.mess_meal_price(public.messes) from public;
 revoke all on function app.plan_total(public.subscription_plans) from public;
@@ -450,3 +489,5 @@ grant execute on function public.purchase_subscription(jsonb, jsonb) to authenti
 revoke all on function public.quote_subscription(jsonb) from public;
 grant execute on function public.quote_subscription(jsonb) to anon, authenticated;
 revoke all on function app.effective_start(text, text, date) from public;
+revoke all on function app.end_finished_subscriptions() from public, anon, authenticated;
+grant execute on function app.end_finished_subscriptions() to service_role;

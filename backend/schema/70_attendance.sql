@@ -74,9 +74,9 @@ begin
     raise exception 'Attendance already marked for this meal today' using errcode = '23505';
   end if;
   insert into public.daily_attendance_entries (subscription_id, meal_type, attendance_date, status, marked_by, marked_at)
-    values (v_sub.id, v_meal, v_today, 'present', 'student', v_now)
+    values (v_sub.id, v_meal, v_today, 'present', 'qr', v_now)
     on conflict (subscription_id, attendance_date, meal_type) do update
-      set status = 'present', marked_by = 'student', marked_at = excluded.marked_at, note = null
+      set status = 'present', marked_by = 'qr', marked_at = excluded.marked_at, note = null
     returning * into v_row;
   return jsonb_build_object(
     'id', v_row.id,
@@ -162,6 +162,14 @@ begin
   if v_count <> 1 then
     if v_meal not in ('breakfast', 'lunch', 'dinner') then
       raise exception 'Unknown meal' using errcode = '22023';
+    end if;
+    -- The plan serves this meal today (no override leaves it out), yet its row is missing:
+    -- say so rather than that the plan lacks it.
+    if app.meals_cover(v_sub.meals_included, v_meal) and not exists (
+         select 1 from public.custom_day_overrides o
+          where o.subscription_id = v_sub.id and o.override_date = p_attendance_date
+            and ((v_meal = 'lunch' and not o.lunch_included) or (v_meal = 'dinner' and not o.dinner_included))) then
+      raise exception 'Today''s % has no attendance entry yet. Please ask the mess to add it.', v_meal using errcode = 'P0002';
     end if;
     raise exception 'Your plan doesn''t include % today', v_meal using errcode = 'P0002';
   end if;

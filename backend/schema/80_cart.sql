@@ -524,6 +524,42 @@ begin
 end
 $$;
 
+-- A cart's coupon lowers what its plans cost: each plan bought by the checkout records its
+-- share of the discount (by list price, the last taking what rounding leaves) in
+-- total_price_paid, so the plan shows what was paid and its price per meal from that.
+create or replace function app.share_cart_discount()
+returns trigger
+language plpgsql security definer
+set search_path = public, pg_temp
+as $$
+declare
+  v_list numeric;
+  v_left numeric := new.discount;
+  v_sub record;
+  v_share numeric;
+  v_n integer := 0;
+  v_count integer := coalesce(array_length(new.subscription_ids, 1), 0);
+begin
+  if new.discount is null or new.discount <= 0 or v_count = 0 then
+    return new;
+  end if;
+  select sum(s.total_amount) into v_list from public.subscriptions s where s.id = any(new.subscription_ids);
+  if v_list is null or v_list <= 0 then
+    return new;
+  end if;
+  for v_sub in select s.id, s.total_amount from public.subscriptions s where s.id = any(new.subscription_ids) order by s.created_at, s.id loop
+    v_n := v_n + 1;
+    v_share := case when v_n = v_count then v_left else round(new.discount * v_sub.total_amount / v_list, 2) end;
+    v_left := v_left - v_share;
+    update public.subscriptions set total_price_paid = greatest(total_amount - v_share, 0) where id = v_sub.id;
+  end loop;
+  return new;
+end
+$$;
+
+create or replace trigger cart_checkouts_share_discount after insert on public.cart_checkouts
+  for each row execute function app.share_cart_discount();
+
 -- Who may call them.
 revoke execute on function public.pay_for_meal(text, numeric, text, text) from public;
 grant execute on function public.pay_for_meal(text, numeric, text, text) to authenticated, service_role;

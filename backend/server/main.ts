@@ -12,6 +12,7 @@ import { createApp, type ServerContext } from './app';
 import { attachRealtime } from './realtime/hub';
 import { pgWebhooksOf } from './standins/pgWebhooks';
 import { pushDeliveryOf } from './standins/pushDelivery';
+import { paymentSweepOf } from './paymentSweep';
 import { loadServerConfig, type ServerConfig } from './config';
 import { withDeploymentSecrets } from './deploymentSecrets';
 
@@ -251,6 +252,8 @@ export async function startServer(given: ServerConfig = loadServerConfig()): Pro
   const pgWebhooks = pgWebhooksOf(ctx);
   pgWebhooks.useLocalHandler(handle);
   pgWebhooks.start();
+  const paymentSweep = paymentSweepOf(ctx);
+  paymentSweep.start();
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -267,6 +270,7 @@ export async function startServer(given: ServerConfig = loadServerConfig()): Pro
       closed = true;
       pushDelivery.stop();
       pgWebhooks.stop();
+      await paymentSweep.stop();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));

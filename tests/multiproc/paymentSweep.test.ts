@@ -2,20 +2,10 @@
 // gateway is refused and no page asks, yet each paid order is fulfilled, once.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { call, phoneSignIn, scratchDatabase, startServerProcess, type ServerProcess } from './servers';
+import { call, phoneSignIn, scratchDatabase, startServerProcess, until, type ServerProcess } from './servers';
 
 const pgUrl = inject('pgUrl');
 if (!pgUrl) console.warn(`[multi-process tests] skipped: ${inject('pgMissing')}`);
-
-async function until<T>(what: string, read: () => Promise<T | null | undefined | false>, timeoutMs = 45_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe.skipIf(!pgUrl)('the payment sweep on two servers', () => {
   let scratch: { url: string; drop(): Promise<void> };

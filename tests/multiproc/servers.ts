@@ -100,3 +100,14 @@ export async function phoneSignIn(server: { url: string }, phoneNumber = '+91987
   expect(verified.status).toBe(200);
   return (await verified.json()) as { idToken: string; refreshToken: string };
 }
+
+/** Asks `read` again every 100 ms until it answers something, for at most `timeoutMs`. */
+export async function until<T>(what: string, read: () => Promise<T | null | undefined | false>, timeoutMs = 45_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

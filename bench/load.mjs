@@ -7,7 +7,7 @@
 // wallet, a top-up through the gateway stand-in every few rounds (order, checkout "Pay",
 // verify), and a wallet debit. --think=ms waits a random 0…2×ms between requests.
 // Capacity (no --students): students at a student's pace, one request every 2 s each (a
-// random 1…3 s apart), in steps of --seconds (15) each: 50, 100, 200, … doubling until a
+// random 1…3 s apart), in steps of --seconds (15) each after 5 s untimed: 50, 100, 200, … doubling until a
 // step has a p99 over 300 ms or any error, then halving the gap three times; prints each
 // step and the most students served within those bounds (at most --max, 3200).
 // Without DATABASE_URL the server runs on PGlite (the embedded default). With DATABASE_URL
@@ -37,6 +37,7 @@ const PACE_MS = 2_000;
 const P99_BOUND_MS = 300;
 const MAX_STUDENTS = Number(arg('max', 3200));
 const FIRST_STEP = 50;
+const WARM_UP_MS = 5_000;
 const BASE_PORT = Number(arg('port', 8873));
 const UNANSWERED_MS = 15_000;
 const ANON = 'korvan-local-anon-key';
@@ -239,9 +240,11 @@ async function run(label, ports, { students: n, seconds, paced = false, quiet = 
   }
   const serverPids = ports.map((p) => servers.get(p).pid);
   const rssStart = serverPids.map(rssOf);
+  const students = Array.from({ length: n }, (_, i) => student(i).catch((e) => console.error(`  ${e.message}`)));
+  // Paced, the students first go at their pace untimed for a while, so what is timed is the steady state.
+  if (paced) await new Promise((r) => setTimeout(r, WARM_UP_MS));
   const started = performance.now();
   timing = true;
-  const students = Array.from({ length: n }, (_, i) => student(i).catch((e) => console.error(`  ${e.message}`)));
   let peak = rssStart.slice();
   const sampler = setInterval(() => (peak = serverPids.map((pid, k) => Math.max(peak[k], rssOf(pid)))), 1000);
   await new Promise((r) => setTimeout(r, seconds * 1000));

@@ -7,4 +7,6 @@ COPY . .
 RUN npm run build
 ENV HOST=0.0.0.0 PORT=8080
 EXPOSE 8080
-CMD ["npm", "run", "serve"]
+# The server itself is the container's first process, so the stop signal (SIGTERM) reaches it
+# and it stops gracefully; `npm run serve` runs the same entry point.
+CMD ["node", "--import", "tsx", "backend/server/main.ts"]

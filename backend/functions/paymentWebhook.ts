@@ -4,6 +4,8 @@ import { settlePaymentOrder } from './paymentFulfilment';
 import { reply } from './types';
 
 const MAX_BODY = 64 * 1024;
+/** A signed notification stamped further than this from our clock is a replay of a captured body, or a broken clock. */
+export const WEBHOOK_MAX_SKEW_MS = 5 * 60_000;
 
 function refuse(status: number, reason: string, orderId?: string): Response {
   // The log names the order and the reason, never the signature or the secret.
@@ -23,6 +25,10 @@ export async function paymentWebhook(req: Request, ctx: ServerContext): Promise<
   if (raw.length > MAX_BODY) return refuse(413, 'Notification too large');
   if (!webhookSignatureValid(ctx.config.standins.pgClientSecret, req.headers.get(TIMESTAMP_HEADER), raw, req.headers.get(SIGNATURE_HEADER))) {
     return refuse(401, 'Bad signature');
+  }
+  const stampedAt = Number(req.headers.get(TIMESTAMP_HEADER));
+  if (!Number.isFinite(stampedAt) || Math.abs(Date.now() - stampedAt) > WEBHOOK_MAX_SKEW_MS) {
+    return refuse(401, 'Stale timestamp');
   }
   let event: { type?: unknown; data?: { order?: { order_id?: unknown; order_amount?: unknown }; payment?: { payment_amount?: unknown; payment_status?: unknown } } };
   try {

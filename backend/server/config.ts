@@ -39,6 +39,8 @@ export interface ServerConfig {
   dbWorker: boolean;
   /** Most API requests in progress at once; past it a request is answered 503 at once (0: no limit). */
   maxPendingRequests: number;
+  /** Seconds between the server's sweeps of unsettled payment orders (0: no sweep). */
+  paymentSweepSeconds: number;
   /** Local stand-ins of outside services: phone sign-in, payments, push, auth timings. */
   standins: StandinSettings;
 }
@@ -82,8 +84,9 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
   if (!env.PUSH_REST_API_KEY) generatedSecrets.push('pushRestApiKey');
   const dbWorker = booleanSetting(env, 'DB_WORKER', true);
   const maxPendingRequests = wholeSetting(env, 'MAX_PENDING_REQUESTS', 512);
+  const paymentSweepSeconds = wholeSetting(env, 'PAYMENT_SWEEP_SECONDS', 300);
   return {
-    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, generatedSecrets, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, trustProxy, dbWorker, maxPendingRequests, standins,
+    port, host, dataDir, databaseUrl, jwtSecret, anonKey, serviceRoleKey, publicUrl, generatedSecrets, distDir, statementTimeoutMs, maxRows, maxEmbedRows, maxBodyBytes, dbSchemas, dbMigrate, trustProxy, dbWorker, maxPendingRequests, paymentSweepSeconds, standins,
   };
 }
 

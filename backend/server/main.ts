@@ -13,8 +13,10 @@ import { attachRealtime } from './realtime/hub';
 import { pgWebhooksOf } from './standins/pgWebhooks';
 import { pushDeliveryOf } from './standins/pushDelivery';
 import { planSweepOf } from './planSweep';
+import { paymentSweepOf } from './paymentSweep';
 import { loadServerConfig, type ServerConfig } from './config';
 import { withDeploymentSecrets } from './deploymentSecrets';
+import { Serving } from './serving';
 
 export interface RunningServer {
   server: Server;
@@ -22,8 +24,18 @@ export interface RunningServer {
   /** The in-process handler the HTTP server calls. */
   handle: (req: Request) => Promise<Response>;
   url: string;
+  /** Stops at once: open connections and streams are cut. */
   close(): Promise<void>;
+  /**
+   * Stops gracefully (SIGTERM): says "stopping" at the readiness address until the balancer
+   * has heard, accepts nothing new, finishes the requests in flight, stops the timers and the
+   * sweep, then closes streams and the database.
+   */
+  shutdown(): Promise<void>;
 }
+
+/** Longest a graceful stop waits for the requests in flight (a statement may run 8 s). */
+const STOP_WAIT_MS = 15_000;
 
 /**
  * The request's body as a web stream that stops reading when its reader gives up (an
@@ -150,7 +162,7 @@ async function packedOf(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-async function writeResponse(res: ServerResponse, response: Outgoing, head: boolean): Promise<void> {
+async function writeResponse(res: ServerResponse, response: Outgoing, head: boolean, serving?: Serving, done?: () => void): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, key) => {
     if (key === 'set-cookie') return;
@@ -158,8 +170,12 @@ async function writeResponse(res: ServerResponse, response: Outgoing, head: bool
   });
   const cookies = response.headers.getSetCookie();
   if (cookies.length) headers['set-cookie'] = cookies;
+  // A stopping server lets no connection be used again: the balancer opens its next one elsewhere.
+  if (serving?.stopping) headers['connection'] = 'close';
   res.writeHead(response.status, response.statusText || undefined, headers);
   const body = response.body;
+  // An event stream lasts as long as its page: it is not a request a graceful stop waits for.
+  if (body && !(body instanceof Uint8Array) && String(headers['content-type'] ?? '').startsWith('text/event-stream')) done?.();
   if (head || !body) {
     res.end();
     return;
@@ -192,17 +208,20 @@ export async function startServerOn(
   handle: (req: Request) => Promise<Response>,
   port: number,
   host: string,
-  opts: { trustProxy?: boolean } = {},
+  opts: { trustProxy?: boolean; serving?: Serving } = {},
 ): Promise<Server> {
   const trustProxy = opts.trustProxy === true;
+  const serving = opts.serving;
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const server = createServer((req, res) => {
+    const done = serving?.began();
+    if (done) res.once('close', done);
     toRequest(req, base, trustProxy)
       .then((request) => handle(request))
       .then((response) => {
         // A refused upload is not read to its end: the connection closes after the answer.
         if (response.status === 413) res.once('finish', () => req.destroy());
-        return compressedResponse(response, req.headers['accept-encoding']).then((out) => writeResponse(res, out, req.method === 'HEAD'));
+        return compressedResponse(response, req.headers['accept-encoding']).then((out) => writeResponse(res, out, req.method === 'HEAD', serving, done));
       })
       .catch((err: unknown) => {
         console.error('[server] request failed:', err instanceof Error ? err.message : err);
@@ -233,19 +252,31 @@ export async function prepareDatabase(db: Db, config: Pick<ServerConfig, 'dbMigr
 }
 
 export async function startServer(given: ServerConfig = loadServerConfig()): Promise<RunningServer> {
-  const open = () => openDb({ dataDir: given.dataDir, databaseUrl: given.databaseUrl, worker: given.dbWorker });
-  let db = await open();
-  // The embedded database's memory grows while it is created, migrated and seeded, and
-  // WebAssembly memory never shrinks: a database kept in a folder is opened afresh on a new
-  // thread afterwards, which serves with about half of it.
-  if ((await prepareDatabase(db, given)) && given.dbWorker && !given.databaseUrl && given.dataDir !== 'memory') {
-    await db.close();
+  // Listening from the start, the server answers its readiness address 503 (and every other
+  // request 503 with Retry-After) until the database, migrations and stand-ins are up.
+  const serving = new Serving();
+  const server = await startServerOn(serving.handle, given.port, given.host, { trustProxy: given.trustProxy, serving });
+  let db: Db | undefined;
+  try {
+    const open = () => openDb({ dataDir: given.dataDir, databaseUrl: given.databaseUrl, worker: given.dbWorker });
     db = await open();
+    // The embedded database's memory grows while it is created, migrated and seeded, and
+    // WebAssembly memory never shrinks: a database kept in a folder is opened afresh on a new
+    // thread afterwards, which serves with about half of it.
+    if ((await prepareDatabase(db, given)) && given.dbWorker && !given.databaseUrl && given.dataDir !== 'memory') {
+      await db.close();
+      db = await open();
+    }
+  } catch (err) {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+    await db?.close().catch(() => undefined);
+    throw err;
   }
-  const config = await withDeploymentSecrets(db, given);
-  const ctx: ServerContext = { db, config };
+  const openDbHandle = db;
+  const config = await withDeploymentSecrets(openDbHandle, given);
+  const ctx: ServerContext = { db: openDbHandle, config };
   const handle = createApp(ctx);
-  const server = await startServerOn(handle, config.port, config.host, { trustProxy: config.trustProxy });
   const realtime = await attachRealtime(server, ctx);
   const pushDelivery = pushDeliveryOf(ctx);
   await pushDelivery.start();
@@ -254,27 +285,48 @@ export async function startServer(given: ServerConfig = loadServerConfig()): Pro
   const pgWebhooks = pgWebhooksOf(ctx);
   pgWebhooks.useLocalHandler(handle);
   pgWebhooks.start();
+  const paymentSweep = paymentSweepOf(ctx);
+  paymentSweep.start();
+  serving.ready(handle);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 
   let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    pushDelivery.stop();
+    planSweep.stop();
+    pgWebhooks.stop();
+    await paymentSweep.stop();
+    await realtime.close();
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+    await openDbHandle.close();
+  };
+  let stopping: Promise<void> | null = null;
   return {
     server,
     ctx,
     handle,
     url,
-    async close() {
-      if (closed) return;
-      closed = true;
-      pushDelivery.stop();
-      planSweep.stop();
-      pgWebhooks.stop();
-      await realtime.close();
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
-      await db.close();
+    close,
+    shutdown() {
+      stopping ??= (async () => {
+        await serving.beginStop();
+        pushDelivery.stop();
+        planSweep.stop();
+        pgWebhooks.stop();
+        const sweepStopped = paymentSweep.stop();
+        server.close();
+        server.closeIdleConnections();
+        await serving.idle(STOP_WAIT_MS);
+        await sweepStopped;
+        await close();
+      })();
+      return stopping;
     },
   };
 }
@@ -287,7 +339,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${config.dataDir}`;
       console.log(`Korvan local server listening on ${config.host}:${running.server.address() && (running.server.address() as { port: number }).port} — open ${running.url} (database: ${where})`);
       const stop = () => {
-        running.close().then(
+        console.log('Stopping: finishing the requests in flight');
+        running.shutdown().then(
           () => process.exit(0),
           () => process.exit(1),
         );

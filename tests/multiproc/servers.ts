@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { expect } from 'vitest';
 
 export interface ServerProcess {
   url: string;
@@ -78,4 +79,35 @@ export async function readStreamUntil(res: Response, done: (text: string) => boo
   }
   await reader.cancel();
   return text;
+}
+
+export const ANON = 'korvan-local-anon-key';
+
+/** A request to one server with the anonymous key; `json` is sent as the body. */
+export async function call(server: { url: string }, path: string, init: RequestInit & { json?: unknown } = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  if (!headers.has('apikey')) headers.set('apikey', ANON);
+  if (init.json !== undefined) headers.set('content-type', 'application/json');
+  return fetch(server.url + path, { ...init, headers, body: init.json !== undefined ? JSON.stringify(init.json) : init.body, redirect: 'manual' });
+}
+
+/** Signs in with the demo student's test number (no code is sent) and answers the phone ID token. */
+export async function phoneSignIn(server: { url: string }, phoneNumber = '+919876543210', code = '123456'): Promise<{ idToken: string; refreshToken: string }> {
+  const sent = await call(server, '/_local/phone-auth/send', { method: 'POST', json: { phoneNumber } });
+  expect(sent.status).toBe(200);
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const verified = await call(server, '/_local/phone-auth/verify', { method: 'POST', json: { verificationId, code } });
+  expect(verified.status).toBe(200);
+  return (await verified.json()) as { idToken: string; refreshToken: string };
+}
+
+/** Asks `read` again every 100 ms until it answers something, for at most `timeoutMs`. */
+export async function until<T>(what: string, read: () => Promise<T | null | undefined | false>, timeoutMs = 45_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

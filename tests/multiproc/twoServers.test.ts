@@ -5,13 +5,11 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { LOCAL_PUSH_APP_ID } from '../../backend/functions/scheduleReminders';
-import { readStreamUntil, scratchDatabase, startServerProcess, type ServerProcess } from './servers';
+import { call, phoneSignIn, readStreamUntil, scratchDatabase, startServerProcess, type ServerProcess } from './servers';
 
 const pgUrl = inject('pgUrl');
 if (!pgUrl) console.warn(`[multi-process tests] skipped: ${inject('pgMissing')}`);
 
-const TEST_NUMBER = '+919876543210';
-const TEST_CODE = '123456';
 const ANON = 'korvan-local-anon-key';
 
 describe.skipIf(!pgUrl)('two servers on one database', () => {
@@ -35,23 +33,6 @@ describe.skipIf(!pgUrl)('two servers on one database', () => {
 
   const secret = async (name: string) =>
     (await db.query<{ value: string }>(`select value from app.deployment_secrets where name = $1`, [name])).rows[0]!.value;
-
-  async function call(server: ServerProcess, path: string, init: RequestInit & { json?: unknown } = {}) {
-    const headers = new Headers(init.headers);
-    if (!headers.has('apikey')) headers.set('apikey', ANON);
-    if (init.json !== undefined) headers.set('content-type', 'application/json');
-    const res = await fetch(server.url + path, { ...init, headers, body: init.json !== undefined ? JSON.stringify(init.json) : init.body, redirect: 'manual' });
-    return res;
-  }
-
-  async function phoneSignIn(server: ServerProcess): Promise<{ idToken: string; refreshToken: string }> {
-    const sent = await call(server, '/_local/phone-auth/send', { method: 'POST', json: { phoneNumber: TEST_NUMBER } });
-    expect(sent.status).toBe(200);
-    const { verificationId } = (await sent.json()) as { verificationId: string };
-    const verified = await call(server, '/_local/phone-auth/verify', { method: 'POST', json: { verificationId, code: TEST_CODE } });
-    expect(verified.status).toBe(200);
-    return (await verified.json()) as { idToken: string; refreshToken: string };
-  }
 
   it('both came up on the empty database, which was migrated and seeded once', async () => {
     for (const server of [a, b]) {

@@ -8,12 +8,16 @@ export const PG_PREFIX = '/_local/pg';
 /** Checkout outcomes as the gateway reports them in payments and to the returning app. */
 export type PgPaymentStatus = 'SUCCESS' | 'FAILED' | 'USER_DROPPED';
 
+/** An unpaid order past its expiry time is EXPIRED: the gateway takes no payment for it any more. */
+export type PgOrderStatus = 'ACTIVE' | 'PAID' | 'EXPIRED';
+
 export interface PgOrder {
   cf_order_id: string;
   order_id: string;
   order_amount: number;
   order_currency: string;
-  order_status: 'ACTIVE' | 'PAID';
+  order_status: PgOrderStatus;
+  order_expiry_time: string;
   payment_session_id: string;
   customer_details: Record<string, unknown>;
   order_note: string | null;
@@ -40,8 +44,10 @@ function sameSecret(given: string | null, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-const ORDER_COLUMNS = `order_id, payment_session_id, amount, currency, customer, note, status,
-  to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as created_at`;
+const ORDER_COLUMNS = `order_id, payment_session_id, amount, currency, customer, note,
+  case when status = 'ACTIVE' and expires_at <= now() then 'EXPIRED' else status end as status,
+  to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as created_at,
+  to_char(expires_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as expires_at`;
 
 interface OrderRow {
   order_id: string;
@@ -50,8 +56,9 @@ interface OrderRow {
   currency: string;
   customer: Record<string, unknown>;
   note: string | null;
-  status: 'ACTIVE' | 'PAID';
+  status: PgOrderStatus;
   created_at: string;
+  expires_at: string;
 }
 
 function orderJson(r: OrderRow): PgOrder {
@@ -61,6 +68,7 @@ function orderJson(r: OrderRow): PgOrder {
     order_amount: Number(r.amount),
     order_currency: r.currency,
     order_status: r.status,
+    order_expiry_time: r.expires_at,
     payment_session_id: r.payment_session_id,
     customer_details: r.customer,
     order_note: r.note,
@@ -108,9 +116,9 @@ async function createOrder(req: Request, ctx: ServerContext): Promise<Response> 
   if (!/^[A-Za-z0-9_-]{3,50}$/.test(orderId)) return pgError(400, 'order_id_invalid', 'order_id may hold letters, digits, "_" and "-" only');
   const sessionId = `session_${randomBytes(24).toString('base64url')}`;
   const { rows } = await ctx.db.query<OrderRow>(
-    `insert into app.pg_orders (order_id, payment_session_id, amount, currency, customer, note)
-     values ($1, $2, $3, $4, $5, $6) on conflict (order_id) do nothing returning ${ORDER_COLUMNS}`,
-    [orderId, sessionId, amount, currency, JSON.stringify(details), text(body.order_note, 500)],
+    `insert into app.pg_orders (order_id, payment_session_id, amount, currency, customer, note, expires_at)
+     values ($1, $2, $3, $4, $5, $6, now() + make_interval(mins => $7)) on conflict (order_id) do nothing returning ${ORDER_COLUMNS}`,
+    [orderId, sessionId, amount, currency, JSON.stringify(details), text(body.order_note, 500), ctx.config.standins.pgOrderExpiryMinutes],
   );
   if (!rows[0]) return pgError(409, 'order_already_exists', 'An order with this order_id exists already');
   return json(orderJson(rows[0]));
@@ -131,6 +139,8 @@ function checkoutError(title: string, message: string, status: number): Response
   return html(page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>`), status);
 }
 
+const EXPIRED_ORDER = ['Payment link expired', 'This payment link has expired. Go back to the app and try again.', 410] as const;
+
 async function checkoutPage(req: Request, ctx: ServerContext): Promise<Response> {
   const q = new URL(req.url).searchParams;
   const orderId = q.get('order_id') ?? '';
@@ -141,6 +151,7 @@ async function checkoutPage(req: Request, ctx: ServerContext): Promise<Response>
     return checkoutError('Payment session not found', 'This payment link is not valid. Go back to the app and try again.', 404);
   }
   if (order.status === 'PAID') return checkoutError('Order already paid', 'This order has been paid already.', 409);
+  if (order.status === 'EXPIRED') return checkoutError(...EXPIRED_ORDER);
   const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
   const form = (action: string, label: string, cls: string) =>
     `<form method="post" action="${PG_PREFIX}/checkout" style="display:inline">${hidden('order_id', order.order_id)}${hidden('payment_session_id', sessionId)}${returnUrl ? hidden('return_url', returnUrl) : ''}${hidden('action', action)}<button type="submit" class="${cls}">${label}</button></form>`;
@@ -179,6 +190,8 @@ async function checkoutAction(req: Request, ctx: ServerContext): Promise<Respons
     const order = rows[0];
     if (!order || order.payment_session_id !== sessionId) return { error: checkoutError('Payment session not found', 'This payment link is not valid.', 404) };
     if (order.status === 'PAID') return { error: checkoutError('Order already paid', 'This order has been paid already.', 409) };
+    // Decided under the order's lock, by the database's clock: an order reported EXPIRED is never paid later.
+    if (order.status === 'EXPIRED') return { error: checkoutError(...EXPIRED_ORDER) };
     const paymentId = String(Date.now()) + String(randomBytes(3).readUIntBE(0, 3)).padStart(8, '0');
     await tx.query(
       `insert into app.pg_payments (cf_payment_id, order_id, payment_status, payment_amount, payment_message) values ($1, $2, $3, $4, $5)`,

@@ -154,7 +154,9 @@ export class PgWebhookDelivery {
     let acknowledged = 0;
     for (const row of rows) {
       const body = JSON.stringify(row.payload);
-      const timestamp = String(this.now());
+      // Each try is stamped when it goes out, by the real clock: the merchant refuses a stamp
+      // far from its own clock, and the test clock only stands in for the pauses between tries.
+      const timestamp = String(Date.now());
       let status = 0;
       let error: string | null = null;
       try {

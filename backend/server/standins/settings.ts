@@ -15,6 +15,8 @@ export interface StandinSettings {
   pgClientSecret: string;
   /** Where the gateway stand-in sends its signed payment notifications; empty: this server's own webhook. */
   pgWebhookUrl: string;
+  /** How long the gateway stand-in takes payment for an order after creating it. */
+  pgOrderExpiryMinutes: number;
   /** REST key of the push service; only the server holds it. */
   pushRestApiKey: string;
   /** Push app id (public); empty accepts any UUID-shaped id. */
@@ -67,6 +69,7 @@ export function loadStandinSettings(env: Record<string, string | undefined>, dat
     pgClientId: env.PG_CLIENT_ID || 'korvan-local-merchant',
     pgClientSecret: env.PG_CLIENT_SECRET || persistentSecret(dataDir, 'pg-client-secret'),
     pgWebhookUrl: env.PG_WEBHOOK_URL ?? '',
+    pgOrderExpiryMinutes: positiveInt(env, 'PG_ORDER_EXPIRY_MINUTES', 30),
     pushRestApiKey: env.PUSH_REST_API_KEY || persistentSecret(dataDir, 'push-rest-api-key'),
     pushAppId,
     localUtcOffsetMinutes,

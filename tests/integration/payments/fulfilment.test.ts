@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { menuItemId, messId, planId } from '../../../backend/seed/demoData';
 import { PgWebhookDelivery, pgWebhooksOf, signWebhook } from '../../../backend/server/standins/pgWebhooks';
 import { startTestBackend, type TestBackend } from '../helpers/localBackend';
@@ -264,8 +264,8 @@ describe('a purchase refused after its payment', () => {
 });
 
 describe('notifications that must fulfil nothing', () => {
-  async function post(body: string, secret = b.ctx.config.standins.pgClientSecret) {
-    const ts = String(Date.now());
+  async function post(body: string, secret = b.ctx.config.standins.pgClientSecret, stampedAt = Date.now()) {
+    const ts = String(stampedAt);
     return b.fetch(`${b.url}/functions/v1/payment-webhook`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-webhook-timestamp': ts, 'x-webhook-signature': signWebhook(secret, ts, body) },
@@ -294,6 +294,28 @@ describe('notifications that must fulfil nothing', () => {
     }
     expect(await fulfilments('top-up', order.orderId)).toBe(0);
     expect(await one(`select count(*) from app.payment_fulfilments where order_id = $1`, [order.orderId])).toBe(0);
+  });
+
+  it('a signed notification stamped more than five minutes from our clock is refused and logged; a fresh one is taken', async () => {
+    const s = await student();
+    const order = await createOrder(s, await orders['top-up']());
+    await checkout(order);
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      for (const skew of [-(5 * 60_000 + 1_000), 5 * 60_000 + 1_000]) {
+        expect((await post(event(order.orderId, 250), undefined, Date.now() + skew)).status).toBe(401);
+      }
+      expect(warn.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('[payment-webhook]'))).toEqual([
+        '[payment-webhook] refused: Stale timestamp',
+        '[payment-webhook] refused: Stale timestamp',
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(await fulfilments('top-up', order.orderId)).toBe(0);
+    // Within the allowed skew the same notification is believed (and checked with the gateway).
+    expect((await post(event(order.orderId, 250), undefined, Date.now() - 4 * 60_000)).status).toBe(200);
+    expect(await fulfilments('top-up', order.orderId)).toBe(1);
   });
 
   it('a wrong-amount order is refused when it is made, and an order for nothing named is refused', async () => {

@@ -39,8 +39,9 @@ async function expectIconsDrawn(page: Page): Promise<void> {
 }
 
 /**
- * The route on top shows something: its screen (its content, or its own loading state while its
- * data can't come), or the failed-load message with Retry.
+ * The route on top shows something: its screen (its content, or its own loading state or
+ * failed-load message while its data can't come), or, when its code could not be fetched, the
+ * failed-load message with Retry in place of the whole screen ('retry').
  */
 async function expectDrawnOrRetry(page: Page, path: string): Promise<'screen' | 'retry'> {
   const top = page.locator(`[data-route="${path}"]:not([hidden])`);
@@ -50,7 +51,8 @@ async function expectDrawnOrRetry(page: Page, path: string): Promise<'screen' | 
     .toBeGreaterThan(0);
   if (await top.getByText(LOAD_FAILED_TITLE).isVisible()) {
     await expect(top.getByRole('button', { name: 'Retry' })).toBeVisible();
-    return 'retry';
+    // A screen whose code came draws its own app bar around its data's failure.
+    return (await top.getByRole('banner').count()) > 0 ? 'screen' : 'retry';
   }
   return 'screen';
 }

@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedRowsProps {
   count: number;
@@ -11,6 +11,15 @@ export interface WindowedRowsProps {
   /** Extra room below the last row (for the floating bottom bar). */
   bottomPadding?: number;
   overscan?: number;
+}
+
+/**
+ * Rows that scroll into view are drawn as a transition: React draws them in slices between
+ * frames instead of one task that holds the scroll up; the rows drawn ahead (overscan) cover
+ * the few frames this can take.
+ */
+function followScrollInTransition(instance: Virtualizer<HTMLElement, Element>, cb: (offset: number, isScrolling: boolean) => void) {
+  return observeElementOffset(instance, (offset, isScrolling) => startTransition(() => cb(offset, isScrolling)));
 }
 
 /**
@@ -27,15 +36,17 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     setLayout(el && el.clientHeight === 0 ? 'none' : 'measured');
   }, [scrollArea]);
 
-  // Rows are all one height: the first row drawn is measured, not every row as it mounts
-  // (measuring each one forces a layout per row in the middle of drawing them).
-  const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
+  // Rows are all one height: the first row drawn is measured once, not every row as it mounts
+  // nor each row that becomes the first one while scrolling or after a redraw (each reading
+  // forces a layout of the rows just drawn, inside the frame that has to show them).
+  const [measuredHeight, setMeasuredHeight] = useState<number | null>(null);
+  const rowHeight = measuredHeight ?? estimatedRowHeight;
   const [firstRow, setFirstRow] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
-    if (!firstRow) return;
+    if (!firstRow || measuredHeight !== null) return;
     const h = firstRow.getBoundingClientRect().height;
-    if (h > 0 && Math.abs(h - rowHeight) > 0.5) setRowHeight(h);
-  }, [firstRow, rowHeight]);
+    if (h > 0) setMeasuredHeight(h);
+  }, [firstRow, measuredHeight]);
 
   // When the rows change (a new list), the rows in view are drawn first and the rows ahead
   // of them right after that paint, so the new list reaches the screen sooner.
@@ -74,6 +85,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     // Rows scrolled into view are drawn in React's own time rather than synchronously inside
     // the scroll event, so a frame isn't held up by a card mounting.
     useFlushSync: false,
+    observeElementOffset: followScrollInTransition,
     paddingEnd: bottomPadding,
     initialRect,
   });
@@ -99,7 +111,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
       {virtualizer.getVirtualItems().map((item, i) => (
         <div
           key={item.key}
-          ref={i === 0 ? setFirstRow : undefined}
+          ref={i === 0 && measuredHeight === null ? setFirstRow : undefined}
           role="listitem"
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
         >

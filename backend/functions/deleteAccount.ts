@@ -1,9 +1,8 @@
 import { asRole } from '../server/functions/caller';
-import { settlePaymentOrder } from './paymentFulfilment';
+import { settleOpenOrders } from './paymentFulfilment';
 import { readBody, reply, type FunctionEnv, type ServerFunction } from './types';
 
-/** The gateway's orders looked at before a deletion: as far back as the app's start looks. */
-const LOOK_BACK_DAYS = 3;
+/** The most of a student's open orders settled before a deletion (newest first). */
 const MAX_ORDERS = 20;
 
 export const PAYMENT_IN_FLIGHT_TEXT = 'A payment is still being confirmed; try again in a minute';
@@ -24,25 +23,11 @@ interface PlanAtStake {
  * their money would land in a wallet nobody can reach.
  */
 async function paymentsInFlight(env: FunctionEnv, profileId: string): Promise<{ unsettled: Array<{ orderId: string; amount: number }>; settledNow: number }> {
-  const open = await env.db.query<{ order_id: string; amount: number }>(
-    `select po.order_id, po.amount from public.payment_orders po
-      where po.user_id = $1 and po.created_at > app.local_now() - make_interval(days => $2)
-        and not exists (select 1 from app.payment_fulfilments f where f.order_id = po.order_id)
-      order by po.created_at desc limit $3`,
-    [profileId, LOOK_BACK_DAYS, MAX_ORDERS],
-  );
-  const unsettled: Array<{ orderId: string; amount: number }> = [];
-  let settledNow = 0;
-  for (const o of open.rows) {
-    try {
-      const settled = await settlePaymentOrder(env.ctx, o.order_id);
-      if (settled.state === 'gateway-unreachable') unsettled.push({ orderId: o.order_id, amount: Number(o.amount) });
-      if (settled.state === 'settled' && !settled.outcome.replayed) settledNow += 1;
-    } catch (err) {
-      console.error(`[delete-account] order ${o.order_id} not settled:`, err instanceof Error ? err.message : err);
-      unsettled.push({ orderId: o.order_id, amount: Number(o.amount) });
-    }
-  }
+  const open = await settleOpenOrders(env.ctx, { userId: profileId, limit: MAX_ORDERS, newestFirst: true });
+  const unsettled = open
+    .filter(({ settlement }) => settlement.state === 'gateway-unreachable' || settlement.state === 'error')
+    .map(({ orderId, amount }) => ({ orderId, amount }));
+  const settledNow = open.filter(({ settlement }) => settlement.state === 'settled' && !settlement.outcome.replayed).length;
   return { unsettled, settledNow };
 }
 

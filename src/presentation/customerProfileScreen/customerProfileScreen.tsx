@@ -117,17 +117,26 @@ function MenuEntry({ icon, title, subtitle, onTap }: { icon: string; title: stri
   );
 }
 
+/** The back arrow and the page's title, on the red header of every state of the page. */
+function ProfileTitleBar() {
+  return (
+    <>
+      <IconButton aria-label="Back" onClick={() => pop()} sx={{ color: '#FFFFFF' }}>
+        <MaterialIcon glyph="arrow_back" size={24} />
+      </IconButton>
+      <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, ml: 1, color: 'inherit' }}>
+        Profile
+      </Typography>
+    </>
+  );
+}
+
 /** The page before the profile is there (loading, or not loaded): the bar to leave by, and the state. */
 function ProfileFrame({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', background: '#F8F8F8' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', background: BRAND_RED, color: '#FFFFFF', px: 1, py: 1 }}>
-        <IconButton aria-label="Back" onClick={() => pop()} sx={{ color: '#FFFFFF' }}>
-          <MaterialIcon glyph="arrow_back" size={24} />
-        </IconButton>
-        <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, ml: 1, color: 'inherit' }}>
-          Profile
-        </Typography>
+        <ProfileTitleBar />
       </Box>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 4 }}>
         {children}
@@ -260,12 +269,7 @@ function ProfileContent() {
     <Box component="main" sx={{ minHeight: '100dvh', overflowY: 'scroll', background: '#F8F8F8' }}>
       <Box component="header" sx={{ background: 'linear-gradient(135deg, #E23744 0%, #C41E3A 100%)', color: '#FFFFFF', px: 2, pt: 1, pb: 5, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', mb: 2 }}>
-          <IconButton aria-label="Back" onClick={() => pop()} sx={{ color: '#FFFFFF' }}>
-            <MaterialIcon glyph="arrow_back" size={24} />
-          </IconButton>
-          <Typography component="h1" sx={{ fontFamily: FONT_POPPINS, fontWeight: 700, fontSize: 20, ml: 1, color: 'inherit' }}>
-            Profile
-          </Typography>
+          <ProfileTitleBar />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <ButtonBase aria-label="Edit profile picture" onClick={() => void handleEditProfile()} sx={{ borderRadius: '50%' }}>

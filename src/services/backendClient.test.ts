@@ -1,5 +1,6 @@
+import type { AuthClient } from '@supabase/auth-js';
 import type { RealtimeClient } from '@supabase/realtime-js';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendClient } from './backendClient';
 
 // A stand-in for realtime's client: records what reaches it, joins at once.
@@ -126,5 +127,112 @@ describe('the backend client', () => {
     await vi.waitFor(() => expect(seen).toEqual(['CHANNEL_ERROR offline']));
     client.channel('b').subscribe((status) => seen.push(status));
     await vi.waitFor(() => expect(seen.at(-1)).toBe('SUBSCRIBED'));
+  });
+});
+
+describe('the backend client’s auth, fetched on demand', () => {
+  const NOW_S = 1_800_000_000;
+  const session = (token: string, expiresInS: number) => ({
+    access_token: token,
+    refresh_token: `refresh-${token}`,
+    token_type: 'bearer',
+    expires_in: expiresInS,
+    expires_at: Math.floor(Date.now() / 1000) + expiresInS,
+    user: { id: 'u1', aud: 'authenticated', role: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' },
+  });
+
+  function authWorld(stored: Record<string, string>, opts: { autoRefreshToken?: boolean; loadAuth?: () => Promise<typeof AuthClient> } = {}) {
+    const storage = memoryStorage();
+    for (const [k, v] of Object.entries(stored)) storage.setItem(k, v);
+    const requests: { path: string; authorization: string | null }[] = [];
+    const loadAuth = vi.fn(opts.loadAuth ?? (() => import('@supabase/auth-js').then((m) => m.AuthClient)));
+    FakeRealtime.made = [];
+    const client = new BackendClient('http://backend.test', 'anon', {
+      auth: { storageKey: 'sb-test', persistSession: true, autoRefreshToken: opts.autoRefreshToken ?? false, detectSessionInUrl: false, storage },
+      fetch: async (input, init) => {
+        const url = new URL(String(input));
+        requests.push({ path: url.pathname + (url.pathname.endsWith('/token') ? url.search : ''), authorization: new Headers(init?.headers).get('Authorization') });
+        if (url.pathname === '/auth/v1/token') return Response.json(session('renewed', 3600));
+        if (url.pathname === '/auth/v1/logout') return new Response(null, { status: 204 });
+        return Response.json([]);
+      },
+      loadRealtime: async () => FakeRealtime as unknown as typeof RealtimeClient,
+      loadAuth,
+    });
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event, s) => void events.push(`${event} ${s?.access_token ?? '-'}`));
+    return { client, storage, requests, loadAuth, events };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW_S * 1000);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('with no session, requests go with the anonymous key and sign-out clears leftovers and tells listeners, all without auth’s code', async () => {
+    const { client, storage, requests, loadAuth, events } = authWorld({ 'sb-test-code-verifier': '"v"' });
+    await client.from('messes').select('id');
+    expect(requests).toEqual([{ path: '/rest/v1/messes', authorization: 'Bearer anon' }]);
+    expect(await client.auth.signOut({ scope: 'local' })).toEqual({ error: null });
+    expect(storage.getItem('sb-test-code-verifier')).toBeNull();
+    await vi.waitFor(() => expect(events).toEqual(['INITIAL_SESSION -', 'SIGNED_OUT -']));
+    expect(loadAuth).not.toHaveBeenCalled();
+  });
+
+  it('a fresh stored session is read from storage: requests carry its token and loading auth later doesn’t announce it again', async () => {
+    const { client, requests, loadAuth, events } = authWorld({ 'sb-test': JSON.stringify(session('stored', 3600)) });
+    await client.rpc('calculate_wallet_balance', { user_uuid: 'u1' });
+    expect(requests).toEqual([{ path: '/rest/v1/rpc/calculate_wallet_balance', authorization: 'Bearer stored' }]);
+    await vi.waitFor(() => expect(events).toEqual(['INITIAL_SESSION stored']));
+    expect(loadAuth).not.toHaveBeenCalled();
+
+    // Any call that needs the auth service loads it; the session it recovers is no news.
+    await client.auth.getUser();
+    expect(loadAuth).toHaveBeenCalledTimes(1);
+    expect(requests.at(-1)).toEqual({ path: '/auth/v1/user', authorization: 'Bearer stored' });
+    expect(events).toEqual(['INITIAL_SESSION stored']);
+  });
+
+  it('a stored session about to run out is refreshed before the request goes, and listeners and realtime follow the new token', async () => {
+    const { client, storage, requests, loadAuth, events } = authWorld({ 'sb-test': JSON.stringify(session('stale', 30)) });
+    await client.from('orders').select('id');
+    expect(loadAuth).toHaveBeenCalledTimes(1);
+    expect(requests.map((r) => `${r.path} ${r.authorization}`)).toEqual(['/auth/v1/token?grant_type=refresh_token Bearer anon', '/rest/v1/orders Bearer renewed']);
+    expect(JSON.parse(storage.getItem('sb-test')!).access_token).toBe('renewed');
+    await vi.waitFor(() => expect(events).toContain('TOKEN_REFRESHED renewed'));
+    client.channel('orders-u1').subscribe();
+    await vi.waitFor(() => expect(FakeRealtime.made[0]?.log[0]).toBe('auth renewed'));
+  });
+
+  it('with background refresh on, auth is fetched when the stored session falls due, not before', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW_S * 1000);
+    const { requests, loadAuth, events } = authWorld({ 'sb-test': JSON.stringify(session('stored', 3600)) }, { autoRefreshToken: true });
+    await vi.advanceTimersByTimeAsync((3600 - 95) * 1000);
+    expect(loadAuth).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(loadAuth).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(events).toContain('TOKEN_REFRESHED renewed'));
+    expect(requests.map((r) => r.path)).toEqual(['/auth/v1/token?grant_type=refresh_token']);
+  });
+
+  it('a sign-out with a session ends it on the server; when auth can’t be fetched it answers with the error and keeps nothing half-done', async () => {
+    const real = () => import('@supabase/auth-js').then((m) => m.AuthClient);
+    let offline = true;
+    const { client, storage, requests, events } = authWorld(
+      { 'sb-test': JSON.stringify(session('stored', 3600)) },
+      { loadAuth: () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : real()) },
+    );
+    const failed = await client.auth.signOut({ scope: 'local' });
+    expect(failed.error?.message).toMatch(/dynamically imported/);
+    expect(storage.getItem('sb-test')).not.toBeNull();
+
+    offline = false;
+    expect(await client.auth.signOut({ scope: 'local' })).toEqual({ error: null });
+    expect(requests.at(-1)).toEqual({ path: '/auth/v1/logout', authorization: 'Bearer stored' });
+    expect(storage.getItem('sb-test')).toBeNull();
+    await vi.waitFor(() => expect(events).toEqual(['INITIAL_SESSION stored', 'SIGNED_OUT -']));
   });
 });

@@ -1,22 +1,29 @@
-import { AuthClient, type GoTrueClientOptions } from '@supabase/auth-js';
+import type { AuthClient, GoTrueClientOptions } from '@supabase/auth-js';
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClient, RealtimeClientOptions, RealtimeRemoveChannelResponse } from '@supabase/realtime-js';
 import { version as SUPABASE_JS_VERSION } from '@supabase/supabase-js/package.json';
+import { LazyAuth } from './lazyAuth';
 
 // The backend client, put together from supabase-js's own parts so that the first screen
-// loads only what it uses: the REST and auth parts come with it, realtime is fetched the
-// first time a screen listens, and storage (which nothing here uses) never. It behaves as
+// loads only what it uses: the REST part comes with it, auth is fetched when a session must
+// be refreshed, signed in or out (lazyAuth.ts), realtime the first time a screen listens, and
+// storage (which nothing here uses) never. It behaves as
 // supabase-js's `createClient` does: the same addresses, headers, session, refresh and
 // token rules, and realtime follows the session's token.
 
 export type FetchLike = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
 export interface BackendClientOptions {
-  auth: Pick<GoTrueClientOptions, 'storageKey' | 'flowType' | 'persistSession' | 'autoRefreshToken' | 'detectSessionInUrl' | 'storage'>;
+  auth: Pick<GoTrueClientOptions, 'storageKey' | 'flowType' | 'persistSession' | 'autoRefreshToken' | 'detectSessionInUrl'> & {
+    /** Where the session is kept; read directly while auth's code isn't loaded. */
+    storage: NonNullable<GoTrueClientOptions['storage']>;
+  };
   /** The transport of every request (REST, RPC, functions, auth). */
   fetch: FetchLike;
   realtime?: Pick<RealtimeClientOptions, 'transport'>;
+  /** Tests: where auth's code comes from (defaults to a dynamic import). */
+  loadAuth?: () => Promise<typeof AuthClient>;
   /** Tests: where realtime's code comes from (defaults to a dynamic import). */
   loadRealtime?: () => Promise<typeof RealtimeClient>;
 }
@@ -189,7 +196,7 @@ export class BackendClient {
   readonly supabaseKey: string;
   readonly storageKey: string;
   readonly headers: Record<string, string>;
-  readonly auth: InstanceType<typeof AuthClient>;
+  readonly auth: LazyAuth;
   readonly rest: PostgrestClient;
   readonly realtime: LazyRealtime;
   readonly fetch: FetchLike;
@@ -213,13 +220,16 @@ export class BackendClient {
     this.storageKey = options.auth.storageKey ?? `sb-${base.hostname.split('.')[0]}-auth-token`;
     const transport = options.fetch;
 
-    this.auth = new AuthClient({
-      url: new URL('auth/v1', base).href,
-      headers: { Authorization: `Bearer ${supabaseKey}`, apikey: supabaseKey, ...this.headers },
-      ...options.auth,
-      storageKey: this.storageKey,
-      fetch: transport,
-      hasCustomAuthorizationHeader: false,
+    this.auth = new LazyAuth({
+      settings: {
+        url: new URL('auth/v1', base).href,
+        headers: { Authorization: `Bearer ${supabaseKey}`, apikey: supabaseKey, ...this.headers },
+        ...options.auth,
+        storageKey: this.storageKey,
+        fetch: transport,
+        hasCustomAuthorizationHeader: false,
+      },
+      ...(options.loadAuth ? { load: options.loadAuth } : {}),
     });
 
     // Every REST, RPC, function and realtime call carries the key and the session's token

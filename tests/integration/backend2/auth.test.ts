@@ -2,6 +2,7 @@ import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supaba
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../helpers/localBackend';
+import { createUser as createUserOn, latestLink as latestLinkOn } from '../helpers/authMail';
 
 let backend: TestBackend;
 
@@ -30,24 +31,8 @@ function authClient(storage = memoryStorage(), flowType: 'pkce' | 'implicit' = '
   });
 }
 
-async function createUser(email: string): Promise<string> {
-  const res = await backend.fetch(`${backend.url}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${backend.serviceRoleKey}`, apikey: backend.serviceRoleKey },
-    body: JSON.stringify({ email, email_confirm: true }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { id: string }).id;
-}
-
-async function latestLink(email: string): Promise<string> {
-  const res = await backend.fetch(`${backend.url}/_local/outbox?format=json`);
-  const { messages } = (await res.json()) as { messages: { to: string; body: string }[] };
-  const mail = messages.find((m) => m.to === email);
-  const link = mail?.body.match(/https?:\/\/\S+/)?.[0];
-  if (!link) throw new Error(`no link mailed to ${email}`);
-  return link;
-}
+const createUser = (email: string) => createUserOn(backend, email);
+const latestLink = (email: string) => latestLinkOn(backend, email);
 
 /** Follows the mailed link as a browser would and hands the result to the client. */
 async function signInThroughRecovery(client: SupabaseClient, email: string) {

@@ -130,6 +130,34 @@ describe('the backend client', () => {
   });
 });
 
+describe('the backend client’s server functions', () => {
+  it('fetch their code on the first call; a call whose code can’t be fetched fails, and the next one tries again', async () => {
+    const requests: { url: string; authorization: string | null; body: string }[] = [];
+    const real = () => import('@supabase/functions-js').then((m) => m.FunctionsClient);
+    const loadFunctions = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockImplementation(real);
+    const client = new BackendClient('http://backend.test', 'anon', {
+      auth: { storageKey: 'sb-test', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: memoryStorage() },
+      fetch: async (input, init) => {
+        requests.push({ url: String(input), authorization: new Headers(init?.headers).get('Authorization'), body: String(init?.body) });
+        return Response.json({ ok: true });
+      },
+      loadFunctions,
+    });
+    await client.from('messes').select('id');
+    expect(loadFunctions).not.toHaveBeenCalled();
+
+    const failed = await client.functions.invoke('verify-payment-order', { body: { orderId: 'o1' } });
+    expect(failed.error?.message).toMatch(/dynamically imported/);
+    expect(requests).toHaveLength(1);
+
+    const answered = await client.functions.invoke('verify-payment-order', { body: { orderId: 'o1' } });
+    expect(answered).toMatchObject({ data: { ok: true }, error: null });
+    expect(requests.at(-1)).toEqual({ url: 'http://backend.test/functions/v1/verify-payment-order', authorization: 'Bearer anon', body: '{"orderId":"o1"}' });
+    await client.functions.invoke('settle-payment-orders', { body: {} });
+    expect(loadFunctions).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the backend client’s auth, fetched on demand', () => {
   const NOW_S = 1_800_000_000;
   const session = (token: string, expiresInS: number) => ({

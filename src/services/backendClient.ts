@@ -1,5 +1,5 @@
 import type { AuthClient, GoTrueClientOptions } from '@supabase/auth-js';
-import { FunctionsClient } from '@supabase/functions-js';
+import type { FunctionInvokeOptions, FunctionsClient, FunctionsResponse } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClient, RealtimeClientOptions, RealtimeRemoveChannelResponse } from '@supabase/realtime-js';
 import { version as SUPABASE_JS_VERSION } from '@supabase/supabase-js/package.json';
@@ -7,8 +7,8 @@ import { LazyAuth } from './lazyAuth';
 
 // The backend client, put together from supabase-js's own parts so that the first screen
 // loads only what it uses: the REST part comes with it, auth is fetched when a session must
-// be refreshed, signed in or out (lazyAuth.ts), realtime the first time a screen listens, and
-// storage (which nothing here uses) never. It behaves as
+// be refreshed, signed in or out (lazyAuth.ts), server functions on their first call, realtime
+// the first time a screen listens, and storage (which nothing here uses) never. It behaves as
 // supabase-js's `createClient` does: the same addresses, headers, session, refresh and
 // token rules, and realtime follows the session's token.
 
@@ -24,6 +24,8 @@ export interface BackendClientOptions {
   realtime?: Pick<RealtimeClientOptions, 'transport'>;
   /** Tests: where auth's code comes from (defaults to a dynamic import). */
   loadAuth?: () => Promise<typeof AuthClient>;
+  /** Tests: where the server functions' code comes from (defaults to a dynamic import). */
+  loadFunctions?: () => Promise<typeof FunctionsClient>;
   /** Tests: where realtime's code comes from (defaults to a dynamic import). */
   loadRealtime?: () => Promise<typeof RealtimeClient>;
 }
@@ -186,6 +188,28 @@ export class LazyRealtime {
   }
 }
 
+/** Server functions as supabase-js offers them (`invoke`), with their code fetched on the first call. */
+export class LazyFunctions {
+  #client: Promise<FunctionsClient> | null = null;
+
+  constructor(private readonly make: () => Promise<FunctionsClient>) {}
+
+  async invoke<T = unknown>(name: string, options?: FunctionInvokeOptions): Promise<FunctionsResponse<T>> {
+    let client: FunctionsClient;
+    try {
+      this.#client ??= this.make().catch((error: unknown) => {
+        this.#client = null;
+        throw error;
+      });
+      client = await this.#client;
+    } catch (error) {
+      // The code could not be fetched: the call fails as one that never reached the server.
+      return { data: null, error: error instanceof Error ? error : new Error(String(error)) };
+    }
+    return client.invoke<T>(name, options);
+  }
+}
+
 function ensureTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -200,7 +224,7 @@ export class BackendClient {
   readonly rest: PostgrestClient;
   readonly realtime: LazyRealtime;
   readonly fetch: FetchLike;
-  readonly #functionsUrl: string;
+  readonly functions: LazyFunctions;
   #changedAccessToken: string | undefined;
 
   constructor(supabaseUrl: string, supabaseKey: string, options: BackendClientOptions) {
@@ -258,7 +282,9 @@ export class BackendClient {
     );
 
     this.rest = new PostgrestClient(new URL('rest/v1', base).href, { headers: this.headers, schema: 'public', fetch: this.fetch });
-    this.#functionsUrl = new URL('functions/v1', base).href;
+    const functionsUrl = new URL('functions/v1', base).href;
+    const loadFunctions = options.loadFunctions ?? (() => import('@supabase/functions-js').then((m) => m.FunctionsClient));
+    this.functions = new LazyFunctions(async () => new (await loadFunctions())(functionsUrl, { headers: this.headers, customFetch: this.fetch }));
 
     this.auth.onAuthStateChange((event, session) => {
       const token = session?.access_token;
@@ -275,10 +301,6 @@ export class BackendClient {
   async #accessToken(): Promise<string> {
     const { data } = await this.auth.getSession();
     return data.session?.access_token ?? this.supabaseKey;
-  }
-
-  get functions(): FunctionsClient {
-    return new FunctionsClient(this.#functionsUrl, { headers: this.headers, customFetch: this.fetch });
   }
 
   from(relation: string) {

@@ -45,7 +45,7 @@ describe('auth on demand in a page', () => {
     ['a mailed link that failed', 'http://app.test/#error=access_denied&error_code=otp_expired&error_description=expired', false, true],
     ['the payment gateway’s return', 'http://app.test/cart-screen?order_id=o1&status=PAID', false, false],
     ['a plain start', 'http://app.test/customer-home-screen', false, false],
-  ])('%s: auth’s code is fetched at once: %s', async (_label, href, verifier, loads) => {
+  ])('%s → auth’s code fetched at once: %s', async (_label, href, verifier, loads) => {
     vi.stubGlobal('window', { location: { href } });
     vi.stubGlobal('document', {});
     const { made, load } = fakeAuthLoader();

@@ -117,8 +117,8 @@ export class LazyAuth {
 
   /** auth-js itself, fetched and made once; a failed fetch is tried again on the next call. */
   load(): Promise<AuthClientInstance> {
-    this.#loading ??= this.#load().then(
-      async (Client) => {
+    this.#loading ??= this.#load()
+      .then(async (Client) => {
         if (this.#timer) clearTimeout(this.#timer);
         this.#timer = null;
         this.#channel?.close();
@@ -138,12 +138,11 @@ export class LazyAuth {
         await real.initialize().finally(() => (starting = false));
         this.#real = real;
         return real;
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         this.#loading = null;
         throw error;
-      },
-    );
+      });
     return this.#loading;
   }
 

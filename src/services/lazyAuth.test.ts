@@ -15,6 +15,9 @@ function fakeAuthLoader() {
     async initialize() {
       return { error: null };
     }
+    async getSession() {
+      return { data: { session: { access_token: 'from-auth-js' } }, error: null };
+    }
   }
   return { made, load: vi.fn(async () => FakeAuthClient as unknown as typeof AuthClient) };
 }
@@ -55,6 +58,27 @@ describe('auth on demand in a page', () => {
       await new Promise((resolve) => setImmediate(resolve));
       expect(load).not.toHaveBeenCalled();
     }
+  });
+
+  it('while auth-js is on its way for a callback, sessions are its answer; when it can’t be fetched, storage answers', async () => {
+    vi.stubGlobal('window', { location: { href: 'http://app.test/reset-password?code=abc' } });
+    vi.stubGlobal('document', {});
+    const stored = JSON.stringify({ access_token: 'stored', refresh_token: 'r', expires_at: Math.floor(Date.now() / 1000) + 3600, user: { id: 'u1' } });
+    const kept = { 'sb-test-code-verifier': '"v"', 'sb-test': stored };
+
+    const { load } = fakeAuthLoader();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = lazyAuth(kept, async () => {
+      await gate;
+      return load();
+    });
+    const answer = slow.getSession();
+    release();
+    expect((await answer).data.session?.access_token).toBe('from-auth-js');
+
+    const offline = lazyAuth(kept, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    expect((await offline.getSession()).data.session?.access_token).toBe('stored');
   });
 
   it('hears another tab’s sign-in before its own code is here', async () => {

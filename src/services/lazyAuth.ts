@@ -76,6 +76,8 @@ export class LazyAuth {
   #loading: Promise<AuthClientInstance> | null = null;
   #channel: BroadcastChannel | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
+  // Settles once it is known whether auth-js must load at start (and, if so, once it has).
+  readonly #planned: Promise<void>;
 
   readonly refreshSession = this.#delegate('refreshSession');
   readonly setSession = this.#delegate('setSession');
@@ -108,7 +110,7 @@ export class LazyAuth {
         this.#channel = null;
       }
     }
-    void this.#planLoad().catch(() => undefined);
+    this.#planned = this.#planLoad().catch(() => undefined);
   }
 
   get isLoaded(): boolean {
@@ -149,6 +151,11 @@ export class LazyAuth {
   /** The stored session while it is fresh; one about to run out is refreshed by auth-js. */
   async getSession(): Promise<SessionAnswer> {
     if (this.#real) return this.#real.getSession();
+    // Once auth-js is on its way (a sign-in callback being exchanged, a refresh falling due),
+    // its answer is the one to wait for; if it can't be fetched, storage still answers.
+    await this.#planned;
+    const loading = await this.#loading?.catch(() => null);
+    if (loading) return loading.getSession();
     const stored = await this.#stored();
     if (stored === null) return { data: { session: null }, error: null };
     const fresh = isStoredSession(stored) && stored.user && !(stored.expires_at && stored.expires_at * 1000 - Date.now() < EXPIRY_MARGIN_MS);
@@ -183,7 +190,8 @@ export class LazyAuth {
    * leftovers are removed and listeners hear it, as auth-js does, without loading it.
    */
   async signOut(options?: Parameters<AuthClientInstance['signOut']>[0]): Promise<SignOutAnswer> {
-    if (this.#real || (await this.#stored()) !== null || options?.scope === 'others') {
+    await this.#planned;
+    if (this.#real || this.#loading || (await this.#stored()) !== null || options?.scope === 'others') {
       return this.#viaAuth((auth) => auth.signOut(options), {});
     }
     const { storage, storageKey } = this.#settings;

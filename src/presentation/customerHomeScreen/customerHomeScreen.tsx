@@ -45,6 +45,9 @@ const LIST_END_ROOM = 120;
 
 type LoadOutcome = 'ok' | 'failed' | 'skipped';
 
+/** Messes whose search keys are read in one idle moment. */
+const PRIME_SLICE = 250;
+
 type IdleHandle = { idle: number } | { timer: ReturnType<typeof setTimeout> };
 
 function whenIdle(run: () => void): IdleHandle {
@@ -345,7 +348,15 @@ function HomeBody() {
         primed.current = rank.all;
         const messes = rank.all;
         cancelIdle(priming.current);
-        priming.current = whenIdle(() => primeMatchKeys(messes));
+        // In slices, one per idle moment: 2,000 messes at once hold a slow phone up for a tap.
+        const primeFrom = (from: number) => {
+          priming.current = whenIdle(() => {
+            const next = primeMatchKeys(messes, from, PRIME_SLICE);
+            priming.current = null;
+            if (next < messes.length) primeFrom(next);
+          });
+        };
+        primeFrom(0);
       }
     }
     setFiltered(narrowHomeList(rank.entries, { searchQuery: searchQuery.current, category: category.current, filters: activeFilters.current }));

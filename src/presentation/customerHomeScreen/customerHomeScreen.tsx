@@ -1,4 +1,3 @@
-import { keyframes } from '@emotion/react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { MessModel } from '../../models/messModel';
@@ -39,7 +38,6 @@ import './customerHomeScreen.css';
 export const UNREAD_POLL_MS = 30_000;
 export const SEARCH_DELAY_MS = 300;
 const INITIAL_ADDRESS = 'Sector 62, Noida';
-const BOTTOM_BAR_ROOM = 110;
 /** Below the last card: room to scroll it clear of the floating bottom bar. */
 const LIST_END_ROOM = 120;
 
@@ -62,34 +60,25 @@ function cancelIdle(handle: IdleHandle | null): void {
 }
 type LocationDialog = 'service' | 'permission' | null;
 
-const sweep = keyframes`
-  from { background-position: -300px 0; }
-  to { background-position: 300px 0; }
-`;
-
+// The loading cards take their looks from customerHomeScreen.css, drawn while the screen's
+// own first render is still busy.
 function ShimmerLoading() {
-  const block = {
-    background: 'linear-gradient(90deg, #EEEEEE 0%, #F7F7F7 50%, #EEEEEE 100%)',
-    backgroundSize: '600px 100%',
-    animation: `${sweep} 1500ms linear infinite`,
-    borderRadius: '8px',
-  } as const;
   return (
-    <Box role="status" aria-busy="true" aria-label="Loading messes" sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: `${BOTTOM_BAR_ROOM}px` }}>
+    <div role="status" aria-busy="true" aria-label="Loading messes" className="home-skeletons">
       {Array.from({ length: 5 }, (_, i) => (
-        <Box key={i} data-testid="skeleton-card" sx={{ background: '#fff', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 4px 16px rgba(0,0,0,0.05)' }}>
-          <Box sx={{ ...block, height: 180, borderRadius: '0px' }} />
-          <Box sx={{ p: 1.75, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Box sx={{ ...block, height: 16, width: '70%' }} />
-            <Box sx={{ ...block, height: 12, width: '45%' }} />
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <Box sx={{ ...block, height: 24, width: 90 }} />
-              <Box sx={{ ...block, height: 24, width: 60 }} />
-            </Box>
-          </Box>
-        </Box>
+        <div key={i} data-testid="skeleton-card" className="home-skeleton-card">
+          <div className="home-shimmer home-skeleton-image" />
+          <div className="home-skeleton-body">
+            <div className="home-shimmer home-skeleton-line" style={{ width: '70%' }} />
+            <div className="home-shimmer home-skeleton-line home-skeleton-line-small" style={{ width: '45%' }} />
+            <div className="home-skeleton-tags">
+              <div className="home-shimmer home-skeleton-tag" style={{ width: 90 }} />
+              <div className="home-shimmer home-skeleton-tag" style={{ width: 60 }} />
+            </div>
+          </div>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 

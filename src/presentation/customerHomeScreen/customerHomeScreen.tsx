@@ -10,7 +10,7 @@ import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { getPlatform } from '../../platform/registry';
 import { isLocationError, type GeoPosition } from '../../platform/location';
 import { toErrorText } from '../../core/utils/appException';
-import { BRAND_RED, FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT_GREY } from './discoveryStyle';
+import { BRAND_RED, FONT_INTER, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from './discoveryStyle';
 import { ToastHost, useToast } from './discoveryToast';
 import { coordinateLine, formatAddress } from './homeAddress';
 import {
@@ -641,16 +641,17 @@ function HomeBody() {
     );
   } else {
     body = (
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <div className="home-empty">
         <EmptyStateWidget onExplore={exploreAll} />
-      </Box>
+      </div>
     );
   }
 
   return (
-    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND, position: 'relative', overflow: 'hidden' }}>
+    // Plain boxes (customerHomeScreen.css): this part redraws with every list change.
+    <main className="home-screen">
       <HomeHeader address={address} unreadCount={unreadCount} actions={headerActions} narrowing={narrowing} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <div className="home-body">{body}</div>
 
 
       <HomeBottomBar navIndex={navIndex} onTap={headerActions.bottomNav} />
@@ -658,7 +659,7 @@ function HomeBody() {
       <FilterSheet key={`filters-${narrowing}`} open={sheetOpen} onClose={headerActions.closeSheet} onApply={headerActions.applySheet} />
 
       <LocationDialogs dialog={dialog} onClose={headerActions.closeDialog} onSettings={headerActions.settings} />
-    </Box>
+    </main>
   );
 }
 

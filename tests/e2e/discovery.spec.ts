@@ -71,6 +71,38 @@ test.describe('mess discovery', () => {
     await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(Math.min(all, 3));
   });
 
+  test('cards drawn as the list scrolls: the last one is reached by scrolling and by search, and a chip keeps only its messes', async ({ page }) => {
+    await page.goto('/customer-home-screen');
+    await expect.poll(async () => (await distances(page))[0]).toMatch(/^\d+ m$/);
+    const firstDrawn = await cards(page).evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')));
+    // Only the cards near the screen are in the page, not all twelve.
+    expect(firstDrawn.length).toBeLessThan(12);
+
+    const area = page.getByTestId('pull-to-refresh');
+    await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const farthest = page.getByRole('article').last();
+    await expect.poll(async () => firstDrawn.includes(await farthest.getAttribute('aria-label'))).toBe(false);
+    const name = (await farthest.getAttribute('aria-label'))!;
+    await expect(farthest).toBeInViewport();
+    // The farthest mess, nearest first: its distance is the largest of those drawn.
+    const shown = (await distances(page)).map(metres);
+    expect(Math.max(...shown)).toBe(shown.at(-1));
+    await farthest.getByRole('button', { name: `Open ${name}` }).click();
+    await expect(page).toHaveURL(/mess-details-screen/);
+    await page.goBack();
+
+    await page.getByRole('searchbox', { name: 'Search for mess, cuisines...' }).fill(name);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(page.getByRole('article', { name })).toBeInViewport();
+    await page.getByRole('searchbox', { name: 'Search for mess, cuisines...' }).fill('');
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(1);
+
+    await page.getByRole('button', { name: 'South Indian' }).click();
+    await expect.poll(async () => (await cards(page).evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')))).sort()).toEqual(['Dakshin Bhojanalaya', 'Udupi Express']);
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await expect(cards(page).first()).toHaveAccessibleName('Campus Bites');
+  });
+
   test('the search page finds messes on the server', async ({ page }) => {
     await page.goto('/search-screen');
     await expect(page.getByRole('heading', { name: 'Trending Searches' })).toBeVisible();

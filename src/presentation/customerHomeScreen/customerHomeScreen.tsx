@@ -1,4 +1,3 @@
-import { keyframes } from '@emotion/react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { MessModel } from '../../models/messModel';
@@ -11,7 +10,7 @@ import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { getPlatform } from '../../platform/registry';
 import { isLocationError, type GeoPosition } from '../../platform/location';
 import { toErrorText } from '../../core/utils/appException';
-import { BRAND_RED, FONT_INTER, FONT_POPPINS, SCREEN_BACKGROUND, TEXT_DARK, TEXT_GREY } from './discoveryStyle';
+import { BRAND_RED, FONT_INTER, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from './discoveryStyle';
 import { ToastHost, useToast } from './discoveryToast';
 import { coordinateLine, formatAddress } from './homeAddress';
 import {
@@ -39,11 +38,13 @@ import './customerHomeScreen.css';
 export const UNREAD_POLL_MS = 30_000;
 export const SEARCH_DELAY_MS = 300;
 const INITIAL_ADDRESS = 'Sector 62, Noida';
-const BOTTOM_BAR_ROOM = 110;
 /** Below the last card: room to scroll it clear of the floating bottom bar. */
 const LIST_END_ROOM = 120;
 
 type LoadOutcome = 'ok' | 'failed' | 'skipped';
+
+/** Messes whose search keys are read in one idle moment. */
+const PRIME_SLICE = 250;
 
 type IdleHandle = { idle: number } | { timer: ReturnType<typeof setTimeout> };
 
@@ -59,34 +60,25 @@ function cancelIdle(handle: IdleHandle | null): void {
 }
 type LocationDialog = 'service' | 'permission' | null;
 
-const sweep = keyframes`
-  from { background-position: -300px 0; }
-  to { background-position: 300px 0; }
-`;
-
+// The loading cards take their looks from customerHomeScreen.css, drawn while the screen's
+// own first render is still busy.
 function ShimmerLoading() {
-  const block = {
-    background: 'linear-gradient(90deg, #EEEEEE 0%, #F7F7F7 50%, #EEEEEE 100%)',
-    backgroundSize: '600px 100%',
-    animation: `${sweep} 1500ms linear infinite`,
-    borderRadius: '8px',
-  } as const;
   return (
-    <Box role="status" aria-busy="true" aria-label="Loading messes" sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: `${BOTTOM_BAR_ROOM}px` }}>
+    <div role="status" aria-busy="true" aria-label="Loading messes" className="home-skeletons">
       {Array.from({ length: 5 }, (_, i) => (
-        <Box key={i} data-testid="skeleton-card" sx={{ background: '#fff', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 4px 16px rgba(0,0,0,0.05)' }}>
-          <Box sx={{ ...block, height: 180, borderRadius: '0px' }} />
-          <Box sx={{ p: 1.75, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Box sx={{ ...block, height: 16, width: '70%' }} />
-            <Box sx={{ ...block, height: 12, width: '45%' }} />
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <Box sx={{ ...block, height: 24, width: 90 }} />
-              <Box sx={{ ...block, height: 24, width: 60 }} />
-            </Box>
-          </Box>
-        </Box>
+        <div key={i} data-testid="skeleton-card" className="home-skeleton-card">
+          <div className="home-shimmer home-skeleton-image" />
+          <div className="home-skeleton-body">
+            <div className="home-shimmer home-skeleton-line" style={{ width: '70%' }} />
+            <div className="home-shimmer home-skeleton-line home-skeleton-line-small" style={{ width: '45%' }} />
+            <div className="home-skeleton-tags">
+              <div className="home-shimmer home-skeleton-tag" style={{ width: 90 }} />
+              <div className="home-shimmer home-skeleton-tag" style={{ width: 60 }} />
+            </div>
+          </div>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -345,7 +337,15 @@ function HomeBody() {
         primed.current = rank.all;
         const messes = rank.all;
         cancelIdle(priming.current);
-        priming.current = whenIdle(() => primeMatchKeys(messes));
+        // In slices, one per idle moment: 2,000 messes at once hold a slow phone up for a tap.
+        const primeFrom = (from: number) => {
+          priming.current = whenIdle(() => {
+            const next = primeMatchKeys(messes, from, PRIME_SLICE);
+            priming.current = null;
+            if (next < messes.length) primeFrom(next);
+          });
+        };
+        primeFrom(0);
       }
     }
     setFiltered(narrowHomeList(rank.entries, { searchQuery: searchQuery.current, category: category.current, filters: activeFilters.current }));
@@ -641,16 +641,17 @@ function HomeBody() {
     );
   } else {
     body = (
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <div className="home-empty">
         <EmptyStateWidget onExplore={exploreAll} />
-      </Box>
+      </div>
     );
   }
 
   return (
-    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND, position: 'relative', overflow: 'hidden' }}>
+    // Plain boxes (customerHomeScreen.css): this part redraws with every list change.
+    <main className="home-screen">
       <HomeHeader address={address} unreadCount={unreadCount} actions={headerActions} narrowing={narrowing} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <div className="home-body">{body}</div>
 
 
       <HomeBottomBar navIndex={navIndex} onTap={headerActions.bottomNav} />
@@ -658,7 +659,7 @@ function HomeBody() {
       <FilterSheet key={`filters-${narrowing}`} open={sheetOpen} onClose={headerActions.closeSheet} onApply={headerActions.applySheet} />
 
       <LocationDialogs dialog={dialog} onClose={headerActions.closeDialog} onSettings={headerActions.settings} />
-    </Box>
+    </main>
   );
 }
 

@@ -93,9 +93,14 @@ function matchKeys(mess: MessModel): MatchKeys {
   return keys;
 }
 
-/** Reads the search and category keys of these messes ahead of the first search or chip tap. */
-export function primeMatchKeys(messes: readonly MessModel[]): void {
-  for (const mess of messes) matchKeys(mess);
+/**
+ * Reads the search and category keys of up to `count` of these messes from `from` on, ahead
+ * of the first search or chip tap; returns where the next slice starts.
+ */
+export function primeMatchKeys(messes: readonly MessModel[], from = 0, count = messes.length): number {
+  const end = Math.min(messes.length, from + count);
+  for (let i = from; i < end; i++) matchKeys(messes[i]!);
+  return end;
 }
 
 /**

@@ -1,4 +1,3 @@
-import { ButtonBase } from '@mui/material';
 import { CustomIconWidget } from '../../../widgets/customIconWidget';
 import { CustomImageWidget } from '../../../widgets/customImageWidget';
 import { DrovikRatingBadge, DrovikVegIndicator } from '../../../widgets/drovikStyleComponents';
@@ -92,9 +91,9 @@ export function imageAddress(raw: string): string {
   return '';
 }
 
-// The card's own boxes take their looks from messCardWidget.css: a list redraw mounts
-// several cards at once, and plain class names cost nothing to apply. Only the buttons,
-// which bring their ripple and focus handling, are MUI components.
+// The whole card, its buttons included, takes its looks from messCardWidget.css: a list
+// redraw or a scroll mounts several cards at once, and plain elements with class names
+// cost nothing to style, where each styled component serialises its styles per card.
 
 function Placeholder({ name }: { name: string }) {
   return (
@@ -109,18 +108,16 @@ function Pill({ tone, children }: { tone: 'light' | 'open' | 'closed' | 'offer';
   return <div className={`mess-card-pill mess-card-pill-${tone}`}>{children}</div>;
 }
 
-// The buttons are MUI's ButtonBase, for its ripple and keyboard focus, drawn as MUI's
-// IconButton would draw them (see messCardWidget.css) without its extra styled layer.
-const ACTION_CLASS = 'MuiIconButton-root MuiIconButton-sizeSmall mess-card-icon-button mess-card-action';
-const FAVORITE_CLASS = 'MuiIconButton-root MuiIconButton-sizeMedium mess-card-icon-button mess-card-favorite';
+const ACTION_CLASS = 'mess-card-icon-button mess-card-action';
+const FAVORITE_CLASS = 'mess-card-icon-button mess-card-favorite';
 
 function ActionButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
     <LazyTooltip title={label} enterTouchDelay={500}>
       {(trigger) => (
-        <ButtonBase centerRipple focusRipple aria-label={label} onClick={onClick} className={ACTION_CLASS} {...trigger}>
+        <button type="button" aria-label={label} onClick={onClick} className={ACTION_CLASS} {...trigger}>
           <CustomIconWidget iconName={icon} size={18} color={TEXT_GREY} />
-        </ButtonBase>
+        </button>
       )}
     </LazyTooltip>
   );
@@ -152,16 +149,15 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
             <span className="mess-card-white">{view.isOpen ? 'OPEN' : 'CLOSED'}</span>
           </Pill>
         </div>
-        <ButtonBase
-          centerRipple
-          focusRipple
+        <button
+          type="button"
           aria-label={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
           aria-pressed={isFavorite}
           onClick={onFavorite}
           className={isFavorite ? `${FAVORITE_CLASS} mess-card-favorite-on` : FAVORITE_CLASS}
         >
           <CustomIconWidget iconName={isFavorite ? 'favorite' : 'favorite_border'} size={20} color={BRAND_RED} />
-        </ButtonBase>
+        </button>
         {view.hasOffer ? (
           <div className="mess-card-offer">
             <Pill tone="offer">

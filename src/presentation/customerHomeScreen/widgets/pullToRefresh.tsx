@@ -1,6 +1,7 @@
-import { Box, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { forwardRef, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { BRAND_RED } from '../discoveryStyle';
+import './pullToRefresh.css';
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -37,20 +38,17 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
     }
   };
 
+  // Plain boxes with the looks of pullToRefresh.css: the area redraws with every list it holds.
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className="pull-to-refresh">
       {refreshing || pull > 0 ? (
-        <Box
-          role="progressbar"
-          aria-label="Refreshing"
-          sx={{ position: 'absolute', top: Math.min(pull, TRIGGER_PX) / 2 + 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 3, pointerEvents: 'none' }}
-        >
-          <Box sx={{ background: '#fff', borderRadius: '50%', p: 0.75, boxShadow: '0 2px 8px rgba(0,0,0,0.15)', display: 'flex' }}>
+        <div role="progressbar" aria-label="Refreshing" className="pull-to-refresh-indicator" style={{ top: Math.min(pull, TRIGGER_PX) / 2 + 8 }}>
+          <div className="pull-to-refresh-spinner">
             <CircularProgress size={22} thickness={5} sx={{ color: BRAND_RED }} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / TRIGGER_PX) * 100)} />
-          </Box>
-        </Box>
+          </div>
+        </div>
       ) : null}
-      <Box
+      <div
         ref={setRefs}
         role={label ? 'region' : undefined}
         aria-label={label}
@@ -69,10 +67,12 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
           startY.current = null;
           setPull(0);
         }}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
+        className="pull-to-refresh-area"
       >
-        <Box sx={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined, minHeight: 'calc(100% + 1px)' }}>{children}</Box>
-      </Box>
-    </Box>
+        <div className="pull-to-refresh-content" style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}>
+          {children}
+        </div>
+      </div>
+    </div>
   );
 });

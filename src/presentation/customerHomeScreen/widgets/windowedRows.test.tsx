@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowedRows } from './windowedRows';
@@ -55,4 +55,74 @@ describe('windowed rows', () => {
     expect(screen.getAllByRole('listitem')[0]).not.toHaveTextContent('Mess 100');
     expect(rowReads).toBe(1);
   });
+
+  it('draws only the rows in view first, the rows ahead after that paint, and follows a scroll made meanwhile', async () => {
+    render(<List names={names(0, 50)} />);
+    // jsdom's window is 768 high: rows at 0, 300 and 600 are in view, none ahead of them yet.
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['Mess 0', 'Mess 1', 'Mess 2']);
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
+
+    const area = screen.getByTestId('area');
+    area.scrollTop = 6000;
+    area.dispatchEvent(new Event('scroll'));
+    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 17'));
+  });
+
+  it('a list drawn before its area is attached picks up where the area was scrolled to', async () => {
+    const { rerender } = render(<List names={names(0, 50)} />);
+    // Scrolled before the first paint is over: the rows follow once the area is handed over.
+    const area = screen.getByTestId('area');
+    area.scrollTop = 3000;
+    area.dispatchEvent(new Event('scroll'));
+    rerender(<List names={names(0, 50)} />);
+    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 7'));
+  });
 });
+
+describe('windowed rows in a browser that lays the page out', () => {
+  /** A resize observer whose reports the test sends, after "layout". */
+  class FakeResizeObserver {
+    static all: FakeResizeObserver[] = [];
+    targets: Element[] = [];
+    constructor(private readonly cb: ResizeObserverCallback) {
+      FakeResizeObserver.all.push(this);
+    }
+    observe(el: Element) {
+      this.targets.push(el);
+    }
+    unobserve() {}
+    disconnect() {
+      this.targets = [];
+    }
+    static report(height: number) {
+      for (const o of FakeResizeObserver.all) {
+        const entries = o.targets.map((target) => ({ target, borderBoxSize: [{ blockSize: height, inlineSize: 400 }], contentRect: { height, width: 400 } }));
+        if (entries.length) o.cb(entries as unknown as ResizeObserverEntry[], o as unknown as ResizeObserver);
+      }
+    }
+  }
+  beforeEach(() => {
+    FakeResizeObserver.all = [];
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads no layout while drawing the rows: sizes come from the observer once laid out', async () => {
+    const layoutReads = vi.fn();
+    for (const prop of ['offsetHeight', 'clientHeight', 'scrollHeight'] as const) {
+      vi.spyOn(HTMLElement.prototype, prop, 'get').mockImplementation(function (this: HTMLElement) {
+        layoutReads(prop);
+        return 0;
+      });
+    }
+    render(<List names={names(0, 50)} />);
+    expect(rowReads).toBe(0);
+    expect(layoutReads).not.toHaveBeenCalled();
+
+    // The first row is laid out 300 high: the rows are placed by it, and by nothing else.
+    await act(async () => FakeResizeObserver.report(ROW_HEIGHT));
+    expect(offsets().slice(0, 3)).toEqual(['translateY(0px)', 'translateY(300px)', 'translateY(600px)']);
+    expect(rowReads).toBe(0);
+  });
+});
+

@@ -1,4 +1,4 @@
-import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedRowsProps {
@@ -23,6 +23,47 @@ function followScrollInTransition(instance: Virtualizer<HTMLElement, Element>, c
 }
 
 /**
+ * The scroll area's size as the browser's own layout reports it to a resize observer, after
+ * it has laid the page out; the virtualizer's default reads it at once, and that reading
+ * lays out inside the task that has just drawn the rows. Until the first report the rows are
+ * placed for the phone's screen (the initial rect).
+ */
+function observeRectAfterLayout(instance: Virtualizer<HTMLElement, Element>, cb: (rect: Rect) => void) {
+  const area = instance.scrollElement;
+  const Observer = instance.targetWindow?.ResizeObserver;
+  if (!area || !Observer) return observeElementRect(instance, cb);
+  const observer = new Observer(() => cb({ width: area.offsetWidth, height: area.offsetHeight }));
+  observer.observe(area);
+  return () => observer.disconnect();
+}
+
+/** Calls back with an element's height once the browser has laid it out, or at once where nothing is laid out. */
+function whenLaidOut(el: HTMLElement, cb: (height: number) => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    cb(el.getBoundingClientRect().height);
+    return () => undefined;
+  }
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.borderBoxSize?.[0];
+    cb(box ? box.blockSize : el.getBoundingClientRect().height);
+  });
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
+/** Runs once the next frame has been painted (in the task after it); returns the cancel. */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
  * Draws only the rows near the visible part of the scroll area, so a long list
  * opens fast and scrolls smoothly. Where there is no layout at all (an area
  * that measures 0 high) every row is drawn.
@@ -33,7 +74,8 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   const [layout, setLayout] = useState<'unknown' | 'measured' | 'none'>('unknown');
   useEffect(() => {
     const el = scrollArea.current;
-    setLayout(el && el.clientHeight === 0 ? 'none' : 'measured');
+    // A browser lays the area out; only a document without layout (no resize observer) is asked.
+    setLayout(el && typeof ResizeObserver === 'undefined' && el.clientHeight === 0 ? 'none' : 'measured');
   }, [scrollArea]);
 
   // Rows are all one height: the first row drawn is measured once, not every row as it mounts
@@ -44,25 +86,24 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   const [firstRow, setFirstRow] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!firstRow || measuredHeight !== null) return;
-    const h = firstRow.getBoundingClientRect().height;
-    if (h > 0) setMeasuredHeight(h);
+    return whenLaidOut(firstRow, (h) => {
+      if (h > 0) setMeasuredHeight(h);
+    });
   }, [firstRow, measuredHeight]);
 
-  // When the rows change (a new list), the rows in view are drawn first and the rows ahead
-  // of them right after that paint, so the new list reaches the screen sooner.
-  const [drawnAhead, setDrawnAhead] = useState<{ rows: WindowedRowsProps['rowKey'] }>({ rows: rowKey });
-  const settling = drawnAhead.rows !== rowKey;
-  useEffect(() => {
-    if (!settling) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawnAhead({ rows: rowKey }), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [settling, rowKey]);
+  // The scroll area is handed to the virtualizer only once the first rows have been painted:
+  // finding it, the virtualizer reads and writes its scroll offset, which lays out whatever
+  // was just drawn, inside the task that drew it. Handed over in a redraw that draws nothing
+  // new, it finds the page laid out. Until then the rows are placed from the top.
+  const [attached, setAttached] = useState(false);
+  useEffect(() => (attached ? undefined : afterNextPaint(() => setAttached(true))), [attached]);
+
+  // When the rows come or change (a new list), the rows in view are drawn first and the rows
+  // ahead of them after that paint, so the list reaches the screen sooner and no one task
+  // draws them all.
+  const [drawnAhead, setDrawnAhead] = useState<{ rows: WindowedRowsProps['rowKey'] | null }>({ rows: null });
+  const settling = !attached || drawnAhead.rows !== rowKey;
+  useEffect(() => (attached && settling ? afterNextPaint(() => setDrawnAhead({ rows: rowKey })) : undefined), [attached, settling, rowKey]);
 
   // A phone's screen until the area is measured, so the first paint already has its rows.
   // Read once: reading the window's height while the page has pending changes forces a layout.
@@ -77,7 +118,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     getScrollElement: () => {
       const area = scrollArea.current ?? knownArea.current;
       knownArea.current = area;
-      return area;
+      return attached ? area : null;
     },
     estimateSize: () => rowHeight,
     getItemKey: rowKey,
@@ -86,6 +127,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     // the scroll event, so a frame isn't held up by a card mounting.
     useFlushSync: false,
     observeElementOffset: followScrollInTransition,
+    observeElementRect: observeRectAfterLayout,
     paddingEnd: bottomPadding,
     initialRect,
   });

@@ -106,14 +106,28 @@ async function signedInSession(base, config) {
   };
   const { verificationId } = await post('/_local/phone-auth/send', { phoneNumber: TEST_PHONE });
   const answer = await post('/_local/phone-auth/verify', { verificationId, code: TEST_CODE });
-  await post('/rest/v1/rpc/get_or_create_firebase_profile', {}, { apikey: config.anonKey, Authorization: `Bearer ${answer.idToken}` });
+  const profile = await post('/rest/v1/rpc/get_or_create_firebase_profile', {}, { apikey: config.anonKey, Authorization: `Bearer ${answer.idToken}` });
   return JSON.stringify({
     uid: answer.uid,
     phoneNumber: answer.phoneNumber ?? TEST_PHONE,
     idToken: answer.idToken,
     refreshToken: answer.refreshToken,
     expiresAt: Date.now() + Number(answer.expiresIn) * 1000,
+    // What a sign-in in the app leaves beside the phone user: the student's profile id.
+    profileId: profile.id,
   });
+}
+
+/**
+ * A returning student's device: the phone user and the profile id a sign-in in the app
+ * stores, in the app's key-value form.
+ */
+export function seedSignedIn(stored) {
+  const { profileId, ...phoneUser } = JSON.parse(stored);
+  const put = (key, v) => localStorage.setItem(`korvan.${key}`, JSON.stringify({ t: 'string', v }));
+  put('phone_auth_user', JSON.stringify(phoneUser));
+  put('logged_in_user_id', profileId);
+  put('current_user_id', profileId);
 }
 
 // ---------------------------------------------------------------- browser
@@ -151,7 +165,7 @@ async function browserFigures() {
       };
       requestAnimationFrame(probe);
     });
-    if (signedIn) await context.addInitScript((value) => localStorage.setItem('korvan.phone_auth_user', JSON.stringify({ t: 'string', v: value })), stored);
+    if (signedIn) await context.addInitScript(seedSignedIn, stored);
     const page = await context.newPage();
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
     const cdp = await context.newCDPSession(page);

@@ -1,13 +1,7 @@
-// Inter in the scripts the app's texts are written in: Latin, and Latin Extended for "₹"
-// (Poppins's files hold its Latin, Latin Extended and Devanagari faces only).
-import '@fontsource/inter/latin-ext-400.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-ext-500.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-ext-600.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-ext-700.css';
-import '@fontsource/inter/latin-700.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';

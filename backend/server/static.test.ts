@@ -14,6 +14,8 @@ beforeAll(() => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'main-abc.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'big-abc.js'), BIG_SCRIPT);
+  writeFileSync(join(dist, 'sw.js'), BIG_SCRIPT);
+  writeFileSync(join(dist, 'assets', 'inter-abc.woff2'), Buffer.alloc(4096, 7));
   writeFileSync(join(root, 'secret.txt'), 'outside the build');
 });
 
@@ -23,6 +25,9 @@ describe('serving the built app', () => {
   test.each<[string, number, string | null, string | null]>([
     ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/assets/main-abc.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/inter-abc.woff2', 200, 'font/woff2', 'public, max-age=31536000, immutable'],
+    // The service worker is asked again on every visit, or a new build would never reach a phone.
+    ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
     // Page routes of the app fall back to index.html …
     ['/mess/a1000000-0000-4000-8000-000000000001', 200, 'text/html; charset=utf-8', 'no-cache'],
     // … but missing files, unknown API paths and escapes from the folder do not.
@@ -76,6 +81,13 @@ describe('compression and revalidation', () => {
       expect(Number(res.headers.get('content-length'))).toBe(packed.length);
       expect(unpack(packed).toString('utf8')).toBe(BIG_SCRIPT);
     }
+  });
+
+  test('the service worker is compressed like any script; a font file, compressed already, is not', async () => {
+    expect((await fetchWith('/sw.js', { 'accept-encoding': 'br' })).headers.get('content-encoding')).toBe('br');
+    const font = await fetchWith('/assets/inter-abc.woff2', { 'accept-encoding': 'br, gzip' });
+    expect(font.headers.get('content-encoding')).toBeNull();
+    expect(Number(font.headers.get('content-length'))).toBe(4096);
   });
 
   test('a tiny file or a client without compression gets the bytes as they are', async () => {

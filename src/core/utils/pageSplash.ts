@@ -1,9 +1,11 @@
 // The splash index.html draws before any script has run (#page-splash). The splash screen
 // takes it over in place: its own elements carry the same classes, are set to the page
 // splash's animation clock, and the page splash goes in the same frame, so nothing on screen
-// moves or restarts. Whatever the first screen is, the root removes it once it has drawn.
+// moves or restarts. On a reload of home the page draws home's shell instead (#page-home).
+// Whatever the first screen is, the root removes what the page drew once it has drawn.
 
 const PAGE_SPLASH_ID = 'page-splash';
+const PAGE_HOME_ID = 'page-home';
 
 type Animated = Element & { getAnimations?: (options?: { subtree?: boolean }) => Animation[] };
 
@@ -35,7 +37,8 @@ export function takeOverPageSplash(target: Element | null): number {
   return Math.max(0, now - started);
 }
 
-/** Removes the page splash if nothing took it over. */
+/** Removes what the page drew before any script ran (the splash if nothing took it over, home's shell). */
 export function removePageSplash(): void {
-  if (typeof document !== 'undefined') document.getElementById(PAGE_SPLASH_ID)?.remove();
+  if (typeof document === 'undefined') return;
+  for (const id of [PAGE_SPLASH_ID, PAGE_HOME_ID]) document.getElementById(id)?.remove();
 }

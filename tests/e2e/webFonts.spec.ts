@@ -1,0 +1,39 @@
+import { expect, test } from './fixtures';
+import { signInStudent } from './session';
+
+// The text fonts: each face declared for the scripts it holds, so a page fetches only the
+// files its texts need, and the first screens' texts drawn in them.
+
+test.use({
+  // Home sets the brand red on its warm backgrounds, the design's exact colours.
+  axe: { disableRules: ['color-contrast'] },
+  permissions: ['geolocation'],
+  geolocation: { latitude: 28.6304, longitude: 77.3721 },
+});
+
+test('home fetches only the text font files its texts need, and draws its texts in them', async ({ page }) => {
+  await signInStudent(page);
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const name = request.url().split('/').pop() ?? '';
+    if (/^(inter|poppins)-.*\.woff2?$/.test(name)) fetched.push(name);
+  });
+  await page.goto('/customer-home-screen');
+  await expect(page.getByRole('heading', { name: 'What are you craving?' })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+
+  // A face without a unicode-range stands for every character, so it would be fetched for any text.
+  const unbounded = await page.evaluate(() =>
+    [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules])
+      .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+      .filter((rule) => /Inter|Poppins/.test(rule.style.getPropertyValue('font-family')) && rule.style.getPropertyValue('unicode-range') === '')
+      .map((rule) => rule.style.getPropertyValue('src').slice(0, 80)),
+  );
+  expect(unbounded).toEqual([]);
+  // Home's texts are Latin (with "₹" from Latin Extended); no other script's file.
+  expect(fetched.filter((name) => !/-latin-/.test(name))).toEqual([]);
+
+  const loaded = await page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`));
+  expect(loaded).toEqual(expect.arrayContaining(['Inter 400', 'Inter 600', 'Poppins 600']));
+});

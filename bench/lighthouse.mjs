@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { navigation } from 'lighthouse';
+import { seedSignedIn } from './device.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
@@ -57,10 +58,8 @@ const median = (xs) => {
  */
 export async function lighthouseFigures({ variants, stored, runs, add, reportDir }) {
   const signIn = async (page) => {
-    await page.evaluate((value) => {
-      localStorage.setItem('korvan.phone_auth_user', JSON.stringify({ t: 'string', v: value }));
-      localStorage.setItem('korvan.onboarding_completed', JSON.stringify({ t: 'bool', v: true }));
-    }, stored);
+    await page.evaluate(seedSignedIn, stored);
+    await page.evaluate(() => localStorage.setItem('korvan.onboarding_completed', JSON.stringify({ t: 'bool', v: true })));
   };
   const pages = [
     { name: 'first screen (/, a new student)', path: '/', prepare: null },

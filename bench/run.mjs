@@ -25,6 +25,7 @@ import { signJwt } from '../backend/server/jwt.ts';
 import { startServerOn } from '../backend/server/main.ts';
 import { messPageFigures } from './messPage.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
+import { seedSignedIn } from './device.mjs';
 import { rulesOverCallerColumns } from '../backend/server/realtime/rules.ts';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -116,18 +117,6 @@ async function signedInSession(base, config) {
     // What a sign-in in the app leaves beside the phone user: the student's profile id.
     profileId: profile.id,
   });
-}
-
-/**
- * A returning student's device: the phone user and the profile id a sign-in in the app
- * stores, in the app's key-value form.
- */
-export function seedSignedIn(stored) {
-  const { profileId, ...phoneUser } = JSON.parse(stored);
-  const put = (key, v) => localStorage.setItem(`korvan.${key}`, JSON.stringify({ t: 'string', v }));
-  put('phone_auth_user', JSON.stringify(phoneUser));
-  put('logged_in_user_id', profileId);
-  put('current_user_id', profileId);
 }
 
 // ---------------------------------------------------------------- browser

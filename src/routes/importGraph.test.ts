@@ -77,7 +77,44 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
+/** The modules a start evaluates before its first screen: the entry's static imports, followed through (type-only and lazy imports left out). */
+function loadedAtStart(files: readonly string[], entry: string): Set<string> {
+  const known = new Set(files);
+  const staticImport = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\bfrom\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
+  const seen = new Set<string>([entry]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    for (const match of readFileSync(join(ROOT, file), 'utf8').matchAll(staticImport)) {
+      const base = relative(ROOT, resolve(ROOT, dirname(file), match[1]!));
+      const hit = [`${base}.ts`, `${base}.tsx`, base].find((candidate) => known.has(candidate));
+      if (hit && !seen.has(hit)) {
+        seen.add(hit);
+        queue.push(hit);
+      }
+    }
+  }
+  return seen;
+}
+
+// Code of later screens that the first screen draws without: each comes with the screen (or
+// the first use) that needs it, never with the entry.
+const LATER_CODE = [
+  /^src\/(presentation|screens)\//,
+  /^src\/providers\/(?!appProviders\.tsx$|changeNotifier\.ts$)/,
+  /^src\/services\/(raviloService|walletService|subscriptionService|notificationService|paymentService|paymentOutcomeService|orderService)\.ts$/,
+  /^src\/widgets\/paymentOptionsSheet\.tsx$/,
+  /^src\/core\/utils\/appSnackbar\.tsx$/,
+  /^src\/app\/paymentOutcome(Watcher|Presenter)\.tsx$/,
+];
+
 describe('import graph', () => {
+  it('starts the app without any later screen, state holder, backend facade or payment code', () => {
+    const atStart = [...loadedAtStart(sources(join(ROOT, 'src')), 'src/main.tsx')];
+    expect(atStart).toContain('src/app/myApp.tsx');
+    expect(atStart.filter((file) => LATER_CODE.some((pattern) => pattern.test(file))).sort()).toEqual([]);
+  });
+
   it.each([['src'], ['backend']])('%s has no modules that import each other round a loop', (folder) => {
     expect(cycles(importGraph(sources(join(ROOT, folder))))).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { isJsonMap, type JsonMap } from '../models/jsonRead';
 import type { CheckoutReport } from '../platform/paymentCheckout';
 import { getPlatform } from '../platform/registry';
 import { readFulfilment, refundedText, type PaymentFulfilment } from './orderOutcome';
+import { AwaitedCheckouts } from './awaitedCheckouts';
 import { RaviloService } from './raviloService';
 import { SupabaseService } from './supabaseService';
 
@@ -156,8 +157,6 @@ export class PaymentService {
 
   #now: () => number = Date.now;
   readonly #settling = new Map<string, Promise<GatewayOutcome>>();
-  /** Orders whose checkout this page has open and waits on. */
-  readonly #awaiting = new Set<string>();
 
   private constructor() {}
 
@@ -325,7 +324,7 @@ export class PaymentService {
    * (coming back from the checkout's tab or the UPI app would otherwise show them twice).
    */
   awaitingOrderIds(): string[] {
-    return [...this.#awaiting];
+    return AwaitedCheckouts.orderIds();
   }
 
   /** Orders started on this device that no answer has settled yet. */
@@ -380,7 +379,7 @@ export class PaymentService {
       throw error;
     }
     console.info(`${TAG} Cashfree web checkout started for order: ${orderId}`);
-    this.#awaiting.add(orderId);
+    AwaitedCheckouts.add(orderId);
     const outcome = opened.then(
       (report) => {
         if (report.orderId !== orderId) {
@@ -395,7 +394,7 @@ export class PaymentService {
         await this.#failed(orderId, message);
         return { status: 'failed', message } as GatewayOutcome;
       },
-    ).finally(() => this.#awaiting.delete(orderId));
+    ).finally(() => AwaitedCheckouts.delete(orderId));
     return { orderId, outcome };
   }
 

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { BrowserRouter } from 'react-router-dom';
 import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
 import { AppProviders } from '../providers/appProviders';
 import { AppRoutes, type AppRoute } from '../routes/appRoutes';
@@ -113,9 +112,7 @@ export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppR
         <CssBaseline />
         <PhoneColumn>
           <SizerProvider>
-            <BrowserRouter>
-              <NavigationHost routes={routes} />
-            </BrowserRouter>
+            <NavigationHost routes={routes} />
             <RootHosts />
             <AfterFirstScreen>
               <ToastClearance />

@@ -12,6 +12,7 @@ import Alert from '@mui/material/Alert';
 import { useEffect, useRef, useState } from 'react';
 import { deferredComponent } from '../core/utils/retryingLoader';
 import { getPlatform } from '../platform/registry';
+import '../platform/paymentCheckoutBrowser';
 import { ORDER_BEING_CONFIRMED, type PaymentFulfilment } from '../services/orderOutcome';
 import { PaymentOutcomeService, type SettledOrders } from '../services/paymentOutcomeService';
 

@@ -119,6 +119,28 @@ describe('import graph', () => {
     expect(cycles(importGraph(sources(join(ROOT, folder))))).toEqual([]);
   });
 
+  it("keeps the browser implementations of later screens' services out of the start, and each comes with every module that asks for it", () => {
+    const files = sources(join(ROOT, 'src'));
+    const providers = new Map<string, string>();
+    for (const file of files) {
+      for (const match of readFileSync(join(ROOT, file), 'utf8').matchAll(/provideBrowserDefault\('(\w+)'/g)) providers.set(match[1]!, file);
+    }
+    expect([...providers.keys()].sort()).toEqual(['cacheStorage', 'notificationPermission', 'paymentCheckout', 'push', 'qrScanner']);
+    const atStart = loadedAtStart(files, 'src/main.tsx');
+    expect([...providers.values()].filter((file) => atStart.has(file))).toEqual([]);
+
+    const missing: string[] = [];
+    for (const file of files) {
+      const text = readFileSync(join(ROOT, file), 'utf8');
+      for (const [key, provider] of providers) {
+        if (!text.includes(`getPlatform('${key}')`) || file === provider) continue;
+        const imported = [...loadedAtStart(files, file)].includes(provider);
+        if (!imported) missing.push(`${file} asks for ${key} without importing ${provider}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
   it('names every route of the table among the route names, in their order', () => {
     const table = [...AppRoutes.routes.keys()];
     expect(table.every((name) => (ROUTE_NAMES as readonly string[]).includes(name))).toBe(true);

@@ -6,6 +6,7 @@ import { doubleText } from '../core/utils/numberText';
 import { isJsonMap, type JsonMap } from '../models/jsonRead';
 import type { CheckoutReport } from '../platform/paymentCheckout';
 import { getPlatform } from '../platform/registry';
+import '../platform/paymentCheckoutBrowser';
 import { readFulfilment, refundedText, type PaymentFulfilment } from './orderOutcome';
 import { AwaitedCheckouts } from './awaitedCheckouts';
 import { RaviloService } from './raviloService';

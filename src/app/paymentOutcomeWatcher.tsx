@@ -22,6 +22,17 @@ const MAX_RETRIES = 5;
 
 const RefundDialog = deferredComponent(() => import('./paymentOutcomePresenter').then((m) => m.RefundDialog));
 
+type Presenter = typeof import('./paymentOutcomePresenter');
+let presenting: Promise<Presenter> | null = null;
+/** What shows an outcome; a fetch that failed is asked for again next time. */
+function presenter(): Promise<Presenter> {
+  presenting ??= import('./paymentOutcomePresenter').catch((error: unknown) => {
+    presenting = null;
+    throw error;
+  });
+  return presenting;
+}
+
 export interface PaymentOutcomeWatcherProps {
   settle?: () => Promise<SettledOrders | null>;
   pollMs?: number;
@@ -61,7 +72,7 @@ export function PaymentOutcomeWatcher({ settle, pollMs = OUTCOME_POLL_MS }: Paym
           again = settled.pending.length > 0;
           for (const outcome of settled.outcomes) {
             if (stopped) return;
-            await (await import('./paymentOutcomePresenter')).present(outcome, showRefund);
+            await (await presenter()).present(outcome, showRefund);
           }
         }
       } finally {
@@ -77,6 +88,9 @@ export function PaymentOutcomeWatcher({ settle, pollMs = OUTCOME_POLL_MS }: Paym
     } catch {
       // no checkout platform in this build or test
     }
+    // The server hands each outcome out once, so what shows it is fetched beside the first
+    // question rather than after the answer, when the network may already be gone.
+    presenter().catch(() => undefined);
     void run();
     const onVisible = (): void => {
       if (document.visibilityState === 'visible') {

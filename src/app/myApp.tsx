@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
 import { AppProviders } from '../providers/appProviders';
@@ -17,6 +17,12 @@ import { activeNavigation } from '../routes/navigation';
 import { STARTING_ROUTES } from '../routes/routeNames';
 
 export const APP_TITLE = 'Korvan';
+
+// The one light theme has no CSS-variable colour schemes, so the plain theme provider is all
+// the root needs (material's own provider takes this same road for such a theme, but brings
+// the colour-scheme machinery into the first screen's code). `vars: null`, as that road sets
+// it, keeps components from reading an outer theme's variables.
+const ROOT_THEME = { ...AppTheme.lightTheme, vars: null };
 
 // Whatever a payment left unsettled (a redirect's return, a closed tab) is asked about once
 // the student is past the start screens (the splash, sign-in), on whichever screen that is:
@@ -108,7 +114,7 @@ export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppR
 
   return (
     <AppProviders>
-      <ThemeProvider theme={AppTheme.lightTheme}>
+      <ThemeProvider theme={ROOT_THEME}>
         <CssBaseline />
         <PhoneColumn>
           <SizerProvider>

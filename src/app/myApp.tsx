@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { BrowserRouter } from 'react-router-dom';
 import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
 import { AppProviders } from '../providers/appProviders';
 import { AppRoutes, type AppRoute } from '../routes/appRoutes';
@@ -12,17 +11,23 @@ import { AppColors, AppTheme } from '../theme/appTheme';
 import { removePageSplash } from '../core/utils/pageSplash';
 import { recoverSession, type SessionClient } from './sessionRecovery';
 import { deferredComponent } from '../core/utils/retryingLoader';
+import { RootHosts } from '../core/utils/rootHosts';
+import { watchToastClearance } from '../core/utils/toastPlacement';
+import { activeNavigation } from '../routes/navigation';
+import { STARTING_ROUTES } from '../routes/routeNames';
 
 export const APP_TITLE = 'Korvan';
 
-// The two hosts draw nothing until something is asked of them, and what asks (a payment
-// sheet, a snack bar message) comes from their own modules, which keep the request until
-// a host shows it. So their code is fetched once the first screen is up, not before it.
-const PaymentSheetHost = deferredComponent(() => import('../widgets/paymentOptionsSheet').then((m) => m.PaymentSheetHost));
+// The one light theme has no CSS-variable colour schemes, so the plain theme provider is all
+// the root needs (material's own provider takes this same road for such a theme, but brings
+// the colour-scheme machinery into the first screen's code). `vars: null`, as that road sets
+// it, keeps components from reading an outer theme's variables.
+const ROOT_THEME = { ...AppTheme.lightTheme, vars: null };
+
 // Whatever a payment left unsettled (a redirect's return, a closed tab) is asked about once
-// the first screen is up, on whichever screen that is.
+// the student is past the start screens (the splash, sign-in), on whichever screen that is:
+// nothing can be shown over those, and their code comes first.
 const PaymentOutcomeWatcher = deferredComponent(() => import('./paymentOutcomeWatcher').then((m) => m.PaymentOutcomeWatcher));
-const AppSnackbarHost = deferredComponent(() => import('../core/utils/appSnackbar').then((m) => m.AppSnackbarHost));
 
 /** Shows its children once the browser is idle after the first screen (at most two seconds later). */
 function AfterFirstScreen({ children }: { children: ReactNode }) {
@@ -36,6 +41,29 @@ function AfterFirstScreen({ children }: { children: ReactNode }) {
     return () => cancelIdleCallback(handle);
   }, []);
   return ready ? <>{children}</> : null;
+}
+
+/** Shows its children once the top route is none of the start screens, and from then on. */
+function PastStartScreens({ children }: { children: ReactNode }) {
+  const [past, setPast] = useState(false);
+  useEffect(() => {
+    // The navigation host installs its stack in a layout effect, so it is there by now.
+    const stack = activeNavigation();
+    if (!stack) return undefined;
+    const check = (): void => {
+      const name = stack.current?.name;
+      if (name !== undefined && !STARTING_ROUTES.has(name)) setPast(true);
+    };
+    check();
+    return stack.subscribe(check);
+  }, []);
+  return past ? <>{children}</> : null;
+}
+
+/** Keeps every bottom snack bar clear of open sheets, whichever host draws it. */
+function ToastClearance() {
+  useEffect(() => watchToastClearance(), []);
+  return null;
 }
 
 /** On a wide window the app is a centred phone-width column. */
@@ -75,7 +103,7 @@ function useResumeRecovery(): void {
   }, []);
 }
 
-/** The app root: state holders, theme, sizing, the navigation stack and the snack-bar host. */
+/** The app root: state holders, theme, sizing, the navigation stack and the hosts of snack bars and the payment sheet. */
 export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppRoute> }) {
   useResumeRecovery();
   // The splash screen, when it is the first screen, has taken the page's splash over by now.
@@ -86,18 +114,20 @@ export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppR
 
   return (
     <AppProviders>
-      <ThemeProvider theme={AppTheme.lightTheme}>
+      <ThemeProvider theme={ROOT_THEME}>
         <CssBaseline />
         <PhoneColumn>
           <SizerProvider>
-            <BrowserRouter>
-              <NavigationHost routes={routes} />
-            </BrowserRouter>
+            <NavigationHost routes={routes} />
+            <RootHosts />
             <AfterFirstScreen>
-              <PaymentSheetHost />
-              <PaymentOutcomeWatcher />
-              <AppSnackbarHost />
+              <ToastClearance />
             </AfterFirstScreen>
+            <PastStartScreens>
+              <AfterFirstScreen>
+                <PaymentOutcomeWatcher />
+              </AfterFirstScreen>
+            </PastStartScreens>
           </SizerProvider>
         </PhoneColumn>
       </ThemeProvider>

@@ -9,119 +9,28 @@
 // settles.
 
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState } from 'react';
-import { cartProvider } from '../core/providers/cartProvider';
-import { AppSnackbar } from '../core/utils/appSnackbar';
-import { moneyText } from '../core/utils/numberText';
-import { isJsonMap } from '../models/jsonRead';
+import { deferredComponent } from '../core/utils/retryingLoader';
 import { getPlatform } from '../platform/registry';
-import { activeNavigation, pushNamed } from '../routes/navigation';
-import { leavePurchase, replacePurchaseWith } from '../routes/purchaseExit';
-import { ORDER_BEING_CONFIRMED, refundedText, type PaymentFulfilment } from '../services/orderOutcome';
+import '../platform/paymentCheckoutBrowser';
+import { ORDER_BEING_CONFIRMED, type PaymentFulfilment } from '../services/orderOutcome';
 import { PaymentOutcomeService, type SettledOrders } from '../services/paymentOutcomeService';
-import { PurchaseDrafts } from '../services/purchaseDrafts';
-import { SubscriptionService } from '../services/subscriptionService';
-import { WalletService } from '../services/walletService';
-import { PaymentMethod, showPaymentSuccessDialog } from '../widgets/paymentOptionsSheet';
 
-/** Routes the app passes through before it is ready for a purchase's page on top. */
-const STARTING_ROUTES = new Set(['/', '/splash-screen', '/onboarding', '/enhanced-login', '/customer-signup-screen', '/test-otp']);
-const CONFIRMATION_ROUTE = '/subscription/confirmation';
 export const OUTCOME_POLL_MS = 4_000;
 /** Failed questions (offline, a token not restored yet) are asked again this many times. */
 const MAX_RETRIES = 5;
 
-function what(kind: PaymentFulfilment['kind']): string {
-  return kind === 'subscription' ? 'subscription' : kind === 'cart' ? 'order' : kind === 'meal' ? 'meal' : kind === 'wallet_top_up' ? 'top-up' : 'purchase';
-}
+const RefundDialog = deferredComponent(() => import('./paymentOutcomePresenter').then((m) => m.RefundDialog));
 
-/** The body of the refund dialog, in the words of the wallet's ledger row. */
-export function refundBody(outcome: PaymentFulfilment): string {
-  const reason = outcome.reason ? ` (${outcome.reason})` : '';
-  return `Your ${what(outcome.kind)} could not be made${reason}, so the ₹${outcome.amount.toFixed(2)} you paid was added to your wallet.`;
-}
-
-/** The dialog says what was bought: it may come up on any screen, long after the checkout. */
-function purposeOf(outcome: PaymentFulfilment): { purpose?: string } {
-  return outcome.description ? { purpose: outcome.description } : {};
-}
-
-/** Resolves once the app has left its start screens, so a page pushed now stays on top. */
-function appReady(): Promise<void> {
-  const ready = () => {
-    const stack = activeNavigation();
-    const name = stack?.current?.name;
-    return stack !== null && name !== undefined && !STARTING_ROUTES.has(name);
-  };
-  if (ready()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setInterval(() => {
-      if (!ready()) return;
-      clearInterval(timer);
-      resolve();
-    }, 250);
+type Presenter = typeof import('./paymentOutcomePresenter');
+let presenting: Promise<Presenter> | null = null;
+/** What shows an outcome; a fetch that failed is asked for again next time. */
+function presenter(): Promise<Presenter> {
+  presenting ??= import('./paymentOutcomePresenter').catch((error: unknown) => {
+    presenting = null;
+    throw error;
   });
-}
-
-async function present(outcome: PaymentFulfilment, showRefund: (o: PaymentFulfilment) => Promise<void>): Promise<void> {
-  if (outcome.outcome === 'refunded') {
-    WalletService.instance._invalidateCache();
-    await showRefund(outcome);
-    return;
-  }
-  const method = PaymentMethod.byName(outcome.paymentMethod ?? 'upi') ?? PaymentMethod.upi;
-  switch (outcome.kind) {
-    case 'subscription': {
-      const row = outcome.result['subscription'];
-      if (!isJsonMap(row)) return;
-      await showPaymentSuccessDialog({ method, transactionId: outcome.transactionId, amount: outcome.amount, ...purposeOf(outcome) });
-      // As the paying page itself ends: its kept choices go, and the confirmation takes the
-      // place of the purchase pages (a reload after the checkout brought one back).
-      await PurchaseDrafts.instance.finishPurchase();
-      await appReady();
-      const stack = activeNavigation();
-      if (stack) void replacePurchaseWith(stack, CONFIRMATION_ROUTE, { subscription: SubscriptionService.instance.fromPaidRow(row) });
-      return;
-    }
-    case 'cart': {
-      const messId = outcome.result['order'] && isJsonMap(outcome.result['order']) ? outcome.result['order']['mess_id'] : null;
-      const plans = Array.isArray(outcome.result['subscription_ids']) && outcome.result['subscription_ids'].length > 0;
-      await showPaymentSuccessDialog({ method, transactionId: outcome.transactionId, amount: outcome.amount, ...purposeOf(outcome) });
-      // The cart that was bought is done with; a cart of another mess filled since stays.
-      const bought = plans || !messId || cartProvider.currentMessId === messId;
-      const boughtMess = typeof messId === 'string' ? messId : cartProvider.currentMessId;
-      if (bought) {
-        cartProvider.clearCart();
-        await PurchaseDrafts.instance.finishPurchase();
-      }
-      await appReady();
-      // Where the cart's own checkout ends: off the purchase pages, back to the mess.
-      const stack = activeNavigation();
-      if (stack) leavePurchase(stack, boughtMess);
-      AppSnackbar.showSuccess(plans ? 'Subscription activated successfully! 🎉' : 'Order placed successfully! 🎉');
-      return;
-    }
-    case 'wallet_top_up': {
-      WalletService.instance._invalidateCache();
-      const balance = outcome.balanceAfter ?? (typeof outcome.result['balance'] === 'number' ? outcome.result['balance'] : null);
-      AppSnackbar.showSuccess(
-        `Payment successful! ${moneyText(outcome.amount)} coins added 🪙${balance !== null ? ` New balance: ₹${balance.toFixed(2)}` : ''}`,
-      );
-      await appReady();
-      if (activeNavigation()?.current?.name !== '/digital-wallet-screen') void pushNamed('/digital-wallet-screen');
-      return;
-    }
-    case 'meal':
-      AppSnackbar.showSuccess(String(outcome.result['message'] ?? 'Payment successful! Your meal is confirmed.'));
-      return;
-    case 'purchase':
-      return;
-  }
+  return presenting;
 }
 
 export interface PaymentOutcomeWatcherProps {
@@ -163,7 +72,7 @@ export function PaymentOutcomeWatcher({ settle, pollMs = OUTCOME_POLL_MS }: Paym
           again = settled.pending.length > 0;
           for (const outcome of settled.outcomes) {
             if (stopped) return;
-            await present(outcome, showRefund);
+            await (await presenter()).present(outcome, showRefund);
           }
         }
       } finally {
@@ -179,6 +88,9 @@ export function PaymentOutcomeWatcher({ settle, pollMs = OUTCOME_POLL_MS }: Paym
     } catch {
       // no checkout platform in this build or test
     }
+    // The server hands each outcome out once, so what shows it is fetched beside the first
+    // question rather than after the answer, when the network may already be gone.
+    presenter().catch(() => undefined);
     void run();
     const onVisible = (): void => {
       if (document.visibilityState === 'visible') {
@@ -201,25 +113,16 @@ export function PaymentOutcomeWatcher({ settle, pollMs = OUTCOME_POLL_MS }: Paym
           {ORDER_BEING_CONFIRMED}
         </Alert>
       )}
-      <Dialog open={refund !== null} onClose={() => undefined}>
-        {refund && (
-          <>
-            <DialogTitle>{refundedText(refund.outcome.amount)}</DialogTitle>
-            <DialogContent>{refundBody(refund.outcome)}</DialogContent>
-            <DialogActions>
-              <Button
-                onClick={() => {
-                  const { close } = refund;
-                  setRefund(null);
-                  close();
-                }}
-              >
-                OK
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      {refund && (
+        <RefundDialog
+          outcome={refund.outcome}
+          onClose={() => {
+            const { close } = refund;
+            setRefund(null);
+            close();
+          }}
+        />
+      )}
     </>
   );
 }

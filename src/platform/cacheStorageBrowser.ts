@@ -1,4 +1,5 @@
 import { APP_FILES_CACHE_PREFIX, type CacheStoragePlatform } from './cacheStorage';
+import { provideBrowserDefault } from './registry';
 
 export class BrowserCacheStorage implements CacheStoragePlatform {
   async clearAll(): Promise<number> {
@@ -16,3 +17,6 @@ export class BrowserCacheStorage implements CacheStoragePlatform {
     return deleted;
   }
 }
+
+// The browser's own implementation, for the screens that use it (they import this module).
+provideBrowserDefault('cacheStorage', () => new BrowserCacheStorage());

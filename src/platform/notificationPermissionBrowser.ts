@@ -1,4 +1,5 @@
 import type { NotificationPermissionPlatform, NotificationPermissionState } from './notificationPermission';
+import { provideBrowserDefault } from './registry';
 
 function mapped(permission: NotificationPermission): NotificationPermissionState {
   if (permission === 'granted') return 'granted';
@@ -19,3 +20,6 @@ export class BrowserNotificationPermission implements NotificationPermissionPlat
     return mapped(await Notification.requestPermission());
   }
 }
+
+// The browser's own implementation, for the screens that use it (they import this module).
+provideBrowserDefault('notificationPermission', () => new BrowserNotificationPermission());

@@ -1,4 +1,5 @@
 import type { CheckoutReport, CheckoutRequest, PaymentCheckoutPlatform } from './paymentCheckout';
+import { provideBrowserDefault } from './registry';
 
 // The gateway's checkout page in a popup; where the browser blocks popups, the
 // app itself goes to the page and comes back to the address it left, carrying
@@ -95,3 +96,6 @@ export class BrowserPaymentCheckout implements PaymentCheckoutPlatform {
     waiting.resolve(report);
   }
 }
+
+// The browser's own implementation, for the screens that use it (they import this module).
+provideBrowserDefault('paymentCheckout', () => new BrowserPaymentCheckout());

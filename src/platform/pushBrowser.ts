@@ -4,6 +4,7 @@
 // A closed page gets nothing: that needs a hosted web-push service and a service worker.
 import type { KeyValueStorage } from './keyValueStorage';
 import type { PushLogLevel, PushMessage, PushPlatform, PushWillDisplayEvent } from './push';
+import { getPlatform, provideBrowserDefault } from './registry';
 
 export interface BrowserPushOptions {
   /** The push service's address, e.g. "<origin>/_local/push". */
@@ -225,3 +226,6 @@ export class BrowserPush implements PushPlatform {
     await this.update({ tags });
   }
 }
+
+// The browser's own implementation, for the screens that use it (they import this module).
+provideBrowserDefault('push', () => new BrowserPush({ baseUrl: `${globalThis.location?.origin ?? ''}/_local/push`, storage: getPlatform('storage') }));

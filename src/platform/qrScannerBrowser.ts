@@ -1,4 +1,5 @@
 import { QrScannerError, type QrCapture, type QrScannerPlatform, type QrScannerSession } from './qrScanner';
+import { provideBrowserDefault } from './registry';
 
 // How often a frame is examined: often enough to feel instant, rare enough to keep a
 // phone cool while the screen is open.
@@ -110,3 +111,6 @@ export class BrowserQrScanner implements QrScannerPlatform {
     return { stop };
   }
 }
+
+// The browser's own implementation, for the screens that use it (they import this module).
+provideBrowserDefault('qrScanner', () => new BrowserQrScanner());

@@ -5,7 +5,11 @@
 // Adding a service: one property in `Platforms` and one factory line in
 // `browserDefaults`, each in its marked list. Keep a heavy implementation (a map
 // library, a scanner) behind a dynamic import inside its own methods, since this
-// file is part of the first screen's bundle.
+// file is part of the first screen's bundle. A service only later screens use
+// (the camera, the checkout, push, …) is not in that table: its browser module
+// provides its default as it loads (`provideBrowserDefault`), and every module
+// that asks for the service imports that browser module (a test checks this), so
+// its code comes with those screens.
 
 import type { AdsPlatform } from './ads';
 import { NoAds } from './adsBrowser';
@@ -28,15 +32,10 @@ import { BrowserMaps } from './mapsBrowser';
 import type { SharePlatform } from './share';
 import { BrowserShare } from './shareBrowser';
 import type { QrScannerPlatform } from './qrScanner';
-import { BrowserQrScanner } from './qrScannerBrowser';
 import type { NotificationPermissionPlatform } from './notificationPermission';
-import { BrowserNotificationPermission } from './notificationPermissionBrowser';
 import type { CacheStoragePlatform } from './cacheStorage';
-import { BrowserCacheStorage } from './cacheStorageBrowser';
 import type { PushPlatform } from './push';
-import { BrowserPush } from './pushBrowser';
 import type { PaymentCheckoutPlatform } from './paymentCheckout';
-import { BrowserPaymentCheckout } from './paymentCheckoutBrowser';
 
 export interface Platforms {
   // ---- platform keys: one line each ----
@@ -72,13 +71,16 @@ const browserDefaults: { [K in PlatformKey]?: () => Platforms[K] } = {
   geocoding: () => new HttpGeocoding({ url: `${globalThis.location?.origin ?? ''}/_local/geocode/reverse` }),
   maps: () => new BrowserMaps({ tileUrl: '' }),
   share: () => new BrowserShare(),
-  paymentCheckout: () => new BrowserPaymentCheckout(),
-  push: () => new BrowserPush({ baseUrl: `${globalThis.location?.origin ?? ''}/_local/push`, storage: getPlatform('storage') }),
-  notificationPermission: () => new BrowserNotificationPermission(),
-  cacheStorage: () => new BrowserCacheStorage(),
-  qrScanner: () => new BrowserQrScanner(),
   // ---- end of browser implementations ----
 };
+
+/** Browser defaults that later screens' modules provided as they loaded. */
+const provided: { [K in PlatformKey]?: () => Platforms[K] } = {};
+
+/** A browser implementation's module makes itself the default of its service (the first to offer stays). */
+export function provideBrowserDefault<K extends PlatformKey>(key: K, make: () => Platforms[K]): void {
+  (provided as Record<PlatformKey, unknown>)[key] ??= make;
+}
 
 const registered: Partial<Platforms> = {};
 
@@ -86,7 +88,7 @@ const registered: Partial<Platforms> = {};
 export function getPlatform<K extends PlatformKey>(key: K): Platforms[K] {
   const existing = registered[key];
   if (existing !== undefined) return existing as Platforms[K];
-  const make = browserDefaults[key];
+  const make = browserDefaults[key] ?? provided[key];
   if (!make) throw new Error(`No platform implementation registered for "${String(key)}"`);
   const made = make();
   registered[key] = made;

@@ -1,5 +1,6 @@
 import { describe, expect, it, beforeAll } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { AppProviders, useAppProvider } from './appProviders';
 import { WalletProvider } from './walletProvider';
 import { CartProvider } from './cartProvider';
@@ -39,15 +40,31 @@ function SameWallet() {
 }
 
 describe('root state holders', () => {
-  it('offers each holder below the root as its single instance', () => {
+  it('offers each holder below the root as its single instance, once its code is here', async () => {
+    const { unmount } = await act(async () =>
+      render(
+        <AppProviders>
+          <Suspense fallback={<p>loading</p>}>
+            <CartState />
+            <SameWallet />
+          </Suspense>
+        </AppProviders>,
+      ),
+    );
+    expect(await screen.findByText('empty cart')).toBeInTheDocument();
+    expect(screen.getByText('one wallet')).toBeInTheDocument();
+    unmount();
+
+    // Read again, the holder is there at once: no loading state in between.
     render(
       <AppProviders>
-        <CartState />
-        <SameWallet />
+        <Suspense fallback={<p>loading</p>}>
+          <CartState />
+        </Suspense>
       </AppProviders>,
     );
     expect(screen.getByText('empty cart')).toBeInTheDocument();
-    expect(screen.getByText('one wallet')).toBeInTheDocument();
+    expect(screen.queryByText('loading')).not.toBeInTheDocument();
   });
 
   it('refuses to be read outside the root', () => {

@@ -77,9 +77,68 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
+/** The modules a start evaluates before its first screen: the entry's static imports, followed through (type-only and lazy imports left out). */
+function loadedAtStart(files: readonly string[], entry: string): Set<string> {
+  const known = new Set(files);
+  const staticImport = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\bfrom\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
+  const seen = new Set<string>([entry]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    for (const match of readFileSync(join(ROOT, file), 'utf8').matchAll(staticImport)) {
+      const base = relative(ROOT, resolve(ROOT, dirname(file), match[1]!));
+      const hit = [`${base}.ts`, `${base}.tsx`, base].find((candidate) => known.has(candidate));
+      if (hit && !seen.has(hit)) {
+        seen.add(hit);
+        queue.push(hit);
+      }
+    }
+  }
+  return seen;
+}
+
+// Code of later screens that the first screen draws without: each comes with the screen (or
+// the first use) that needs it, never with the entry.
+const LATER_CODE = [
+  /^src\/(presentation|screens)\//,
+  /^src\/providers\/(?!appProviders\.tsx$|changeNotifier\.ts$)/,
+  /^src\/services\/(raviloService|walletService|subscriptionService|notificationService|paymentService|paymentOutcomeService|orderService)\.ts$/,
+  /^src\/widgets\/paymentOptionsSheet\.tsx$/,
+  /^src\/core\/utils\/appSnackbar\.tsx$/,
+  /^src\/app\/paymentOutcome(Watcher|Presenter)\.tsx$/,
+];
+
 describe('import graph', () => {
+  it('starts the app without any later screen, state holder, backend facade or payment code', () => {
+    const atStart = [...loadedAtStart(sources(join(ROOT, 'src')), 'src/main.tsx')];
+    expect(atStart).toContain('src/app/myApp.tsx');
+    expect(atStart.filter((file) => LATER_CODE.some((pattern) => pattern.test(file))).sort()).toEqual([]);
+  });
+
   it.each([['src'], ['backend']])('%s has no modules that import each other round a loop', (folder) => {
     expect(cycles(importGraph(sources(join(ROOT, folder))))).toEqual([]);
+  });
+
+  it("keeps the browser implementations of later screens' services out of the start, and each comes with every module that asks for it", () => {
+    const files = sources(join(ROOT, 'src'));
+    const providers = new Map<string, string>();
+    for (const file of files) {
+      for (const match of readFileSync(join(ROOT, file), 'utf8').matchAll(/provideBrowserDefault\('(\w+)'/g)) providers.set(match[1]!, file);
+    }
+    expect([...providers.keys()].sort()).toEqual(['cacheStorage', 'notificationPermission', 'paymentCheckout', 'push', 'qrScanner']);
+    const atStart = loadedAtStart(files, 'src/main.tsx');
+    expect([...providers.values()].filter((file) => atStart.has(file))).toEqual([]);
+
+    const missing: string[] = [];
+    for (const file of files) {
+      const text = readFileSync(join(ROOT, file), 'utf8');
+      for (const [key, provider] of providers) {
+        if (!text.includes(`getPlatform('${key}')`) || file === provider) continue;
+        const imported = [...loadedAtStart(files, file)].includes(provider);
+        if (!imported) missing.push(`${file} asks for ${key} without importing ${provider}`);
+      }
+    }
+    expect(missing).toEqual([]);
   });
 
   it('names every route of the table among the route names, in their order', () => {

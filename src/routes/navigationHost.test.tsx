@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useState } from 'react';
-import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { messIdInAddress, restoring, route, type AppRoute } from './appRoutes';
 import { pop, pushNamed, useRouteArgument } from './navigation';
 import { NavigationHost } from './navigationHost';
+import { memoryHistory } from './appHistory';
 import { MemoryKeyValueStorage } from '../platform/keyValueStorageFake';
 import { PurchaseDrafts } from '../services/purchaseDrafts';
 import type { GateState, StudentGate } from './studentGate';
@@ -69,9 +69,7 @@ function SellingForm() {
 
 function renderAt(path: string) {
   return render(
-    <MemoryRouter initialEntries={[path]}>
-      <NavigationHost routes={routes} />
-    </MemoryRouter>,
+    <NavigationHost routes={routes} history={memoryHistory(path)} />,
   );
 }
 
@@ -152,9 +150,7 @@ describe('navigation host', () => {
       ['/details', route(async () => (loads++, { Details }), (m) => m.Details, noArgument)],
     ]);
     render(
-      <MemoryRouter initialEntries={['/']}>
-        <NavigationHost routes={lazyRoutes} />
-      </MemoryRouter>,
+      <NavigationHost routes={lazyRoutes} history={memoryHistory('/')} />,
     );
     await screen.findByRole('heading', { name: 'Home' });
     expect(loads).toBe(0);
@@ -179,9 +175,7 @@ describe('navigation host', () => {
     ]);
     const user = userEvent.setup();
     render(
-      <MemoryRouter initialEntries={['/']}>
-        <NavigationHost routes={flakyRoutes} />
-      </MemoryRouter>,
+      <NavigationHost routes={flakyRoutes} history={memoryHistory('/')} />,
     );
     // The network drops a file while the device says it is online.
     await user.click(await screen.findByRole('button', { name: 'Open details' }));
@@ -220,9 +214,7 @@ describe('navigation host', () => {
     ]);
     const user = userEvent.setup();
     render(
-      <MemoryRouter initialEntries={['/']}>
-        <NavigationHost routes={flakyRoutes} />
-      </MemoryRouter>,
+      <NavigationHost routes={flakyRoutes} history={memoryHistory('/')} />,
     );
     await user.click(await screen.findByRole('button', { name: 'Retry' }));
     fail = false;
@@ -234,9 +226,7 @@ describe('navigation host', () => {
     const user = userEvent.setup();
     render(
       <StrictMode>
-        <MemoryRouter initialEntries={['/']}>
-          <NavigationHost routes={routes} />
-        </MemoryRouter>
+        <NavigationHost routes={routes} history={memoryHistory('/')} />
       </StrictMode>,
     );
     await user.click(await screen.findByRole('button', { name: 'Open details' }));
@@ -277,9 +267,7 @@ describe('screens of a student', () => {
   const renderGuarded = (path: string, gate: StudentGate) =>
     render(
       <StrictMode>
-        <MemoryRouter initialEntries={[path]}>
-          <NavigationHost routes={guarded} gate={gate} />
-        </MemoryRouter>
+        <NavigationHost routes={guarded} gate={gate} history={memoryHistory(path)} />
       </StrictMode>,
     );
 

@@ -4,7 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
 import { MaterialIcon } from '../widgets/materialIcon';
 import { LoadFailedState } from '../widgets/loadFailedState';
 import { onBackOnline, retryingLoader, type RetryingLoader } from '../core/utils/retryingLoader';
@@ -23,6 +22,7 @@ import type { RouteOutcome } from './routeArguments';
 import { RestoredChoicesContext } from './restoredRoute';
 import { leavePurchase } from './purchaseExit';
 import type { JsonMap } from '../models/jsonRead';
+import { browserHistory, type AppHistory } from './appHistory';
 
 export const NOT_FOUND_TEXT = 'Page not found';
 export const REJECTED_TEXT = 'This page could not be opened.';
@@ -276,23 +276,23 @@ function useScrollPerRoute(topId: string | undefined): void {
  * Shows the navigation stack: every open route stays mounted (so a screen waiting
  * on a pushed route still gets its result), only the top one is visible.
  */
-export function NavigationHost({ routes, gate = identityGate }: { routes: Map<string, AppRoute>; gate?: StudentGate }) {
+export function NavigationHost({ routes, gate = identityGate, history }: { routes: Map<string, AppRoute>; gate?: StudentGate; history?: AppHistory }) {
   const [stack] = useState(() => {
     registerBuiltRoutes(routes.keys());
     return new NavigationStack(addressBook(routes));
   });
-  const navigate = useNavigate();
-  const location = useLocation();
+  const [session] = useState(() => history ?? browserHistory());
+  const location = useSyncExternalStore(session.subscribe, () => session.location, () => session.location);
 
   useLayoutEffect(() => {
     stack.attach({
-      push: (path, state) => void navigate(path, { state }),
-      replace: (path, state) => void navigate(path, { state, replace: true }),
-      go: (delta) => void navigate(delta),
+      push: (path, state) => session.push(path, state),
+      replace: (path, state) => session.replace(path, state),
+      go: (delta) => session.go(delta),
     });
     setActiveNavigation(stack);
     return () => setActiveNavigation(null);
-  }, [stack, navigate]);
+  }, [stack, session]);
 
   // Each arrival once: React's strict mode runs effects twice, and a second reading of
   // the first address would start the stack over.

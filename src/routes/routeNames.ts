@@ -45,6 +45,9 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/** Routes the app passes through before it is ready for a purchase's page on top. */
+export const STARTING_ROUTES: ReadonlySet<string> = new Set<RouteName>(['/', '/splash-screen', '/onboarding', '/enhanced-login', '/customer-signup-screen', '/test-otp']);
+
 /** Where a signed-out visitor of a student's screen is sent. */
 export const SIGN_IN_ROUTE = '/enhanced-login';
 

@@ -5,7 +5,6 @@
 import { getPlatform } from '../platform/registry';
 import { notifyIdentityChanged } from '../services/identityEvents';
 import { IdentityState } from '../services/identityState';
-import { RaviloService } from '../services/raviloService';
 
 export type GateState = 'unknown' | 'student' | 'none';
 
@@ -36,8 +35,9 @@ function phoneUid(): string | null {
  */
 function lookUpPhoneStudent(uid: string): void {
   if (lookup) return;
-  lookup = RaviloService.instance
-    .getCurrentUserId()
+  // The backend facade is a later screen's code; only this rare case needs it here.
+  lookup = import('../services/raviloService')
+    .then(({ RaviloService }) => RaviloService.instance.getCurrentUserId())
     .catch(() => null)
     .then((id) => {
       if (!id) lookedUpUid = uid;

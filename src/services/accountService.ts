@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getPlatform } from '../platform/registry';
+import '../platform/cacheStorageBrowser';
 import { AppException, toErrorText, wrapError } from '../core/utils/appException';
 import { OfflineQueueService } from '../core/network/offlineQueueService';
 import { RaviloService } from './raviloService';

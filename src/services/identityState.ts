@@ -6,7 +6,7 @@ import { toErrorText } from '../core/utils/appException';
 import { AuthService } from './authService';
 import { onIdentityChanged } from './identityEvents';
 import { isOtpSessionExpired, OTP_KEYS, OtpAuthService } from './otpAuthService';
-import { RaviloService } from './raviloService';
+import { registerSignOutHook } from './signOutHooks';
 import { SupabaseService } from './supabaseService';
 
 const TAG = '[Identity]';
@@ -125,7 +125,7 @@ export class IdentityState {
     this.teardown.push(phone.onIdTokenChanged((user) => this.onPhoneUser(user)));
     this.teardown.push(onIdentityChanged(() => this.recompute(false)));
     // The app's one sign-out signs the phone user out itself; the cached profile id is ours to drop.
-    this.teardown.push(RaviloService.instance.registerSignOutHook(() => this.auth().forgetCachedIdentity()));
+    this.teardown.push(registerSignOutHook(() => this.auth().forgetCachedIdentity()));
 
     const client = this.supabase.client;
     const { data } = await client.auth.getSession();

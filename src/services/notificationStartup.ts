@@ -2,9 +2,9 @@
 // who is signed in. A phone student with a valid sign-in counts as signed in, so the
 // device stays registered under them; only leaving that state logs the device out.
 import { toErrorText } from '../core/utils/appException';
-import { AutoNotificationService } from './autoNotificationService';
+import type { AutoNotificationService } from './autoNotificationService';
 import { IdentityState, type IdentityStatus } from './identityState';
-import { OneSignalScheduledNotificationService } from './oneSignalScheduledNotificationService';
+import type { OneSignalScheduledNotificationService } from './oneSignalScheduledNotificationService';
 import { PushNotificationService } from './pushNotificationService';
 
 export interface NotificationServices {
@@ -45,13 +45,44 @@ export function notificationListener(services: NotificationServices): (status: I
   };
 }
 
+type AutoNotifications = NotificationServices['auto'];
+type Reminders = NotificationServices['scheduled'];
+
+/**
+ * The automatic notifications, loaded with the first signed-in state: a start signed out
+ * never fetches them. Stopping them before they were ever loaded has nothing to stop; a
+ * stop that comes while they load runs once they are there, after the start asked before it.
+ */
+export function autoNotificationsOnFirstUse(load: () => Promise<AutoNotifications>): AutoNotifications {
+  let loaded: Promise<AutoNotifications> | null = null;
+  const get = (): Promise<AutoNotifications> => (loaded ??= load());
+  return {
+    reinitialize: async () => (await get()).reinitialize(),
+    dispose: () => void loaded?.then((auto) => auto.dispose(), () => undefined),
+    checkExpiringSubscriptions: async () => (await get()).checkExpiringSubscriptions(),
+    checkExpiringCoupons: async () => (await get()).checkExpiringCoupons(),
+  };
+}
+
+/** The reminder scheduler, likewise loaded with the first signed-in state. */
+function remindersOnFirstUse(load: () => Promise<Reminders>): Reminders {
+  let loaded: Promise<Reminders> | null = null;
+  const get = (): Promise<Reminders> => (loaded ??= load());
+  return {
+    reinitialize: async () => (await get()).reinitialize(),
+    autoScheduleAllReminders: async () => (await get()).autoScheduleAllReminders(),
+  };
+}
+
 /** Attaches the listener for the life of the app; the current state is heard at once. */
 export function attachNotificationListener(identity: IdentityState = IdentityState.instance): () => void {
   return identity.subscribe(
     notificationListener({
       push: PushNotificationService.instance,
-      auto: AutoNotificationService.instance,
-      scheduled: OneSignalScheduledNotificationService.instance,
+      auto: autoNotificationsOnFirstUse(async (): Promise<AutoNotificationService> => (await import('./autoNotificationService')).AutoNotificationService.instance),
+      scheduled: remindersOnFirstUse(
+        async (): Promise<OneSignalScheduledNotificationService> => (await import('./oneSignalScheduledNotificationService')).OneSignalScheduledNotificationService.instance,
+      ),
     }),
   );
 }

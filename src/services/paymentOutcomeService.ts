@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { toErrorText } from '../core/utils/appException';
 import { isJsonMap } from '../models/jsonRead';
 import { readFulfilment, type PaymentFulfilment } from './orderOutcome';
-import { PaymentService } from './paymentService';
+import { AwaitedCheckouts } from './awaitedCheckouts';
 import { RaviloService } from './raviloService';
 import { SupabaseService } from './supabaseService';
 
@@ -39,7 +39,7 @@ export class PaymentOutcomeService {
 
   constructor(
     private readonly client: () => SupabaseClient = () => SupabaseService.instance.client,
-    private readonly awaitedHere: () => string[] = () => PaymentService.instance.awaitingOrderIds(),
+    private readonly awaitedHere: () => string[] = () => AwaitedCheckouts.orderIds(),
   ) {}
 
   /** Null without a signed-in student, or when the server can't be asked now (asked again later). */

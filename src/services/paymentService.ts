@@ -6,7 +6,9 @@ import { doubleText } from '../core/utils/numberText';
 import { isJsonMap, type JsonMap } from '../models/jsonRead';
 import type { CheckoutReport } from '../platform/paymentCheckout';
 import { getPlatform } from '../platform/registry';
+import '../platform/paymentCheckoutBrowser';
 import { readFulfilment, refundedText, type PaymentFulfilment } from './orderOutcome';
+import { AwaitedCheckouts } from './awaitedCheckouts';
 import { RaviloService } from './raviloService';
 import { SupabaseService } from './supabaseService';
 
@@ -156,8 +158,6 @@ export class PaymentService {
 
   #now: () => number = Date.now;
   readonly #settling = new Map<string, Promise<GatewayOutcome>>();
-  /** Orders whose checkout this page has open and waits on. */
-  readonly #awaiting = new Set<string>();
 
   private constructor() {}
 
@@ -325,7 +325,7 @@ export class PaymentService {
    * (coming back from the checkout's tab or the UPI app would otherwise show them twice).
    */
   awaitingOrderIds(): string[] {
-    return [...this.#awaiting];
+    return AwaitedCheckouts.orderIds();
   }
 
   /** Orders started on this device that no answer has settled yet. */
@@ -380,7 +380,7 @@ export class PaymentService {
       throw error;
     }
     console.info(`${TAG} Cashfree web checkout started for order: ${orderId}`);
-    this.#awaiting.add(orderId);
+    AwaitedCheckouts.add(orderId);
     const outcome = opened.then(
       (report) => {
         if (report.orderId !== orderId) {
@@ -395,7 +395,7 @@ export class PaymentService {
         await this.#failed(orderId, message);
         return { status: 'failed', message } as GatewayOutcome;
       },
-    ).finally(() => this.#awaiting.delete(orderId));
+    ).finally(() => AwaitedCheckouts.delete(orderId));
     return { orderId, outcome };
   }
 

@@ -5,7 +5,7 @@ import { cartProvider } from '../core/providers/cartProvider';
 import { AuthService } from './authService';
 import { CartKeeper } from './cartKeeper';
 import { IdentityState } from './identityState';
-import { RaviloService } from './raviloService';
+import { registerSignOutHook } from './signOutHooks';
 
 let restoring: Promise<void> = Promise.resolve();
 let isRestoring = false;
@@ -31,5 +31,5 @@ export function startPurchaseDrafts(): void {
     if (status.kind !== 'none') void keeper.follow(status.userId);
   });
   // Forgets the owner-plan page's and the wizard's drafts with the cart's.
-  RaviloService.instance.registerSignOutHook(() => keeper.forgetAll());
+  registerSignOutHook(() => keeper.forgetAll());
 }

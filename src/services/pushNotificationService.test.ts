@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePush } from '../platform/pushFake';
-import { notificationListener } from './notificationStartup';
+import { autoNotificationsOnFirstUse, notificationListener, type NotificationServices } from './notificationStartup';
 import { notificationClickLine, PushNotificationService } from './pushNotificationService';
 
 const APP_ID = '5eb5a37e-0000-4000-8000-00000000c0de';
@@ -132,5 +132,34 @@ describe("start-up's sign-in listener", () => {
     const { calls, listener } = services();
     listener({ kind: 'none' });
     expect(calls).toEqual(['logout', 'auto stop']);
+  });
+
+  it('loads the automatic notifications with the first signed-in state only, and a sign-out while they load stops them after they start', async () => {
+    const calls: string[] = [];
+    let arrive: () => void = () => {};
+    const load = vi.fn(
+      () =>
+        new Promise<NotificationServices['auto']>((resolve) => {
+          arrive = () =>
+            resolve({
+              reinitialize: async () => void calls.push('auto start'),
+              dispose: () => void calls.push('auto stop'),
+              checkExpiringSubscriptions: async () => void calls.push('sweep subscriptions'),
+              checkExpiringCoupons: async () => void calls.push('sweep coupons'),
+            });
+        }),
+    );
+    const auto = autoNotificationsOnFirstUse(load);
+    // Signed out from the start: nothing to stop, nothing fetched.
+    auto.dispose();
+    expect(load).not.toHaveBeenCalled();
+
+    const started = auto.reinitialize();
+    auto.dispose();
+    arrive();
+    await started;
+    await vi.waitFor(() => expect(calls).toEqual(['auto start', 'auto stop']));
+    await auto.checkExpiringCoupons();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

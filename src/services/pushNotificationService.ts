@@ -3,6 +3,7 @@ import { EnvConfig } from '../core/config/envConfig';
 import { toErrorText } from '../core/utils/appException';
 import type { PushMessage, PushPlatform } from '../platform/push';
 import { getPlatform } from '../platform/registry';
+import '../platform/pushBrowser';
 import { RaviloService } from './raviloService';
 import { SupabaseService } from './supabaseService';
 

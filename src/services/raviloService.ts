@@ -9,6 +9,7 @@ import { isJsonMap, type JsonMap } from '../models/jsonRead';
 import { MessModel } from '../models/messModel';
 import { SupabaseService } from './supabaseService';
 import { buildSubscriptionViewData, type SubscriptionViewData } from './subscriptionViewData';
+import { registerSignOutHook, signOutHooks, type SignOutHook } from './signOutHooks';
 
 const TAG = '[RaviloService]';
 
@@ -62,7 +63,7 @@ export interface CreateReviewInput {
   comment?: string | null;
 }
 
-export type SignOutHook = () => void | Promise<void>;
+export type { SignOutHook };
 
 /**
  * A value inside a PostgREST or-filter: quoted, with a backslash before every
@@ -141,7 +142,6 @@ export class RaviloService {
 
   // Read at each call, so a clock a test or the page installs later is the one read.
   #now: () => number = () => Date.now();
-  readonly #signOutHooks: SignOutHook[] = [];
 
   private constructor() {}
 
@@ -663,11 +663,7 @@ export class RaviloService {
    * Hooks run after the backend and phone sign-outs; a failing hook is logged.
    */
   registerSignOutHook(hook: SignOutHook): () => void {
-    this.#signOutHooks.push(hook);
-    return () => {
-      const i = this.#signOutHooks.indexOf(hook);
-      if (i >= 0) this.#signOutHooks.splice(i, 1);
-    };
+    return registerSignOutHook(hook);
   }
 
   /**
@@ -693,7 +689,7 @@ export class RaviloService {
       console.warn(`⚠️ Firebase signout error (non-critical): ${toErrorText(error)}`);
     }
 
-    for (const hook of [...this.#signOutHooks]) {
+    for (const hook of signOutHooks()) {
       try {
         await hook();
       } catch (error) {

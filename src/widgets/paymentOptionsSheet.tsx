@@ -37,6 +37,7 @@ import { RaviloService } from '../services/raviloService';
 import { PaymentService, PAYMENT_CANCELLED_MESSAGE, type PaymentIntent } from '../services/paymentService';
 import { WalletService } from '../services/walletService';
 import { MaterialIcon } from './materialIcon';
+import { offerRootHost } from '../core/utils/rootHosts';
 
 // ------------------------------------------------------------------ the types
 
@@ -714,3 +715,6 @@ export function PaymentSheetHost() {
     </>
   );
 }
+
+// Whoever can open the sheet has this module, so the root draws its host from then on.
+offerRootHost('payment sheet', PaymentSheetHost);

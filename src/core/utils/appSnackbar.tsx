@@ -4,6 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { AppColors, INTER } from '../../theme/appTheme';
 import { watchToastClearance } from './toastPlacement';
 import { useSizer } from './useSizer';
+import { offerRootHost } from './rootHosts';
 
 export const ERROR_DURATION_MS = 4000;
 export const SUCCESS_DURATION_MS = 3000;
@@ -99,3 +100,6 @@ export function AppSnackbarHost() {
     </Snackbar>
   );
 }
+
+// Whoever can ask for a snack bar has this module, so the root draws its host from then on.
+offerRootHost('snack bar', AppSnackbarHost);

@@ -2,7 +2,7 @@ import Drawer from '@mui/material/Drawer';
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSnackbar, AppSnackbarHost } from './appSnackbar';
-import { CLEARANCE_ATTRIBUTE, CLEARANCE_VARIABLE, MIN_ROOM_ABOVE, placeToast, toastClearanceStyles, useToastPlacement } from './toastPlacement';
+import { CLEARANCE_ATTRIBUTE, CLEARANCE_VARIABLE, MIN_ROOM_ABOVE, placeToast, toastClearanceStyles, useToastPlacement, watchToastClearance } from './toastPlacement';
 
 describe('placeToast', () => {
   it.each([
@@ -61,6 +61,28 @@ describe('toasts beside an open sheet', () => {
     );
     await waitFor(() => expect(root.hasAttribute(CLEARANCE_ATTRIBUTE)).toBe(false));
     unmount();
+    expect(root.style.getPropertyValue(CLEARANCE_VARIABLE)).toBe('');
+  });
+
+  it('keeps the clearance while any of the parts that asked for it (the root, the snack-bar host) is still there', async () => {
+    const root = document.documentElement;
+    const stopRoot = watchToastClearance();
+    const { unmount } = render(
+      <>
+        <Sheet open />
+        <AppSnackbarHost />
+      </>,
+    );
+    await waitFor(() => expect(root.getAttribute(CLEARANCE_ATTRIBUTE)).toBe('bottom'));
+    unmount();
+    // The host is gone, the root still watches: the open sheet's clearance stays.
+    expect(root.getAttribute(CLEARANCE_ATTRIBUTE)).toBe('bottom');
+    stopRoot();
+    stopRoot();
+    expect(root.hasAttribute(CLEARANCE_ATTRIBUTE)).toBe(false);
+    // Stopped twice, it is still one release: a later watcher starts afresh.
+    const again = watchToastClearance();
+    again();
     expect(root.style.getPropertyValue(CLEARANCE_VARIABLE)).toBe('');
   });
 

@@ -67,6 +67,38 @@ function apply(doc: Document, placement: ToastPlacement | null): void {
  * measurement per frame at most); returns the function that stops it.
  */
 export function watchToastClearance(doc: Document = document): () => void {
+  // One watcher per document however many hosts ask for it; the last to let go stops it.
+  const shared = watchers.get(doc);
+  if (shared) {
+    shared.users += 1;
+    return once(() => release(doc));
+  }
+  const stop = startWatching(doc);
+  watchers.set(doc, { users: 1, stop });
+  return once(() => release(doc));
+}
+
+const watchers = new WeakMap<Document, { users: number; stop: () => void }>();
+
+function release(doc: Document): void {
+  const shared = watchers.get(doc);
+  if (!shared) return;
+  shared.users -= 1;
+  if (shared.users > 0) return;
+  watchers.delete(doc);
+  shared.stop();
+}
+
+function once(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+}
+
+function startWatching(doc: Document): () => void {
   const win = doc.defaultView;
   if (!win) return () => {};
   let last = '';

@@ -5,6 +5,7 @@ import { AppSnackbar } from '../../core/utils/appSnackbar';
 import type { QrCapture } from '../../platform/qrScanner';
 import { QrScannerError } from '../../platform/qrScanner';
 import { getPlatform } from '../../platform/registry';
+import '../../platform/qrScannerBrowser';
 import { pop } from '../../routes/navigation';
 import { CHECK_SUBSCRIPTION_FAILED, QRCodeService } from '../../services/qrCodeService';
 import { RaviloService } from '../../services/raviloService';

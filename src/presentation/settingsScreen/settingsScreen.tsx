@@ -5,6 +5,7 @@ import { AppSnackbar } from '../../core/utils/appSnackbar';
 import { toErrorText } from '../../core/utils/appException';
 import { useSizer } from '../../core/utils/useSizer';
 import { getPlatform } from '../../platform/registry';
+import '../../platform/notificationPermissionBrowser';
 import { pop, pushNamed, pushNamedAndRemoveUntil } from '../../routes/navigation';
 import { AccountService, PAYMENT_IN_FLIGHT_TEXT, type DeletionAtStake } from '../../services/accountService';
 import { UserPreferencesService, type PreferenceKey } from '../../services/userPreferencesService';

@@ -1,4 +1,4 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
@@ -27,12 +27,13 @@ import {
 } from './homeFilters';
 import { CategoryChipsWidget } from './widgets/categoryChipsWidget';
 import { EmptyStateWidget } from './widgets/emptyStateWidget';
-import { FILTER_SHEET_TITLE_ID, FilterBottomSheetWidget } from './widgets/filterBottomSheetWidget';
 import { LocationHeaderWidget } from './widgets/locationHeaderWidget';
 import { MessCardWidget } from './widgets/messCardWidget';
 import { PullToRefresh } from './widgets/pullToRefresh';
 import { SearchBarWidget } from './widgets/searchBarWidget';
 import { WindowedRows } from './widgets/windowedRows';
+import { deferredComponent } from '../../core/utils/retryingLoader';
+import type { LocationDialog } from './homeSheets';
 import './customerHomeScreen.css';
 
 export const UNREAD_POLL_MS = 30_000;
@@ -58,7 +59,6 @@ function cancelIdle(handle: IdleHandle | null): void {
   if ('idle' in handle) cancelIdleCallback(handle.idle);
   else clearTimeout(handle.timer);
 }
-type LocationDialog = 'service' | 'permission' | null;
 
 // The loading cards take their looks from customerHomeScreen.css, drawn while the screen's
 // own first render is still busy.
@@ -186,49 +186,17 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryOpen, shown
 const SHOWN_STYLE = { opacity: 1, transition: 'opacity 600ms ease-in' } as const;
 const HIDDEN_STYLE = { opacity: 0, transition: 'none' } as const;
 
-const FilterSheet = memo(function FilterSheet({ open, onClose, onApply }: { open: boolean; onClose: () => void; onApply: (selection: MessFilterSelection) => void }) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-labelledby': FILTER_SHEET_TITLE_ID, sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100dvh' } } }}
-    >
-      <FilterBottomSheetWidget onApply={onApply} />
-    </Drawer>
-  );
-});
+// The filter sheet and the location dialogs come with their first opening: the first
+// cards don't wait for their code.
+const FilterSheet = deferredComponent(() => import('./homeSheets').then((m) => m.FilterSheet));
+const LocationDialogs = deferredComponent(() => import('./homeSheets').then((m) => m.LocationDialogs));
 
-const LocationDialogs = memo(function LocationDialogs({ dialog, onClose, onSettings }: { dialog: LocationDialog; onClose: () => void; onSettings: (which: 'location' | 'app') => void }) {
-  return (
-    <>
-      <Dialog open={dialog === 'service'} onClose={onClose} aria-labelledby="location-service-title">
-        <DialogTitle id="location-service-title" sx={{ fontWeight: 600 }}>
-          Location Services Disabled
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText>Please enable location services in your device settings to see nearby mess services.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button onClick={() => onSettings('location')}>Open Settings</Button>
-        </DialogActions>
-      </Dialog>
-      <Dialog open={dialog === 'permission'} onClose={onClose} aria-labelledby="location-permission-title">
-        <DialogTitle id="location-permission-title" sx={{ fontWeight: 600 }}>
-          Location Permission
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText>We need your location to show nearby mess services and provide accurate delivery estimates.</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Skip</Button>
-          <Button onClick={() => onSettings('app')}>Open Settings</Button>
-        </DialogActions>
-      </Dialog>
-    </>
-  );
-});
+/** True from the first time `open` is, so a part once shown stays mounted (its closing animation, its state). */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
 
 /** What the rest of the screen's controls do; passed down as stable functions. */
 interface ScreenActions {
@@ -300,6 +268,8 @@ function HomeBody() {
   const [shown, setShown] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<LocationDialog>(null);
+  const sheetMounted = useOpenedOnce(sheetOpen);
+  const dialogsMounted = useOpenedOnce(dialog !== null);
   // Open from a load until the list it brought has been painted.
   const [entryOpen, setEntryOpen] = useState(true);
   const [narrowing, setNarrowing] = useState(0);
@@ -656,9 +626,9 @@ function HomeBody() {
 
       <HomeBottomBar navIndex={navIndex} onTap={headerActions.bottomNav} />
 
-      <FilterSheet key={`filters-${narrowing}`} open={sheetOpen} onClose={headerActions.closeSheet} onApply={headerActions.applySheet} />
+      {sheetMounted && <FilterSheet key={`filters-${narrowing}`} open={sheetOpen} onClose={headerActions.closeSheet} onApply={headerActions.applySheet} />}
 
-      <LocationDialogs dialog={dialog} onClose={headerActions.closeDialog} onSettings={headerActions.settings} />
+      {dialogsMounted && <LocationDialogs dialog={dialog} onClose={headerActions.closeDialog} onSettings={headerActions.settings} />}
     </main>
   );
 }

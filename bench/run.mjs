@@ -27,6 +27,7 @@ import { messPageFigures } from './messPage.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import { seedSignedIn } from './device.mjs';
 import { rulesOverCallerColumns } from '../backend/server/realtime/rules.ts';
+import { attachRealtime } from '../backend/server/realtime/hub.ts';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -62,6 +63,18 @@ function benchConfig(extra = {}) {
     ...loadServerConfig({ DATA_DIR: 'memory', DIST_DIR: DIST, JWT_SECRET: randomBytes(16).toString('hex'), SERVICE_ROLE_KEY: 'bench', DB_MAX_ROWS: '0', ...extra }),
     databaseUrl: undefined,
   };
+}
+
+/** The app as `npm start` serves it to a browser: its routes and its realtime socket. */
+async function appServer(ctx) {
+  const server = await startServerOn(createApp(ctx), 0, '127.0.0.1');
+  const hub = await attachRealtime(server, ctx);
+  const close = server.close.bind(server);
+  server.close = (done) => {
+    void hub.close().finally(() => close(done));
+    return server;
+  };
+  return server;
 }
 
 async function seededDb(extraMesses, databaseUrl) {
@@ -123,7 +136,7 @@ async function signedInSession(base, config) {
 async function browserFigures() {
   const db = await seededDb(2000);
   const config = benchConfig();
-  const server = await startServerOn(createApp({ db, config }), 0, '127.0.0.1');
+  const server = await appServer({ db, config });
   const servers = [server];
   const base = `http://127.0.0.1:${server.address().port}`;
   config.publicUrl = base;
@@ -184,7 +197,7 @@ async function browserFigures() {
   // machine that gets busier or quieter meanwhile weighs on both alike.
   const variants = [{ label: '', base, ...fresh() }];
   if (COMPARE) {
-    const other = await startServerOn(createApp({ db, config: { ...config, distDir: COMPARE } }), 0, '127.0.0.1');
+    const other = await appServer({ db, config: { ...config, distDir: COMPARE } });
     servers.push(other);
     variants.unshift({ label: ` [${COMPARE}]`, base: `http://127.0.0.1:${other.address().port}`, ...fresh() });
   }
@@ -317,12 +330,12 @@ async function lighthouse() {
   // The demo data, as `npm start` serves it.
   const db = await seededDb(0);
   const config = benchConfig();
-  const servers = [await startServerOn(createApp({ db, config }), 0, '127.0.0.1')];
+  const servers = [await appServer({ db, config })];
   const base = `http://127.0.0.1:${servers[0].address().port}`;
   config.publicUrl = base;
   const variants = [{ label: '', base }];
   if (COMPARE) {
-    servers.push(await startServerOn(createApp({ db, config: { ...config, distDir: COMPARE } }), 0, '127.0.0.1'));
+    servers.push(await appServer({ db, config: { ...config, distDir: COMPARE } }));
     variants.unshift({ label: ` [${COMPARE}]`, base: `http://127.0.0.1:${servers[1].address().port}` });
   }
   await lighthouseFigures({ variants, stored: await signedInSession(base, config), runs: LH_RUNS, add, reportDir: join(root, DIST) });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../logic/mapRead';
 import { asText, finiteNumber, isMap } from '../logic/mapRead';
 import { ratingColor, reviewRatingText } from '../logic/reviewLogic';
@@ -23,9 +23,14 @@ export function ReviewCardWidget({ review }: { review: JsonMap }) {
   const rating = finiteNumber(review['rating']) ?? 0;
   const images = Array.isArray(review['images']) ? (review['images'] as unknown[]).filter(isMap) : [];
 
+  // The press shade's timer goes with the card.
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pressTimer.current), []);
+
   const press = (which: 'up' | 'down') => {
     setPressed(which);
-    setTimeout(() => setPressed(null), 150);
+    clearTimeout(pressTimer.current);
+    pressTimer.current = setTimeout(() => setPressed(null), 150);
     if (which === 'up') {
       if (vote === 'up') {
         setHelpful((c) => c - 1);

@@ -61,9 +61,9 @@ export function onBackOnline(listener: () => void): () => void {
  * has it. Unlike React's `lazy`, a fetch that fails doesn't take the page down with it: the
  * component stays empty and fetches again when the device is back online.
  */
-export function deferredComponent<P extends object>(fetch: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function deferredComponent<P extends object>(fetch: () => Promise<ComponentType<P>>): ComponentType<P> & { preload(): Promise<unknown> } {
   const loader = retryingLoader(fetch);
-  return function Deferred(props: P) {
+  const Deferred = function Deferred(props: P) {
     const [, setLoaded] = useState(false);
     useEffect(() => {
       if (loader.value) return undefined;
@@ -82,4 +82,7 @@ export function deferredComponent<P extends object>(fetch: () => Promise<Compone
     }, []);
     return loader.value ? createElement(loader.value, props) : null;
   };
+  /** Fetches the code ahead of the first draw (failures are left to that draw). */
+  Deferred.preload = () => loader.load().catch(() => undefined);
+  return Deferred;
 }

@@ -1,13 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noteAccountDeleted, resetAccountDeletionNotice } from '../../services/accountDeletionNotice';
-import { ACCOUNT_DELETED_TEXT, DELETED_NUMBER_TEXT, EnhancedLoginScreen } from './enhancedLoginScreen';
+import { ACCOUNT_DELETED_TEXT, EnhancedLoginScreen, PhoneLoginDrawer } from './enhancedLoginScreen';
+import { DELETED_NUMBER_TEXT } from './phoneLoginSheet';
 import { startSignInWorld, uidFor, type SignInWorld } from '../customerSignupScreen/testing/signInWorld';
 
 
 let world: SignInWorld;
 beforeAll(async () => {
   world = await startSignInWorld();
+  // The sheet's code, as the screen fetches it once it is up.
+  await PhoneLoginDrawer.preload();
 }, 60_000);
 afterAll(async () => {
   await world.backend.close();

@@ -100,3 +100,46 @@ describe('toasts beside an open sheet', () => {
     await waitFor(() => expect(screen.getByTestId('own-toast').style.bottom).toBe('308px'));
   });
 });
+
+describe('what the clearance watcher measures for', () => {
+  // Mutation records are delivered in a microtask; a frame request is the watcher deciding to measure.
+  const flushRecords = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  let frames: ReturnType<typeof vi.spyOn>;
+  let stop: () => void;
+  beforeEach(() => {
+    frames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 1);
+    stop = watchToastClearance(document);
+  });
+  afterEach(() => {
+    stop();
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
+
+  it('ignores a scrolling list restyling and mounting rows while nothing is open', async () => {
+    const row = document.body.appendChild(document.createElement('div'));
+    await flushRecords();
+    row.style.transform = 'translateY(40px)';
+    row.className = 'row';
+    row.appendChild(document.createElement('article'));
+    await flushRecords();
+    expect(frames).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a sheet mounting', () => document.body.appendChild(document.createElement('div')).classList.add('MuiDrawer-paper')],
+    ['a row inside a marked bar', () => document.body.appendChild(document.createElement('div')).setAttribute('data-toast-avoid', '')],
+    ['a mounted element becoming a dialog', (el: HTMLElement) => el.classList.add('MuiDialog-paper')],
+  ] as const)('measures on %s, and then on every change while it is there', async (_case, bring) => {
+    const el = document.body.appendChild(document.createElement('div'));
+    await flushRecords();
+    bring(el);
+    await flushRecords();
+    expect(frames).toHaveBeenCalledTimes(1);
+    // The frame runs: the obstacle is found, so its paper sliding (a style change) is measured too.
+    (frames.mock.calls[0]![0] as FrameRequestCallback)(0);
+    el.style.transform = 'translateY(10px)';
+    await flushRecords();
+    expect(frames).toHaveBeenCalledTimes(2);
+  });
+});

@@ -35,6 +35,34 @@ export function placeToast(viewportHeight: number, obstacleTops: readonly number
   return { bottom };
 }
 
+/** What the watchers observe: nodes coming and going, and the attributes that move or mark an obstacle. */
+const OBSERVED: MutationObserverInit = {
+  childList: true,
+  subtree: true,
+  attributes: true,
+  attributeFilter: ['class', 'style', 'data-toast-avoid'],
+};
+
+function bringsObstacle(node: Node): boolean {
+  return node instanceof Element && (node.matches(TOAST_OBSTACLES) || node.querySelector(TOAST_OBSTACLES) !== null);
+}
+
+/**
+ * Whether page changes can move the toast's place. While obstacles are on the page any change
+ * may (a sheet sliding restyles its paper); with none, only one that brings an obstacle: a
+ * scrolling list restyles and mounts rows every frame, and none of that needs measuring.
+ */
+export function mayMoveToast(records: readonly MutationRecord[], obstaclesShown: boolean): boolean {
+  if (obstaclesShown) return records.length > 0;
+  return records.some((r) =>
+    r.type === 'childList' ? Array.from(r.addedNodes).some(bringsObstacle) : r.attributeName !== 'style' && bringsObstacle(r.target),
+  );
+}
+
+function obstaclesOn(doc: Document): boolean {
+  return doc.querySelector(TOAST_OBSTACLES) !== null;
+}
+
 function measureFrom(doc: Document, baseBottom = GAP): ToastPlacement | null {
   // This runs once a frame while anything on the page changes: with nothing to keep clear of
   // it reads no geometry at all (even the window's height makes the browser lay out anew).
@@ -103,8 +131,10 @@ function startWatching(doc: Document): () => void {
   if (!win) return () => {};
   let last = '';
   let frame: number | null = null;
+  let obstaclesShown = false;
   const update = (): void => {
     frame = null;
+    obstaclesShown = obstaclesOn(doc);
     const next = measureFrom(doc);
     const key = JSON.stringify(next);
     if (key === last) return;
@@ -114,8 +144,10 @@ function startWatching(doc: Document): () => void {
   const schedule = (): void => {
     if (frame === null) frame = win.requestAnimationFrame(update);
   };
-  const observer = new win.MutationObserver(schedule);
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
+  const observer = new win.MutationObserver((records) => {
+    if (mayMoveToast(records, obstaclesShown)) schedule();
+  });
+  observer.observe(doc.body, OBSERVED);
   const events = ['resize', 'transitionend', 'animationend'] as const;
   for (const name of events) win.addEventListener(name, schedule, true);
   win.visualViewport?.addEventListener('resize', schedule);
@@ -151,7 +183,9 @@ export function useToastPlacement(shown: boolean, baseBottom = GAP): CSSProperti
   useEffect(() => {
     if (!shown || typeof window === 'undefined') return undefined;
     let last = '';
+    let obstaclesShown = false;
     const update = (): void => {
+      obstaclesShown = obstaclesOn(document);
       const next = measureFrom(document, baseBottom);
       const key = JSON.stringify(next);
       if (key === last) return;
@@ -159,8 +193,10 @@ export function useToastPlacement(shown: boolean, baseBottom = GAP): CSSProperti
       setPlacement(next);
     };
     update();
-    const observer = new MutationObserver(update);
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
+    const observer = new MutationObserver((records) => {
+      if (mayMoveToast(records, obstaclesShown)) update();
+    });
+    observer.observe(document.body, OBSERVED);
     const events = ['resize', 'transitionend', 'animationend'] as const;
     for (const name of events) window.addEventListener(name, update, true);
     return () => {

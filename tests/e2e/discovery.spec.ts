@@ -83,11 +83,13 @@ test.describe('mess discovery', () => {
     const farthest = page.getByRole('article').last();
     await expect.poll(async () => firstDrawn.includes(await farthest.getAttribute('aria-label'))).toBe(false);
     const name = (await farthest.getAttribute('aria-label'))!;
-    await expect(farthest).toBeInViewport();
+    // From here the card is held by its name: the list may still draw rows beside it.
+    const card = page.getByRole('article', { name });
+    await expect(card).toBeInViewport();
     // The farthest mess, nearest first: its distance is the largest of those drawn.
     const shown = (await distances(page)).map(metres);
     expect(Math.max(...shown)).toBe(shown.at(-1));
-    await farthest.getByRole('button', { name: `Open ${name}` }).click();
+    await card.getByRole('button', { name: `Open ${name}` }).click();
     await expect(page).toHaveURL(/mess-details-screen/);
     await page.goBack();
 

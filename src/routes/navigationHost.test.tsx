@@ -197,6 +197,54 @@ describe('navigation host', () => {
     resetPlatforms();
   });
 
+  it('comes back online while a Retry made offline is still on its way, and still opens the screen', async () => {
+    // While `hold` is set, the device's answer to "am I online?" comes back only when released.
+    class HeldConnectivity extends FakeConnectivity {
+      hold = false;
+      release: () => void = () => undefined;
+      override async checkConnectivity() {
+        const kinds = await super.checkConnectivity();
+        if (this.hold) await new Promise<void>((release) => (this.release = release));
+        return kinds;
+      }
+    }
+    const connectivity = new HeldConnectivity(['wifi']);
+    registerPlatform({ connectivity });
+    try {
+      let network = false;
+      const flakyRoutes = new Map<string, AppRoute>([
+        ['/', route(async () => ({ Home }), (m) => m.Home, noArgument)],
+        [
+          '/details',
+          route(
+            async () => {
+              if (!network) throw new TypeError('Failed to fetch dynamically imported module');
+              return { Details };
+            },
+            (m) => m.Details,
+            noArgument,
+          ),
+        ],
+      ]);
+      const user = userEvent.setup();
+      render(<NavigationHost routes={flakyRoutes} history={memoryHistory('/')} />);
+      await user.click(await screen.findByRole('button', { name: 'Open details' }));
+      // The network drops the file; then the device says it is offline.
+      expect(await screen.findByText(LOAD_FAILED_TITLE)).toBeInTheDocument();
+      connectivity.kinds = ['none'];
+      connectivity.hold = true;
+      await user.click(screen.getByRole('button', { name: 'Retry' }));
+      // Offline was the answer; the network returns before that try has failed.
+      connectivity.hold = false;
+      network = true;
+      act(() => connectivity.change(['wifi']));
+      await act(async () => connectivity.release());
+      expect(await screen.findByText('Subscription s7')).toBeInTheDocument();
+    } finally {
+      resetPlatforms();
+    }
+  });
+
   it('opens a screen on Retry once its code can be fetched again', async () => {
     let fail = true;
     const flakyRoutes = new Map<string, AppRoute>([

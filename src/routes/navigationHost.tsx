@@ -237,22 +237,26 @@ function useLoadedScreen(route: AppRoute | undefined): LoadedScreen {
       live.current = false;
     };
   }, []);
-  const load = useCallback(() => {
-    if (!route) return;
+  const settle = useCallback((attempt: Promise<unknown>) => {
     setFailed(false);
-    preloadRoute(route).then(
+    attempt.then(
       () => live.current && setSettled((n) => n + 1),
       (error: unknown) => {
         console.error('A screen could not be loaded:', error);
         if (live.current) setFailed(true);
       },
     );
-  }, [route]);
+  }, []);
+  const load = useCallback(() => {
+    if (route) settle(screenLoader(route).load());
+  }, [route, settle]);
   const loaded = route ? screenLoader(route).value : undefined;
   useEffect(() => {
     if (route && !screenLoader(route).value) load();
   }, [route, load]);
-  useEffect(() => (failed ? onBackOnline(load) : undefined), [failed, load]);
+  // Back online, a screen still without its code tries again, even while a try made offline
+  // (a Retry tapped a moment before) is still on its way to failing.
+  useEffect(() => (route && !loaded ? onBackOnline(() => settle(screenLoader(route).retry())) : undefined), [route, loaded, settle]);
   if (!route) return { kind: 'none' };
   if (loaded) return { kind: 'screen', Screen: loaded };
   return failed ? { kind: 'failed', retry: load } : { kind: 'loading' };

@@ -10,6 +10,11 @@ import { getPlatform } from '../../platform/registry';
 export interface RetryingLoader<T> {
   readonly value: T | undefined;
   load(): Promise<T>;
+  /**
+   * A try made once any try in flight has settled: that one may have been answered by the
+   * network as it was (offline) before a change that calls for a new one (back online).
+   */
+  retry(): Promise<T>;
 }
 
 function servedByServiceWorker(): boolean {
@@ -21,9 +26,13 @@ export const OFFLINE_MESSAGE = 'The device is offline';
 export function retryingLoader<T>(fetch: () => Promise<T>): RetryingLoader<T> {
   let value: T | undefined;
   let pending: Promise<T> | null = null;
-  return {
+  const loader: RetryingLoader<T> = {
     get value() {
       return value;
+    },
+    retry() {
+      const inFlight = pending;
+      return inFlight ? inFlight.catch(() => undefined).then(() => loader.load()) : loader.load();
     },
     load() {
       if (value !== undefined) return Promise.resolve(value);
@@ -47,6 +56,7 @@ export function retryingLoader<T>(fetch: () => Promise<T>): RetryingLoader<T> {
       return pending;
     },
   };
+  return loader;
 }
 
 /** Calls `listener` each time the device comes back online. */
@@ -68,13 +78,13 @@ export function deferredComponent<P extends object>(fetch: () => Promise<Compone
     useEffect(() => {
       if (loader.value) return undefined;
       let live = true;
-      const attempt = () =>
-        void loader.load().then(
+      const attempt = (next: Promise<unknown>) =>
+        void next.then(
           () => live && setLoaded(true),
           (error: unknown) => console.error('A part of the page could not be loaded:', error),
         );
-      attempt();
-      const stop = onBackOnline(attempt);
+      attempt(loader.load());
+      const stop = onBackOnline(() => attempt(loader.retry()));
       return () => {
         live = false;
         stop();

@@ -62,9 +62,13 @@ test.describe('food showcase page', () => {
     await page.goto('/indian-food-showcase');
     const placeholder = page.getByTestId('image-placeholder').first();
     await expect(placeholder).toBeVisible();
-    const band = () => placeholder.evaluate((el) => getComputedStyle(el).getPropertyValue('--image-shimmer-v').trim());
-    await expect.poll(band).toBe('2');
-    expect(await placeholder.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('rgb(238, 238, 238) 100%');
+    // The highlight band crosses once, then rests past the box's right edge: the box is plain.
+    expect(await placeholder.evaluate((el) => getComputedStyle(el, '::before').animationName)).toBe('image-shimmer');
+    const running = () => placeholder.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length);
+    await expect.poll(running).toBe(0);
+    const band = await placeholder.evaluate((el) => ({ left: new DOMMatrix(getComputedStyle(el, '::before').transform).e, box: el.clientWidth }));
+    expect(band.left).toBeGreaterThanOrEqual(band.box);
+    expect(await placeholder.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(238, 238, 238)');
     await expect(page.getByTestId('image-error-tile')).toHaveCount(0);
   });
 });

@@ -69,10 +69,11 @@ function benchConfig(extra = {}) {
 async function appServer(ctx) {
   const server = await startServerOn(createApp(ctx), 0, '127.0.0.1');
   const hub = await attachRealtime(server, ctx);
-  const close = server.close.bind(server);
-  server.close = (done) => {
-    void hub.close().finally(() => close(done));
-    return server;
+  // Realtime first, so nothing is still reading the database when it closes.
+  server.stop = async () => {
+    await hub.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
   };
   return server;
 }
@@ -318,10 +319,7 @@ async function browserFigures() {
   if (!ONLY.has('cold')) await messPageFigures({ coldPage, base, db, runs: RUNS, cpu: CPU, add });
 
   await browser.close();
-  for (const one of servers) {
-    one.closeAllConnections?.();
-    one.close();
-  }
+  await Promise.all(servers.map((one) => one.stop()));
   await db.close();
 }
 
@@ -339,10 +337,7 @@ async function lighthouse() {
     variants.unshift({ label: ` [${COMPARE}]`, base: `http://127.0.0.1:${servers[1].address().port}` });
   }
   await lighthouseFigures({ variants, stored: await signedInSession(base, config), runs: LH_RUNS, add, reportDir: join(root, DIST) });
-  for (const one of servers) {
-    one.closeAllConnections?.();
-    one.close();
-  }
+  await Promise.all(servers.map((one) => one.stop()));
   await db.close();
 }
 

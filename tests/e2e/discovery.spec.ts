@@ -78,11 +78,19 @@ test.describe('mess discovery', () => {
     // Only the cards near the screen are in the page, not all twelve.
     expect(firstDrawn.length).toBeLessThan(12);
 
+    // To the end of the list, as a thumb would, until the list stops growing under it (rows
+    // drawn first at an estimated height take their own once they are in the page).
     const area = page.getByTestId('pull-to-refresh');
-    await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    const farthest = page.getByRole('article').last();
-    await expect.poll(async () => firstDrawn.includes(await farthest.getAttribute('aria-label'))).toBe(false);
-    const name = (await farthest.getAttribute('aria-label'))!;
+    let name = '';
+    await expect
+      .poll(async () => {
+        await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        const last = (await page.getByRole('article').last().getAttribute('aria-label')) ?? '';
+        const settled = last === name && !firstDrawn.includes(last);
+        name = last;
+        return settled;
+      })
+      .toBe(true);
     // From here the card is held by its name: the list may still draw rows beside it.
     const card = page.getByRole('article', { name });
     await expect(card).toBeInViewport();

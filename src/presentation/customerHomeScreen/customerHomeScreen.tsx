@@ -33,6 +33,7 @@ import { PullToRefresh } from './widgets/pullToRefresh';
 import { SearchBarWidget } from './widgets/searchBarWidget';
 import { WindowedRows } from './widgets/windowedRows';
 import { deferredComponent } from '../../core/utils/retryingLoader';
+import { useOpenedOnce } from '../../core/utils/useOpenedOnce';
 import type { LocationDialog } from './homeSheets';
 import './customerHomeScreen.css';
 
@@ -191,12 +192,6 @@ const HIDDEN_STYLE = { opacity: 0, transition: 'none' } as const;
 const FilterSheet = deferredComponent(() => import('./homeSheets').then((m) => m.FilterSheet));
 const LocationDialogs = deferredComponent(() => import('./homeSheets').then((m) => m.LocationDialogs));
 
-/** True from the first time `open` is, so a part once shown stays mounted (its closing animation, its state). */
-function useOpenedOnce(open: boolean): boolean {
-  const [opened, setOpened] = useState(open);
-  if (open && !opened) setOpened(true);
-  return opened || open;
-}
 
 /** What the rest of the screen's controls do; passed down as stable functions. */
 interface ScreenActions {

@@ -9,6 +9,7 @@ import { canPop, pop, pushNamed } from '../../routes/navigation';
 import { INTER, POPPINS } from '../../theme/appTheme';
 import { MaterialIcon } from '../../widgets/materialIcon';
 import { deferredComponent } from '../../core/utils/retryingLoader';
+import { useOpenedOnce } from '../../core/utils/useOpenedOnce';
 
 export const ACCOUNT_DELETED_TEXT = 'Your account has been deleted. To use the app again, sign up to create a new account.';
 
@@ -29,12 +30,6 @@ const haptics = () => getPlatform('haptics');
 // sheet is first opened).
 export const PhoneLoginDrawer = deferredComponent(() => import('./phoneLoginSheet').then((m) => m.PhoneLoginDrawer));
 
-/** True from the first time `open` is, so the sheet once shown stays mounted (its closing slide). */
-function useOpenedOnce(open: boolean): boolean {
-  const [opened, setOpened] = useState(open);
-  if (open && !opened) setOpened(true);
-  return opened || open;
-}
 
 
 const linkSx = { color: RED, fontWeight: 600, fontSize: '12px', fontFamily: INTER, verticalAlign: 'baseline' } as const;

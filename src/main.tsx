@@ -34,7 +34,15 @@ const IDLE_TIMEOUT_MS = 3000;
 const nextIdle = () =>
   new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS }) : setTimeout(resolve, 0)));
 
+// Start-up's background services (network monitor, cache, offline queue, push, ads) start once
+// the first screen past the splash has drawn, so neither their code nor their work stands in
+// front of it; at most a few seconds after start they start whatever the screens are doing.
+const BACKGROUND_AT_MOST_MS = 8000;
+let firstScreenDrawn: () => void = () => undefined;
+const pastSplash = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
+
 const startup = runStartup(startupSteps, {
+  backgroundAfter: Promise.race([pastSplash, new Promise((resolve) => setTimeout(resolve, BACKGROUND_AT_MOST_MS))]),
   // A transition lets React draw the first screen in slices that leave the main thread free
   // between them (taps, the splash's animations), instead of one long task.
   render: () =>
@@ -42,7 +50,7 @@ const startup = runStartup(startupSteps, {
       startTransition(() =>
         root.render(
           <StrictMode>
-            <MyApp routes={routes} />
+            <MyApp routes={routes} onFirstScreenDrawn={firstScreenDrawn} />
           </StrictMode>,
         ),
       ),

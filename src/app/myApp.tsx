@@ -15,6 +15,7 @@ import { RootHosts } from '../core/utils/rootHosts';
 import { watchToastClearance } from '../core/utils/toastPlacement';
 import { activeNavigation } from '../routes/navigation';
 import { STARTING_ROUTES } from '../routes/routeNames';
+import { whenFirstScreenDrawn } from './firstScreen';
 
 export const APP_TITLE = 'Korvan';
 
@@ -104,8 +105,9 @@ function useResumeRecovery(): void {
 }
 
 /** The app root: state holders, theme, sizing, the navigation stack and the hosts of snack bars and the payment sheet. */
-export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppRoute> }) {
+export function MyApp({ routes = AppRoutes.routes, onFirstScreenDrawn }: { routes?: Map<string, AppRoute>; onFirstScreenDrawn?: () => void }) {
   useResumeRecovery();
+  const [onScreenShown] = useState(() => (onFirstScreenDrawn ? whenFirstScreenDrawn(onFirstScreenDrawn) : undefined));
   // The splash screen, when it is the first screen, has taken the page's splash over by now.
   useLayoutEffect(removePageSplash, []);
   useEffect(() => {
@@ -118,7 +120,7 @@ export function MyApp({ routes = AppRoutes.routes }: { routes?: Map<string, AppR
         <CssBaseline />
         <PhoneColumn>
           <SizerProvider>
-            <NavigationHost routes={routes} />
+            <NavigationHost routes={routes} onScreenShown={onScreenShown} />
             <RootHosts />
             <AfterFirstScreen>
               <ToastClearance />

@@ -71,6 +71,27 @@ describe('start-up', () => {
     expect(run.results.get('push')).toBe('timedOut');
   });
 
+  it.each([
+    ['opens', (open: () => void) => open()],
+    ['fails', (_open: () => void, fail: () => void) => fail()],
+  ])('holds the background steps, not the render, until the gate %s', async (_case, settle) => {
+    const events: string[] = [];
+    let open: () => void = () => undefined;
+    let fail: () => void = () => undefined;
+    const gate = new Promise<void>((resolve, reject) => ((open = resolve), (fail = () => reject(new Error('no screen')))));
+    const steps: StartupStep[] = [
+      { name: 'network', phase: 'background', run: () => events.push('network started') },
+      { name: 'listener', phase: 'afterBackground', run: () => events.push('listener attached') },
+    ];
+    const run = runStartup(steps, { render: () => events.push('render'), backgroundAfter: gate, log: () => {} });
+    await run.shown;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(events).toEqual(['render']);
+    settle(open, fail);
+    await run.finished;
+    expect(events).toEqual(['render', 'network started', 'listener attached']);
+  });
+
   it('logs an error text in its own text form', async () => {
     class AppError extends Error {
       override toString() {

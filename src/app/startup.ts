@@ -1,5 +1,6 @@
 // Start-up as a list of named steps. Critical steps run one after another before the
-// first screen is shown; background steps start together once it is shown; the
+// first screen is shown; background steps start together once it is shown (or, given
+// `backgroundAfter`, once that has come too); the
 // after-background steps run when those have settled. No step can keep the first
 // screen away: each is caught, and each awaited step has a time limit after which
 // start-up goes on without it (the step itself keeps running).
@@ -23,6 +24,11 @@ export interface StartupStep {
 export interface StartupOptions {
   /** Shows the app root. */
   render: () => void;
+  /**
+   * Background steps wait for this as well as for the render (e.g. the first screen having
+   * drawn), so their code and work don't compete with what that screen waits for.
+   */
+  backgroundAfter?: Promise<unknown>;
   log?: (line: string) => void;
   criticalTimeoutMs?: number;
   backgroundTimeoutMs?: number;
@@ -87,6 +93,8 @@ export function runStartup(steps: readonly StartupStep[], options: StartupOption
   })();
 
   const finished = shown.then(async () => {
+    // A gate that fails opens all the same: background steps always run.
+    await options.backgroundAfter?.catch(() => undefined);
     try {
       // All started at once, in list order; one failing or hanging never holds the others.
       const background = inPhase('background').map(async (step) => {

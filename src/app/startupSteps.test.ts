@@ -50,4 +50,24 @@ describe("the app's start-up list", () => {
       expect(logs).toContain(line);
     }
   });
+
+  it.each([
+    ['offline: after the device is back online', (c: FakeConnectivity) => (c.kinds = ['none']), (c: FakeConnectivity) => c.change(['wifi'])],
+    ['when the connection check fails: at once', (c: FakeConnectivity) => (c.failWith = new Error('no check')), () => undefined],
+  ])("fetches the background services' code %s", async (_case, before, after) => {
+    const connectivity = new FakeConnectivity(['wifi']);
+    registerPlatform({ connectivity });
+    before(connectivity);
+    const run = runStartup(startupSteps, { render: () => {}, log: (l) => logs.push(l) });
+    await run.shown;
+    if (connectivity.kinds.includes('none')) {
+      // Each of the five background steps waits to hear the device is back.
+      await vi.waitFor(() => expect(connectivity.listenerCount).toBe(5));
+      expect(logs).not.toContain('✅ Cache Service initialized');
+    }
+    connectivity.failWith = null;
+    after(connectivity);
+    await run.finished;
+    expect(logs).toContain('✅ Cache Service initialized');
+  });
 });

@@ -5,6 +5,9 @@ import { attachAuthStateListener, preparePhoneVerification, startIdentityState }
 import type { StartupStep } from './startup';
 import { configureDiscoveryPlatforms } from '../platform/discoveryPlatforms';
 import { startPurchaseDrafts } from '../services/purchaseDraftStartup';
+import { getPlatform } from '../platform/registry';
+import type { ConnectionKind } from '../platform/connectivity';
+import { onBackOnline } from '../core/utils/retryingLoader';
 
 // The steps after the first screen fetch their services' code as they start, so the first
 // screen's bundle holds only what it draws with.
@@ -15,6 +18,32 @@ function initializeBackend(): void {
   if (!check.ok) throw new AppException(check.message);
   SupabaseService.instance.initialize({ url: EnvConfig.supabaseUrl, anonKey: EnvConfig.supabaseAnonKey });
 }
+
+/**
+ * Resolves once the app's files can be fetched: at once online or when the service worker
+ * serves them, else when the device is back online. A module the browser failed to fetch
+ * stays failed for as long as the page lives, and the background services share code with
+ * later screens, so a try made offline would keep those screens from opening afterwards.
+ */
+export async function filesReachable(): Promise<void> {
+  // A check that fails can't tell; the fetch is tried.
+  const kinds = await getPlatform('connectivity')
+    .checkConnectivity()
+    .catch((): ConnectionKind[] => []);
+  if (!kinds.includes('none') || (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller)) return;
+  await new Promise<void>((resolve) => {
+    const stop = onBackOnline(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** A background step's code, fetched once the files are reachable. */
+const fetched = async <T,>(fetch: () => Promise<T>): Promise<T> => {
+  await filesReachable();
+  return fetch();
+};
 
 /** Start-up, in order. Add a step with one entry in its place. */
 export const startupSteps: StartupStep[] = [
@@ -40,21 +69,21 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'network monitor',
     phase: 'background',
-    run: async () => (await import('../core/network/networkMonitor')).NetworkMonitor.instance.initialize(),
+    run: async () => (await fetched(() => import('../core/network/networkMonitor'))).NetworkMonitor.instance.initialize(),
     successLog: '✅ Network Monitor initialized',
     failureLog: '❌ Network Monitor failed: ',
   },
   {
     name: 'cache',
     phase: 'background',
-    run: async () => (await import('../core/network/cacheService')).CacheService.instance.initialize(),
+    run: async () => (await fetched(() => import('../core/network/cacheService'))).CacheService.instance.initialize(),
     successLog: '✅ Cache Service initialized',
     failureLog: '❌ Cache Service failed: ',
   },
   {
     name: 'offline queue',
     phase: 'background',
-    run: async () => (await import('../core/network/offlineQueueService')).OfflineQueueService.instance.initialize(),
+    run: async () => (await fetched(() => import('../core/network/offlineQueueService'))).OfflineQueueService.instance.initialize(),
     successLog: '✅ Offline Queue Service initialized',
     failureLog: '❌ Offline Queue Service failed: ',
   },
@@ -62,7 +91,7 @@ export const startupSteps: StartupStep[] = [
     name: 'push notifications',
     phase: 'background',
     run: async () => {
-      const [{ configurePushPlatform }, { PushNotificationService }] = await Promise.all([import('./pushPlatform'), import('../services/pushNotificationService')]);
+      const [{ configurePushPlatform }, { PushNotificationService }] = await fetched(() => Promise.all([import('./pushPlatform'), import('../services/pushNotificationService')]));
       configurePushPlatform();
       return PushNotificationService.instance.initialize();
     },
@@ -72,11 +101,11 @@ export const startupSteps: StartupStep[] = [
   {
     name: 'ads',
     phase: 'background',
-    run: async () => (await import('../services/adMobService')).AdMobService.instance.initialize(),
+    run: async () => (await fetched(() => import('../services/adMobService'))).AdMobService.instance.initialize(),
     successLog: '✅ AdMob Service initialized',
     failureLog: '❌ AdMob Service failed: ',
   },
   // ---- once those have settled ----
   { name: 'sign-in state listener', phase: 'afterBackground', run: () => void attachAuthStateListener() },
-  { name: 'notification services listener', phase: 'afterBackground', run: async () => void (await import('../services/notificationStartup')).attachNotificationListener() },
+  { name: 'notification services listener', phase: 'afterBackground', run: async () => void (await fetched(() => import('../services/notificationStartup'))).attachNotificationListener() },
 ];

@@ -159,6 +159,24 @@ describe('navigation host', () => {
     expect(loads).toBe(1);
   });
 
+  it("tells when a route's screen is on the page: not while its code loads, once per screen shown", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const shown: string[] = [];
+    const slowRoutes = new Map<string, AppRoute>([
+      ['/', route(async () => ({ Home }), (m) => m.Home, noArgument)],
+      ['/details', route(async () => (await held, { Details }), (m) => m.Details, noArgument)],
+    ]);
+    render(<NavigationHost routes={slowRoutes} history={memoryHistory('/')} onScreenShown={(name) => shown.push(name)} />);
+    await screen.findByRole('heading', { name: 'Home' });
+    expect(shown).toEqual(['/']);
+    await act(async () => void pushNamed('/details', new Sub('a')));
+    expect(shown).toEqual(['/']);
+    await act(async () => release());
+    await screen.findByRole('heading', { name: 'Details' });
+    expect(shown).toEqual(['/', '/details']);
+  });
+
   it("shows the failed-load message while a screen's code can't be fetched, and opens it on Retry or when back online", async () => {
     const connectivity = new FakeConnectivity(['wifi']);
     registerPlatform({ connectivity });

@@ -157,7 +157,15 @@ function useRestoredArgument(entry: RouteEntry, route: AppRoute | undefined): { 
   return state;
 }
 
-function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute | undefined; stack: NavigationStack }) {
+/** Tells, once the screen beside it has been committed, that the route's screen is on the page. */
+function ShownMarker({ name, onShown }: { name: string; onShown: (routeName: string) => void }) {
+  useEffect(() => {
+    onShown(name);
+  }, [name, onShown]);
+  return null;
+}
+
+function RouteView({ entry, route, stack, onShown }: { entry: RouteEntry; route: AppRoute | undefined; stack: NavigationStack; onShown?: (routeName: string) => void }) {
   const screen = useLoadedScreen(route);
   const { pending, restored } = useRestoredArgument(entry, route);
   const argument = restored ? restored.argument : entry.argument;
@@ -184,6 +192,7 @@ function RouteView({ entry, route, stack }: { entry: RouteEntry; route: AppRoute
         <Suspense fallback={<Loading />}>
           <RestoredChoicesContext.Provider value={restored?.choices ?? null}>
             <Screen {...outcome.props} />
+            {onShown && <ShownMarker name={entry.name} onShown={onShown} />}
           </RestoredChoicesContext.Provider>
         </Suspense>
       );
@@ -280,7 +289,15 @@ function useScrollPerRoute(topId: string | undefined): void {
  * Shows the navigation stack: every open route stays mounted (so a screen waiting
  * on a pushed route still gets its result), only the top one is visible.
  */
-export function NavigationHost({ routes, gate = identityGate, history }: { routes: Map<string, AppRoute>; gate?: StudentGate; history?: AppHistory }) {
+export interface NavigationHostProps {
+  routes: Map<string, AppRoute>;
+  gate?: StudentGate;
+  history?: AppHistory;
+  /** Called with a route's name each time its screen (not a loading state) has been committed. */
+  onScreenShown?: (routeName: string) => void;
+}
+
+export function NavigationHost({ routes, gate = identityGate, history, onScreenShown }: NavigationHostProps) {
   const [stack] = useState(() => {
     registerBuiltRoutes(routes.keys());
     return new NavigationStack(addressBook(routes));
@@ -320,10 +337,10 @@ export function NavigationHost({ routes, gate = identityGate, history }: { route
             <RouteEntryContext.Provider value={entry}>
               {STUDENT_ROUTES.has(entry.name) ? (
                 <StudentOnly entryId={entry.id} visible={visible} gate={gate} stack={stack}>
-                  <RouteView entry={entry} route={routes.get(entry.name)} stack={stack} />
+                  <RouteView entry={entry} route={routes.get(entry.name)} stack={stack} onShown={onScreenShown} />
                 </StudentOnly>
               ) : (
-                <RouteView entry={entry} route={routes.get(entry.name)} stack={stack} />
+                <RouteView entry={entry} route={routes.get(entry.name)} stack={stack} onShown={onScreenShown} />
               )}
             </RouteEntryContext.Provider>
           </div>

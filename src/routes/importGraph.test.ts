@@ -106,13 +106,33 @@ const LATER_CODE = [
   /^src\/widgets\/paymentOptionsSheet\.tsx$/,
   /^src\/core\/utils\/appSnackbar\.tsx$/,
   /^src\/app\/paymentOutcome(Watcher|Presenter)\.tsx$/,
+  // start-up's background services come once the first screen past the splash is drawn
+  /^src\/core\/network\/(networkMonitor|cacheService|offlineQueueService)\.ts$/,
+  /^src\/services\/(pushNotificationService|adMobService|notificationStartup)\.ts$/,
+  /^src\/app\/pushPlatform\.ts$/,
 ];
+
+/** Packages a file imports statically (type-only imports left out). */
+function packagesOf(files: Iterable<string>): Set<string> {
+  const found = new Set<string>();
+  for (const file of files) {
+    for (const match of readFileSync(join(ROOT, file), 'utf8').matchAll(/^\s*import\s+(?!type\b)(?:[^'";]*?\bfrom\s+)?['"]([^.'"][^'"]*)['"]/gm)) found.add(match[1]!);
+  }
+  return found;
+}
 
 describe('import graph', () => {
   it('starts the app without any later screen, state holder, backend facade or payment code', () => {
     const atStart = [...loadedAtStart(sources(join(ROOT, 'src')), 'src/main.tsx')];
     expect(atStart).toContain('src/app/myApp.tsx');
     expect(atStart.filter((file) => LATER_CODE.some((pattern) => pattern.test(file))).sort()).toEqual([]);
+  });
+
+  it("leaves the sign-in screen's rarely shown parts (the deleted-account notice, the phone sheet) out of what it loads to draw", () => {
+    const files = sources(join(ROOT, 'src'));
+    const signIn = loadedAtStart(files, 'src/presentation/examples/enhancedLoginScreen.tsx');
+    expect([...signIn].filter((file) => file.endsWith('/phoneLoginSheet.tsx'))).toEqual([]);
+    expect([...packagesOf(signIn)].filter((name) => /^@mui\/material\/(Alert|Paper|Drawer|Modal|InputBase|Snackbar)$/.test(name))).toEqual([]);
   });
 
   it.each([['src'], ['backend']])('%s has no modules that import each other round a loop', (folder) => {

@@ -188,7 +188,7 @@ describe('phone login sheet', () => {
     noteAccountDeleted('+919111111104');
     try {
       render(<EnhancedLoginScreen />);
-      expect(screen.getByRole('status')).toHaveTextContent(ACCOUNT_DELETED_TEXT);
+      expect(await screen.findByRole('status')).toHaveTextContent(ACCOUNT_DELETED_TEXT);
       fireEvent.click(screen.getByRole('button', { name: 'Continue with Phone' }));
       typePhone('9111111104');
       fireEvent.click(sheet().getByRole('button', { name: 'Send OTP' }));

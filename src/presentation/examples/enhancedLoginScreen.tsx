@@ -1,4 +1,3 @@
-import Alert from '@mui/material/Alert';
 import { accountWasDeleted } from '../../services/accountDeletionNotice';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
@@ -29,6 +28,10 @@ const haptics = () => getPlatform('haptics');
 // The phone sheet's code is fetched once this screen is up (and at the latest when the
 // sheet is first opened).
 export const PhoneLoginDrawer = deferredComponent(() => import('./phoneLoginSheet').then((m) => m.PhoneLoginDrawer));
+
+// Only a start right after an account deletion shows this notice, so its code (Alert with
+// Paper and its icons) is fetched then and stays off every other sign-in.
+const DeletedNotice = deferredComponent(() => import('@mui/material/Alert').then((m) => m.default));
 
 
 
@@ -117,9 +120,9 @@ export function EnhancedLoginScreen() {
         </Box>
 
         {deleted ? (
-          <Alert severity="info" role="status" sx={{ mt: 3, textAlign: 'left' }}>
+          <DeletedNotice severity="info" role="status" sx={{ mt: 3, textAlign: 'left' }}>
             {ACCOUNT_DELETED_TEXT}
-          </Alert>
+          </DeletedNotice>
         ) : null}
         <Box sx={{ height: deleted ? 32 : 64 }} />
         <ButtonBase

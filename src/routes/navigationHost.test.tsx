@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -169,12 +169,13 @@ describe('navigation host', () => {
     ]);
     render(<NavigationHost routes={slowRoutes} history={memoryHistory('/')} onScreenShown={(name) => shown.push(name)} />);
     await screen.findByRole('heading', { name: 'Home' });
-    expect(shown).toEqual(['/']);
+    await waitFor(() => expect(shown).toEqual(['/']));
     await act(async () => void pushNamed('/details', new Sub('a')));
+    expect(screen.queryByRole('heading', { name: 'Details' })).toBeNull();
     expect(shown).toEqual(['/']);
     await act(async () => release());
     await screen.findByRole('heading', { name: 'Details' });
-    expect(shown).toEqual(['/', '/details']);
+    await waitFor(() => expect(shown).toEqual(['/', '/details']));
   });
 
   it("shows the failed-load message while a screen's code can't be fetched, and opens it on Retry or when back online", async () => {

@@ -2,18 +2,26 @@ import { describe, expect, it, vi } from 'vitest';
 import { whenFirstScreenDrawn } from './firstScreen';
 
 describe('first screen drawn', () => {
-  it('fires once, after the paint of the first screen past the splash', () => {
+  it.each([
+    ['the sign-in screen', '/enhanced-login', 'startScreen'],
+    ['onboarding', '/onboarding', 'startScreen'],
+    ['home, on a reload there', '/customer-home-screen', 'otherScreen'],
+  ] as const)('fires once, after %s is drawn, never for the splash', (_case, first, wait) => {
     const drawn = vi.fn();
-    const frames: (() => void)[] = [];
-    const onShown = whenFirstScreenDrawn(drawn, (then) => frames.push(then));
+    const queued: Record<'startScreen' | 'otherScreen', (() => void)[]> = { startScreen: [], otherScreen: [] };
+    const onShown = whenFirstScreenDrawn(drawn, {
+      startScreen: (then) => queued.startScreen.push(then),
+      otherScreen: (then) => queued.otherScreen.push(then),
+    });
     onShown('/');
     onShown('/splash-screen');
-    expect(frames).toHaveLength(0);
-    onShown('/enhanced-login');
+    expect(queued.startScreen.length + queued.otherScreen.length).toBe(0);
+    onShown(first);
     expect(drawn).not.toHaveBeenCalled();
-    frames[0]!();
+    expect(queued[wait]).toHaveLength(1);
+    queued[wait][0]!();
     expect(drawn).toHaveBeenCalledTimes(1);
-    onShown('/customer-home-screen');
-    expect(frames).toHaveLength(1);
+    onShown('/customer-profile-screen');
+    expect(queued.startScreen.length + queued.otherScreen.length).toBe(1);
   });
 });

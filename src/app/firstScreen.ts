@@ -1,7 +1,11 @@
-// When the first screen past the splash (the sign-in screen, onboarding, or home on a reload
-// there) has been drawn and the browser has a moment: start-up's background services wait for
-// it, so their code and work don't compete with what that screen waits for (its fonts, its
-// layout, its own follow-up fetches).
+// When the first screen past the splash has been drawn: start-up's background services (the
+// network monitor, cache, offline queue, push, ads) wait for it, so their code and work don't
+// compete with what that screen waits for. A start screen (sign-in, onboarding) uses none of
+// them, so there they wait for an idle moment as well, after the screen's own follow-ups (its
+// fonts, its layout, the phone sheet's code); a student's screen (home on a reload) gets them
+// right after its first frame, as the offline queue and push follow the signed-in student.
+
+import { STARTING_ROUTES } from '../routes/routeNames';
 
 /** The splash's own routes: a start passes through them on its way to the first real screen. */
 export const SPLASH_ROUTES: ReadonlySet<string> = new Set(['/', '/splash-screen']);
@@ -23,15 +27,22 @@ export function afterPaintWhenIdle(then: () => void): void {
   afterNextPaint(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => then(), { timeout: IDLE_AT_MOST_MS }) : then()));
 }
 
+export interface FirstScreenWaits {
+  /** After a start screen: its frame, then an idle moment. */
+  startScreen: (then: () => void) => void;
+  /** After any other screen: its frame. */
+  otherScreen: (then: () => void) => void;
+}
+
 /**
- * A navigation host's `onScreenShown`: calls `drawn` once, after the frame that first shows a
- * screen other than the splash (and the idle moment after it).
+ * A navigation host's `onScreenShown`: calls `drawn` once, after the first screen other than
+ * the splash has been drawn.
  */
-export function whenFirstScreenDrawn(drawn: () => void, nextPaint: (then: () => void) => void = afterPaintWhenIdle): (routeName: string) => void {
+export function whenFirstScreenDrawn(drawn: () => void, waits: FirstScreenWaits = { startScreen: afterPaintWhenIdle, otherScreen: afterNextPaint }): (routeName: string) => void {
   let called = false;
   return (routeName) => {
     if (called || SPLASH_ROUTES.has(routeName)) return;
     called = true;
-    nextPaint(drawn);
+    (STARTING_ROUTES.has(routeName) ? waits.startScreen : waits.otherScreen)(drawn);
   };
 }

@@ -68,6 +68,36 @@ describe('windowed rows', () => {
     await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 17'));
   });
 
+  it('reads the scroll position once per frame, in the frame callback, not on each scroll event', async () => {
+    render(<List names={names(0, 50)} />);
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const area = screen.getByTestId('area');
+    let position = 0;
+    const reads = vi.fn();
+    Object.defineProperty(area, 'scrollTop', {
+      configurable: true,
+      get: () => {
+        reads();
+        return position;
+      },
+      set: (v: number) => (position = v),
+    });
+
+    // Three scroll events before the next frame: one frame callback asked for, nothing read yet.
+    for (const to of [2000, 4000, 6000]) {
+      position = to;
+      area.dispatchEvent(new Event('scroll'));
+    }
+    expect(reads).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+
+    await act(async () => frames.shift()!(0));
+    expect(reads).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 17'));
+  });
+
   it('a list drawn before its area is attached picks up where the area was scrolled to', async () => {
     const { rerender } = render(<List names={names(0, 50)} />);
     // Scrolled before the first paint is over: the rows follow once the area is handed over.

@@ -1,4 +1,4 @@
-import { observeElementOffset, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedRowsProps {
@@ -14,12 +14,33 @@ export interface WindowedRowsProps {
 }
 
 /**
+ * The scroll position, read once per frame in a frame callback rather than on each scroll
+ * event: a scroll event can come right after rows were committed, and reading the position
+ * there lays those rows out ahead of the frame. In the frame callback the page is as the
+ * frame will draw it, so the reading costs nothing more. The end of a scroll is not reported
+ * apart (the rows depend only on the position), so a scroll that stops redraws nothing.
  * Rows that scroll into view are drawn as a transition: React draws them in slices between
  * frames instead of one task that holds the scroll up; the rows drawn ahead (overscan) cover
  * the few frames this can take.
  */
-function followScrollInTransition(instance: Virtualizer<HTMLElement, Element>, cb: (offset: number, isScrolling: boolean) => void) {
-  return observeElementOffset(instance, (offset, isScrolling) => startTransition(() => cb(offset, isScrolling)));
+function followScrollOncePerFrame(instance: Virtualizer<HTMLElement, Element>, cb: (offset: number, isScrolling: boolean) => void) {
+  const area = instance.scrollElement;
+  const win = instance.targetWindow;
+  if (!area || !win) return undefined;
+  let frame: number | null = null;
+  const read = () => {
+    frame = null;
+    const offset = area.scrollTop;
+    startTransition(() => cb(offset, false));
+  };
+  const onScroll = () => {
+    if (frame === null) frame = win.requestAnimationFrame(read);
+  };
+  area.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    area.removeEventListener('scroll', onScroll);
+    if (frame !== null) win.cancelAnimationFrame(frame);
+  };
 }
 
 /**
@@ -126,7 +147,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     // Rows scrolled into view are drawn in React's own time rather than synchronously inside
     // the scroll event, so a frame isn't held up by a card mounting.
     useFlushSync: false,
-    observeElementOffset: followScrollInTransition,
+    observeElementOffset: followScrollOncePerFrame,
     observeElementRect: observeRectAfterLayout,
     paddingEnd: bottomPadding,
     initialRect,

@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedRowsProps {
   count: number;
@@ -85,6 +85,29 @@ function afterNextPaint(run: () => void): () => void {
 }
 
 /**
+ * The element each drawn row is drawn into, by row key: a row that stays keeps its element;
+ * a row that comes takes over the element of a row that went (or a new one when none went).
+ * React then fills the same elements with the new rows rather than taking some down and
+ * building others, so a scroll step or a new list restyles what changed instead of mounting
+ * whole cards.
+ */
+export function assignSlots(previous: ReadonlyMap<Key, number>, keys: readonly Key[]): Map<Key, number> {
+  const next = new Map<Key, number>();
+  const taken = new Set<number>();
+  for (const key of keys) {
+    const slot = previous.get(key);
+    if (slot !== undefined) {
+      next.set(key, slot);
+      taken.add(slot);
+    }
+  }
+  const free = [...previous.values()].filter((slot) => !taken.has(slot));
+  let fresh = Math.max(-1, ...previous.values(), ...taken) + 1;
+  for (const key of keys) if (!next.has(key)) next.set(key, free.shift() ?? fresh++);
+  return next;
+}
+
+/**
  * Draws only the rows near the visible part of the scroll area, so a long list
  * opens fast and scrolls smoothly. Where there is no layout at all (an area
  * that measures 0 high) every row is drawn.
@@ -157,6 +180,16 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
 
+  // The slots of the rows last drawn on screen; a render that is thrown away changes nothing.
+  const drawnSlots = useRef<ReadonlyMap<Key, number>>(new Map());
+  const itemKeys = virtualizer.getVirtualItems().map((item) => item.key);
+  const keysText = itemKeys.join('\u0000');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys' text stands for the keys
+  const slots = useMemo(() => assignSlots(drawnSlots.current, itemKeys), [keysText]);
+  useLayoutEffect(() => {
+    drawnSlots.current = slots;
+  }, [slots]);
+
   if (layout === 'none') {
     return (
       <div role="list" style={{ paddingBottom: bottomPadding }}>
@@ -169,11 +202,12 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     );
   }
 
+  const items = virtualizer.getVirtualItems();
   return (
     <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item, i) => (
+      {items.map((item, i) => (
         <div
-          key={item.key}
+          key={slots.get(item.key)}
           ref={i === 0 && measuredHeight === null ? setFirstRow : undefined}
           role="listitem"
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}

@@ -61,6 +61,26 @@ describe('CustomImageWidget', () => {
     expect(screen.queryByTestId('image-error-tile')).toBeNull();
   });
 
+  it('draws a picture this page has already shown at once, without the placeholder, and still fails over to the error view', () => {
+    const url = 'https://img.example.com/thali-shown.jpg';
+    const first = render(<CustomImageWidget imageUrl={url} height={120} fit="cover" />);
+    fireEvent.load(first.container.querySelector('img')!);
+    first.unmount();
+
+    const again = render(<CustomImageWidget imageUrl={url} height={120} fit="cover" errorView={<span>gone</span>} />);
+    const img = again.container.querySelector('img')!;
+    expect(screen.queryByTestId('image-placeholder')).toBeNull();
+    expect(img.style.opacity).toBe('');
+    expect(img.getAttribute('src')).toBe(url);
+    fireEvent.error(img);
+    expect(screen.getByText('gone')).toBeInTheDocument();
+    again.unmount();
+
+    // Once it has failed it is no longer taken as shown: the next one waits behind the placeholder.
+    render(<CustomImageWidget imageUrl={url} height={120} fit="cover" />);
+    expect(screen.getByTestId('image-placeholder')).toBeInTheDocument();
+  });
+
   it('shows the error tile when a web picture fails, with "No Image" only above 80 high', () => {
     const { container, rerender } = render(<CustomImageWidget imageUrl="https://img.example.com/a.jpg" height={80} width={100} fit="cover" />);
     fireEvent.error(container.querySelector('img')!);

@@ -104,9 +104,29 @@ export function ImageErrorTile({ width, height }: { width?: number; height: numb
   );
 }
 
+// Web pictures this page has already shown. A list repeats a few pictures over many rows,
+// and a row drawn again with one of them shows it at once: no placeholder with its shimmer,
+// no fade-in, only the picture.
+const shownSources = new Set<string>();
+
 function NetworkImage({ imageUrl, height, width, fit, errorView }: Omit<CustomImageWidgetProps, 'semanticLabel'>) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'loaded' | 'shown' | 'failed'>(() => (shownSources.has(imageUrl) ? 'shown' : 'loading'));
   if (state === 'failed') return <>{errorView ?? <ImageErrorTile width={width} height={height} />}</>;
+  if (state === 'shown') {
+    return (
+      <img
+        src={imageUrl}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        onError={() => {
+          shownSources.delete(imageUrl);
+          setState('failed');
+        }}
+        style={{ display: 'block', width: cssWidth(width), height, objectFit: fit }}
+      />
+    );
+  }
   return (
     <div aria-busy={state === 'loading'} style={{ position: 'relative', width: cssWidth(width), height }}>
       <img
@@ -114,7 +134,10 @@ function NetworkImage({ imageUrl, height, width, fit, errorView }: Omit<CustomIm
         alt=""
         loading="lazy"
         decoding="async"
-        onLoad={() => setState('loaded')}
+        onLoad={() => {
+          shownSources.add(imageUrl);
+          setState('loaded');
+        }}
         onError={() => setState('failed')}
         style={{
           display: 'block',

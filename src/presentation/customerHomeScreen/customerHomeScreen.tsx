@@ -111,7 +111,9 @@ interface CardActions {
 const ENTRY_ROWS = 6;
 
 const ROW_STYLE = { paddingBottom: 16 } as const;
-const entryStyle = Array.from({ length: ENTRY_ROWS }, (_, i) => ({ ...ROW_STYLE, animation: `home-row-enter ${400 + 100 * i}ms cubic-bezier(0.33, 1, 0.68, 1) both` }));
+// Without a fill: the last frame is the row's own look, and a filling animation keeps the row
+// on a layer of its own (with whatever overlaps it) as long as the row is drawn.
+const entryStyle = Array.from({ length: ENTRY_ROWS }, (_, i) => ({ ...ROW_STYLE, animation: `home-row-enter ${400 + 100 * i}ms cubic-bezier(0.33, 1, 0.68, 1)` }));
 
 interface HomeCardRowProps {
   mess: MessModel;

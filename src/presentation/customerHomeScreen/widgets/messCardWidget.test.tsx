@@ -19,6 +19,14 @@ describe('mess card', () => {
     expect(within(card).queryByTestId('offer-text')).toBeNull();
   });
 
+  it('draws its icons as shapes, so no icon name shows as text while a font loads', () => {
+    const card = show({ name: 'Annapurna', image: '', has_offer: true, offer_text: '20% off' });
+    const icons = card.querySelectorAll('svg[role="img"]');
+    expect([...icons].map((icon) => icon.getAttribute('aria-label'))).toEqual(['restaurant_menu', 'favorite_border', 'percent', 'restaurant', 'location_on', 'share', 'directions']);
+    for (const icon of icons) expect(icon.querySelector('path')!.getAttribute('d')).toMatch(/^[Mm][\d.]/);
+    for (const name of ['favorite_border', 'location_on', 'share', 'restaurant']) expect(card.textContent).not.toContain(name);
+  });
+
   it.each<[string, MessCardData, string[], string[]]>([
     ['a whole-number price', { pricePerDay: 120 }, ['₹120/day'], []],
     ['a price text', { pricePerDay: '120' }, ['₹120/day'], []],

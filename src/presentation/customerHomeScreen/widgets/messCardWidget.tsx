@@ -1,9 +1,9 @@
-import { CustomIconWidget } from '../../../widgets/customIconWidget';
 import { CustomImageWidget } from '../../../widgets/customImageWidget';
 import { DrovikRatingBadge, DrovikVegIndicator } from '../../../widgets/drovikStyleComponents';
 import { BRAND_RED, TEXT_GREY, heroName } from '../discoveryStyle';
 import type { MessCardData } from '../homeFilters';
 import { LazyTooltip } from './lazyTooltip';
+import { CardIcon, type CardIconName } from './messCardWidgetIcons';
 import './messCardWidget.css';
 
 export interface MessCardWidgetProps {
@@ -98,7 +98,7 @@ export function imageAddress(raw: string): string {
 function Placeholder({ name }: { name: string }) {
   return (
     <div className="mess-card-placeholder">
-      <CustomIconWidget iconName="restaurant_menu" size={40} color="#FFFFFF" />
+      <CardIcon name="restaurant_menu" size={40} color="#FFFFFF" />
       <span className="mess-card-placeholder-name">{name}</span>
     </div>
   );
@@ -111,12 +111,12 @@ function Pill({ tone, children }: { tone: 'light' | 'open' | 'closed' | 'offer';
 const ACTION_CLASS = 'mess-card-icon-button mess-card-action';
 const FAVORITE_CLASS = 'mess-card-icon-button mess-card-favorite';
 
-function ActionButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+function ActionButton({ icon, label, onClick }: { icon: CardIconName; label: string; onClick: () => void }) {
   return (
     <LazyTooltip title={label} enterTouchDelay={500}>
       {(trigger) => (
         <button type="button" aria-label={label} onClick={onClick} className={ACTION_CLASS} {...trigger}>
-          <CustomIconWidget iconName={icon} size={18} color={TEXT_GREY} />
+          <CardIcon name={icon} size={18} color={TEXT_GREY} />
         </button>
       )}
     </LazyTooltip>
@@ -156,12 +156,12 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
           onClick={onFavorite}
           className={isFavorite ? `${FAVORITE_CLASS} mess-card-favorite-on` : FAVORITE_CLASS}
         >
-          <CustomIconWidget iconName={isFavorite ? 'favorite' : 'favorite_border'} size={20} color={BRAND_RED} />
+          <CardIcon name={isFavorite ? 'favorite' : 'favorite_border'} size={20} color={BRAND_RED} />
         </button>
         {view.hasOffer ? (
           <div className="mess-card-offer">
             <Pill tone="offer">
-              <CustomIconWidget iconName="percent" size={14} color="#FFFFFF" />
+              <CardIcon name="percent" size={14} color="#FFFFFF" />
               <span className="mess-card-white" data-testid="offer-text">
                 {view.offerText}
               </span>
@@ -174,7 +174,7 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
           <div className="mess-card-titles">
             <h3 className="mess-card-name">{view.name}</h3>
             <div className="mess-card-cuisine">
-              <CustomIconWidget iconName="restaurant" size={14} color={TEXT_GREY} />
+              <CardIcon name="restaurant" size={14} color={TEXT_GREY} />
               <span className="mess-card-line">{view.cuisine}</span>
             </div>
           </div>
@@ -183,7 +183,7 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
         <div className="mess-card-facts">
           <span className="mess-card-price">{view.price}</span>
           <div className="mess-card-where">
-            <CustomIconWidget iconName="location_on" size={14} color={TEXT_GREY} />
+            <CardIcon name="location_on" size={14} color={TEXT_GREY} />
             <span data-testid="mess-distance" className="mess-card-distance">
               {view.distance}
             </span>

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WindowedRows } from './windowedRows';
+import { WindowedRows, assignSlots } from './windowedRows';
 
 const ROW_HEIGHT = 300;
 
@@ -68,6 +68,36 @@ describe('windowed rows', () => {
     await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 17'));
   });
 
+  it('reads the scroll position once per frame, in the frame callback, not on each scroll event', async () => {
+    render(<List names={names(0, 50)} />);
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const area = screen.getByTestId('area');
+    let position = 0;
+    const reads = vi.fn();
+    Object.defineProperty(area, 'scrollTop', {
+      configurable: true,
+      get: () => {
+        reads();
+        return position;
+      },
+      set: (v: number) => (position = v),
+    });
+
+    // Three scroll events before the next frame: one frame callback asked for, nothing read yet.
+    for (const to of [2000, 4000, 6000]) {
+      position = to;
+      area.dispatchEvent(new Event('scroll'));
+    }
+    expect(reads).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+
+    await act(async () => frames.shift()!(0));
+    expect(reads).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 17'));
+  });
+
   it('a list drawn before its area is attached picks up where the area was scrolled to', async () => {
     const { rerender } = render(<List names={names(0, 50)} />);
     // Scrolled before the first paint is over: the rows follow once the area is handed over.
@@ -126,3 +156,29 @@ describe('windowed rows in a browser that lays the page out', () => {
   });
 });
 
+
+describe('row slots', () => {
+  it.each<[string, Record<string, number>, string[], Record<string, number>]>([
+    ['a first drawing numbers the rows', {}, ['a', 'b'], { a: 0, b: 1 }],
+    ['rows that stay keep theirs, a row that comes takes the one that went', { a: 0, b: 1, c: 2 }, ['b', 'c', 'd'], { b: 1, c: 2, d: 0 }],
+    ['a new list fills the old slots in order', { a: 0, b: 1, c: 2 }, ['x', 'y', 'z'], { x: 0, y: 1, z: 2 }],
+    ['more rows than before get new slots past every one in use', { a: 3, b: 0 }, ['a', 'b', 'c', 'd'], { a: 3, b: 0, c: 4, d: 5 }],
+  ])('%s', (_, previous, keys, expected) => {
+    expect(Object.fromEntries(assignSlots(new Map(Object.entries(previous)), keys))).toEqual(expected);
+  });
+
+  it('fills the elements of rows that went with the rows that come, and keeps the others', async () => {
+    render(<List names={names(0, 50)} />);
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
+    const before = new Set(screen.getAllByRole('listitem'));
+    const area = screen.getByTestId('area');
+    area.scrollTop = 3000;
+    area.dispatchEvent(new Event('scroll'));
+    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 7'));
+    // Every element drawn before is still in the page (the rows that went were filled again),
+    // and the page's order is still the rows' order on screen.
+    expect([...before].every((row) => row.isConnected)).toBe(true);
+    const tops = offsets().map((t) => Number(/translateY\((\d+)px\)/.exec(t)![1]));
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  });
+});

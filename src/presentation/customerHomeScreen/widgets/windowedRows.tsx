@@ -1,5 +1,5 @@
-import { observeElementOffset, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedRowsProps {
   count: number;
@@ -14,12 +14,33 @@ export interface WindowedRowsProps {
 }
 
 /**
+ * The scroll position, read once per frame in a frame callback rather than on each scroll
+ * event: a scroll event can come right after rows were committed, and reading the position
+ * there lays those rows out ahead of the frame. In the frame callback the page is as the
+ * frame will draw it, so the reading costs nothing more. The end of a scroll is not reported
+ * apart (the rows depend only on the position), so a scroll that stops redraws nothing.
  * Rows that scroll into view are drawn as a transition: React draws them in slices between
  * frames instead of one task that holds the scroll up; the rows drawn ahead (overscan) cover
  * the few frames this can take.
  */
-function followScrollInTransition(instance: Virtualizer<HTMLElement, Element>, cb: (offset: number, isScrolling: boolean) => void) {
-  return observeElementOffset(instance, (offset, isScrolling) => startTransition(() => cb(offset, isScrolling)));
+function followScrollOncePerFrame(instance: Virtualizer<HTMLElement, Element>, cb: (offset: number, isScrolling: boolean) => void) {
+  const area = instance.scrollElement;
+  const win = instance.targetWindow;
+  if (!area || !win) return undefined;
+  let frame: number | null = null;
+  const read = () => {
+    frame = null;
+    const offset = area.scrollTop;
+    startTransition(() => cb(offset, false));
+  };
+  const onScroll = () => {
+    if (frame === null) frame = win.requestAnimationFrame(read);
+  };
+  area.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    area.removeEventListener('scroll', onScroll);
+    if (frame !== null) win.cancelAnimationFrame(frame);
+  };
 }
 
 /**
@@ -61,6 +82,29 @@ function afterNextPaint(run: () => void): () => void {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
+}
+
+/**
+ * The element each drawn row is drawn into, by row key: a row that stays keeps its element;
+ * a row that comes takes over the element of a row that went (or a new one when none went).
+ * React then fills the same elements with the new rows rather than taking some down and
+ * building others, so a scroll step or a new list restyles what changed instead of mounting
+ * whole cards.
+ */
+export function assignSlots(previous: ReadonlyMap<Key, number>, keys: readonly Key[]): Map<Key, number> {
+  const next = new Map<Key, number>();
+  const taken = new Set<number>();
+  for (const key of keys) {
+    const slot = previous.get(key);
+    if (slot !== undefined) {
+      next.set(key, slot);
+      taken.add(slot);
+    }
+  }
+  const free = [...previous.values()].filter((slot) => !taken.has(slot));
+  let fresh = Math.max(-1, ...previous.values(), ...taken) + 1;
+  for (const key of keys) if (!next.has(key)) next.set(key, free.shift() ?? fresh++);
+  return next;
 }
 
 /**
@@ -126,7 +170,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     // Rows scrolled into view are drawn in React's own time rather than synchronously inside
     // the scroll event, so a frame isn't held up by a card mounting.
     useFlushSync: false,
-    observeElementOffset: followScrollInTransition,
+    observeElementOffset: followScrollOncePerFrame,
     observeElementRect: observeRectAfterLayout,
     paddingEnd: bottomPadding,
     initialRect,
@@ -135,6 +179,16 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
+
+  // The slots of the rows last drawn on screen; a render that is thrown away changes nothing.
+  const drawnSlots = useRef<ReadonlyMap<Key, number>>(new Map());
+  const itemKeys = virtualizer.getVirtualItems().map((item) => item.key);
+  const keysText = itemKeys.join('\u0000');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys' text stands for the keys
+  const slots = useMemo(() => assignSlots(drawnSlots.current, itemKeys), [keysText]);
+  useLayoutEffect(() => {
+    drawnSlots.current = slots;
+  }, [slots]);
 
   if (layout === 'none') {
     return (
@@ -148,11 +202,12 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     );
   }
 
+  const items = virtualizer.getVirtualItems();
   return (
     <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item, i) => (
+      {items.map((item, i) => (
         <div
-          key={item.key}
+          key={slots.get(item.key)}
           ref={i === 0 && measuredHeight === null ? setFirstRow : undefined}
           role="listitem"
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { DragToRefresh } from './dragToRefresh';
 
@@ -17,6 +18,25 @@ function setup() {
 }
 
 describe('drag to refresh', () => {
+  it('a named area is reached by Tab, even with nothing inside that takes focus; an unnamed one is not', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(
+      <DragToRefresh onRefresh={async () => {}} label="Today's meals">
+        <p>No meals today</p>
+      </DragToRefresh>,
+    );
+    await user.tab();
+    expect(screen.getByRole('region', { name: "Today's meals" })).toHaveFocus();
+    unmount();
+    render(
+      <DragToRefresh onRefresh={async () => {}}>
+        <p>No meals today</p>
+      </DragToRefresh>,
+    );
+    await user.tab();
+    expect(document.body).toHaveFocus();
+  });
+
   it.each([
     ['a finger', (el: HTMLElement, y: number) => fireEvent.touchStart(el, { touches: [{ clientY: y }] }), (el: HTMLElement, y: number) => fireEvent.touchMove(el, { touches: [{ clientY: y }] }), (el: HTMLElement) => fireEvent.touchEnd(el)],
     ['a mouse', (el: HTMLElement, y: number) => fireEvent.pointerDown(el, { pointerType: 'mouse', button: 0, clientY: y }), (el: HTMLElement, y: number) => fireEvent.pointerMove(el, { pointerType: 'mouse', clientY: y }), (el: HTMLElement) => fireEvent.pointerUp(el, { pointerType: 'mouse' })],

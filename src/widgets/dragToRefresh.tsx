@@ -59,6 +59,9 @@ export function DragToRefresh({ onRefresh, children, label, color = '#E23744' }:
         ref={area}
         role={label ? 'region' : undefined}
         aria-label={label}
+        // A named scrolling area can be reached from the keyboard and scrolled with the arrow
+        // keys, also when nothing inside it takes focus (no marking window open, say).
+        tabIndex={label ? 0 : undefined}
         data-testid="drag-to-refresh"
         onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
         onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}

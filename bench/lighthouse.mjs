@@ -6,21 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { navigation } from 'lighthouse';
-import { seedSignedIn } from './device.mjs';
+import { homeVisitLeaves, seedHomeVisit, seedSignedIn } from './device.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 /** One audit of `path`; `prepare(page)` runs on the site's origin first (storage kept for the audit). */
 async function audit(base, path, prepare, reportDir) {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'korvan-lh-'));
-  const browser = await puppeteer.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    userDataDir,
-    // Chromium refuses its sandbox to root (a container); Playwright's launches drop it likewise.
-    args: ['--disable-gpu', '--no-first-run', '--no-default-browser-check', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-  try {
+  return inBrowser(async (browser) => {
     const page = await browser.newPage();
     if (prepare) {
       // A student on the campus who allowed the app their location.
@@ -41,6 +33,21 @@ async function audit(base, path, prepare, reportDir) {
       tbt: value('total-blocking-time'),
       si: value('speed-index'),
     };
+  });
+}
+
+/** Runs `use` in a fresh Chromium with a profile of its own, removed afterwards. */
+async function inBrowser(use) {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'korvan-lh-'));
+  const browser = await puppeteer.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    userDataDir,
+    // Chromium refuses its sandbox to root (a container); Playwright's launches drop it likewise.
+    args: ['--disable-gpu', '--no-first-run', '--no-default-browser-check', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    return await use(browser);
   } finally {
     await browser.close();
     rmSync(userDataDir, { recursive: true, force: true });
@@ -57,9 +64,13 @@ const median = (xs) => {
  * `variants`: [{ label, base }] (with --compare, the other build's server too), measured in turns.
  */
 export async function lighthouseFigures({ variants, stored, runs, add, reportDir }) {
-  const signIn = async (page) => {
+  // A returning student has opened home before (in another browser: the audit's cache stays cold).
+  const homeVisits = new Map();
+  for (const v of variants) homeVisits.set(v, await inBrowser(async (browser) => homeVisitLeaves(await browser.newPage(), v.base, stored)));
+  const signIn = async (page, v) => {
     await page.evaluate(seedSignedIn, stored);
     await page.evaluate(() => localStorage.setItem('korvan.onboarding_completed', JSON.stringify({ t: 'bool', v: true })));
+    await page.evaluate(seedHomeVisit, homeVisits.get(v));
   };
   const pages = [
     { name: 'first screen (/, a new student)', path: '/', prepare: null },
@@ -72,7 +83,8 @@ export async function lighthouseFigures({ variants, stored, runs, add, reportDir
       for (const p of pages) {
         const key = `${v.label}|${p.name}`;
         if (!results.has(key)) results.set(key, []);
-        results.get(key).push(await audit(v.base, p.path, p.prepare, run === runs - 1 && !v.label ? reportDir : undefined));
+        const prepare = p.prepare && ((page) => p.prepare(page, v));
+        results.get(key).push(await audit(v.base, p.path, prepare, run === runs - 1 && !v.label ? reportDir : undefined));
       }
     }
   }

@@ -25,7 +25,7 @@ import { signJwt } from '../backend/server/jwt.ts';
 import { startServerOn } from '../backend/server/main.ts';
 import { messPageFigures } from './messPage.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
-import { seedSignedIn } from './device.mjs';
+import { homeVisitLeaves, seedHomeVisit, seedSignedIn } from './device.mjs';
 import { rulesOverCallerColumns } from '../backend/server/realtime/rules.ts';
 import { attachRealtime } from '../backend/server/realtime/hub.ts';
 
@@ -205,6 +205,12 @@ async function browserFigures() {
   function fresh() {
     return { splash: [], splashFcp: [], signIn: [], signInJs: [], home: [], homeJs: [], homeWire: [], listBytes: null, p95s: [], overs: [], chips: [], searches: [] };
   }
+  // A returning student has opened home before: what that visit left on the device is seeded too.
+  for (const a of variants) {
+    const context = await browser.newContext({ geolocation: CAMPUS, permissions: ['geolocation'] });
+    a.homeVisit = await homeVisitLeaves(await context.newPage(), a.base, stored);
+    await context.close();
+  }
   for (let run = 0; run < RUNS; run++) {
     console.error(`  cold start ${run + 1}/${RUNS}`);
     for (const a of variants) {
@@ -223,6 +229,7 @@ async function browserFigures() {
     }
     {
       const { context, page, wire } = await coldPage({ signedIn: true });
+      await context.addInitScript(seedHomeVisit, a.homeVisit);
       await page.goto(`${a.base}/customer-home-screen`);
       await page.locator('article').first().waitFor({ timeout: 120_000 });
       a.home.push(await page.evaluate(() => performance.now()));

@@ -36,6 +36,49 @@ const MESS_LIST_COLUMNS =
   'is_vegetarian, is_non_vegetarian, delivery_time_min, delivery_time_max, latitude, longitude, created_at, updated_at, ' +
   'locations(name, city, latitude, longitude), subscription_plans(price_per_day)';
 
+/**
+ * Where the device keeps the unfiltered mess-list request (its address and the public key it
+ * is sent with, never a student's token): on a reload of home the page sends it before any of
+ * the app's code has arrived (index.html) and leaves the answer as `PageListRequest`.
+ */
+export const PAGE_LIST_REQUEST_KEY = 'korvan.home_list_request';
+
+/** The mess-list request the page sent before the app started, and its answer. */
+export interface PageListRequest {
+  url: string;
+  response: Promise<Response>;
+}
+
+type PageGlobals = { __homeListRequest?: PageListRequest; localStorage?: Storage };
+
+/** The page's own mess-list answer when it asked for `url`; taken once, whoever asks. */
+function takePageListResponse(url: string): Promise<Response> | null {
+  const page = globalThis as PageGlobals;
+  const early = page.__homeListRequest;
+  if (!early) return null;
+  delete page.__homeListRequest;
+  return early.url === url ? early.response : null;
+}
+
+function rememberPageListRequest(url: string, apikey: string | null): void {
+  if (!apikey) return;
+  try {
+    const stored = JSON.stringify({ url, apikey });
+    const storage = (globalThis as PageGlobals).localStorage;
+    if (storage && storage.getItem(PAGE_LIST_REQUEST_KEY) !== stored) storage.setItem(PAGE_LIST_REQUEST_KEY, stored);
+  } catch {
+    // No storage (private mode, a full quota): the page just doesn't ask early.
+  }
+}
+
+/** Mess models of the rows the list calls answered, read once when the rows came. */
+const parsedMesses = new WeakMap<JsonMap, MessModel>();
+
+/** The mess model of a row `getMesses` answered (read when it arrived), or of any other row. */
+export function messModelOf(row: JsonMap): MessModel {
+  return parsedMesses.get(row) ?? MessModel.fromJson(row);
+}
+
 /** The columns the edit-profile screen owns; nothing else is written by a profile update. */
 // The e-mail is sent only by a profile that has none yet (the edit page shows a set one as fixed).
 const EDITABLE_PROFILE_COLUMNS = new Set(['full_name', 'phone', 'address', 'city', 'email']);
@@ -120,6 +163,20 @@ function rowMatches(row: JsonMap, q: MessQuery): boolean {
   if (diet.veg && row['is_vegetarian'] !== true) return false;
   if (diet.nonVeg && row['is_non_vegetarian'] !== true) return false;
   return true;
+}
+
+/** The rows of the page's own answer to `url`, or null when it has none or it failed. */
+async function pageListRows(url: string): Promise<unknown[] | null> {
+  const early = takePageListResponse(url);
+  if (!early) return null;
+  try {
+    const response = await early;
+    if (!response.ok) return null;
+    const rows: unknown = await response.json();
+    return Array.isArray(rows) ? rows : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Backend errors come back as values; make them throwable with their message intact. */
@@ -210,7 +267,12 @@ export class RaviloService {
       const diet = dietFlags(query.dietaryPreferences);
       if (diet.veg) request = request.eq('is_vegetarian', true);
       if (diet.nonVeg) request = request.eq('is_non_vegetarian', true);
-      const data = check(await request.order('rating', { ascending: false, nullsFirst: false }));
+      const ordered = request.order('rating', { ascending: false, nullsFirst: false });
+      const url = filtered ? null : (ordered as unknown as { url: URL }).url.href;
+      const data = (url !== null && (await pageListRows(url))) || check(await ordered);
+      // The client's public key, which it sends with every request (never the session's token).
+      const { supabaseKey } = this.#client as unknown as { supabaseKey?: unknown };
+      if (url !== null) rememberPageListRequest(url, typeof supabaseKey === 'string' ? supabaseKey : null);
 
       let rows = this.#keepParsableMesses((data ?? []) as unknown as JsonMap[]);
       if (search?.includes('*')) rows = rows.filter((r) => rowMatches(r, { searchQuery: search }));
@@ -232,7 +294,7 @@ export class RaviloService {
     const now = new Date(this.#now());
     return rows.filter((row) => {
       try {
-        MessModel.fromJson(row, now);
+        parsedMesses.set(row, MessModel.fromJson(row, now));
         return true;
       } catch (error) {
         console.warn(`${TAG} ⚠️ Skipping mess row ${String(row['id'])}: ${toErrorText(error)}`);

@@ -230,7 +230,7 @@ const HomeHeader = memo(function HomeHeader({
   narrowing: number;
 }) {
   return (
-    <Box component="header" sx={{ background: '#FFFFFF', boxShadow: '0 2px 8px rgba(0,0,0,0.04)', pb: 0.5 }}>
+    <header className="home-header">
       <LocationHeaderWidget
         addressLabel={address}
         onLocationTap={actions.locate}
@@ -241,15 +241,15 @@ const HomeHeader = memo(function HomeHeader({
       />
       <SearchBarWidget key={`search-${narrowing}`} onChanged={actions.search} onVoiceSearch={actions.voice} onFilterTap={actions.filters} />
       <CategoryChipsWidget key={`chips-${narrowing}`} onCategorySelected={actions.category} />
-    </Box>
+    </header>
   );
 });
 
 const HomeBottomBar = memo(function HomeBottomBar({ navIndex, onTap }: { navIndex: number; onTap: (index: number) => void }) {
   return (
-    <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+    <div className="home-bottom-bar">
       <ModernBottomNavigation currentIndex={navIndex} onTap={onTap} />
-    </Box>
+    </div>
   );
 });
 

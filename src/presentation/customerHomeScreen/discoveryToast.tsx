@@ -1,6 +1,5 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ERROR_RED, FONT_INTER } from './discoveryStyle';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import './discoveryToast.css';
 
 export interface ToastOptions {
   long?: boolean;
@@ -19,41 +18,49 @@ interface Toast {
   error: boolean;
 }
 
+export const SHORT_TOAST_MS = 2000;
+export const LONG_TOAST_MS = 3500;
+/** How long a toast takes to fade out once its time is up. */
+const LEAVE_MS = 195;
+
 /** Bottom toasts, short (2 s) or long (3.5 s); a newer toast replaces the one showing. */
 export function ToastHost({ children }: { children: ReactNode }) {
   const [toast, setToast] = useState<Toast | null>(null);
+  const [leaving, setLeaving] = useState(false);
   const nextId = useRef(0);
   const show = useCallback<ShowToast>((message, options = {}) => {
     nextId.current += 1;
+    setLeaving(false);
     setToast({ id: nextId.current, message, long: options.long ?? false, error: options.error ?? false });
   }, []);
-  const value = useMemo(() => show, [show]);
+
+  useEffect(() => {
+    if (!toast) return;
+    let timer = setTimeout(
+      () => {
+        setLeaving(true);
+        timer = setTimeout(() => setToast(null), LEAVE_MS);
+      },
+      toast.long ? LONG_TOAST_MS : SHORT_TOAST_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [toast]);
+
   return (
-    <ToastContext.Provider value={value}>
+    <ToastContext.Provider value={show}>
       {children}
-      <Snackbar
-        key={toast?.id}
-        open={toast !== null}
-        autoHideDuration={toast?.long ? 3500 : 2000}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setToast(null);
-        }}
-        sx={{ bottom: { xs: 96 } }}
-      >
-        <SnackbarContent
-          role="status"
-          message={toast?.message ?? ''}
-          sx={{
-            fontFamily: FONT_INTER,
-            fontSize: 14,
-            justifyContent: 'center',
-            background: toast?.error ? ERROR_RED : '#323232',
-            color: '#FFFFFF',
-            minWidth: 0,
-          }}
-        />
-      </Snackbar>
+      {toast ? (
+        // The bottom snack-bars' class: the app's toast placement moves every one of them
+        // clear of an open sheet (toastPlacement.ts).
+        <div key={toast.id} className="discovery-toast MuiSnackbar-anchorOriginBottomCenter">
+          <div
+            role="status"
+            className={`discovery-toast-content${toast.error ? ' discovery-toast-error' : ''}${leaving ? ' discovery-toast-leaving' : ''}`}
+          >
+            <div className="discovery-toast-message">{toast.message}</div>
+          </div>
+        </div>
+      ) : null}
     </ToastContext.Provider>
   );
 }

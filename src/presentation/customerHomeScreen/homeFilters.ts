@@ -3,6 +3,7 @@ import type { JsonMap } from '../../models/jsonRead';
 import { toErrorText } from '../../core/utils/appException';
 import { doubleText, truncateToInt } from '../../core/utils/numberText';
 import { haversineMetres } from '../../platform/location';
+import { messModelOf } from '../../services/raviloService';
 
 /** What the filter sheet hands back on "Apply Filters". */
 export interface MessFilterSelection {
@@ -28,7 +29,8 @@ export function parseMessRows(rows: readonly JsonMap[], log: (line: string) => v
   const messes: MessModel[] = [];
   for (const row of rows) {
     try {
-      messes.push(MessModel.fromJson(row));
+      // The list's rows were read into models as they arrived; other rows are read here.
+      messes.push(messModelOf(row));
     } catch (error) {
       log(`Skipping unreadable mess row ${String(row['id'] ?? '?')}: ${toErrorText(error)}`);
     }

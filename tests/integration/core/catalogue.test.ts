@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCoreWorld, type CoreWorld } from './coreWorld';
-import { RaviloService } from '../../../src/services/raviloService';
+import { MessModel } from '../../../src/models/messModel';
+import { PAGE_LIST_REQUEST_KEY, RaviloService, messModelOf, type PageListRequest } from '../../../src/services/raviloService';
 import { messId, menuItemId, studentId } from '../../../backend/seed/demoData';
 
 let world: CoreWorld;
@@ -123,6 +124,77 @@ describe('mess list', () => {
     const rows = await world.service.getMesses();
     expect(rows).toHaveLength(all.length - 1);
     expect(rows.map((r) => r['id'])).not.toContain(all[0]!['id']);
+  });
+});
+
+describe("the list's request sent by the page before the app has started", () => {
+  const page = globalThis as { __homeListRequest?: PageListRequest; localStorage?: Pick<Storage, 'getItem' | 'setItem'> };
+  const kept = new Map<string, string>();
+  beforeAll(() => {
+    page.localStorage = { getItem: (key) => kept.get(key) ?? null, setItem: (key, value) => void kept.set(key, value) };
+  });
+  afterAll(() => {
+    delete page.localStorage;
+  });
+  beforeEach(() => {
+    delete page.__homeListRequest;
+  });
+  afterEach(() => {
+    world.phone.currentUser = null;
+  });
+
+  /** What the app kept of its own unfiltered list request (a public key, no token). */
+  async function keptRequest(): Promise<{ url: string; apikey: string }> {
+    world.signInByPhone('kept-request-uid', '+919800000031');
+    await world.service.getMesses();
+    world.restCalls.length = 0;
+    RaviloService.clearMessesCache();
+    return JSON.parse(kept.get(PAGE_LIST_REQUEST_KEY)!) as { url: string; apikey: string };
+  }
+  // As the page sends it: straight to the backend, past the app's client.
+  const sendAsPage = ({ url, apikey }: { url: string; apikey: string }) =>
+    (world.backend.fetch as typeof fetch)(url, { headers: { apikey, Authorization: `Bearer ${apikey}` } });
+
+  it('keeps the address and the public key, and takes the answer over without asking again', async () => {
+    const request = await keptRequest();
+    expect(request).toEqual({ url: expect.stringMatching(/\/rest\/v1\/messes\?select=/), apikey: world.backend.anonKey });
+    const own = await world.service.getMesses();
+    RaviloService.clearMessesCache();
+    world.restCalls.length = 0;
+
+    page.__homeListRequest = { url: request.url, response: sendAsPage(request) };
+    const rows = await world.service.getMesses();
+    expect(rows).toEqual(own);
+    expect(messesCalls()).toBe(0);
+    expect(page.__homeListRequest).toBeUndefined();
+    // Cached like any other answer, and each row read into its model once.
+    expect(await world.service.getMesses()).toBe(rows);
+    expect(messModelOf(rows[0]!)).toBe(messModelOf(rows[0]!));
+    expect(messModelOf(rows[0]!)).toBeInstanceOf(MessModel);
+  });
+
+  it.each([
+    ['a server error', () => Promise.resolve(new Response('{}', { status: 500 }))],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer that is not a list', () => Promise.resolve(new Response('{"message":"odd"}', { status: 200 }))],
+  ])('asks itself after %s', async (_label, answer) => {
+    const request = await keptRequest();
+    page.__homeListRequest = { url: request.url, response: answer() };
+    const rows = await world.service.getMesses();
+    expect(rows).toHaveLength(14);
+    expect(messesCalls()).toBe(1);
+  });
+
+  it('leaves an answer to another address unused, and a search never takes it', async () => {
+    const request = await keptRequest();
+    page.__homeListRequest = { url: `${request.url}&rating=gte.5`, response: sendAsPage({ ...request, url: `${request.url}&rating=gte.5` }) };
+    expect(await world.service.getMesses()).toHaveLength(14);
+    expect(messesCalls()).toBe(1);
+    expect(page.__homeListRequest).toBeUndefined();
+
+    page.__homeListRequest = { url: request.url, response: sendAsPage(request) };
+    expect(names(await world.service.getMesses({ searchQuery: 'biryani' })).sort()).toEqual(['Biryani Junction', 'Hyderabadi Zaika']);
+    expect(page.__homeListRequest).toBeDefined();
   });
 });
 

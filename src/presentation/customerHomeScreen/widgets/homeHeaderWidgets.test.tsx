@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { CategoryChipsWidget } from './categoryChipsWidget';
@@ -15,8 +15,8 @@ describe('header bell', () => {
   ])('with %i unread', (count, name, badge) => {
     render(<LocationHeaderWidget addressLabel="Sector 62, Noida" unreadCount={count} onLocationTap={vi.fn()} onProfileTap={vi.fn()} onNotificationsTap={vi.fn()} />);
     const bell = screen.getByRole('button', { name });
-    if (badge) expect(bell).toHaveTextContent(badge);
-    else expect(bell.querySelector('.MuiBadge-invisible')).not.toBeNull();
+    if (badge) expect(within(bell).getByTestId('unread-badge')).toHaveTextContent(badge);
+    else expect(within(bell).queryByTestId('unread-badge')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
-import { Badge, Box, ButtonBase, IconButton } from '@mui/material';
 import { CustomIconWidget } from '../../../widgets/customIconWidget';
-import { BRAND_RED, BRAND_RED_PALE, FONT_INTER, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from '../discoveryStyle';
+import { BRAND_RED, TEXT_DARK } from '../discoveryStyle';
+import './homeHeader.css';
 
 export interface LocationHeaderWidgetProps {
   addressLabel: string;
@@ -17,50 +17,52 @@ export function unreadBadgeText(count: number): string | null {
   return count >= 10 ? '9+' : String(count);
 }
 
+// Plain elements with the classes of homeHeader.css: the header is drawn in the screen's
+// first render, before any card, and styled components would serialise their styles there.
 export function LocationHeaderWidget({ addressLabel, onLocationTap, onProfileTap, onNotificationsTap, onMapTap, unreadCount }: LocationHeaderWidgetProps) {
   const badge = unreadBadgeText(unreadCount);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
-      <ButtonBase
-        onClick={onLocationTap}
-        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, borderRadius: '8px', textAlign: 'left' }}
-      >
+    <div className="home-location">
+      <button type="button" className="home-header-button home-location-place" onClick={onLocationTap}>
         {/* Named by the texts it shows ("Deliver to", the address); its icons add nothing to say. */}
-        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '8px', background: BRAND_RED_PALE, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <span aria-hidden className="home-location-pin">
           <CustomIconWidget iconName="location_on" size={22} color={BRAND_RED} />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', fontFamily: FONT_INTER, fontSize: 12, color: TEXT_GREY }}>
+        </span>
+        <span className="home-location-text">
+          <span className="home-location-deliver">
             Deliver to
-            <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
+            <span aria-hidden className="home-location-arrow">
               <CustomIconWidget iconName="keyboard_arrow_down" size={16} color={BRAND_RED} />
-            </Box>
-          </Box>
-          <Box
-            data-testid="header-address"
-            sx={{ fontFamily: FONT_POPPINS, fontWeight: 600, fontSize: 15, color: TEXT_DARK, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
+            </span>
+          </span>
+          <span data-testid="header-address" className="home-location-address">
             {addressLabel}
-          </Box>
-        </Box>
-      </ButtonBase>
+          </span>
+        </span>
+      </button>
       {onMapTap ? (
-        <IconButton aria-label="Map view" onClick={onMapTap} sx={{ background: BRAND_RED_PALE, width: 42, height: 42 }}>
+        <button type="button" aria-label="Map view" className="home-header-button home-round home-round-pale" onClick={onMapTap}>
           <CustomIconWidget iconName="map" size={22} color={BRAND_RED} />
-        </IconButton>
+        </button>
       ) : null}
-      <IconButton aria-label={badge ? `Notifications, ${unreadCount} unread` : 'Notifications'} onClick={onNotificationsTap} sx={{ background: '#F2F2F2', width: 42, height: 42 }}>
-        <Badge
-          badgeContent={badge}
-          invisible={badge === null}
-          sx={{ '& .MuiBadge-badge': { background: BRAND_RED, color: '#fff', fontSize: 10, minWidth: 16, height: 16, px: 0.5, fontWeight: 700 } }}
-        >
+      <button
+        type="button"
+        aria-label={badge ? `Notifications, ${unreadCount} unread` : 'Notifications'}
+        className="home-header-button home-round home-round-grey"
+        onClick={onNotificationsTap}
+      >
+        <span className="home-badge-anchor">
           <CustomIconWidget iconName="notifications_none" size={22} color={TEXT_DARK} />
-        </Badge>
-      </IconButton>
-      <IconButton aria-label="Profile" onClick={onProfileTap} sx={{ background: BRAND_RED_PALE, width: 42, height: 42 }}>
+          {badge ? (
+            <span className="home-badge" data-testid="unread-badge">
+              {badge}
+            </span>
+          ) : null}
+        </span>
+      </button>
+      <button type="button" aria-label="Profile" className="home-header-button home-round home-round-pale" onClick={onProfileTap}>
         <CustomIconWidget iconName="person_outline" size={22} color={BRAND_RED} />
-      </IconButton>
-    </Box>
+      </button>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
-import { Box, IconButton, InputBase } from '@mui/material';
 import { useState } from 'react';
 import { CustomIconWidget } from '../../../widgets/customIconWidget';
-import { BRAND_RED, FONT_INTER } from '../discoveryStyle';
+import { BRAND_RED } from '../discoveryStyle';
+import './homeHeader.css';
 
 export interface SearchBarWidgetProps {
   onChanged: (text: string) => void;
@@ -9,52 +9,38 @@ export interface SearchBarWidgetProps {
   onFilterTap: () => void;
 }
 
+/** The search field, the microphone and the filter button, as plain elements (homeHeader.css). */
 export function SearchBarWidget({ onChanged, onVoiceSearch, onFilterTap }: SearchBarWidgetProps) {
   const [text, setText] = useState('');
-  const [focused, setFocused] = useState(false);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, py: 1 }}>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1.5,
-          height: 48,
-          borderRadius: '12px',
-          background: '#FFFFFF',
-          border: `1.5px solid ${focused ? BRAND_RED : '#E0E0E0'}`,
-        }}
-      >
+    <div className="home-search">
+      <div className="home-search-field">
         <CustomIconWidget iconName="search" size={22} color={BRAND_RED} />
-        <InputBase
-          value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-            onChanged(e.target.value);
-          }}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          placeholder="Search for mess, cuisines..."
-          inputProps={{ 'aria-label': 'Search for mess, cuisines...', enterKeyHint: 'search', type: 'search' }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
-          }}
-          sx={{ flex: 1, fontFamily: FONT_INTER, fontSize: 14 }}
-        />
-        <Box sx={{ width: '1px', height: 24, background: '#E0E0E0' }} />
-        <IconButton aria-label="Voice search" size="small" onClick={onVoiceSearch}>
+        <div className="home-search-box">
+          <input
+            className="home-search-input"
+            type="search"
+            enterKeyHint="search"
+            aria-label="Search for mess, cuisines..."
+            placeholder="Search for mess, cuisines..."
+            value={text}
+            onChange={(e) => {
+              setText(e.target.value);
+              onChanged(e.target.value);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') e.currentTarget.blur();
+            }}
+          />
+        </div>
+        <div className="home-search-rule" />
+        <button type="button" aria-label="Voice search" className="home-header-button home-voice" onClick={onVoiceSearch}>
           <CustomIconWidget iconName="mic" size={22} color={BRAND_RED} />
-        </IconButton>
-      </Box>
-      <IconButton
-        aria-label="Filters"
-        onClick={onFilterTap}
-        sx={{ width: 48, height: 48, borderRadius: '12px', background: BRAND_RED, '&:hover': { background: '#C92F3B' } }}
-      >
+        </button>
+      </div>
+      <button type="button" aria-label="Filters" className="home-header-button home-filters" onClick={onFilterTap}>
         <CustomIconWidget iconName="tune" size={22} color="#FFFFFF" />
-      </IconButton>
-    </Box>
+      </button>
+    </div>
   );
 }

@@ -128,6 +128,11 @@ describe('import graph', () => {
     expect(atStart.filter((file) => LATER_CODE.some((pattern) => pattern.test(file))).sort()).toEqual([]);
   });
 
+  it('starts the app with none of the backend libraries: each is fetched on its first use', () => {
+    const atStart = packagesOf(loadedAtStart(sources(join(ROOT, 'src')), 'src/main.tsx'));
+    expect([...atStart].filter((name) => name.startsWith('@supabase/') && !name.endsWith('/package.json'))).toEqual([]);
+  });
+
   it("leaves the sign-in screen's rarely shown parts (the deleted-account notice, the phone sheet) out of what it loads to draw", () => {
     const files = sources(join(ROOT, 'src'));
     const signIn = loadedAtStart(files, 'src/presentation/examples/enhancedLoginScreen.tsx');

@@ -1,4 +1,5 @@
 import type { AuthClient } from '@supabase/auth-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { RealtimeClient } from '@supabase/realtime-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendClient } from './backendClient';
@@ -55,7 +56,7 @@ function memoryStorage() {
   return { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v), removeItem: (k: string) => void kept.delete(k) };
 }
 
-function makeClient(loadRealtime = async () => FakeRealtime as unknown as typeof RealtimeClient) {
+function makeClient(loadRealtime = async () => FakeRealtime as unknown as typeof RealtimeClient, loadRest?: () => Promise<typeof PostgrestClient>) {
   const requests: { url: string; headers: Headers }[] = [];
   const client = new BackendClient('http://backend.test', 'anon', {
     auth: { storageKey: 'sb-test', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, storage: memoryStorage() },
@@ -64,6 +65,7 @@ function makeClient(loadRealtime = async () => FakeRealtime as unknown as typeof
       return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } });
     },
     loadRealtime,
+    ...(loadRest ? { loadRest } : {}),
   });
   return { client, requests };
 }
@@ -127,6 +129,59 @@ describe('the backend client', () => {
     await vi.waitFor(() => expect(seen).toEqual(['CHANNEL_ERROR offline']));
     client.channel('b').subscribe((status) => seen.push(status));
     await vi.waitFor(() => expect(seen.at(-1)).toBe('SUBSCRIBED'));
+  });
+});
+
+describe('the backend client’s REST part, fetched on the first query', () => {
+  const realRest = () => import('@supabase/postgrest-js').then((m) => m.PostgrestClient);
+
+  it('builds queries before its code is here and sends each as postgrest-js would once awaited; later queries are its own', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const loadRest = vi.fn(async () => {
+      await gate;
+      return realRest();
+    });
+    const { client, requests } = makeClient(undefined, loadRest);
+    // Built now, awaited later, a branch added on the way (as a filtered list does).
+    let list = client.from('wallet_transactions').select('*', { count: 'exact' }).eq('user_id', 'u1');
+    list = list.gte('amount', 10).order('created_at', { ascending: false });
+    const single = client.from('messes').select('name').eq('id', 'm1').maybeSingle();
+    const rpc = client.rpc('calculate_wallet_balance', { user_uuid: 'u1' });
+    const inSchema = client.schema('private').from('notes').insert({ text: 'x' });
+    expect(loadRest).not.toHaveBeenCalled();
+
+    const answers = Promise.all([list, single, rpc, inSchema]);
+    release();
+    const [listAnswer, singleAnswer] = await answers;
+    expect(loadRest).toHaveBeenCalledTimes(1);
+    expect(listAnswer).toMatchObject({ error: null, data: [], status: 200 });
+    expect(singleAnswer).toMatchObject({ error: null, data: null });
+
+    // The same queries on postgrest-js's own client send the same requests.
+    const direct = new (await realRest())('http://backend.test/rest/v1', { headers: client.headers, schema: 'public', fetch: client.fetch });
+    const sent = requests.splice(0).map((r) => `${r.url} ${r.headers.get('Accept')} ${r.headers.get('Prefer')} ${r.headers.get('Content-Profile')}`);
+    await Promise.all([
+      direct.from('wallet_transactions').select('*', { count: 'exact' }).eq('user_id', 'u1').gte('amount', 10).order('created_at', { ascending: false }),
+      direct.from('messes').select('name').eq('id', 'm1').maybeSingle(),
+      direct.rpc('calculate_wallet_balance', { user_uuid: 'u1' }),
+      direct.schema('private').from('notes').insert({ text: 'x' }),
+    ]);
+    expect(sent).toEqual(requests.map((r) => `${r.url} ${r.headers.get('Accept')} ${r.headers.get('Prefer')} ${r.headers.get('Content-Profile')}`));
+    expect(sent[0]).toContain('/rest/v1/wallet_transactions?select=*&user_id=eq.u1&amount=gte.10&order=created_at.desc');
+
+    expect(client.from('messes')).toBeInstanceOf((await import('@supabase/postgrest-js')).PostgrestQueryBuilder);
+  });
+
+  it('answers a query whose code can’t be fetched as one that never reached the server (or throws when asked to), and tries again on the next', async () => {
+    const offline = new TypeError('Failed to fetch dynamically imported module');
+    const loadRest = vi.fn().mockRejectedValueOnce(offline).mockRejectedValueOnce(offline).mockImplementation(realRest);
+    const { client, requests } = makeClient(undefined, loadRest);
+    expect(await client.from('messes').select('id')).toMatchObject({ data: null, status: 0, error: { message: 'TypeError: Failed to fetch dynamically imported module', code: '' } });
+    await expect(client.rpc('qr_check_in', {}).throwOnError()).rejects.toBe(offline);
+    expect(requests).toEqual([]);
+    expect(await client.from('messes').select('id')).toMatchObject({ error: null, data: [] });
+    expect(loadRest).toHaveBeenCalledTimes(3);
   });
 });
 

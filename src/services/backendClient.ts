@@ -1,12 +1,13 @@
 import type { AuthClient, GoTrueClientOptions } from '@supabase/auth-js';
 import type { FunctionInvokeOptions, FunctionsClient, FunctionsResponse } from '@supabase/functions-js';
-import { PostgrestClient } from '@supabase/postgrest-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClient, RealtimeClientOptions, RealtimeRemoveChannelResponse } from '@supabase/realtime-js';
 import { version as SUPABASE_JS_VERSION } from '@supabase/supabase-js/package.json';
 import { LazyAuth } from './lazyAuth';
+import { LazyRest } from './lazyRest';
 
 // The backend client, put together from supabase-js's own parts so that the first screen
-// loads only what it uses: the REST part comes with it, auth is fetched when a session must
+// loads only what it uses: the REST part is fetched on the first query (lazyRest.ts), auth is fetched when a session must
 // be refreshed, signed in or out (lazyAuth.ts), server functions on their first call, realtime
 // the first time a screen listens, and storage (which nothing here uses) never. It behaves as
 // supabase-js's `createClient` does: the same addresses, headers, session, refresh and
@@ -26,6 +27,8 @@ export interface BackendClientOptions {
   loadAuth?: () => Promise<typeof AuthClient>;
   /** Tests: where the server functions' code comes from (defaults to a dynamic import). */
   loadFunctions?: () => Promise<typeof FunctionsClient>;
+  /** Tests: where postgrest's code comes from (defaults to a dynamic import). */
+  loadRest?: () => Promise<typeof PostgrestClient>;
   /** Tests: where realtime's code comes from (defaults to a dynamic import). */
   loadRealtime?: () => Promise<typeof RealtimeClient>;
 }
@@ -221,7 +224,7 @@ export class BackendClient {
   readonly storageKey: string;
   readonly headers: Record<string, string>;
   readonly auth: LazyAuth;
-  readonly rest: PostgrestClient;
+  readonly rest: LazyRest;
   readonly realtime: LazyRealtime;
   readonly fetch: FetchLike;
   readonly functions: LazyFunctions;
@@ -281,7 +284,9 @@ export class BackendClient {
       () => this.#accessToken(),
     );
 
-    this.rest = new PostgrestClient(new URL('rest/v1', base).href, { headers: this.headers, schema: 'public', fetch: this.fetch });
+    const restUrl = new URL('rest/v1', base).href;
+    const loadRest = options.loadRest ?? (() => import('@supabase/postgrest-js').then((m) => m.PostgrestClient));
+    this.rest = new LazyRest(async () => new (await loadRest())(restUrl, { headers: this.headers, schema: 'public', fetch: this.fetch }));
     const functionsUrl = new URL('functions/v1', base).href;
     const loadFunctions = options.loadFunctions ?? (() => import('@supabase/functions-js').then((m) => m.FunctionsClient));
     this.functions = new LazyFunctions(async () => new (await loadFunctions())(functionsUrl, { headers: this.headers, customFetch: this.fetch }));
@@ -304,15 +309,15 @@ export class BackendClient {
   }
 
   from(relation: string) {
-    return this.rest.from(relation);
+    return this.rest.client.from(relation);
   }
 
   schema(schema: string) {
-    return this.rest.schema(schema);
+    return this.rest.client.schema(schema);
   }
 
   rpc(fn: string, args: object = {}, options: { head?: boolean; get?: boolean; count?: 'exact' | 'planned' | 'estimated' } = { head: false, get: false, count: undefined }) {
-    return this.rest.rpc(fn, args, options);
+    return this.rest.client.rpc(fn, args, options);
   }
 
   channel(name: string, options: RealtimeChannelOptions = { config: {} }): RealtimeChannel {

@@ -1,7 +1,7 @@
 import { Tooltip } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LazyTooltip } from './lazyTooltip';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LazyTooltip, preloadTooltip } from './lazyTooltip';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -34,7 +34,36 @@ const trigger = (props: object) => (
   </button>
 );
 
+// First in the file: the tooltip's code has not come yet.
+describe('lazy tooltip, its code still on the way', () => {
+  it('shows nothing for a tap whose finger lifted before the code came', async () => {
+    render(
+      <LazyTooltip title="Share" enterTouchDelay={500}>
+        {(props) => trigger(props)}
+      </LazyTooltip>,
+    );
+    const button = screen.getByRole('button', { name: 'Share' });
+    fireEvent.touchStart(button);
+    fireEvent.touchEnd(button);
+    await act(async () => {
+      await preloadTooltip();
+    });
+    await act(() => vi.advanceTimersByTime(2000));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    // Armed and drawn by now: a long press shows it.
+    fireEvent.touchStart(button);
+    await act(() => vi.advanceTimersByTime(600));
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Share');
+    fireEvent.touchEnd(button);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await act(() => vi.advanceTimersByTime(2000));
+    cleanup();
+  });
+});
+
 describe('lazy tooltip', () => {
+  beforeAll(() => preloadTooltip());
+
   it.each<[string, Step[], boolean]>([
     [
       'hover: after the enter delay, then leave and hover again',

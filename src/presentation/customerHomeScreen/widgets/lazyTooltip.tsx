@@ -1,5 +1,13 @@
-import { Tooltip } from '@mui/material';
+import type { TooltipProps } from '@mui/material/Tooltip';
 import { forwardRef, useLayoutEffect, useRef, useState, type FocusEvent, type MouseEvent, type ReactNode, type Ref, type TouchEvent } from 'react';
+import { deferredComponent } from '../../../core/utils/retryingLoader';
+
+// The tooltip's code (with its popper and transitions) comes with the first trigger that asks
+// for it, not in front of the first cards.
+const Tooltip = deferredComponent<TooltipProps>(() => import('@mui/material/Tooltip').then((m) => m.default));
+
+/** Fetches the tooltip's code ahead of a first trigger. */
+export const preloadTooltip = (): Promise<unknown> => Tooltip.preload();
 
 /** The handlers a tooltip puts on its trigger, as MUI's Tooltip hands them to its child. */
 interface TriggerProps {
@@ -24,6 +32,17 @@ const FORWARDED = [
 /** What the tooltip reads of the event that armed it. */
 interface FirstEvent {
   type: string;
+  /** Set when the finger of a first touch lifted before the tooltip's code had come. */
+  ended?: boolean;
+}
+
+/** Whether the event that armed the tooltip still holds once the tooltip is there. */
+function stillHolds(first: FirstEvent, node: HTMLElement): boolean {
+  // A pointer that has moved on, a finger that has lifted or a focus that has gone no longer asks for it.
+  if (first.type === 'mouseover') return node.matches(':hover');
+  if (first.type === 'touchstart') return !first.ended;
+  if (first.type === 'focus') return node.ownerDocument.activeElement === node;
+  return true;
 }
 
 /**
@@ -46,9 +65,7 @@ const TriggerProxy = forwardRef(function TriggerProxy({ node, first, ...props }:
     // The event that brought the tooltip in gets the same answer it would have had.
     const armedBy = firstEvent.current;
     firstEvent.current = null;
-    // A pointer that has already moved on (before this mounted) no longer asks for it.
-    const stillThere = armedBy?.type !== 'mouseover' || node.matches(':hover');
-    if (armedBy && stillThere) {
+    if (armedBy && stillHolds(armedBy, node)) {
       const prop = FORWARDED.find(([type]) => type === armedBy.type)?.[1];
       if (prop) latest.current[prop]?.({ type: armedBy.type, target: node, currentTarget: node });
     }
@@ -78,7 +95,18 @@ export function LazyTooltip({ title, enterTouchDelay, children }: { title: strin
   const [armed, setArmed] = useState<Armed | null>(null);
   const arm = (event: { currentTarget: HTMLElement; nativeEvent: Event }) => {
     const type = event.nativeEvent.type === 'focusin' ? 'focus' : event.nativeEvent.type;
-    setArmed((was) => was ?? { node: event.currentTarget, first: { type } });
+    const node = event.currentTarget;
+    const first: FirstEvent = { type };
+    if (type === 'touchstart') {
+      const lifted = () => {
+        first.ended = true;
+        node.removeEventListener('touchend', lifted);
+        node.removeEventListener('touchcancel', lifted);
+      };
+      node.addEventListener('touchend', lifted);
+      node.addEventListener('touchcancel', lifted);
+    }
+    setArmed((was) => was ?? { node, first });
   };
   const trigger: LazyTooltipTrigger = armed ? NO_TRIGGER : { onMouseOver: arm, onFocus: arm, onTouchStart: arm };
   return (

@@ -251,6 +251,9 @@ export class RaviloService {
 
   async #fetchMesses(query: MessQuery, filtered: boolean): Promise<readonly JsonMap[]> {
     try {
+      // The unfiltered list is matched to the page's own request by its address, which only
+      // a query built by the query library itself has.
+      if (!filtered) await SupabaseService.instance.queryLibraryLoaded();
       let request = this.#client
         .from('messes')
         .select(MESS_LIST_COLUMNS)
@@ -268,7 +271,8 @@ export class RaviloService {
       if (diet.veg) request = request.eq('is_vegetarian', true);
       if (diet.nonVeg) request = request.eq('is_non_vegetarian', true);
       const ordered = request.order('rating', { ascending: false, nullsFirst: false });
-      const url = filtered ? null : (ordered as unknown as { url: URL }).url.href;
+      const address = (ordered as unknown as { url?: unknown }).url;
+      const url = !filtered && address instanceof URL ? address.href : null;
       const data = (url !== null && (await pageListRows(url))) || check(await ordered);
       // The client's public key, which it sends with every request (never the session's token).
       const { supabaseKey } = this.#client as unknown as { supabaseKey?: unknown };

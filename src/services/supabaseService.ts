@@ -137,6 +137,15 @@ export class SupabaseService {
   }
 
   /**
+   * Resolves once the client's query library is here (it is fetched with the first query),
+   * so that a query built next is the library's own and has its address; resolves as well
+   * when the library can't be fetched (the query then fails as one that never went out).
+   */
+  async queryLibraryLoaded(): Promise<void> {
+    await this.#client?.rest.load().catch(() => undefined);
+  }
+
+  /**
    * Who to ask for a bearer token when there is no backend-auth session (the
    * phone sign-in's ID token). Requests that would go out with the anonymous
    * key carry this token instead whenever the provider gives one.

@@ -162,11 +162,15 @@ describe("the list's request sent by the page before the app has started", () =>
     RaviloService.clearMessesCache();
     world.restCalls.length = 0;
 
+    // As on a reload: the client is new, and the list is its first query.
+    world.newClient();
     page.__homeListRequest = { url: request.url, response: sendAsPage(request) };
     const rows = await world.service.getMesses();
     expect(rows).toEqual(own);
     expect(messesCalls()).toBe(0);
     expect(page.__homeListRequest).toBeUndefined();
+    // What the next reload asks for is still the whole request.
+    expect(JSON.parse(kept.get(PAGE_LIST_REQUEST_KEY)!)).toEqual(request);
     // Cached like any other answer, and each row read into its model once.
     expect(await world.service.getMesses()).toBe(rows);
     expect(messModelOf(rows[0]!)).toBe(messModelOf(rows[0]!));

@@ -27,6 +27,8 @@ export interface CoreWorld {
   clock: { now: number };
   /** Signs a phone user in on the device: the fake user carries a token the backend accepts. */
   signInByPhone(uid: string, phoneNumber: string): void;
+  /** A new backend client, as a page load makes: its query library not fetched yet. */
+  newClient(): void;
 }
 
 export async function startCoreWorld(): Promise<CoreWorld> {
@@ -49,6 +51,7 @@ export async function startCoreWorld(): Promise<CoreWorld> {
     signInByPhone(uid, phoneNumber) {
       phone.currentUser = new FakePhoneUser(uid, phoneNumber, backend.tokenFor({ sub: uid, phone_number: phoneNumber }));
     },
+    newClient: () => undefined,
   };
 
   const send = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
@@ -74,7 +77,10 @@ export async function startCoreWorld(): Promise<CoreWorld> {
     return res;
   };
 
-  SupabaseService.instance.initialize({ url: backend.url, anonKey: backend.anonKey, fetch: send, storage, autoRefreshToken: false, realtimeTransport: WebSocket as never });
+  world.newClient = () => {
+    SupabaseService.instance.initialize({ url: backend.url, anonKey: backend.anonKey, fetch: send, storage, autoRefreshToken: false, realtimeTransport: WebSocket as never });
+  };
+  world.newClient();
   SupabaseService.instance.setBearerTokenProvider(async () => (phone.currentUser ? phone.currentUser.getIdToken() : null));
   RaviloService.clearMessesCache();
   RaviloService.instance.setClock(() => world.clock.now);

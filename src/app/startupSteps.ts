@@ -5,9 +5,7 @@ import { attachAuthStateListener, preparePhoneVerification, startIdentityState }
 import type { StartupStep } from './startup';
 import { configureDiscoveryPlatforms } from '../platform/discoveryPlatforms';
 import { startPurchaseDrafts } from '../services/purchaseDraftStartup';
-import { getPlatform } from '../platform/registry';
-import type { ConnectionKind } from '../platform/connectivity';
-import { onBackOnline } from '../core/utils/retryingLoader';
+import { filesFetchable, onBackOnline } from '../core/utils/retryingLoader';
 
 // The steps after the first screen fetch their services' code as they start, so the first
 // screen's bundle holds only what it draws with.
@@ -27,10 +25,7 @@ function initializeBackend(): void {
  */
 export async function filesReachable(): Promise<void> {
   // A check that fails can't tell; the fetch is tried.
-  const kinds = await getPlatform('connectivity')
-    .checkConnectivity()
-    .catch((): ConnectionKind[] => []);
-  if (!kinds.includes('none') || (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller)) return;
+  if (await filesFetchable().catch(() => true)) return;
   await new Promise<void>((resolve) => {
     const stop = onBackOnline(() => {
       stop();

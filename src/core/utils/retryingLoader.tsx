@@ -23,6 +23,12 @@ function servedByServiceWorker(): boolean {
 
 export const OFFLINE_MESSAGE = 'The device is offline';
 
+/** Whether the app's files can be fetched now: the device is online, or the service worker serves them. */
+export async function filesFetchable(): Promise<boolean> {
+  const kinds = await getPlatform('connectivity').checkConnectivity();
+  return !kinds.includes('none') || servedByServiceWorker();
+}
+
 export function retryingLoader<T>(fetch: () => Promise<T>): RetryingLoader<T> {
   let value: T | undefined;
   let pending: Promise<T> | null = null;
@@ -36,10 +42,9 @@ export function retryingLoader<T>(fetch: () => Promise<T>): RetryingLoader<T> {
     },
     load() {
       if (value !== undefined) return Promise.resolve(value);
-      pending ??= getPlatform('connectivity')
-        .checkConnectivity()
-        .then((kinds) => {
-          if (kinds.includes('none') && !servedByServiceWorker()) throw new Error(OFFLINE_MESSAGE);
+      pending ??= filesFetchable()
+        .then((fetchable) => {
+          if (!fetchable) throw new Error(OFFLINE_MESSAGE);
           return fetch();
         })
         .then(

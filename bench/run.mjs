@@ -9,7 +9,7 @@
 import { execSync, fork } from 'node:child_process';
 import http from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
@@ -88,7 +88,7 @@ async function seededDb(extraMesses, databaseUrl) {
 
 // ---------------------------------------------------------------- bundle
 function bundleFigures() {
-  const dist = join(root, DIST);
+  const dist = resolve(root, DIST);
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
@@ -343,7 +343,7 @@ async function lighthouse() {
     servers.push(await appServer({ db, config: { ...config, distDir: COMPARE } }));
     variants.unshift({ label: ` [${COMPARE}]`, base: `http://127.0.0.1:${servers[1].address().port}` });
   }
-  await lighthouseFigures({ variants, stored: await signedInSession(base, config), runs: LH_RUNS, add, reportDir: join(root, DIST) });
+  await lighthouseFigures({ variants, stored: await signedInSession(base, config), runs: LH_RUNS, add, reportDir: resolve(root, DIST) });
   await Promise.all(servers.map((one) => one.stop()));
   await db.close();
 }
@@ -582,7 +582,7 @@ async function realtimeFigures() {
 
 // ---------------------------------------------------------------- run
 if (ONLY.has('bundle') || ONLY.has('browser') || ONLY.has('cold') || ONLY.has('lighthouse')) {
-  if (!process.argv.includes('--no-build') || !existsSync(join(root, DIST, 'index.html'))) {
+  if (!process.argv.includes('--no-build') || !existsSync(resolve(root, DIST, 'index.html'))) {
     execSync(`npx vite build --outDir ${DIST}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   }
 }

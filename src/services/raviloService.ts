@@ -231,6 +231,11 @@ export class RaviloService {
 
   // ---------------------------------------------------------------- catalogue
 
+  /** The unfiltered list when it is cached and fresh (what `getMesses()` would answer with at once), else null. */
+  cachedMesses(): readonly JsonMap[] | null {
+    return this.#isMessesCacheValid ? RaviloService.#messesCache!.rows : null;
+  }
+
   /**
    * Active, verified messes, best rated first, with their location and plan
    * prices. An unfiltered list is cached for 300 s. A row that does not parse

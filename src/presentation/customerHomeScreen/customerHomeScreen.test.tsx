@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
-import { CustomerHomeScreen, UNREAD_POLL_MS } from './customerHomeScreen';
+import { CustomerHomeScreen, prefetchHomeList, UNREAD_POLL_MS } from './customerHomeScreen';
+import { RaviloService } from '../../services/raviloService';
+import { IdentityState } from '../../services/identityState';
 import { messId } from '../../../backend/seed/demoData';
 
 // Every case drives the real local backend, so allow for its start and a few round trips.
@@ -80,6 +82,34 @@ describe('home list near the campus', () => {
     expect(within(annapurna).getByText('Thali, North Indian')).toBeInTheDocument();
     const biryani = card('Biryani Junction');
     expect(within(biryani).getByText('Non-Veg')).toBeInTheDocument();
+  });
+});
+
+describe('the first render on a reload', () => {
+  it('draws the cards with their hearts at once when the list and the favourites arrived before it', async () => {
+    const profileId = await world.signIn();
+    await world.backend.db.query('insert into favorites (user_id, mess_id) values ($1, $2)', [profileId, messId(3)]);
+    onTestFinished(async () => void (await world.backend.db.query('delete from favorites where user_id = $1', [profileId])));
+    // Start-up has already heard who is signed in when home's code arrives.
+    vi.spyOn(IdentityState.instance, 'subscribe').mockImplementationOnce((listener) => {
+      listener({ kind: 'phone', userId: profileId, uid: 'discovery-student' });
+      return () => undefined;
+    });
+    const favourites = vi.spyOn(RaviloService.instance, 'getFavoriteMessIds');
+    prefetchHomeList();
+    await RaviloService.instance.getMesses();
+    await favourites.mock.results[0]!.value;
+    favourites.mockRestore();
+    const asked = world.restCalls.length;
+
+    render(<CustomerHomeScreen />);
+    // No waiting: the first commit holds the cards.
+    expect(cards().length).toBeGreaterThan(0);
+    expect(within(card('Dakshin Bhojanalaya')).getByRole('button', { name: /favorites$/ })).toHaveAccessibleName('Remove from favorites');
+    expect(screen.queryByRole('status', { name: 'Loading messes' })).toBeNull();
+    await waitFor(() => expect(distances().every((d) => d !== 'N/A')).toBe(true));
+    // Nor does the screen ask for the list or the favourites again.
+    expect(world.restCalls.slice(asked).filter((c) => /^\/rest\/v1\/(messes|favorites)\?/.test(c))).toEqual([]);
   });
 });
 

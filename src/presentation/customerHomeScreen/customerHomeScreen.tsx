@@ -253,16 +253,37 @@ const HomeBottomBar = memo(function HomeBottomBar({ navIndex, onTap }: { navInde
   );
 });
 
+/** What the first cards need when both are already in hand: the cached list and the prefetched favourites. */
+interface ListInHand {
+  all: MessModel[];
+  entries: HomeEntry[];
+  favorites: ReadonlySet<string>;
+}
+
+function listInHand(): ListInHand | null {
+  const favorites = settledPrefetchedFavorites();
+  const rows = favorites && RaviloService.instance.cachedMesses();
+  if (!favorites || !rows) return null;
+  const all = parseMessRows(rows);
+  // As a load without a fix ranks it; the fix, once it comes, ranks it again.
+  const entries = rankHomeList(all, null, (a, b, c, d) => getPlatform('location').distanceBetween(a, b, c, d));
+  return { all, entries, favorites };
+}
+
 function HomeBody() {
   const toast = useToast();
+  // On a reload of home the list and the favourites have usually arrived before the screen's
+  // first render: that render then draws the cards, instead of a loading state replaced by a
+  // second one. Otherwise the screen is loading from its first frame.
+  const [inHand] = useState(listInHand);
   const [navIndex, setNavIndex] = useState(0);
   const [address, setAddress] = useState(INITIAL_ADDRESS);
-  const [isLoading, setIsLoading] = useState(false);
+  const [isLoading, setIsLoading] = useState(inHand === null);
   const [isOffline, setIsOffline] = useState(false);
-  const [filtered, setFiltered] = useState<readonly HomeEntry[]>([]);
-  const [favoriteIds, setFavoriteIds] = useState<ReadonlySet<string>>(new Set());
+  const [filtered, setFiltered] = useState<readonly HomeEntry[]>(() => (inHand ? narrowHomeList(inHand.entries, { searchQuery: '', category: 'All', filters: {} }) : []));
+  const [favoriteIds, setFavoriteIds] = useState<ReadonlySet<string>>(() => inHand?.favorites ?? new Set());
   const [unreadCount, setUnreadCount] = useState(0);
-  const [shown, setShown] = useState(false);
+  const [shown, setShown] = useState(inHand !== null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<LocationDialog>(null);
   const sheetMounted = useOpenedOnce(sheetOpen);
@@ -274,20 +295,35 @@ function HomeBody() {
   // The async flows read the latest values, not the ones of the render that started them.
   const mounted = useRef(true);
   const loading = useRef(false);
-  const all = useRef<MessModel[]>([]);
+  const all = useRef<MessModel[]>(inHand?.all ?? []);
   const positionRef = useRef<GeoPosition | null>(null);
   const searchQuery = useRef('');
   const lastLoadQuery = useRef('');
   const category = useRef('All');
   const activeFilters = useRef<ActiveFilters>({});
-  const favorites = useRef<ReadonlySet<string>>(new Set());
+  const favorites = useRef<ReadonlySet<string>>(inHand?.favorites ?? new Set());
   const searchDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrollArea = useRef<HTMLDivElement | null>(null);
   // The list nearest first, measured once per load and fix; a chip or a search only narrows it.
-  const ranked = useRef<{ all: readonly MessModel[]; position: GeoPosition | null; entries: HomeEntry[] } | null>(null);
+  const ranked = useRef<{ all: readonly MessModel[]; position: GeoPosition | null; entries: HomeEntry[] } | null>(inHand && { all: inHand.all, position: null, entries: inHand.entries });
   // The search keys of a new list are read while the screen is idle, not on the first tap.
   const primed = useRef<readonly MessModel[] | null>(null);
   const priming = useRef<IdleHandle | null>(null);
+
+  const primeSearchKeys = useCallback((messes: readonly MessModel[]) => {
+    if (messes === primed.current) return;
+    primed.current = messes;
+    cancelIdle(priming.current);
+    // In slices, one per idle moment: 2,000 messes at once hold a slow phone up for a tap.
+    const primeFrom = (from: number) => {
+      priming.current = whenIdle(() => {
+        const next = primeMatchKeys(messes, from, PRIME_SLICE);
+        priming.current = null;
+        if (next < messes.length) primeFrom(next);
+      });
+    };
+    primeFrom(0);
+  }, []);
 
   const applyFilters = useCallback(() => {
     if (!mounted.current) return;
@@ -300,23 +336,10 @@ function HomeBody() {
         entries: rankHomeList(all.current, positionRef.current, (a, b, c, d) => location.distanceBetween(a, b, c, d)),
       };
       ranked.current = rank;
-      if (rank.all !== primed.current) {
-        primed.current = rank.all;
-        const messes = rank.all;
-        cancelIdle(priming.current);
-        // In slices, one per idle moment: 2,000 messes at once hold a slow phone up for a tap.
-        const primeFrom = (from: number) => {
-          priming.current = whenIdle(() => {
-            const next = primeMatchKeys(messes, from, PRIME_SLICE);
-            priming.current = null;
-            if (next < messes.length) primeFrom(next);
-          });
-        };
-        primeFrom(0);
-      }
+      primeSearchKeys(rank.all);
     }
     setFiltered(narrowHomeList(rank.entries, { searchQuery: searchQuery.current, category: category.current, filters: activeFilters.current }));
-  }, []);
+  }, [primeSearchKeys]);
 
   const loadFavorites = useCallback(async () => {
     try {
@@ -423,7 +446,13 @@ function HomeBody() {
   useEffect(() => {
     mounted.current = true;
     void requestLocationPermission();
-    void loadMesses();
+    if (inHand) {
+      // The first render drew what a load would have brought.
+      dropPrefetchedFavorites();
+      primeSearchKeys(inHand.all);
+    } else {
+      void loadMesses();
+    }
     void loadUnreadCount();
     const timer = setInterval(() => void loadUnreadCount(), UNREAD_POLL_MS);
     return () => {
@@ -432,7 +461,7 @@ function HomeBody() {
       if (searchDebounce.current) clearTimeout(searchDebounce.current);
       cancelIdle(priming.current);
     };
-  }, [requestLocationPermission, loadMesses, loadUnreadCount]);
+  }, [inHand, primeSearchKeys, requestLocationPermission, loadMesses, loadUnreadCount]);
 
   useEffect(() => {
     if (!shown) {
@@ -631,13 +660,24 @@ function HomeBody() {
 }
 
 /** Favourites asked for ahead of the screen; its first load takes them while they are fresh. */
-let prefetchedFavorites: { at: number; ids: Promise<Set<string>> } | null = null;
+let prefetchedFavorites: { at: number; ids: Promise<Set<string>>; settled?: Set<string> } | null = null;
 const PREFETCH_FRESH_MS = 10_000;
 
+const freshPrefetch = () => (prefetchedFavorites && Date.now() - prefetchedFavorites.at < PREFETCH_FRESH_MS ? prefetchedFavorites : null);
+
 function takePrefetchedFavorites(): Promise<Set<string>> | null {
-  const early = prefetchedFavorites;
+  const early = freshPrefetch();
   prefetchedFavorites = null;
-  return early && Date.now() - early.at < PREFETCH_FRESH_MS ? early.ids : null;
+  return early ? early.ids : null;
+}
+
+/** The prefetched favourites once they have arrived and while they are fresh; left in place. */
+function settledPrefetchedFavorites(): Set<string> | null {
+  return freshPrefetch()?.settled ?? null;
+}
+
+function dropPrefetchedFavorites(): void {
+  prefetchedFavorites = null;
 }
 
 /**
@@ -667,8 +707,12 @@ export function prefetchHomeList(): void {
     if (status.kind === 'none') return;
     try {
       const ids = RaviloService.instance.getFavoriteMessIds();
-      ids.catch(() => undefined);
-      prefetchedFavorites = { at: Date.now(), ids };
+      const early: NonNullable<typeof prefetchedFavorites> = { at: Date.now(), ids };
+      ids.then(
+        (settled) => (early.settled = settled),
+        () => undefined,
+      );
+      prefetchedFavorites = early;
     } catch {
       // The screen's load reports it.
     }

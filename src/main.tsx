@@ -14,6 +14,7 @@ import { AppRoutes } from './routes/appRoutes';
 import { preloadRoute } from './routes/navigationHost';
 import { runStartup } from './app/startup';
 import { startupSteps } from './app/startupSteps';
+import { SupabaseService } from './services/supabaseService';
 
 const root = createRoot(document.getElementById('root')!);
 const routes = AppRoutes.routes;
@@ -41,11 +42,17 @@ const BACKGROUND_AT_MOST_MS = 8000;
 let firstScreenDrawn: () => void = () => undefined;
 const pastSplash = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
 
+// Home asks for its list and the student's favourites as soon as its code is here; on a
+// reload there its queries' library is fetched once start-up has made the backend client,
+// beside home's code, so those queries don't wait for it after.
+const QUERIES_ON_ARRIVAL = new Set(['/customer-home-screen']);
+
 const startup = runStartup(startupSteps, {
   backgroundAfter: Promise.race([pastSplash, new Promise((resolve) => setTimeout(resolve, BACKGROUND_AT_MOST_MS))]),
   // A transition lets React draw the first screen in slices that leave the main thread free
   // between them (taps, the splash's animations), instead of one long task.
-  render: () =>
+  render: () => {
+    if (QUERIES_ON_ARRIVAL.has(window.location.pathname)) void SupabaseService.instance.queryLibraryLoaded();
     void firstScreen.then(() =>
       startTransition(() =>
         root.render(
@@ -54,7 +61,8 @@ const startup = runStartup(startupSteps, {
           </StrictMode>,
         ),
       ),
-    ),
+    );
+  },
 });
 
 // The app's own files are kept by a service worker (production builds), so a later start or a

@@ -1,5 +1,5 @@
 import { Box, Button } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
@@ -10,6 +10,7 @@ import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { getPlatform } from '../../platform/registry';
 import { isLocationError, type GeoPosition } from '../../platform/location';
 import { toErrorText } from '../../core/utils/appException';
+import { yieldToMain } from '../../services/mainThreadYield';
 import { BRAND_RED, FONT_INTER, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from './discoveryStyle';
 import { ToastHost, useToast } from './discoveryToast';
 import { coordinateLine, formatAddress } from './homeAddress';
@@ -20,6 +21,7 @@ import {
   parseMessRows,
   primeMatchKeys,
   rankHomeList,
+  rankHomeListInSlices,
   shareContent,
   type ActiveFilters,
   type HomeEntry,
@@ -300,20 +302,20 @@ function HomeBody() {
         entries: rankHomeList(all.current, positionRef.current, (a, b, c, d) => location.distanceBetween(a, b, c, d)),
       };
       ranked.current = rank;
-      if (rank.all !== primed.current) {
-        primed.current = rank.all;
-        const messes = rank.all;
-        cancelIdle(priming.current);
-        // In slices, one per idle moment: 2,000 messes at once hold a slow phone up for a tap.
-        const primeFrom = (from: number) => {
-          priming.current = whenIdle(() => {
-            const next = primeMatchKeys(messes, from, PRIME_SLICE);
-            priming.current = null;
-            if (next < messes.length) primeFrom(next);
-          });
-        };
-        primeFrom(0);
-      }
+    }
+    if (rank.all !== primed.current) {
+      primed.current = rank.all;
+      const messes = rank.all;
+      cancelIdle(priming.current);
+      // In slices, one per idle moment: 2,000 messes at once hold a slow phone up for a tap.
+      const primeFrom = (from: number) => {
+        priming.current = whenIdle(() => {
+          const next = primeMatchKeys(messes, from, PRIME_SLICE);
+          priming.current = null;
+          if (next < messes.length) primeFrom(next);
+        });
+      };
+      primeFrom(0);
     }
     setFiltered(narrowHomeList(rank.entries, { searchQuery: searchQuery.current, category: category.current, filters: activeFilters.current }));
   }, []);
@@ -378,7 +380,14 @@ function HomeBody() {
       const fix = await getPlatform('location').getCurrentPosition({ accuracy: 'high', timeLimitMs: 30_000 });
       if (!mounted.current) return;
       positionRef.current = fix;
-      applyFilters();
+      // The list measured from the new fix a slice per task, and the cards' new distances
+      // drawn as a transition, which React draws in slices too.
+      const list = all.current;
+      const location = getPlatform('location');
+      const entries = await rankHomeListInSlices(list, fix, (a, b, c, d) => location.distanceBetween(a, b, c, d), yieldToMain);
+      if (!mounted.current) return;
+      if (all.current === list && positionRef.current === fix) ranked.current = { all: list, position: fix, entries };
+      startTransition(applyFilters);
       const places = await getPlatform('geocoding').reverseGeocode(fix.latitude, fix.longitude);
       if (!mounted.current) return;
       const first = places[0];

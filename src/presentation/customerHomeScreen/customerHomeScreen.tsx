@@ -161,18 +161,21 @@ const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFa
 interface HomeListProps {
   entries: readonly HomeEntry[];
   favoriteIds: ReadonlySet<string>;
-  /** The rows of a list's first paint play their entry animation. */
-  entryOpen: boolean;
+  /**
+   * The rows of a list's first paint play their entry animation: read as each row mounts,
+   * so the window closing redraws nothing.
+   */
+  entryWindow: { readonly open: boolean };
   shown: boolean;
   actions: CardActions;
 }
 
 // Only the rows redraw when the list narrows or widens; the screen around them keeps its drawing.
-const HomeList = memo(function HomeList({ entries, favoriteIds, entryOpen, shown, actions, scrollArea }: HomeListProps & { scrollArea: RefObject<HTMLDivElement | null> }) {
+const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, shown, actions, scrollArea }: HomeListProps & { scrollArea: RefObject<HTMLDivElement | null> }) {
   const rowKey = useCallback((i: number) => entries[i]!.mess.id, [entries]);
   const renderRow = (i: number) => {
     const { mess, distance } = entries[i]!;
-    return <HomeCardRow mess={mess} entryIndex={entryOpen && i < ENTRY_ROWS ? i : null} distance={distance} isFavorite={favoriteIds.has(mess.id)} actions={actions} />;
+    return <HomeCardRow mess={mess} entryIndex={entryWindow.open && i < ENTRY_ROWS ? i : null} distance={distance} isFavorite={favoriteIds.has(mess.id)} actions={actions} />;
   };
   return (
     <div className="home-list" style={shown ? SHOWN_STYLE : HIDDEN_STYLE}>
@@ -270,7 +273,7 @@ function HomeBody() {
   const sheetMounted = useOpenedOnce(sheetOpen);
   const dialogsMounted = useOpenedOnce(dialog !== null);
   // Open from a load until the list it brought has been painted.
-  const [entryOpen, setEntryOpen] = useState(true);
+  const entryWindow = useRef({ open: true });
   const [narrowing, setNarrowing] = useState(0);
 
   // The async flows read the latest values, not the ones of the render that started them.
@@ -444,12 +447,13 @@ function HomeBody() {
   }, [requestLocationPermission, loadMesses, loadUnreadCount]);
 
   useEffect(() => {
+    const entry = entryWindow.current;
     if (!shown) {
-      setEntryOpen(true);
+      entry.open = true;
       return;
     }
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setEntryOpen(false));
+      frame = requestAnimationFrame(() => (entry.open = false));
     });
     return () => cancelAnimationFrame(frame);
   }, [shown]);
@@ -606,7 +610,7 @@ function HomeBody() {
   } else if (filtered.length > 0) {
     body = (
       <PullToRefresh ref={scrollArea} onRefresh={refreshData} label="Messes">
-        <HomeList entries={filtered} favoriteIds={favoriteIds} entryOpen={entryOpen} shown={shown} actions={cardActions} scrollArea={scrollArea} />
+        <HomeList entries={filtered} favoriteIds={favoriteIds} entryWindow={entryWindow.current} shown={shown} actions={cardActions} scrollArea={scrollArea} />
       </PullToRefresh>
     );
   } else if (isLoading) {

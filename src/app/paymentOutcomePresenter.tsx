@@ -1,6 +1,6 @@
 // What a settled payment shows: the success dialog and the page the purchase ends on, the
-// refund dialog's words, a top-up's new balance. The watcher fetches it beside its first
-// question to the server, once the start screens are past, not with the root.
+// refund dialog's words, a top-up's new balance. The watcher fetches it once the server has
+// handed it an outcome to show, not with the root.
 
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';

@@ -111,7 +111,11 @@ describe('the payment outcome watcher', () => {
   });
 
   describe('with the clock in the test\'s hands', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
+      // The notice of an order being confirmed has its code fetched on its first showing; here it has been.
+      const warm = renderWatcher(server({ outcomes: [], pending: [{ orderId: 'order_0', amount: 1 }] }).settle);
+      await screen.findByRole('status');
+      warm.unmount();
       vi.useFakeTimers();
     });
     afterEach(() => {

@@ -8,9 +8,8 @@
 // confirm yet shows "Payment received, being confirmed" and is asked about again until it
 // settles.
 
-import Alert from '@mui/material/Alert';
 import { useEffect, useRef, useState } from 'react';
-import { deferredComponent } from '../core/utils/retryingLoader';
+import { deferredComponent, onBackOnline, retryingLoader } from '../core/utils/retryingLoader';
 import { getPlatform } from '../platform/registry';
 import '../platform/paymentCheckoutBrowser';
 import { ORDER_BEING_CONFIRMED, type PaymentFulfilment } from '../services/orderOutcome';
@@ -20,18 +19,13 @@ export const OUTCOME_POLL_MS = 4_000;
 /** Failed questions (offline, a token not restored yet) are asked again this many times. */
 const MAX_RETRIES = 5;
 
+// What shows an outcome (dialogs, snack bars, the pages a purchase ends on) is fetched only
+// once there is one to show; most starts have none.
 const RefundDialog = deferredComponent(() => import('./paymentOutcomePresenter').then((m) => m.RefundDialog));
+const Alert = deferredComponent(() => import('@mui/material/Alert').then((m) => m.default));
 
-type Presenter = typeof import('./paymentOutcomePresenter');
-let presenting: Promise<Presenter> | null = null;
-/** What shows an outcome; a fetch that failed is asked for again next time. */
-function presenter(): Promise<Presenter> {
-  presenting ??= import('./paymentOutcomePresenter').catch((error: unknown) => {
-    presenting = null;
-    throw error;
-  });
-  return presenting;
-}
+/** A fetch that failed is asked for again next time. */
+const presenter = retryingLoader(() => import('./paymentOutcomePresenter'));
 
 export interface PaymentOutcomeWatcherProps {
   settle?: () => Promise<SettledOrders | null>;
@@ -48,11 +42,31 @@ export function PaymentOutcomeWatcher({ settle, pollMs = OUTCOME_POLL_MS }: Paym
     let timer: ReturnType<typeof setTimeout> | null = null;
     let running = false;
     let failures = 0;
+    // The server hands each outcome out once: those not shown yet wait here, in order, until
+    // what shows them has been fetched (again when the device is back online).
+    const unshown: PaymentFulfilment[] = [];
+    let showing = false;
     const showRefund = (outcome: PaymentFulfilment) =>
       new Promise<void>((resolve) => {
         if (stopped) return resolve();
         setRefund({ outcome, close: resolve });
       });
+
+    const showUnshown = async (): Promise<void> => {
+      if (showing) return;
+      showing = true;
+      try {
+        while (unshown.length > 0 && !stopped) {
+          const shown = await presenter.load().catch(() => null);
+          if (!shown) return;
+          if (stopped) return;
+          await shown.present(unshown.shift()!, showRefund);
+        }
+      } finally {
+        showing = false;
+      }
+    };
+    const stopRetrying = onBackOnline(() => void showUnshown());
 
     const run = async (): Promise<void> => {
       if (running || stopped) return;
@@ -70,10 +84,8 @@ export function PaymentOutcomeWatcher({ settle, pollMs = OUTCOME_POLL_MS }: Paym
           failures = 0;
           setPending(settled.pending.length);
           again = settled.pending.length > 0;
-          for (const outcome of settled.outcomes) {
-            if (stopped) return;
-            await (await presenter()).present(outcome, showRefund);
-          }
+          unshown.push(...settled.outcomes);
+          await showUnshown();
         }
       } finally {
         running = false;
@@ -88,9 +100,6 @@ export function PaymentOutcomeWatcher({ settle, pollMs = OUTCOME_POLL_MS }: Paym
     } catch {
       // no checkout platform in this build or test
     }
-    // The server hands each outcome out once, so what shows it is fetched beside the first
-    // question rather than after the answer, when the network may already be gone.
-    presenter().catch(() => undefined);
     void run();
     const onVisible = (): void => {
       if (document.visibilityState === 'visible') {
@@ -101,6 +110,7 @@ export function PaymentOutcomeWatcher({ settle, pollMs = OUTCOME_POLL_MS }: Paym
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       stopped = true;
+      stopRetrying();
       if (timer) clearTimeout(timer);
       document.removeEventListener('visibilitychange', onVisible);
     };

@@ -45,7 +45,7 @@ describe('start-up', () => {
     expect(run.results.get('slow')).toBe('started');
   });
 
-  it('starts background steps together after the render; one failing or hanging holds neither the others nor the later steps', async () => {
+  it('starts background steps after the render; one failing or hanging holds neither the others nor the later steps', async () => {
     const log: string[] = [];
     const events: string[] = [];
     const steps: StartupStep[] = [
@@ -61,7 +61,7 @@ describe('start-up', () => {
     ];
     const run = runStartup(steps, { render: () => events.push('render'), log: (l) => log.push(l) });
     await run.shown;
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     expect(events).toEqual(['render', 'network started', 'push started', 'ads started']);
     expect(log).toEqual(['✅ Network Monitor initialized', '❌ AdMob Service failed: blocked']);
 
@@ -88,8 +88,40 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(events).toEqual(['render']);
     settle(open, fail);
+    await vi.advanceTimersByTimeAsync(10);
     await run.finished;
     expect(events).toEqual(['render', 'network started', 'listener attached']);
+  });
+
+  it('starts each step after the first screen at a pause of its own, without waiting for the one before', async () => {
+    const events: string[] = [];
+    const pauses: (() => void)[] = [];
+    const pause = () => new Promise<void>((resolve) => pauses.push(resolve));
+    const next = async () => {
+      pauses.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const steps: StartupStep[] = [
+      { name: 'hangs', phase: 'background', run: () => (events.push('hangs'), never()), timeoutMs: 1000 },
+      { name: 'cache', phase: 'background', run: () => events.push('cache') },
+      { name: 'listener', phase: 'afterBackground', run: () => events.push('listener') },
+      { name: 'notifications', phase: 'afterBackground', run: () => events.push('notifications') },
+    ];
+    const run = runStartup(steps, { render: () => events.push('render'), pause, log: () => {} });
+    await run.shown;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['render']);
+    await next();
+    expect(events).toEqual(['render', 'hangs']);
+    await next();
+    expect(events).toEqual(['render', 'hangs', 'cache']);
+    // The after-background steps wait for the hanging step's time limit, then one pause each.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pauses).toHaveLength(1);
+    await next();
+    await next();
+    await run.finished;
+    expect(events).toEqual(['render', 'hangs', 'cache', 'listener', 'notifications']);
   });
 
   it('logs an error text in its own text form', async () => {

@@ -1,9 +1,12 @@
 // Start-up as a list of named steps. Critical steps run one after another before the
-// first screen is shown; background steps start together once it is shown (or, given
-// `backgroundAfter`, once that has come too); the
-// after-background steps run when those have settled. No step can keep the first
+// first screen is shown; background steps start once it is shown (or, given
+// `backgroundAfter`, once that has come too), one after another, each at a free moment of
+// its own, without waiting for the one before to finish; the after-background steps run
+// when those have settled, likewise each at a moment of its own. No step can keep the first
 // screen away: each is caught, and each awaited step has a time limit after which
 // start-up goes on without it (the step itself keeps running).
+
+import { nextIdleMoment } from '../services/mainThreadYield';
 
 export type StepPhase = 'critical' | 'background' | 'afterBackground';
 
@@ -30,6 +33,11 @@ export interface StartupOptions {
    */
   backgroundAfter?: Promise<unknown>;
   log?: (line: string) => void;
+  /**
+   * Waited for before each step after the first screen starts, so each starts in a task of
+   * its own instead of all in one long task: the browser's next idle moment unless given.
+   */
+  pause?: () => Promise<void>;
   criticalTimeoutMs?: number;
   backgroundTimeoutMs?: number;
 }
@@ -82,6 +90,7 @@ export function runStartup(steps: readonly StartupStep[], options: StartupOption
   const log = options.log ?? ((line: string) => console.log(line));
   const criticalLimit = options.criticalTimeoutMs ?? DEFAULT_CRITICAL_TIMEOUT_MS;
   const backgroundLimit = options.backgroundTimeoutMs ?? DEFAULT_BACKGROUND_TIMEOUT_MS;
+  const pause = options.pause ?? (() => nextIdleMoment());
   const results = new Map<string, StepResult>();
   const inPhase = (phase: StepPhase) => steps.filter((s) => s.phase === phase);
 
@@ -96,12 +105,16 @@ export function runStartup(steps: readonly StartupStep[], options: StartupOption
     // A gate that fails opens all the same: background steps always run.
     await options.backgroundAfter?.catch(() => undefined);
     try {
-      // All started at once, in list order; one failing or hanging never holds the others.
-      const background = inPhase('background').map(async (step) => {
-        results.set(step.name, await runStep(step, backgroundLimit, log));
-      });
+      // Started in list order, each at a moment of its own; one failing or hanging never
+      // holds the others.
+      const background: Promise<void>[] = [];
+      for (const step of inPhase('background')) {
+        await pause();
+        background.push(runStep(step, backgroundLimit, log).then((result) => void results.set(step.name, result)));
+      }
       await Promise.all(background);
       for (const step of inPhase('afterBackground')) {
+        await pause();
         results.set(step.name, await runStep(step, backgroundLimit, log));
       }
     } catch (error) {

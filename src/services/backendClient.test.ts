@@ -121,6 +121,27 @@ describe('the backend client', () => {
     expect(client.channel('later')).toBeInstanceOf(FakeChannel);
   });
 
+  it('channels asked for early join a task apart, and removing every channel as the code arrives leaves none to join', async () => {
+    FakeRealtime.made = [];
+    const { client } = makeClient();
+    const joined: string[] = [];
+    client.channel('orders-1').subscribe(() => joined.push('orders-1'));
+    client.channel('payments-1').subscribe(() => joined.push('payments-1'));
+    await client.realtime.load();
+    expect(joined).toEqual([]);
+    await client.realtime.removeAllChannels();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(joined).toEqual([]);
+    expect(FakeRealtime.made[0]!.log.filter((l) => l.startsWith('subscribe'))).toEqual([]);
+
+    // Asked for again, they join, each in a task of its own: work the first join leaves
+    // for the end of its task comes before the second join.
+    const second = makeClient().client;
+    second.channel('orders-2').subscribe(() => (joined.push('orders-2'), queueMicrotask(() => joined.push('end of its task'))));
+    second.channel('payments-2').subscribe(() => joined.push('payments-2'));
+    await vi.waitFor(() => expect(joined).toEqual(['orders-2', 'end of its task', 'payments-2']));
+  });
+
   it('reports a realtime load that fails as a channel error, and tries again on the next channel', async () => {
     const loadRealtime = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(FakeRealtime);
     const { client } = makeClient(loadRealtime);

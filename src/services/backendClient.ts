@@ -5,6 +5,7 @@ import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClient, RealtimeC
 import { version as SUPABASE_JS_VERSION } from '@supabase/supabase-js/package.json';
 import { LazyAuth } from './lazyAuth';
 import { LazyRest } from './lazyRest';
+import { yieldToMain } from './mainThreadYield';
 
 // The backend client, put together from supabase-js's own parts so that the first screen
 // loads only what it uses: the REST part is fetched on the first query (lazyRest.ts), auth is fetched when a session must
@@ -91,7 +92,10 @@ export class PendingChannel {
 
   /** Makes the real channel (once), replaying what was asked of this one. */
   bind(): Promise<RealtimeChannel | null> {
-    this.#binding ??= this.realtime.load().then((client) => {
+    // Channels asked for early join a task apart: each join builds its channel and the
+    // first opens the socket, too much for one task when several wait.
+    this.#binding ??= this.realtime.load().then(async (client) => {
+      await yieldToMain();
       if (this.#removed) return null;
       const real = client.channel(this.name, this.options);
       for (const args of this.#bindings.splice(0)) real.on(...args);
@@ -101,6 +105,11 @@ export class PendingChannel {
       return real;
     });
     return this.#binding;
+  }
+
+  /** Settles once a subscribed channel has joined (or failed to); at once for one never subscribed. */
+  bound(): Promise<unknown> {
+    return (this.#binding ?? Promise.resolve()).catch(() => undefined);
   }
 
   /** Removes the channel: from the server if it joined, else before it ever does. */
@@ -158,8 +167,10 @@ export class LazyRealtime {
     if (existing) return existing as unknown as RealtimeChannel;
     const pending = new PendingChannel(this, name, options);
     this.#pending.add(pending);
+    // Pending until it has joined (or was never subscribed), so removing every channel
+    // meanwhile still reaches it.
     void this.load().then(
-      () => this.#pending.delete(pending),
+      () => pending.bound().then(() => this.#pending.delete(pending)),
       () => undefined,
     );
     return pending as unknown as RealtimeChannel;

@@ -6,19 +6,27 @@ import type { AutoNotificationService } from './autoNotificationService';
 import { IdentityState, type IdentityStatus } from './identityState';
 import type { OneSignalScheduledNotificationService } from './oneSignalScheduledNotificationService';
 import { PushNotificationService } from './pushNotificationService';
+import { yieldToMain } from './mainThreadYield';
 
 export interface NotificationServices {
   push: Pick<PushNotificationService, 'onUserLogin' | 'onUserLogout'>;
   auto: Pick<AutoNotificationService, 'reinitialize' | 'dispose' | 'checkExpiringSubscriptions' | 'checkExpiringCoupons'>;
   scheduled: Pick<OneSignalScheduledNotificationService, 'reinitialize' | 'autoScheduleAllReminders'>;
   log?: (line: string) => void;
+  /** Waited for between the pieces of work a sign-in starts, so each runs as a task of its own. */
+  pause?: () => Promise<void>;
 }
 
 /** What start-up's sign-in listener does with each state it hears. */
 export function notificationListener(services: NotificationServices): (status: IdentityStatus) => void {
   const log = services.log ?? ((line: string) => console.log(line));
   const failed = (what: string) => (error: unknown) => log(`❌ ${what}: ${toErrorText(error)}`);
+  const pause = services.pause ?? yieldToMain;
+  let heard = 0;
   return (status) => {
+    // A later state heard meanwhile takes over what this one had still to start.
+    const turn = ++heard;
+    const latest = () => turn === heard;
     if (status.kind === 'none') {
       void services.push.onUserLogout();
       services.auto.dispose();
@@ -27,23 +35,32 @@ export function notificationListener(services: NotificationServices): (status: I
     }
     void services.push.onUserLogin(status.userId);
     log(`✅ OneSignal user registered: ${status.userId}`);
-    services.auto
-      .reinitialize()
-      .then(() => {
-        log('✅ Auto Notification Service initialized');
-        void services.auto.checkExpiringSubscriptions();
-        void services.auto.checkExpiringCoupons();
-      })
-      .catch(failed('Auto Notification Service failed'));
-    services.scheduled
-      .reinitialize()
-      .then(() => {
-        log('✅ OneSignal Scheduled Notification Service initialized');
-        void services.scheduled.autoScheduleAllReminders();
-      })
-      .catch(failed('OneSignal Scheduled Notification Service failed'));
+    void (async () => {
+      await pause();
+      if (!latest()) return;
+      services.auto
+        .reinitialize()
+        .then(async () => {
+          log('✅ Auto Notification Service initialized');
+          await pause();
+          void services.auto.checkExpiringSubscriptions();
+          await pause();
+          void services.auto.checkExpiringCoupons();
+        })
+        .catch(failed('Auto Notification Service failed'));
+      await pause();
+      if (!latest()) return;
+      services.scheduled
+        .reinitialize()
+        .then(async () => {
+          log('✅ OneSignal Scheduled Notification Service initialized');
+          await pause();
+          void services.scheduled.autoScheduleAllReminders();
+        })
+        .catch(failed('OneSignal Scheduled Notification Service failed'));
+    })();
   };
-}
+};
 
 type AutoNotifications = NotificationServices['auto'];
 type Reminders = NotificationServices['scheduled'];

@@ -128,6 +128,14 @@ describe("start-up's sign-in listener", () => {
     expect(calls).not.toContain('logout');
   });
 
+  it('a sign-out heard before the watchers start leaves them unstarted', async () => {
+    const { calls, listener } = services();
+    listener({ kind: 'phone', userId: 'stu-1', uid: 'uid-1' });
+    listener({ kind: 'none' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toEqual(['login stu-1', 'logout', 'auto stop']);
+  });
+
   it('leaving the signed-in state logs the device out and stops the watchers', () => {
     const { calls, listener } = services();
     listener({ kind: 'none' });

@@ -1,5 +1,5 @@
 import { Box, Button } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
@@ -10,6 +10,7 @@ import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { getPlatform } from '../../platform/registry';
 import { isLocationError, type GeoPosition } from '../../platform/location';
 import { toErrorText } from '../../core/utils/appException';
+import { yieldToMain } from '../../services/mainThreadYield';
 import { BRAND_RED, FONT_INTER, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from './discoveryStyle';
 import { ToastHost, useToast } from './discoveryToast';
 import { coordinateLine, formatAddress } from './homeAddress';
@@ -20,6 +21,7 @@ import {
   parseMessRows,
   primeMatchKeys,
   rankHomeList,
+  rankHomeListInSlices,
   shareContent,
   type ActiveFilters,
   type HomeEntry,
@@ -159,18 +161,21 @@ const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFa
 interface HomeListProps {
   entries: readonly HomeEntry[];
   favoriteIds: ReadonlySet<string>;
-  /** The rows of a list's first paint play their entry animation. */
-  entryOpen: boolean;
+  /**
+   * The rows of a list's first paint play their entry animation: read as each row mounts,
+   * so the window closing redraws nothing.
+   */
+  entryWindow: { readonly open: boolean };
   shown: boolean;
   actions: CardActions;
 }
 
 // Only the rows redraw when the list narrows or widens; the screen around them keeps its drawing.
-const HomeList = memo(function HomeList({ entries, favoriteIds, entryOpen, shown, actions, scrollArea }: HomeListProps & { scrollArea: RefObject<HTMLDivElement | null> }) {
+const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, shown, actions, scrollArea }: HomeListProps & { scrollArea: RefObject<HTMLDivElement | null> }) {
   const rowKey = useCallback((i: number) => entries[i]!.mess.id, [entries]);
   const renderRow = (i: number) => {
     const { mess, distance } = entries[i]!;
-    return <HomeCardRow mess={mess} entryIndex={entryOpen && i < ENTRY_ROWS ? i : null} distance={distance} isFavorite={favoriteIds.has(mess.id)} actions={actions} />;
+    return <HomeCardRow mess={mess} entryIndex={entryWindow.open && i < ENTRY_ROWS ? i : null} distance={distance} isFavorite={favoriteIds.has(mess.id)} actions={actions} />;
   };
   return (
     <div className="home-list" style={shown ? SHOWN_STYLE : HIDDEN_STYLE}>
@@ -289,7 +294,7 @@ function HomeBody() {
   const sheetMounted = useOpenedOnce(sheetOpen);
   const dialogsMounted = useOpenedOnce(dialog !== null);
   // Open from a load until the list it brought has been painted.
-  const [entryOpen, setEntryOpen] = useState(true);
+  const entryWindow = useRef({ open: true });
   const [narrowing, setNarrowing] = useState(0);
 
   // The async flows read the latest values, not the ones of the render that started them.
@@ -336,8 +341,8 @@ function HomeBody() {
         entries: rankHomeList(all.current, positionRef.current, (a, b, c, d) => location.distanceBetween(a, b, c, d)),
       };
       ranked.current = rank;
-      primeSearchKeys(rank.all);
     }
+    primeSearchKeys(rank.all);
     setFiltered(narrowHomeList(rank.entries, { searchQuery: searchQuery.current, category: category.current, filters: activeFilters.current }));
   }, [primeSearchKeys]);
 
@@ -401,7 +406,14 @@ function HomeBody() {
       const fix = await getPlatform('location').getCurrentPosition({ accuracy: 'high', timeLimitMs: 30_000 });
       if (!mounted.current) return;
       positionRef.current = fix;
-      applyFilters();
+      // The list measured from the new fix a slice per task, and the cards' new distances
+      // drawn as a transition, which React draws in slices too.
+      const list = all.current;
+      const location = getPlatform('location');
+      const entries = await rankHomeListInSlices(list, fix, (a, b, c, d) => location.distanceBetween(a, b, c, d), yieldToMain);
+      if (!mounted.current) return;
+      if (all.current === list && positionRef.current === fix) ranked.current = { all: list, position: fix, entries };
+      startTransition(applyFilters);
       const places = await getPlatform('geocoding').reverseGeocode(fix.latitude, fix.longitude);
       if (!mounted.current) return;
       const first = places[0];
@@ -464,12 +476,13 @@ function HomeBody() {
   }, [inHand, primeSearchKeys, requestLocationPermission, loadMesses, loadUnreadCount]);
 
   useEffect(() => {
+    const entry = entryWindow.current;
     if (!shown) {
-      setEntryOpen(true);
+      entry.open = true;
       return;
     }
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setEntryOpen(false));
+      frame = requestAnimationFrame(() => (entry.open = false));
     });
     return () => cancelAnimationFrame(frame);
   }, [shown]);
@@ -626,7 +639,7 @@ function HomeBody() {
   } else if (filtered.length > 0) {
     body = (
       <PullToRefresh ref={scrollArea} onRefresh={refreshData} label="Messes">
-        <HomeList entries={filtered} favoriteIds={favoriteIds} entryOpen={entryOpen} shown={shown} actions={cardActions} scrollArea={scrollArea} />
+        <HomeList entries={filtered} favoriteIds={favoriteIds} entryWindow={entryWindow.current} shown={shown} actions={cardActions} scrollArea={scrollArea} />
       </PullToRefresh>
     );
   } else if (isLoading) {

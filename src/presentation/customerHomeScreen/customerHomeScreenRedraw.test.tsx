@@ -5,12 +5,18 @@ import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integra
 import { CustomerHomeScreen } from './customerHomeScreen';
 import { MessCardWidget } from './widgets/messCardWidget';
 import { LocationHeaderWidget } from './widgets/locationHeaderWidget';
+import { WindowedRows } from './widgets/windowedRows';
 import type { MessCardData } from './homeFilters';
+import { CAMPUS } from '../../../backend/seed/demoData';
 
 // The real widgets, counted each time they draw.
 vi.mock('./widgets/messCardWidget', async (original) => {
   const real = await original<typeof import('./widgets/messCardWidget')>();
   return { ...real, MessCardWidget: vi.fn(real.MessCardWidget) };
+});
+vi.mock('./widgets/windowedRows', async (original) => {
+  const real = await original<typeof import('./widgets/windowedRows')>();
+  return { ...real, WindowedRows: vi.fn(real.WindowedRows) };
 });
 vi.mock('./widgets/locationHeaderWidget', async (original) => {
   const real = await original<typeof import('./widgets/locationHeaderWidget')>();
@@ -29,6 +35,7 @@ beforeEach(() => {
   world.reset();
   vi.mocked(MessCardWidget).mockClear();
   vi.mocked(LocationHeaderWidget).mockClear();
+  vi.mocked(WindowedRows).mockClear();
 });
 
 const cardNames = () => screen.queryAllByRole('article').map((c) => c.getAttribute('aria-label'));
@@ -42,6 +49,8 @@ const cardDraws = () => {
   return counts;
 };
 const headerDraws = () => vi.mocked(LocationHeaderWidget).mock.calls.length;
+/** How often the screen drew the list (its own measuring redraws it with the props it had). */
+const listDraws = () => new Set(vi.mocked(WindowedRows).mock.calls.map(([props]) => props)).size;
 
 async function openLocatedHome() {
   render(<CustomerHomeScreen />);
@@ -82,5 +91,28 @@ describe('a list change redraws only what changed', () => {
     await waitFor(() => expect(cardNames()).toEqual(['Udupi Express']));
     expect(cardDraws().get('Udupi Express')).toBe(before.get('Udupi Express'));
     expect(headerDraws()).toBe(header);
+  });
+});
+
+describe('what arrives after the first cards redraws only what it changes', () => {
+  const frames = (n: number) => new Promise<void>((resolve) => {
+    const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+    next(n);
+  });
+
+  it('the entry window closing draws neither the list nor a card; the fix then draws each card once more, for its distance', async () => {
+    world.location.hold = true;
+    render(<CustomerHomeScreen />);
+    await waitFor(() => expect(cardNames().length).toBeGreaterThan(0));
+    const list = listDraws();
+    const before = cardDraws();
+    await frames(3);
+    expect(listDraws()).toBe(list);
+    expect(cardDraws()).toEqual(before);
+
+    world.location.resolvePending({ latitude: CAMPUS.latitude, longitude: CAMPUS.longitude, timestamp: 0 });
+    await waitFor(() => expect(screen.queryAllByTestId('mess-distance').every((d) => d.textContent !== 'N/A')).toBe(true));
+    const after = cardDraws();
+    for (const name of cardNames()) if (before.has(name!)) expect(after.get(name!)).toBe(before.get(name!)! + 1);
   });
 });

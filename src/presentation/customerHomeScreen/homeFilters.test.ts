@@ -9,6 +9,7 @@ import {
   narrowHomeList,
   parseMessRows,
   rankHomeList,
+  rankHomeListInSlices,
   shareContent,
   type ActiveFilters,
   type Coordinates,
@@ -89,6 +90,21 @@ describe('ranking once, narrowing often', () => {
       ['nowhere', 'N/A'],
     ]);
     expect(measured).toBe(3);
+  });
+});
+
+describe('ranking in slices', () => {
+  it('ranks as in one go, measuring at most a slice of messes between pauses', async () => {
+    const all = Array.from({ length: 7 }, (_, i) => north(`m${i}`, [9, 40, 2, 31, 0.5, 12, 2][i]!)).concat(MessModel.fromJson(row('nowhere')));
+    const byDistance = (a: number, b: number, c: number, d: number) => Math.hypot(c - a, d - b) * KM_PER_DEG * 1000;
+    const measuredAt: number[] = [];
+    let pauses = 0;
+    const counting = (a: number, b: number, c: number, d: number) => (measuredAt.push(pauses), byDistance(a, b, c, d));
+    const sliced = await rankHomeListInSlices(all, HOME, counting, async () => void pauses++, 3);
+    expect(sliced.map((e) => [e.mess.id, e.distance])).toEqual(rankHomeList(all, HOME, byDistance).map((e) => [e.mess.id, e.distance]));
+    expect(sliced.map((e) => e.mess.id)).toEqual(['m4', 'm2', 'm6', 'm0', 'm5', 'nowhere']);
+    // 8 messes in slices of 3: two pauses; the unlocated one is never measured.
+    expect(measuredAt).toEqual([0, 0, 0, 1, 1, 1, 2]);
   });
 });
 

@@ -113,10 +113,39 @@ export function primeMatchKeys(messes: readonly MessModel[], from = 0, count = m
 export function rankHomeList(all: readonly MessModel[], position: Coordinates | null, distanceMetres: DistanceMetres = haversineMetres): HomeEntry[] {
   if (!position) return all.map((mess) => ({ mess, km: null, distance: distanceText(null) }));
   const ranked: HomeEntry[] = [];
-  for (const mess of all) {
-    const km = distanceToMessKm(mess, position, distanceMetres);
-    if (km === null || km <= HOME_RADIUS_KM) ranked.push({ mess, km, distance: distanceText(km) });
+  for (const mess of all) measureInto(ranked, mess, position, distanceMetres);
+  return nearestFirst(ranked);
+}
+
+/** Messes measured per task by `rankHomeListInSlices`. */
+export const RANK_SLICE = 250;
+
+/**
+ * `rankHomeList` measured `slice` messes at a time, waiting for `pause` between slices, so a
+ * new fix on a long list doesn't hold the main thread in one long task.
+ */
+export async function rankHomeListInSlices(
+  all: readonly MessModel[],
+  position: Coordinates | null,
+  distanceMetres: DistanceMetres,
+  pause: () => Promise<void>,
+  slice = RANK_SLICE,
+): Promise<HomeEntry[]> {
+  if (!position) return rankHomeList(all, null);
+  const ranked: HomeEntry[] = [];
+  for (let i = 0; i < all.length; i++) {
+    if (i > 0 && i % slice === 0) await pause();
+    measureInto(ranked, all[i]!, position, distanceMetres);
   }
+  return nearestFirst(ranked);
+}
+
+function measureInto(ranked: HomeEntry[], mess: MessModel, position: Coordinates, distanceMetres: DistanceMetres): void {
+  const km = distanceToMessKm(mess, position, distanceMetres);
+  if (km === null || km <= HOME_RADIUS_KM) ranked.push({ mess, km, distance: distanceText(km) });
+}
+
+function nearestFirst(ranked: HomeEntry[]): HomeEntry[] {
   // Stable sort: equal keys (and the unlocated ones at the end) keep the backend's order.
   ranked.sort((a, b) => {
     if (a.km === null) return b.km === null ? 0 : 1;

@@ -37,3 +37,23 @@ test('home fetches only the text font files its texts need, and draws its texts 
   const loaded = await page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`));
   expect(loaded).toEqual(expect.arrayContaining(['Inter 400', 'Inter 600', 'Poppins 600']));
 });
+
+// A page of its own: the accessibility check that follows each screen of the fixture's page
+// loads the icon fonts itself.
+test('home draws its first screen with no icon font: its icons are drawings', async ({ context }) => {
+  const page = await context.newPage();
+  await signInStudent(page);
+  const iconFonts: string[] = [];
+  page.on('request', (request) => {
+    const name = request.url().split('/').pop() ?? '';
+    if (/^material-icons.*\.woff2?$/.test(name)) iconFonts.push(name);
+  });
+  await page.goto('/customer-home-screen');
+  await expect(page.locator('article').first()).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  // Header, search bar, chips, the first cards and the bottom bar: every icon an SVG.
+  expect(await page.locator('.mi-glyph').evaluateAll((glyphs) => glyphs.map((g) => g.textContent))).toEqual([]);
+  expect(iconFonts).toEqual([]);
+  await expect(page.getByRole('navigation', { name: 'Main' }).locator('svg')).toHaveCount(10);
+  await expect(page.getByRole('group', { name: 'Categories' }).locator('svg')).toHaveCount(9);
+});

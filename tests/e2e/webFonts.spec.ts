@@ -20,6 +20,8 @@ test('home fetches only the text font files its texts need, and draws its texts 
   });
   await page.goto('/customer-home-screen');
   await expect(page.getByRole('heading', { name: 'What are you craving?' })).toBeVisible();
+  // A card that prints a price ("₹125/day").
+  await expect(page.getByText(/₹\d/).first()).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
 
   // A face without a unicode-range stands for every character, so it would be fetched for any text.
@@ -31,8 +33,12 @@ test('home fetches only the text font files its texts need, and draws its texts 
       .map((rule) => rule.style.getPropertyValue('src').slice(0, 80)),
   );
   expect(unbounded).toEqual([]);
-  // Home's texts are Latin (with "₹" from Latin Extended); no other script's file.
-  expect(fetched.filter((name) => !/-latin-/.test(name))).toEqual([]);
+  // Home's texts are Latin, and "₹" comes from a file of its own: no other script's file, and
+  // not the Latin Extended one, whose range also holds the sign.
+  expect(fetched.filter((name) => !/-latin-\d/.test(name) && !/^inter-rupee-\d+-/.test(name))).toEqual([]);
+  expect(fetched.filter((name) => /^inter-rupee-/.test(name))).toEqual([expect.stringMatching(/^inter-rupee-700-/)]);
+  const rupee = await page.evaluate(() => [...document.fonts].filter((face) => face.unicodeRange === 'U+20B9' && face.status === 'loaded').map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`));
+  expect(rupee).toEqual(['Inter 700']);
 
   const loaded = await page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`));
   expect(loaded).toEqual(expect.arrayContaining(['Inter 400', 'Inter 600', 'Poppins 600']));

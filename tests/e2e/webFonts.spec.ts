@@ -35,13 +35,15 @@ test('home fetches only the text font files its texts need, and draws its texts 
   expect(unbounded).toEqual([]);
   // Home's texts are Latin, and "₹" comes from a file of its own: no other script's file, and
   // not the Latin Extended one, whose range also holds the sign.
-  expect(fetched.filter((name) => !/-latin-\d/.test(name) && !/^inter-rupee-\d+-/.test(name))).toEqual([]);
-  expect(fetched.filter((name) => /^inter-rupee-/.test(name))).toEqual([expect.stringMatching(/^inter-rupee-700-/)]);
+  expect(fetched.filter((name) => !/-latin-(\d|wght-)/.test(name) && !/^inter-rupee-/.test(name))).toEqual([]);
+  // Inter is one variable file for all its weights.
+  expect(fetched.filter((name) => name.startsWith('inter-latin-'))).toEqual([expect.stringMatching(/^inter-latin-wght-normal-/)]);
+  expect(fetched.filter((name) => name.startsWith('inter-rupee-'))).toHaveLength(1);
   const rupee = await page.evaluate(() => [...document.fonts].filter((face) => face.unicodeRange === 'U+20B9' && face.status === 'loaded').map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`));
-  expect(rupee).toEqual(['Inter 700']);
+  expect(rupee).toEqual(['Inter 100 900']);
 
   const loaded = await page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`));
-  expect(loaded).toEqual(expect.arrayContaining(['Inter 400', 'Inter 600', 'Poppins 600']));
+  expect(loaded).toEqual(expect.arrayContaining(['Inter 100 900', 'Poppins 600']));
 });
 
 // A page of its own: the accessibility check that follows each screen of the fixture's page

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { iconFontsPlugin } from './scripts/iconFonts';
 import { routePreloadPlugin } from './scripts/routePreload';
+import { rupeeFontPlugin } from './scripts/rupeeFont';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     iconFontsPlugin(),
+    rupeeFontPlugin(),
     routePreloadPlugin(),
     // A service worker keeps the app's own files (production builds; nothing in dev or tests),
     // so every screen opens offline and a later start loads nothing but data. It serves only
@@ -24,7 +26,7 @@ export default defineConfig({
       workbox: {
         // Clear cache leaves this one alone (src/platform/cacheStorage.ts).
         cacheId: 'korvan-app',
-        globPatterns: ['**/*.{html,js,css,png,jpg,svg}', 'assets/material-icons*.woff2', 'assets/*-latin-*.woff2', 'assets/*-latin-ext-*.woff2'],
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg}', 'assets/material-icons*.woff2', 'assets/*-latin-*.woff2', 'assets/*-latin-ext-*.woff2', 'assets/inter-rupee-*.woff2'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/(rest|auth|functions|realtime|storage)\//, /^\/_local\//],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
@@ -41,6 +43,9 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     chunkSizeWarningLimit: 800,
+    // The "₹" files stay files: inlined, every weight's would come with the first stylesheet,
+    // where as files only the weights a screen prints are fetched.
+    assetsInlineLimit: (file) => (file.includes('/rupee-font/') ? false : undefined),
   },
   test: {
     // Logs of passing tests are noise; a failing test still shows everything it printed.

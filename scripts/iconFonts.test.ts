@@ -36,10 +36,10 @@ describe('the icon fonts preload', () => {
     new Function('location', 'document', iconFontPreloadScript(['/assets/material-icons-x.woff2']))({ pathname }, document);
     return links;
   };
-  it.each(['/', '/splash-screen'])('is left out on the splash (%s), which draws no icon', (path) => {
+  it.each(['/', '/splash-screen', '/customer-home-screen'])('is left out where the first screen draws no icon font (%s)', (path) => {
     expect(preloadsAt(path)).toEqual([]);
   });
   it('preloads each font as a font everywhere else', () => {
-    expect(preloadsAt('/customer-home-screen')).toEqual([{ rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', href: '/assets/material-icons-x.woff2' }]);
+    expect(preloadsAt('/customer-profile-screen')).toEqual([{ rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', href: '/assets/material-icons-x.woff2' }]);
   });
 });

@@ -132,11 +132,12 @@ export function iconFontCss(faces: { face: IconFontFace; url: string }[]): strin
 }
 
 /**
- * Preloads the icon fonts, except on the splash, which draws no icon: there they would only
- * take a slow network's bandwidth from what its first frame waits for.
+ * Preloads the icon fonts, except on the splash and on home, which draw none (home's icons are
+ * inline SVG): there they would only take a slow network's bandwidth from what the first frame
+ * waits for. A screen opened from there fetches them when it first draws a glyph.
  */
 export function iconFontPreloadScript(urls: string[]): string {
-  return `(function(){if(/^\\/(splash-screen)?$/.test(location.pathname))return;${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=u;document.head.appendChild(l);});})();`;
+  return `(function(){if(/^\\/(splash-screen|customer-home-screen)?$/.test(location.pathname))return;${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=u;document.head.appendChild(l);});})();`;
 }
 
 export const ICON_FONTS_MODULE = 'virtual:icon-fonts.css';

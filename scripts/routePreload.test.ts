@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { chunkFiles, routeModules } from './routePreload';
+import { beforeStylesheets, chunkFiles, routeModules } from './routePreload';
 
 it('reads each route of the table with the module its screen comes from', () => {
   const table = `
@@ -25,4 +25,11 @@ it("lists a screen's chunk and what it imports, leaving out what the entry has l
   const loaded = new Set(chunkFiles(bundle, 'entry.js', new Set()));
   expect([...loaded]).toEqual(['entry.js', 'react.js']);
   expect(chunkFiles(bundle, 'home.js', loaded)).toEqual(['home.js', 'dialog.js', 'modal.js']);
+});
+
+it("puts the preload script ahead of the page's stylesheets, whose loading would hold it back", () => {
+  const html = '<head><meta charset="UTF-8" /><title>Korvan</title><style>a{}</style><script type="module" src="/e.js"></script><link rel="stylesheet" href="/i.css"></head>';
+  const out = beforeStylesheets(html, '<script>p()</script>');
+  expect(out).toBe('<head><meta charset="UTF-8" /><title>Korvan</title><script>p()</script><style>a{}</style><script type="module" src="/e.js"></script><link rel="stylesheet" href="/i.css"></head>');
+  expect(() => beforeStylesheets('<head></head>', '<script></script>')).toThrow('index.html without a title');
 });

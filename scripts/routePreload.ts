@@ -34,6 +34,17 @@ export function preloadScript(byPath: Record<string, string[]>, base: string): s
   return `(function(){var f=${JSON.stringify(byPath)}[location.pathname];if(f)f.forEach(function(n){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(base)}+n;document.head.appendChild(l);});})();`;
 }
 
+/**
+ * `script` placed right after the page's title, ahead of its stylesheets: a script that comes
+ * after a stylesheet runs only once that stylesheet has arrived, and these requests need not
+ * wait for it.
+ */
+export function beforeStylesheets(html: string, script: string): string {
+  const at = html.indexOf('</title>');
+  if (at < 0) throw new Error('index.html without a title');
+  return html.slice(0, at + 8) + script + html.slice(at + 8);
+}
+
 export function routePreloadPlugin(): Plugin {
   let root = process.cwd();
   let base = '/';
@@ -46,12 +57,12 @@ export function routePreloadPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
-        if (!entry) return [];
+        if (!entry) return html;
         const loaded = new Set(chunkFiles(bundle as Record<string, OutputChunk>, entry.fileName, new Set()));
         const routesDir = join(root, 'src', 'routes');
         const modules = routeModules(readFileSync(join(routesDir, 'appRoutes.ts'), 'utf8'), routesDir);
@@ -61,7 +72,7 @@ export function routePreloadPlugin(): Plugin {
           const file = byModule.get(module);
           if (file) byPath[path] = chunkFiles(bundle as Record<string, OutputChunk>, file, loaded);
         }
-        return [{ tag: 'script', children: preloadScript(byPath, base), injectTo: 'head' as const }];
+        return { html: beforeStylesheets(html, `<script>${preloadScript(byPath, base)}</script>`), tags: [] };
       },
     },
   };

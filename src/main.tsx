@@ -1,7 +1,6 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
+import './theme/interFont.css';
+// After Inter's faces, so "₹" comes from its own small file (scripts/rupeeFont.ts).
+import 'virtual:rupee-font.css';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';

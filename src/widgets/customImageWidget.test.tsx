@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { CustomImageWidget, imageType, imageTypeText } from './customImageWidget';
 
 function glyph(container: HTMLElement) {
-  const g = container.querySelector('[data-glyph]') as HTMLElement;
-  return { name: g.dataset.glyph, size: g.style.fontSize, color: g.style.color };
+  const g = container.querySelector('svg[data-glyph]') as SVGElement;
+  return { name: g.dataset.glyph, size: `${g.getAttribute('width')}px`, color: g.getAttribute('fill') };
 }
 
 describe('imageType', () => {
@@ -49,7 +49,7 @@ describe('CustomImageWidget', () => {
     const { container } = render(<CustomImageWidget imageUrl="https://img.example.com/dosa.jpg" height={120} width={200} fit="cover" />);
     const placeholder = screen.getByTestId('image-placeholder');
     expect(placeholder.style.opacity).toBe('1');
-    expect(glyph(placeholder)).toEqual({ name: 'restaurant', size: '60px', color: 'rgb(189, 189, 189)' });
+    expect(glyph(placeholder)).toEqual({ name: 'restaurant', size: '60px', color: '#BDBDBD' });
     const img = container.querySelector('img')!;
     expect(img.getAttribute('alt')).toBe('');
     expect(img.style.opacity).toBe('0');

@@ -1,7 +1,13 @@
 import { POPPINS } from '../theme/appTheme';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import './customImageWidget.css';
-import { MaterialIcon } from './materialIcon';
+import restaurant from '@material-design-icons/svg/filled/restaurant.svg?raw';
+import restaurantMenu from '@material-design-icons/svg/filled/restaurant_menu.svg?raw';
+import { SvgIcon, svgGlyph } from './materialIconSvg';
+
+// Inline SVG: the tiles stand in for pictures on the first screens, which then need no icon font.
+const RESTAURANT = svgGlyph('restaurant', 'filled', restaurant);
+const RESTAURANT_MENU = svgGlyph('restaurant_menu', 'filled', restaurantMenu);
 
 /** Kinds of picture source, in declaration order. */
 export const imageTypes = ['svg', 'png', 'network', 'file'] as const;
@@ -72,7 +78,7 @@ export function ImageLoadingPlaceholder({ width, height, style }: { width?: numb
         ...style,
       }}
     >
-      <MaterialIcon glyph="restaurant" size={glyphSize(width, 0.3)} color={GLYPH_GREY} />
+      <SvgIcon icon={RESTAURANT} size={glyphSize(width, 0.3)} color={GLYPH_GREY} />
     </div>
   );
 }
@@ -94,7 +100,7 @@ export function ImageErrorTile({ width, height }: { width?: number; height: numb
         boxSizing: 'border-box',
       }}
     >
-      <MaterialIcon glyph="restaurant_menu" size={glyphSize(width, 0.35)} color={GLYPH_GREY} />
+      <SvgIcon icon={RESTAURANT_MENU} size={glyphSize(width, 0.35)} color={GLYPH_GREY} />
       {height > 80 && (
         <span style={{ marginTop: 8, fontFamily: POPPINS, fontSize: 10, fontWeight: 500, color: '#9E9E9E', lineHeight: 1.2 }}>
           No Image

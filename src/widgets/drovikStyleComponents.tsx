@@ -1,5 +1,6 @@
 import { POPPINS } from '../theme/appTheme';
-import { MaterialIcon } from './materialIcon';
+import star from '@material-design-icons/svg/filled/star.svg?raw';
+import { SvgIcon, svgGlyph } from './materialIconSvg';
 
 export const VEG_GREEN = '#3AB757';
 export const NON_VEG_RED = '#E43B4F';
@@ -47,6 +48,9 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
+// Inline SVG: the pill is on every mess card, which then needs no icon font.
+const STAR = svgGlyph('star', 'filled', star);
+
 /** The coloured rating pill of the mess card. */
 export function DrovikRatingBadge({ rating }: { rating: number }) {
   const color = ratingBadgeColor(rating);
@@ -64,7 +68,7 @@ export function DrovikRatingBadge({ rating }: { rating: number }) {
       }}
     >
       <span style={{ fontFamily: POPPINS, fontSize: 13, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.2 }}>{text}</span>
-      <MaterialIcon glyph="star" size={12} color="#FFFFFF" style={{ marginLeft: 3 }} />
+      <SvgIcon icon={STAR} size={12} color="#FFFFFF" style={{ marginLeft: 3 }} />
     </span>
   );
 }

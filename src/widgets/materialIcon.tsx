@@ -3,6 +3,36 @@ import 'virtual:icon-fonts.css';
 import './materialIcon.css';
 import type { IconFamily } from './iconNames';
 
+/**
+ * Loads again, once the device is back online, each icon font that failed to load while it
+ * was offline: a face whose file could not be fetched stays failed, and its glyphs would show
+ * as their names for the rest of the visit. A fresh face of the stylesheet's rule takes over.
+ */
+export function reloadFailedIconFonts(fonts: FontFaceSet, sheets: StyleSheetList): void {
+  const failed = new Set([...fonts].filter((f) => f.status === 'error' && /^"?Material Icons/.test(f.family)).map((f) => f.family.replace(/"/g, '')));
+  if (failed.size === 0) return;
+  for (const sheet of [...sheets]) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of [...rules]) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const family = rule.style.getPropertyValue('font-family').replace(/"/g, '');
+      if (!failed.has(family)) continue;
+      const face = new FontFace(family, rule.style.getPropertyValue('src'), { display: 'block' });
+      fonts.add(face);
+      face.load().catch(() => undefined);
+    }
+  }
+}
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined' && 'fonts' in document) {
+  window.addEventListener('online', () => reloadFailedIconFonts(document.fonts, document.styleSheets));
+}
+
 const familyClass: Record<IconFamily, string> = {
   filled: 'material-icons',
   rounded: 'material-icons-round',

@@ -37,7 +37,9 @@ describe('ModernBottomNavigation', () => {
     expect(shownGlyph('Profile')).toBe('rounded:person_outline');
     expect(screen.getByText('Wallet')).toHaveStyle({ fontSize: '13px', fontWeight: '400', color: 'rgb(105, 105, 105)' });
     expect(screen.getByText('Home')).toHaveStyle({ fontWeight: '600', color: 'rgb(226, 55, 68)' });
-    expect(screen.getByRole('button', { name: 'Scan' })).toHaveTextContent(/^[a-z_]+$/);
+    // Icons are drawings, never text: no glyph name shows, on Scan or elsewhere.
+    expect(screen.getByRole('button', { name: 'Scan' }).textContent).toBe('');
+    expect(nav.textContent).toBe('HomeMenuWalletProfile');
   });
 
   it('gives a light haptic and reports every tap, the current item too, without changing selection', () => {

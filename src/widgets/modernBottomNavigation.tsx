@@ -1,36 +1,57 @@
 import { useEffect, type CSSProperties } from 'react';
 import { getPlatform } from '../platform/registry';
 import { elasticOut, useAnimationController } from './animationController';
-import type { IconFamily } from './iconNames';
-import { MaterialIcon } from './materialIcon';
+import accountBalanceWalletOutlined from '@material-design-icons/svg/outlined/account_balance_wallet.svg?raw';
+import homeOutlined from '@material-design-icons/svg/outlined/home.svg?raw';
+import qrCodeScannerOutlined from '@material-design-icons/svg/outlined/qr_code_scanner.svg?raw';
+import restaurantMenuOutlined from '@material-design-icons/svg/outlined/restaurant_menu.svg?raw';
+import accountBalanceWalletRound from '@material-design-icons/svg/round/account_balance_wallet.svg?raw';
+import homeRound from '@material-design-icons/svg/round/home.svg?raw';
+import personRound from '@material-design-icons/svg/round/person.svg?raw';
+import personOutlineRound from '@material-design-icons/svg/round/person_outline.svg?raw';
+import qrCodeScannerRound from '@material-design-icons/svg/round/qr_code_scanner.svg?raw';
+import restaurantMenuRound from '@material-design-icons/svg/round/restaurant_menu.svg?raw';
+import { SvgIcon, svgGlyph, type SvgGlyph } from './materialIconSvg';
 
 const BRAND = '#E23744';
 const MUTED = '#696969';
 const TINT = 'rgba(226, 55, 68, 0.1)';
 
-interface Glyph {
-  glyph: string;
-  family: IconFamily;
-}
-
 export interface NavItem {
-  icon: Glyph;
-  activeIcon: Glyph;
+  icon: SvgGlyph;
+  activeIcon: SvgGlyph;
   label: string;
   isCenter: boolean;
 }
 
+// Drawn as inline SVG: the bar is on the first screen of every screen that has it, which then
+// needs no icon font for it.
 export const navItems: readonly NavItem[] = [
-  { label: 'Home', icon: { glyph: 'home', family: 'outlined' }, activeIcon: { glyph: 'home', family: 'rounded' }, isCenter: false },
-  { label: 'Menu', icon: { glyph: 'restaurant_menu', family: 'outlined' }, activeIcon: { glyph: 'restaurant_menu', family: 'rounded' }, isCenter: false },
-  { label: 'Scan', icon: { glyph: 'qr_code_scanner', family: 'outlined' }, activeIcon: { glyph: 'qr_code_scanner', family: 'rounded' }, isCenter: true },
+  { label: 'Home', icon: svgGlyph('home', 'outlined', homeOutlined), activeIcon: svgGlyph('home', 'rounded', homeRound), isCenter: false },
   {
-    label: 'Wallet',
-    icon: { glyph: 'account_balance_wallet', family: 'outlined' },
-    activeIcon: { glyph: 'account_balance_wallet', family: 'rounded' },
+    label: 'Menu',
+    icon: svgGlyph('restaurant_menu', 'outlined', restaurantMenuOutlined),
+    activeIcon: svgGlyph('restaurant_menu', 'rounded', restaurantMenuRound),
     isCenter: false,
   },
-  { label: 'Profile', icon: { glyph: 'person_outline', family: 'rounded' }, activeIcon: { glyph: 'person', family: 'rounded' }, isCenter: false },
+  {
+    label: 'Scan',
+    icon: svgGlyph('qr_code_scanner', 'outlined', qrCodeScannerOutlined),
+    activeIcon: svgGlyph('qr_code_scanner', 'rounded', qrCodeScannerRound),
+    isCenter: true,
+  },
+  {
+    label: 'Wallet',
+    icon: svgGlyph('account_balance_wallet', 'outlined', accountBalanceWalletOutlined),
+    activeIcon: svgGlyph('account_balance_wallet', 'rounded', accountBalanceWalletRound),
+    isCenter: false,
+  },
+  {
+    label: 'Profile',
+    icon: svgGlyph('person_outline', 'rounded', personOutlineRound),
+    activeIcon: svgGlyph('person', 'rounded', personRound),
+    isCenter: false,
+  },
 ];
 
 export interface ModernBottomNavigationProps {
@@ -61,10 +82,10 @@ function CrossFadeGlyph({ item, selected, color }: { item: NavItem; selected: bo
   return (
     <span style={{ position: 'relative', display: 'inline-flex', width: 22, height: 22 }}>
       <span data-shown={!selected} style={layer(!selected)}>
-        <MaterialIcon glyph={item.icon.glyph} family={item.icon.family} size={22} color={color} />
+        <SvgIcon icon={item.icon} size={22} color={color} />
       </span>
       <span data-shown={selected} style={layer(selected)}>
-        <MaterialIcon glyph={item.activeIcon.glyph} family={item.activeIcon.family} size={22} color={color} />
+        <SvgIcon icon={item.activeIcon} size={22} color={color} />
       </span>
     </span>
   );

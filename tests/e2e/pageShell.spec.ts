@@ -78,3 +78,31 @@ test.describe("home's shell", () => {
     });
   }
 });
+
+test.describe('the splash logo', () => {
+  for (const [path, signedIn, wanted] of [
+    ['/', false, true],
+    ['/customer-home-screen', true, false],
+  ] as const) {
+    test(`is fetched on ${path} only if the splash shows there`, async ({ context }) => {
+      // A page of its own: nothing but the app asks for files while it loads.
+      const page = await context.newPage();
+      if (signedIn) await signInStudent(page);
+      await page.goto(path);
+      if (!wanted) {
+        await expect(page.locator('#page-splash')).toHaveCount(0);
+        await expect(page.locator('article').first()).toBeVisible();
+      }
+      // The tab's icon is the same file, fetched late and at low priority ("other"): only a
+      // preload or the splash's picture would ask for it early.
+      const logo = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.endsWith('/IMG_20251217_012658.png') && ['link', 'img'].includes((e as PerformanceResourceTiming).initiatorType)).length,
+        );
+      if (wanted) await expect.poll(logo).toBeGreaterThan(0);
+      else expect(await logo()).toBe(0);
+    });
+  }
+});

@@ -6,7 +6,6 @@ import { RaviloService } from '../../services/raviloService';
 import { NotificationService } from '../../services/notificationService';
 import { IdentityState } from '../../services/identityState';
 import { ModernBottomNavigation } from '../../widgets/modernBottomNavigation';
-import { CustomIconWidget } from '../../widgets/customIconWidget';
 import { getPlatform } from '../../platform/registry';
 import { isLocationError, type GeoPosition } from '../../platform/location';
 import { toErrorText } from '../../core/utils/appException';
@@ -28,6 +27,7 @@ import {
   type MessFilterSelection,
 } from './homeFilters';
 import { CategoryChipsWidget } from './widgets/categoryChipsWidget';
+import { HomeIcon } from './widgets/homeIcons';
 import { EmptyStateWidget } from './widgets/emptyStateWidget';
 import { LocationHeaderWidget } from './widgets/locationHeaderWidget';
 import { MessCardWidget } from './widgets/messCardWidget';
@@ -88,7 +88,7 @@ function ShimmerLoading() {
 function OfflineState({ onRetry }: { onRetry: () => void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: 4, py: 6, gap: 1.5 }}>
-      <CustomIconWidget iconName="wifi_off" size={64} color={TEXT_GREY} />
+      <HomeIcon name="wifi_off" size={64} color={TEXT_GREY} />
       <Box component="h2" sx={{ m: 0, fontFamily: FONT_POPPINS, fontSize: 20, fontWeight: 600, color: TEXT_DARK }}>
         Connection Error
       </Box>

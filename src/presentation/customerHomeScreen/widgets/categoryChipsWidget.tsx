@@ -1,9 +1,9 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { CustomIconWidget } from '../../../widgets/customIconWidget';
+import { HomeIcon, type HomeIconName } from './homeIcons';
 import { BRAND_RED, TEXT_GREY } from '../discoveryStyle';
 import './categoryChips.css';
 
-export const HOME_CATEGORIES: ReadonlyArray<{ icon: string; label: string; image: string }> = [
+export const HOME_CATEGORIES: ReadonlyArray<{ icon: HomeIconName; label: string; image: string }> = [
   { icon: 'restaurant_menu', label: 'All', image: '' },
   { icon: 'lunch_dining', label: 'Thali', image: '' },
   { icon: 'local_pizza', label: 'Fast Food', image: '' },
@@ -17,11 +17,11 @@ export const HOME_CATEGORIES: ReadonlyArray<{ icon: string; label: string; image
 
 // Plain buttons with the looks of categoryChips.css: a tap redraws two chips, and class names
 // cost nothing to apply where styled components serialise their styles on every draw.
-const CategoryChip = memo(function CategoryChip({ icon, label, isSelected, onSelect }: { icon: string; label: string; isSelected: boolean; onSelect: (label: string) => void }) {
+const CategoryChip = memo(function CategoryChip({ icon, label, isSelected, onSelect }: { icon: HomeIconName; label: string; isSelected: boolean; onSelect: (label: string) => void }) {
   return (
     <button type="button" aria-pressed={isSelected} onClick={() => onSelect(label)} className={isSelected ? 'home-chip home-chip-selected' : 'home-chip'}>
       <span aria-hidden="true" className="home-chip-circle">
-        <CustomIconWidget iconName={icon} size={26} color={isSelected ? BRAND_RED : TEXT_GREY} />
+        <HomeIcon name={icon} size={26} color={isSelected ? BRAND_RED : TEXT_GREY} />
       </span>
       <span className="home-chip-label">{label}</span>
     </button>

@@ -1,4 +1,4 @@
-import { CustomIconWidget } from '../../../widgets/customIconWidget';
+import { HomeIcon } from './homeIcons';
 import { BRAND_RED, TEXT_DARK } from '../discoveryStyle';
 import './homeHeader.css';
 
@@ -26,13 +26,13 @@ export function LocationHeaderWidget({ addressLabel, onLocationTap, onProfileTap
       <button type="button" className="home-header-button home-location-place" onClick={onLocationTap}>
         {/* Named by the texts it shows ("Deliver to", the address); its icons add nothing to say. */}
         <span aria-hidden className="home-location-pin">
-          <CustomIconWidget iconName="location_on" size={22} color={BRAND_RED} />
+          <HomeIcon name="location_on" size={22} color={BRAND_RED} />
         </span>
         <span className="home-location-text">
           <span className="home-location-deliver">
             Deliver to
             <span aria-hidden className="home-location-arrow">
-              <CustomIconWidget iconName="keyboard_arrow_down" size={16} color={BRAND_RED} />
+              <HomeIcon name="keyboard_arrow_down" size={16} color={BRAND_RED} />
             </span>
           </span>
           <span data-testid="header-address" className="home-location-address">
@@ -42,7 +42,7 @@ export function LocationHeaderWidget({ addressLabel, onLocationTap, onProfileTap
       </button>
       {onMapTap ? (
         <button type="button" aria-label="Map view" className="home-header-button home-round home-round-pale" onClick={onMapTap}>
-          <CustomIconWidget iconName="map" size={22} color={BRAND_RED} />
+          <HomeIcon name="map" size={22} color={BRAND_RED} />
         </button>
       ) : null}
       <button
@@ -52,7 +52,7 @@ export function LocationHeaderWidget({ addressLabel, onLocationTap, onProfileTap
         onClick={onNotificationsTap}
       >
         <span className="home-badge-anchor">
-          <CustomIconWidget iconName="notifications_none" size={22} color={TEXT_DARK} />
+          <HomeIcon name="notifications_none" size={22} color={TEXT_DARK} />
           {badge ? (
             <span className="home-badge" data-testid="unread-badge">
               {badge}
@@ -61,7 +61,7 @@ export function LocationHeaderWidget({ addressLabel, onLocationTap, onProfileTap
         </span>
       </button>
       <button type="button" aria-label="Profile" className="home-header-button home-round home-round-pale" onClick={onProfileTap}>
-        <CustomIconWidget iconName="person_outline" size={22} color={BRAND_RED} />
+        <HomeIcon name="person_outline" size={22} color={BRAND_RED} />
       </button>
     </div>
   );

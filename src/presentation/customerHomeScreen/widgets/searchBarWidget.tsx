@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { CustomIconWidget } from '../../../widgets/customIconWidget';
+import { HomeIcon } from './homeIcons';
 import { BRAND_RED } from '../discoveryStyle';
 import './homeHeader.css';
 
@@ -15,7 +15,7 @@ export function SearchBarWidget({ onChanged, onVoiceSearch, onFilterTap }: Searc
   return (
     <div className="home-search">
       <div className="home-search-field">
-        <CustomIconWidget iconName="search" size={22} color={BRAND_RED} />
+        <HomeIcon name="search" size={22} color={BRAND_RED} />
         <div className="home-search-box">
           <input
             className="home-search-input"
@@ -35,11 +35,11 @@ export function SearchBarWidget({ onChanged, onVoiceSearch, onFilterTap }: Searc
         </div>
         <div className="home-search-rule" />
         <button type="button" aria-label="Voice search" className="home-header-button home-voice" onClick={onVoiceSearch}>
-          <CustomIconWidget iconName="mic" size={22} color={BRAND_RED} />
+          <HomeIcon name="mic" size={22} color={BRAND_RED} />
         </button>
       </div>
       <button type="button" aria-label="Filters" className="home-header-button home-filters" onClick={onFilterTap}>
-        <CustomIconWidget iconName="tune" size={22} color="#FFFFFF" />
+        <HomeIcon name="tune" size={22} color="#FFFFFF" />
       </button>
     </div>
   );

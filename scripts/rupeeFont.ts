@@ -1,0 +1,71 @@
+// "₹" in Inter without Inter's whole Latin Extended file. The font package's faces put U+20B9
+// in the Latin Extended file (85 KB), which a screen then fetches for that one character; a
+// build cuts that file down to the sign alone (about a kilobyte) and declares it after the
+// package's faces for U+20B9 only. Of faces whose ranges overlap, the
+// one declared last is tried first, so the small file draws the sign: the same glyph, with
+// the same metrics, from the same font.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+
+export const RUPEE = '\u20B9';
+export const RUPEE_FONT_MODULE = 'virtual:rupee-font.css';
+const RUPEE_FILE = 'inter-rupee-wght-normal.woff2';
+
+/**
+ * The face that draws the sign, over the given file: Inter is one variable font, and the face
+ * covers the same weights as the package's, else a screen's text would match it alone.
+ */
+export function rupeeFontCss(url: string): string {
+  return `@font-face {
+  font-family: 'Inter';
+  font-style: normal;
+  font-display: swap;
+  font-weight: 100 900;
+  src: url("${url}") format("woff2");
+  unicode-range: U+20B9;
+}
+`;
+}
+
+/** Inter's Latin Extended file cut down to the sign, its weights kept. */
+export async function buildRupeeFont(root: string): Promise<Buffer> {
+  const require = createRequire(join(root, 'package.json'));
+  const files = join(dirname(require.resolve('@fontsource-variable/inter/package.json')), 'files');
+  const { default: subsetFont } = await import('subset-font');
+  return subsetFont(readFileSync(join(files, 'inter-latin-ext-wght-normal.woff2')), RUPEE, { targetFormat: 'woff2' });
+}
+
+/**
+ * `import 'virtual:rupee-font.css'` after the package's Inter faces. A build writes the cut
+ * files (into node_modules/.cache, from where the stylesheet's urls are bundled as usual); the
+ * dev server and tests get no rules, the package's faces drawing the sign there.
+ */
+export function rupeeFontPlugin(): Plugin {
+  let root = process.cwd();
+  let cssPath: string | null = null;
+  const empty = `\0${RUPEE_FONT_MODULE}`;
+  return {
+    name: 'korvan-rupee-font',
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      if (this.meta.watchMode || process.env.VITEST) return;
+      const dir = join(root, 'node_modules', '.cache', 'rupee-font');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, RUPEE_FILE), await buildRupeeFont(root));
+      cssPath = join(dir, 'rupee.css');
+      writeFileSync(cssPath, rupeeFontCss(`./${RUPEE_FILE}`));
+    },
+    resolveId(id) {
+      if (id !== RUPEE_FONT_MODULE) return null;
+      return cssPath ?? empty;
+    },
+    load(id) {
+      return id === empty ? '' : null;
+    },
+  };
+}

@@ -53,6 +53,10 @@ test.describe('food showcase page', () => {
     await photos.first().scrollIntoViewIfNeeded();
     await expect(photos.first()).toHaveCSS('opacity', '1');
     await expect(page.getByTestId('image-error-tile')).toHaveCount(0);
+    // The faded-out placeholder under a shown photo holds no band: moved in the page (a list
+    // row taking another mess), it would otherwise run it again.
+    const under = photos.first().locator('xpath=following-sibling::*[@data-testid="image-placeholder"]');
+    expect(await under.evaluate((el) => getComputedStyle(el, '::before').animationName)).toBe('none');
   });
 
   test('shows shimmering placeholders while the photos load, resting plain after one pass', async ({ page }) => {

@@ -128,11 +128,13 @@ interface HomeCardRowProps {
 // A card redraws only when its own mess, distance or heart changes, not on every scroll
 // step or when filtering moves it to another row. Whether it plays the entry animation is
 // fixed when it mounts: a row scrolled into view later, or kept through a redraw, shows at
-// once, and the entry window closing after the first paint redraws nothing.
+// once, and the entry window closing after the first paint redraws nothing. Once played,
+// the animation is taken off: the row's element goes on to hold other messes as the list
+// scrolls or narrows, and an element moved in the page starts its animations over.
 const sameCard = (a: HomeCardRowProps, b: HomeCardRowProps) => a.mess === b.mess && a.distance === b.distance && a.isFavorite === b.isFavorite && a.actions === b.actions;
 
 const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFavorite, actions }: HomeCardRowProps) {
-  const [entry] = useState(entryIndex);
+  const [entry, setEntry] = useState(entryIndex);
   const card = useMemo(() => buildMessCardData(mess, distance), [mess, distance]);
   const handlers = useMemo(
     () => ({
@@ -144,7 +146,7 @@ const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFa
     [actions, mess],
   );
   return (
-    <div style={entry === null ? ROW_STYLE : entryStyle[entry]}>
+    <div style={entry === null ? ROW_STYLE : entryStyle[entry]} onAnimationEnd={entry === null ? undefined : (e) => e.animationName === 'home-row-enter' && setEntry(null)}>
       <MessCardWidget
         mess={card}
         animate={entry !== null}

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
@@ -114,5 +114,44 @@ describe('what arrives after the first cards redraws only what it changes', () =
     await waitFor(() => expect(screen.queryAllByTestId('mess-distance').every((d) => d.textContent !== 'N/A')).toBe(true));
     const after = cardDraws();
     for (const name of cardNames()) if (before.has(name!)) expect(after.get(name!)).toBe(before.get(name!)! + 1);
+  });
+});
+
+/**
+ * An animation's end as the browser reports it. jsdom has no AnimationEvent, so React listens
+ * for the prefixed name there; the name of the animation rides on a plain event.
+ */
+function animationEnded(target: Element, animationName: string) {
+  act(() => {
+    for (const type of ['animationend', 'webkitAnimationEnd']) {
+      const event = new Event(type, { bubbles: true });
+      Object.defineProperty(event, 'animationName', { value: animationName });
+      target.dispatchEvent(event);
+    }
+  });
+}
+
+describe('the entry animation', () => {
+  it('plays once: a row whose rise-in has ended holds no animation, so its element can hold other messes without replaying it', async () => {
+    const user = userEvent.setup();
+    await openLocatedHome();
+    const rows = () => screen.getAllByRole('listitem').map((item) => item.firstElementChild as HTMLElement);
+    const animated = () => rows().filter((row) => row.style.animation !== '' || row.querySelector('article.mess-card-rise') !== null).length;
+    expect(animated()).toBeGreaterThan(0);
+
+    // A card's own rise ending is not the row's: the row stays as it is until its own ends.
+    const [first] = rows();
+    animationEnded(first!.querySelector('article')!, 'mess-card-rise');
+    expect(first!.style.animation).not.toBe('');
+
+    for (const row of rows()) animationEnded(row, 'home-row-enter');
+    await waitFor(() => expect(animated()).toBe(0));
+
+    // The same elements now hold another list: none of them starts an animation again.
+    await user.click(screen.getByRole('button', { name: 'South Indian' }));
+    await waitFor(() => expect(new Set(cardNames())).toEqual(new Set(['Dakshin Bhojanalaya', 'Udupi Express'])));
+    await user.click(screen.getByRole('button', { name: 'All' }));
+    await waitFor(() => expect(cardNames()).toHaveLength(12));
+    expect(animated()).toBe(0);
   });
 });

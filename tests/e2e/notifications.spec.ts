@@ -116,6 +116,8 @@ test.describe('notifications', () => {
     const mine = async () => (await (await page.request.get('/rest/v1/notifications?select=title', { headers: student.auth })).json()) as { title: string }[];
     await expect.poll(mine).toEqual([{ title: '✅ Order Confirmed!' }]);
 
+    // The reload joins the order channel again, a while after the first screen on a busy phone.
+    const ordersJoinedAgain = logLine(page, 'auto-notify-student-orders joined');
     await page.goto('/customer-home-screen');
     const bell = page.getByRole('button', { name: /^Notifications/ });
     await expect(bell).toHaveAccessibleName('Notifications, 1 unread');
@@ -127,6 +129,7 @@ test.describe('notifications', () => {
     await expect(page.getByRole('button', { name: new RegExp(`^✅ Order Confirmed! Your order at ${ORDER_MESS.name} has been confirmed\\.`) })).toBeVisible();
     await expect(page.getByText('1 unread')).toBeVisible();
     await live;
+    await ordersJoinedAgain;
 
     // While the inbox is open the mess marks the order ready (from its own system, not this
     // app): the card arrives on top and is announced.

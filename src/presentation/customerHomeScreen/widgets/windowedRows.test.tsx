@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WindowedRows, assignSlots, rowsInView, steadyWindow } from './windowedRows';
+import { WindowedRows, assignSlots } from './windowedRows';
 
 const ROW_HEIGHT = 300;
 
@@ -180,51 +180,5 @@ describe('row slots', () => {
     expect([...before].every((row) => row.isConnected)).toBe(true);
     const tops = offsets().map((t) => Number(/translateY\((\d+)px\)/.exec(t)![1]));
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
-  });
-});
-
-describe('the window of rows drawn', () => {
-  const range = (startIndex: number, endIndex: number, count = 100, overscan = 2) => ({ startIndex, endIndex, count, overscan });
-  it.each<[string, number, ReturnType<typeof range>, number[]]>([
-    ['the rows in view and the overscan either side', 3, range(10, 12), [8, 9, 10, 11, 12, 13, 14]],
-    ['as many rows as can be in view, when fewer are in view now', 4, range(10, 12), [8, 9, 10, 11, 12, 13, 14, 15]],
-    ['never fewer than are in view', 2, range(10, 12), [8, 9, 10, 11, 12, 13, 14]],
-    ['at the top, the rows before the first are drawn below instead', 4, range(0, 3), [0, 1, 2, 3, 4, 5, 6, 7]],
-    ['at the foot, the rows past the last are drawn above instead', 4, range(96, 99), [92, 93, 94, 95, 96, 97, 98, 99]],
-    ['a list shorter than the window is drawn whole', 4, range(0, 2, 3), [0, 1, 2]],
-  ])('%s', (_, fit, given, expected) => {
-    expect(steadyWindow(given, fit)).toEqual(expected);
-  });
-
-  it.each([
-    [915, 314, 4],
-    [900, 300, 4],
-    [768, 300, 4],
-    [200, 300, 2],
-    [915, 0, 1],
-  ])('a %i px viewport shows parts of at most as many %i px rows as %i', (viewport, rowHeight, expected) => {
-    expect(rowsInView(viewport, rowHeight)).toBe(expected);
-  });
-
-  it('scroll steps neither build nor take down a row element: the rows that come fill the ones that went', async () => {
-    render(<List names={names(0, 50)} />);
-    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
-    const before = new Set(screen.getAllByRole('listitem'));
-    const area = screen.getByTestId('area');
-    const first = () => screen.getAllByRole('listitem')[0]!.textContent;
-    const seen = new Set<HTMLElement>();
-    // Steps of a third of a row, as a fling's frames bring them: rows come and go at both ends.
-    for (let top = 100; top <= 3000; top += 100) {
-      await act(async () => {
-        area.scrollTop = top;
-        area.dispatchEvent(new Event('scroll'));
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-      for (const row of screen.getAllByRole('listitem')) seen.add(row);
-    }
-    await waitFor(() => expect(first()).toBe('Mess 7'));
-    expect([...seen].filter((row) => !before.has(row))).toEqual([]);
-    expect([...before].every((row) => row.isConnected)).toBe(true);
   });
 });

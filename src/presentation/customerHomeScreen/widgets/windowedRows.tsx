@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedRowsProps {
@@ -108,25 +108,6 @@ export function assignSlots(previous: ReadonlyMap<Key, number>, keys: readonly K
 }
 
 /**
- * The rows drawn for a range in view: as many as can be in view at once (`fit`), plus the
- * overscan on either side, wherever the list is scrolled to (fewer only when the list is
- * shorter). The count stays the same from one scroll step to the next, so a step that brings a
- * row in at one end takes one out at the other in the same drawing, and the row that comes
- * takes over the element of the row that went: no card is built while another waits to go.
- */
-export function steadyWindow(range: Range, fit: number): number[] {
-  const size = Math.min(range.count, Math.max(fit, range.endIndex - range.startIndex + 1) + 2 * range.overscan);
-  const start = Math.max(0, Math.min(range.startIndex - range.overscan, range.count - size));
-  return Array.from({ length: size }, (_, i) => start + i);
-}
-
-/** The most rows of this height that a viewport of this height can show parts of at once. */
-export function rowsInView(viewport: number, rowHeight: number): number {
-  if (!(rowHeight > 0)) return 1;
-  return viewport % rowHeight === 0 ? viewport / rowHeight + 1 : Math.floor(viewport / rowHeight) + 2;
-}
-
-/**
  * Draws only the rows near the visible part of the scroll area, so a long list
  * opens fast and scrolls smoothly. Where there is no layout at all (an area
  * that measures 0 high) every row is drawn.
@@ -176,9 +157,6 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   // let go of the area and stop following its scroll until it happened to draw again. The
   // area a list belongs to lives as long as the list, so the last one seen is kept.
   const knownArea = useRef<HTMLElement | null>(null);
-  // A list's first drawing is only the rows in view; once settled, a window of steady size.
-  const viewport = useRef(initialRect.height);
-  const steady = useMemo(() => (range: Range) => steadyWindow(range, rowsInView(viewport.current, rowHeight)), [rowHeight]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => {
@@ -189,7 +167,6 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     estimateSize: () => rowHeight,
     getItemKey: rowKey,
     overscan: settling ? 0 : overscan,
-    rangeExtractor: settling ? defaultRangeExtractor : steady,
     // Rows scrolled into view are drawn in React's own time rather than synchronously inside
     // the scroll event, so a frame isn't held up by a card mounting.
     useFlushSync: false,
@@ -198,8 +175,6 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     paddingEnd: bottomPadding,
     initialRect,
   });
-
-  viewport.current = virtualizer.scrollRect?.height ?? initialRect.height;
 
   useEffect(() => {
     virtualizer.measure();

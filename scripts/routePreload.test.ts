@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest';
-import { beforeStylesheets, chunkFiles, routeModules } from './routePreload';
+import { describe, expect, it } from 'vitest';
+import { beforeStylesheets, chunkFiles, preloadScript, routeModules } from './routePreload';
 
 it('reads each route of the table with the module its screen comes from', () => {
   const table = `
@@ -32,4 +32,48 @@ it("puts the preload script ahead of the page's stylesheets, whose loading would
   const out = beforeStylesheets(html, '<script>p()</script>');
   expect(out).toBe('<head><meta charset="UTF-8" /><title>Korvan</title><script>p()</script><style>a{}</style><script type="module" src="/e.js"></script><link rel="stylesheet" href="/i.css"></head>');
   expect(() => beforeStylesheets('<head></head>', '<script></script>')).toThrow('index.html without a title');
+});
+
+describe('the preload script', () => {
+  const byPath = {
+    '/': ['assets/splash.js'],
+    '/customer-home-screen': ['assets/home.js', 'assets/list.js', 'assets/icons.js'],
+    '/profile': ['assets/profile.js', 'assets/icons.js', 'assets/list.js'],
+    '/about': [],
+  };
+  // What the script asks the page for, run as the page runs it.
+  const preloadsOn = (pathname: string, base = '/') => {
+    const head: { rel: string; crossOrigin: string | null; href: string }[][] = [];
+    const document = {
+      createDocumentFragment: () => {
+        const kids: { rel: string; crossOrigin: string | null; href: string }[] = [];
+        return { kids, appendChild: (l: (typeof kids)[number]) => kids.push(l) };
+      },
+      createElement: () => ({ rel: '', crossOrigin: null, href: '' }),
+      head: { appendChild: (f: { kids: (typeof head)[number] }) => head.push(f.kids) },
+    };
+    new Function('location', 'document', preloadScript(byPath, base))({ pathname }, document);
+    return head;
+  };
+
+  it.each([
+    ['/customer-home-screen', '/', ['/assets/home.js', '/assets/list.js', '/assets/icons.js']],
+    ['/profile', '/', ['/assets/profile.js', '/assets/icons.js', '/assets/list.js']],
+    ['/', '/app/', ['/app/assets/splash.js']],
+  ])('on %s (base %s) preloads its files in order, as module scripts, in one insertion', (path, base, hrefs) => {
+    const head = preloadsOn(path, base);
+    expect(head).toHaveLength(1);
+    expect(head[0]!.map((l) => l.href)).toEqual(hrefs);
+    expect(head[0]!.every((l) => l.rel === 'modulepreload' && l.crossOrigin === '')).toBe(true);
+  });
+
+  it.each(['/about', '/nowhere', '/customer-home-screen/'])('on %s, a route without files or no route, adds nothing', (path) => {
+    expect(preloadsOn(path)).toEqual([]);
+  });
+
+  it('names each file once, however many routes list it', () => {
+    const many = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`/r${i}`, ['assets/shared-file.js', `assets/own-${i}.js`]]));
+    const script = preloadScript(many, '/');
+    expect(script.split('shared-file').length - 1).toBe(1);
+  });
 });

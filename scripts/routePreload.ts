@@ -29,9 +29,26 @@ export function chunkFiles(bundle: Record<string, { type: string; imports?: stri
   return out;
 }
 
-/** The inline script: preloads the files listed for the address the page opens with. */
+/**
+ * The inline script: preloads the files listed for the address the page opens with. It runs in
+ * the parser's task before the first paint, so it carries each file name once and the routes as
+ * lists of indices into them: a literal of every route's full list took longer to run than the
+ * preloads it starts. The links go into the page in one insertion.
+ */
 export function preloadScript(byPath: Record<string, string[]>, base: string): string {
-  return `(function(){var f=${JSON.stringify(byPath)}[location.pathname];if(f)f.forEach(function(n){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(base)}+n;document.head.appendChild(l);});})();`;
+  const names: string[] = [];
+  const index = new Map<string, number>();
+  const lists: Record<string, string> = {};
+  for (const [path, files] of Object.entries(byPath)) {
+    lists[path] = files
+      .map((file) => {
+        let i = index.get(file);
+        if (i === undefined) index.set(file, (i = names.push(file) - 1));
+        return i.toString(36);
+      })
+      .join(' ');
+  }
+  return `(function(){var f=${JSON.stringify(lists)}[location.pathname];if(!f)return;var n=${JSON.stringify(names.join(' '))}.split(' '),d=document.createDocumentFragment();f.split(' ').forEach(function(i){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(base)}+n[parseInt(i,36)];d.appendChild(l);});document.head.appendChild(d);})();`;
 }
 
 /**

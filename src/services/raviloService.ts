@@ -7,11 +7,15 @@ import { localIsoText } from '../core/utils/dateText';
 import { generateUuid } from '../core/utils/ids';
 import { isJsonMap, type JsonMap } from '../models/jsonRead';
 import { MessModel } from '../models/messModel';
+import { yieldToMain } from './mainThreadYield';
 import { SupabaseService } from './supabaseService';
 import { buildSubscriptionViewData, type SubscriptionViewData } from './subscriptionViewData';
 import { registerSignOutHook, signOutHooks, type SignOutHook } from './signOutHooks';
 
 const TAG = '[RaviloService]';
+
+/** How many rows of the mess list are read in one task. */
+const PARSE_SLICE = 250;
 
 /** Device keys of the student's identity. */
 export const IDENTITY_KEYS = {
@@ -283,7 +287,7 @@ export class RaviloService {
       const { supabaseKey } = this.#client as unknown as { supabaseKey?: unknown };
       if (url !== null) rememberPageListRequest(url, typeof supabaseKey === 'string' ? supabaseKey : null);
 
-      let rows = this.#keepParsableMesses((data ?? []) as unknown as JsonMap[]);
+      let rows = await this.#keepParsableMesses((data ?? []) as unknown as JsonMap[]);
       if (search?.includes('*')) rows = rows.filter((r) => rowMatches(r, { searchQuery: search }));
       const list = Object.freeze(rows);
       if (!filtered) RaviloService.#messesCache = { rows: list, fetchedAt: this.#now() };
@@ -299,17 +303,23 @@ export class RaviloService {
     }
   }
 
-  #keepParsableMesses(rows: JsonMap[]): JsonMap[] {
+  // The whole list (2,014 messes) takes about 180 ms to read at a phone's pace: it is read a
+  // slice at a time, handing the main thread back between slices (ahead of other waiting work).
+  async #keepParsableMesses(rows: JsonMap[]): Promise<JsonMap[]> {
     const now = new Date(this.#now());
-    return rows.filter((row) => {
-      try {
-        parsedMesses.set(row, MessModel.fromJson(row, now));
-        return true;
-      } catch (error) {
-        console.warn(`${TAG} ⚠️ Skipping mess row ${String(row['id'])}: ${toErrorText(error)}`);
-        return false;
+    const kept: JsonMap[] = [];
+    for (let from = 0; from < rows.length; from += PARSE_SLICE) {
+      if (from > 0) await yieldToMain();
+      for (const row of rows.slice(from, from + PARSE_SLICE)) {
+        try {
+          parsedMesses.set(row, MessModel.fromJson(row, now));
+          kept.push(row);
+        } catch (error) {
+          console.warn(`${TAG} ⚠️ Skipping mess row ${String(row['id'])}: ${toErrorText(error)}`);
+        }
       }
-    });
+    }
+    return kept;
   }
 
   /** One mess in full for the mess page; fails when no mess has this id. */

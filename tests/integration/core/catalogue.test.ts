@@ -125,6 +125,22 @@ describe('mess list', () => {
     expect(rows).toHaveLength(all.length - 1);
     expect(rows.map((r) => r['id'])).not.toContain(all[0]!['id']);
   });
+
+  it('reads a list longer than one task reads whole and in order, skipping bad rows on either side of a slice', async () => {
+    const all = await world.service.getMesses();
+    RaviloService.clearMessesCache();
+    // 601 rows (copies of the real ones under their own ids); bad rows first, last and at the
+    // slices' edges.
+    const bad = new Set([0, 249, 250, 500, 600]);
+    world.tamper = (path, body) =>
+      path === '/rest/v1/messes' && Array.isArray(body)
+        ? Array.from({ length: 601 }, (_, i) => ({ ...(body[i % body.length] as object), id: `copy-${i}`, ...(bad.has(i) ? { total_reviews: 'many' } : {}) }))
+        : body;
+    const rows = await world.service.getMesses();
+    const kept = Array.from({ length: 601 }, (_, i) => i).filter((i) => !bad.has(i));
+    expect(rows.map((r) => r['id'])).toEqual(kept.map((i) => `copy-${i}`));
+    expect(rows.map((r) => messModelOf(r).name)).toEqual(kept.map((i) => all[i % all.length]!['name']));
+  });
 });
 
 describe("the list's request sent by the page before the app has started", () => {

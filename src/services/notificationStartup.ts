@@ -60,7 +60,7 @@ export function notificationListener(services: NotificationServices): (status: I
         .catch(failed('OneSignal Scheduled Notification Service failed'));
     })();
   };
-};
+}
 
 type AutoNotifications = NotificationServices['auto'];
 type Reminders = NotificationServices['scheduled'];

@@ -14,6 +14,7 @@ import { preloadRoute } from './routes/navigationHost';
 import { runStartup } from './app/startup';
 import { startupSteps } from './app/startupSteps';
 import { SupabaseService } from './services/supabaseService';
+import { nextIdleMoment } from './services/mainThreadYield';
 
 const root = createRoot(document.getElementById('root')!);
 const routes = AppRoutes.routes;
@@ -31,8 +32,7 @@ const firstScreen = Promise.race([
 
 /** The browser's next idle moment (at most a few seconds away). */
 const IDLE_TIMEOUT_MS = 3000;
-const nextIdle = () =>
-  new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS }) : setTimeout(resolve, 0)));
+const nextIdle = () => nextIdleMoment(IDLE_TIMEOUT_MS);
 
 // Start-up's background services (network monitor, cache, offline queue, push, ads) start once
 // the first screen past the splash has drawn, so neither their code nor their work stands in

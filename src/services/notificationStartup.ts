@@ -35,29 +35,24 @@ export function notificationListener(services: NotificationServices): (status: I
     }
     void services.push.onUserLogin(status.userId);
     log(`✅ OneSignal user registered: ${status.userId}`);
+    // Each service, then each check after it, starts at a pause of its own.
+    const start = (name: string, reinitialize: () => Promise<unknown>, ...after: (() => unknown)[]) =>
+      reinitialize()
+        .then(async () => {
+          log(`✅ ${name} initialized`);
+          for (const step of after) {
+            await pause();
+            void step();
+          }
+        })
+        .catch(failed(`${name} failed`));
     void (async () => {
       await pause();
       if (!latest()) return;
-      services.auto
-        .reinitialize()
-        .then(async () => {
-          log('✅ Auto Notification Service initialized');
-          await pause();
-          void services.auto.checkExpiringSubscriptions();
-          await pause();
-          void services.auto.checkExpiringCoupons();
-        })
-        .catch(failed('Auto Notification Service failed'));
+      void start('Auto Notification Service', () => services.auto.reinitialize(), () => services.auto.checkExpiringSubscriptions(), () => services.auto.checkExpiringCoupons());
       await pause();
       if (!latest()) return;
-      services.scheduled
-        .reinitialize()
-        .then(async () => {
-          log('✅ OneSignal Scheduled Notification Service initialized');
-          await pause();
-          void services.scheduled.autoScheduleAllReminders();
-        })
-        .catch(failed('OneSignal Scheduled Notification Service failed'));
+      void start('OneSignal Scheduled Notification Service', () => services.scheduled.reinitialize(), () => services.scheduled.autoScheduleAllReminders());
     })();
   };
 }

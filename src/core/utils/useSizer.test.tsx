@@ -20,7 +20,8 @@ describe('screen-relative sizes', () => {
   });
 });
 
-function Probe() {
+function Probe({ onRender }: { onRender?: () => void }) {
+  onRender?.();
   const s = useSizer();
   return (
     <p>
@@ -59,5 +60,24 @@ describe('SizerProvider', () => {
     expect(screen.getByText('360×640, 50% wide = 180, 10% high = 64')).toBeInTheDocument();
     act(() => resizeTo(1440, 900));
     expect(screen.getByText('480×900, 50% wide = 240, 10% high = 90')).toBeInTheDocument();
+  });
+
+  it('draws its screens again only for a new size, and catches one that came before it subscribed', async () => {
+    resizeTo(412, 915);
+    let renders = 0;
+    render(
+      <SizerProvider>
+        <Probe onRender={() => (renders += 1)} />
+      </SizerProvider>,
+    );
+    const first = renders;
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(renders).toBe(first);
+
+    // The window changed between the first reading (the render) and the resize listener.
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 360 });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 640 });
+    expect(screen.getByText(/^412×915/)).toBeInTheDocument();
+    expect(await screen.findByText('360×640, 50% wide = 180, 10% high = 64')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 // Screen-relative sizing: lengths as shares of the available width or height, and
 // text sizes that scale with the screen. The values are recorded from the window on
@@ -36,6 +36,11 @@ export function scaledTextSize(n: number, m: ScreenMetrics): number {
 
 export function metricsOf(width: number, height: number, pixelRatio: number): ScreenMetrics {
   return { width, height, pixelRatio, aspectRatio: height === 0 ? 0 : width / height };
+}
+
+/** `next`, or `old` when it holds the same figures. */
+function sameMetrics(old: ScreenMetrics, next: ScreenMetrics): ScreenMetrics {
+  return old.width === next.width && old.height === next.height && old.pixelRatio === next.pixelRatio ? old : next;
 }
 
 function windowMetrics(): ScreenMetrics {
@@ -76,18 +81,28 @@ export function SizerProvider({ children, metrics }: { children: ReactNode; metr
       return undefined;
     }
     // Only the window's resize: the on-screen keyboard shrinks the visual viewport,
-    // and it must not rescale every screen behind it.
-    const update = (): void => setRecorded(windowMetrics());
-    update();
+    // and it must not rescale every screen behind it. The same size read again keeps the
+    // recorded one, so the screens below don't draw again for nothing.
+    const update = (): void => setRecorded((old) => sameMetrics(old, windowMetrics()));
     window.addEventListener('resize', update);
+    // A resize between the first reading and now is caught once the next frame is drawn:
+    // reading the window's size asks for a layout, which the page just committed would have
+    // to run at once instead of in that frame.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(update, 0);
+    });
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       window.removeEventListener('resize', update);
     };
   }, [metrics]);
 
+  const sizer = useMemo(() => makeSizer(recorded), [recorded]);
   if (recorded.width === 0 || recorded.height === 0) return null;
   return (
-    <SizerContext.Provider value={makeSizer(recorded)}>
+    <SizerContext.Provider value={sizer}>
       {/* The recorded size, readable from outside (end-to-end tests, support screenshots). */}
       <div data-screen-width={recorded.width} data-screen-height={recorded.height} style={{ display: 'contents' }}>
         {children}

@@ -66,8 +66,10 @@ export class NavigationStack {
 
   // ---- for the host ----
 
+  /** From now on the browser's history follows the stack; what was asked of it before is done now. */
   attach(port: HistoryPort): void {
     this.port = port;
+    this.flush();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -250,8 +252,24 @@ export class NavigationStack {
     }
   }
 
+  /** Each open route's face for the screens: the same object for as long as the route is open. */
+  private readonly faces = new WeakMap<LiveEntry, RouteEntry>();
+
+  private faceOf(entry: LiveEntry): RouteEntry {
+    let face = this.faces.get(entry);
+    if (!face) {
+      const { id, name, argument, depth, fromAddress } = entry;
+      face = fromAddress ? { id, name, argument, depth, fromAddress } : { id, name, argument, depth };
+      this.faces.set(entry, face);
+    }
+    return face;
+  }
+
+  /** Tells the listeners when the open routes changed (an arrival at a route already on top changes nothing). */
   private changed(): void {
-    this.snapshot = this.entries.map(({ id, name, argument, depth, fromAddress }) => (fromAddress ? { id, name, argument, depth, fromAddress } : { id, name, argument, depth }));
+    const next = this.entries.map((entry) => this.faceOf(entry));
+    if (next.length === this.snapshot.length && next.every((face, i) => face === this.snapshot[i])) return;
+    this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }
 }

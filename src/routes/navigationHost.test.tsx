@@ -4,7 +4,7 @@ import { StrictMode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { messIdInAddress, restoring, route, type AppRoute } from './appRoutes';
 import { pop, pushNamed, useRouteArgument } from './navigation';
-import { NavigationHost } from './navigationHost';
+import { NavigationHost, preloadRoute } from './navigationHost';
 import { memoryHistory } from './appHistory';
 import { MemoryKeyValueStorage } from '../platform/keyValueStorageFake';
 import { PurchaseDrafts } from '../services/purchaseDrafts';
@@ -141,6 +141,35 @@ describe('navigation host', () => {
   it('reopens the mess page from its address alone', async () => {
     renderAt('/mess-details-screen?id=m42');
     expect(await screen.findByRole('heading', { name: 'Mess m42' })).toBeInTheDocument();
+  });
+
+  it("draws the address's route once, and the stack's own history entries draw nothing again", async () => {
+    const history = memoryHistory('/mess-details-screen?id=m42');
+    let messRenders = 0;
+    const counted = new Map(routes);
+    counted.set(
+      '/mess-details-screen',
+      route(
+        async () => ({ Counted: () => (messRenders++, <Mess />) }),
+        (m) => m.Counted,
+        noArgument,
+        messIdInAddress,
+      ),
+    );
+    await preloadRoute(counted.get('/mess-details-screen')!);
+    render(<NavigationHost routes={counted} history={history} />);
+    expect(await screen.findByRole('heading', { name: 'Mess m42' })).toBeInTheDocument();
+    // The stack's marker is in the page's entry, and the route kept what its address carries.
+    expect(history.location.state).toMatchObject({ depth: 0 });
+    expect(history.location.search).toBe('?id=m42');
+    expect(messRenders).toBe(1);
+
+    await act(async () => void pushNamed('/details', new Sub('a')));
+    await screen.findByRole('heading', { name: 'Details' });
+    await act(async () => void pushNamed('/mess-details-screen', { id: 'm7' }));
+    await screen.findByRole('heading', { name: 'Mess m7' });
+    // The first mess page, two routes down, was drawn again only when it went beneath.
+    expect(messRenders).toBe(3);
   });
 
   it('loads a screen only when its route is first shown', async () => {

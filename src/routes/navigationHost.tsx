@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { MaterialIcon } from '../widgets/materialIcon';
 import { LoadFailedState } from '../widgets/loadFailedState';
 import { onBackOnline, retryingLoader, type RetryingLoader } from '../core/utils/retryingLoader';
@@ -298,31 +298,38 @@ export interface NavigationHostProps {
 }
 
 export function NavigationHost({ routes, gate = identityGate, history, onScreenShown }: NavigationHostProps) {
+  const [session] = useState(() => history ?? browserHistory());
   const [stack] = useState(() => {
     registerBuiltRoutes(routes.keys());
     return new NavigationStack(addressBook(routes));
   });
-  const [session] = useState(() => history ?? browserHistory());
-  const location = useSyncExternalStore(session.subscribe, () => session.location, () => session.location);
 
+  // The history is followed from a subscription, not as a state of the host: the stack's own
+  // entries arriving (its marker written into the page's first entry, each push) change no
+  // route, so they draw nothing again.
+  const arrived = useRef<unknown>(null);
   useLayoutEffect(() => {
+    // Each arrival once: React's strict mode runs effects twice, and a second reading of
+    // an address would start the stack over.
+    const arrive = (): void => {
+      const location = session.location;
+      if (arrived.current === location) return;
+      arrived.current = location;
+      stack.onLocation(location.pathname, location.search, location.state);
+    };
+    const unsubscribe = session.subscribe(arrive);
     stack.attach({
       push: (path, state) => session.push(path, state),
       replace: (path, state) => session.replace(path, state),
       go: (delta) => session.go(delta),
     });
     setActiveNavigation(stack);
-    return () => setActiveNavigation(null);
+    arrive();
+    return () => {
+      unsubscribe();
+      setActiveNavigation(null);
+    };
   }, [stack, session]);
-
-  // Each arrival once: React's strict mode runs effects twice, and a second reading of
-  // the first address would start the stack over.
-  const seen = useRef<unknown>(null);
-  useLayoutEffect(() => {
-    if (seen.current === location) return;
-    seen.current = location;
-    stack.onLocation(location.pathname, location.search, location.state);
-  }, [stack, location]);
 
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   const top = entries[entries.length - 1];
@@ -330,22 +337,40 @@ export function NavigationHost({ routes, gate = identityGate, history, onScreenS
 
   return (
     <NavigationContext.Provider value={stack}>
-      {entries.map((entry) => {
-        const visible = entry === top;
-        return (
-          <div key={entry.id} hidden={!visible} inert={!visible || undefined} data-route={entry.name}>
-            <RouteEntryContext.Provider value={entry}>
-              {STUDENT_ROUTES.has(entry.name) ? (
-                <StudentOnly entryId={entry.id} visible={visible} gate={gate} stack={stack}>
-                  <RouteView entry={entry} route={routes.get(entry.name)} stack={stack} onShown={onScreenShown} />
-                </StudentOnly>
-              ) : (
-                <RouteView entry={entry} route={routes.get(entry.name)} stack={stack} onShown={onScreenShown} />
-              )}
-            </RouteEntryContext.Provider>
-          </div>
-        );
-      })}
+      {entries.map((entry) => (
+        <EntryView key={entry.id} entry={entry} visible={entry === top} route={routes.get(entry.name)} gate={gate} stack={stack} onShown={onScreenShown} />
+      ))}
     </NavigationContext.Provider>
   );
 }
+
+/** One open route; it draws again only when it changes, comes on top or goes beneath. */
+const EntryView = memo(function EntryView({
+  entry,
+  visible,
+  route,
+  gate,
+  stack,
+  onShown,
+}: {
+  entry: RouteEntry;
+  visible: boolean;
+  route: AppRoute | undefined;
+  gate: StudentGate;
+  stack: NavigationStack;
+  onShown?: (routeName: string) => void;
+}) {
+  return (
+    <div hidden={!visible} inert={!visible || undefined} data-route={entry.name}>
+      <RouteEntryContext.Provider value={entry}>
+        {STUDENT_ROUTES.has(entry.name) ? (
+          <StudentOnly entryId={entry.id} visible={visible} gate={gate} stack={stack}>
+            <RouteView entry={entry} route={route} stack={stack} onShown={onShown} />
+          </StudentOnly>
+        ) : (
+          <RouteView entry={entry} route={route} stack={stack} onShown={onShown} />
+        )}
+      </RouteEntryContext.Provider>
+    </div>
+  );
+});

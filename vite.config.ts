@@ -14,7 +14,8 @@ export default defineConfig({
     react(),
     iconFontsPlugin(),
     rupeeFontPlugin(),
-    routePreloadPlugin(),
+    // A reload of home asks for its list and favourites on arrival, through postgrest-js.
+    routePreloadPlugin({ '/customer-home-screen': ['@supabase/postgrest-js'] }),
     // A service worker keeps the app's own files (production builds; nothing in dev or tests),
     // so every screen opens offline and a later start loads nothing but data. It serves only
     // the files of this build and the app page for navigations: the backend's answers (REST,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beforeStylesheets, chunkFiles, preloadScript, routeModules } from './routePreload';
+import { beforeStylesheets, chunkFiles, packageChunk, preloadScript, routeModules } from './routePreload';
 
 it('reads each route of the table with the module its screen comes from', () => {
   const table = `
@@ -25,6 +25,17 @@ it("lists a screen's chunk and what it imports, leaving out what the entry has l
   const loaded = new Set(chunkFiles(bundle, 'entry.js', new Set()));
   expect([...loaded]).toEqual(['entry.js', 'react.js']);
   expect(chunkFiles(bundle, 'home.js', loaded)).toEqual(['home.js', 'dialog.js', 'modal.js']);
+});
+
+it("finds the chunk of a package's code: the one its entry module opens, else the one holding its modules", () => {
+  const chunks = [
+    { fileName: 'index.js', facadeModuleId: '/app/src/main.tsx', moduleIds: ['/app/src/main.tsx', '/app/node_modules/@supabase/postgrest-js/dist/types.js'] },
+    { fileName: 'dist-a.js', facadeModuleId: '/app/node_modules/@supabase/postgrest-js/dist/esm/wrapper.mjs', moduleIds: ['/app/node_modules/@supabase/postgrest-js/dist/esm/wrapper.mjs'] },
+    { fileName: 'vendor.js', facadeModuleId: null, moduleIds: ['/app/node_modules/@supabase/postgrest-js-extra/index.js', '/app/node_modules/react/index.js'] },
+  ];
+  expect(packageChunk(chunks, '@supabase/postgrest-js')).toBe('dist-a.js');
+  expect(packageChunk(chunks, 'react')).toBe('vendor.js');
+  expect(packageChunk(chunks, 'lodash')).toBeUndefined();
 });
 
 it("puts the preload script ahead of the page's stylesheets, whose loading would hold it back", () => {

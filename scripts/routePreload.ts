@@ -62,7 +62,17 @@ export function beforeStylesheets(html: string, script: string): string {
   return html.slice(0, at + 8) + script + html.slice(at + 8);
 }
 
-export function routePreloadPlugin(): Plugin {
+/** The chunk that holds the code of npm package `name` (the chunk of its entry module), if any. */
+export function packageChunk(chunks: readonly { fileName: string; facadeModuleId?: string | null; moduleIds: readonly string[] }[], name: string): string | undefined {
+  const dir = `/node_modules/${name}/`;
+  return (chunks.find((c) => c.facadeModuleId?.includes(dir)) ?? chunks.find((c) => c.moduleIds.some((id) => id.includes(dir))))?.fileName;
+}
+
+/**
+ * `packages`: route path → npm packages its screen's code fetches on arrival (a dynamic import
+ * its first draw waits for), preloaded with the route's own files.
+ */
+export function routePreloadPlugin(packages: Record<string, readonly string[]> = {}): Plugin {
   let root = process.cwd();
   let base = '/';
   return {
@@ -87,7 +97,14 @@ export function routePreloadPlugin(): Plugin {
         const byPath: Record<string, string[]> = {};
         for (const [path, module] of modules) {
           const file = byModule.get(module);
-          if (file) byPath[path] = chunkFiles(bundle as Record<string, OutputChunk>, file, loaded);
+          if (!file) continue;
+          const files = chunkFiles(bundle as Record<string, OutputChunk>, file, loaded);
+          for (const name of packages[path] ?? []) {
+            const chunk = packageChunk(chunks, name);
+            if (!chunk) throw new Error(`no chunk holds ${name}, preloaded for ${path}`);
+            for (const f of chunkFiles(bundle as Record<string, OutputChunk>, chunk, loaded)) if (!files.includes(f)) files.push(f);
+          }
+          byPath[path] = files;
         }
         return { html: beforeStylesheets(html, `<script>${preloadScript(byPath, base)}</script>`), tags: [] };
       },

@@ -39,6 +39,8 @@ export interface CustomImageWidgetProps {
   errorView?: ReactNode;
   /** Accessibility label of asset and file pictures. */
   semanticLabel?: string;
+  /** A web picture the first screen shows: fetched at once and ahead of others, not when laid out. */
+  priority?: boolean;
 }
 
 const PLACEHOLDER_FILL = '#EEEEEE';
@@ -115,7 +117,13 @@ export function ImageErrorTile({ width, height }: { width?: number; height: numb
 // no fade-in, only the picture.
 const shownSources = new Set<string>();
 
-function NetworkImage({ imageUrl, height, width, fit, errorView }: Omit<CustomImageWidgetProps, 'semanticLabel'>) {
+// A picture the page shows on arrival is asked for as its element is made, ahead of others;
+// any other waits until it is laid out near the view.
+const FIRST = { loading: 'eager', fetchPriority: 'high' } as const;
+const LATER = { loading: 'lazy' } as const;
+
+function NetworkImage({ imageUrl, height, width, fit, errorView, priority }: Omit<CustomImageWidgetProps, 'semanticLabel'>) {
+  const loading = priority ? FIRST : LATER;
   const [state, setState] = useState<'loading' | 'loaded' | 'shown' | 'failed'>(() => (shownSources.has(imageUrl) ? 'shown' : 'loading'));
   if (state === 'failed') return <>{errorView ?? <ImageErrorTile width={width} height={height} />}</>;
   if (state === 'shown') {
@@ -123,7 +131,7 @@ function NetworkImage({ imageUrl, height, width, fit, errorView }: Omit<CustomIm
       <img
         src={imageUrl}
         alt=""
-        loading="lazy"
+        {...loading}
         decoding="async"
         onError={() => {
           shownSources.delete(imageUrl);
@@ -138,7 +146,7 @@ function NetworkImage({ imageUrl, height, width, fit, errorView }: Omit<CustomIm
       <img
         src={imageUrl}
         alt=""
-        loading="lazy"
+        {...loading}
         decoding="async"
         onLoad={() => {
           shownSources.add(imageUrl);
@@ -186,12 +194,12 @@ function LocalImage({ src, height, width, fit, semanticLabel }: { src: string; h
  * an empty source or an SVG source shows the app's "no image" picture.
  */
 export function CustomImageWidget(props: CustomImageWidgetProps) {
-  const { imageUrl, height, width, fit, errorView, semanticLabel } = props;
+  const { imageUrl, height, width, fit, errorView, semanticLabel, priority } = props;
   if (imageUrl === '') return <LocalImage src={assetUrl(NO_IMAGE_ASSET)} {...{ height, width, fit, semanticLabel }} />;
   switch (imageType(imageUrl)) {
     case 'network':
       // A new source starts over from the placeholder.
-      return <NetworkImage key={imageUrl} {...{ imageUrl, height, width, fit, errorView }} />;
+      return <NetworkImage key={imageUrl} {...{ imageUrl, height, width, fit, errorView, priority }} />;
     case 'svg':
       return (
         <div style={{ width: cssWidth(width), height }}>

@@ -61,6 +61,22 @@ describe('mess card', () => {
     expect([parseRating(undefined), parseRating(-1.5), parseRating(' 4.3 '), parseRating('abc'), parseRating(5)]).toEqual([0, -1.5, 4.3, 0, 5]);
   });
 
+  it("fetches a first screen's pictures at once and ahead of others; a card that comes later waits until it is laid out", () => {
+    const noop = vi.fn();
+    const card = (animate: boolean, image: string) => (
+      <MessCardWidget mess={{ name: image, image }} onTap={noop} onFavorite={noop} onShare={noop} onDirections={noop} isFavorite={false} animate={animate} />
+    );
+    const { container } = render(
+      <>
+        {card(true, '/images/messes/first.svg')}
+        {card(false, '/images/messes/later.svg')}
+      </>,
+    );
+    const [first, later] = [...container.querySelectorAll('img')];
+    expect([first!.getAttribute('loading'), first!.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
+    expect([later!.getAttribute('loading'), later!.getAttribute('fetchpriority')]).toEqual(['lazy', null]);
+  });
+
   it('only loads pictures from web addresses', () => {
     expect(imageAddress('https://cdn.example.com/a.jpg')).toBe('https://cdn.example.com/a.jpg');
     expect(imageAddress('/images/messes/mess-1.jpg')).toBe(`${location.origin}/images/messes/mess-1.jpg`);

@@ -135,7 +135,7 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
           {view.image === '' ? (
             <Placeholder name={view.name} />
           ) : (
-            <CustomImageWidget imageUrl={view.image} height={180} fit="cover" errorView={<Placeholder name={view.name} />} />
+            <CustomImageWidget imageUrl={view.image} height={180} fit="cover" priority={animate} errorView={<Placeholder name={view.name} />} />
           )}
         </div>
         <div className="mess-card-shade" />

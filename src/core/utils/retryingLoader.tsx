@@ -5,7 +5,8 @@ import { getPlatform } from '../../platform/registry';
  * A module fetched once; a fetch that fails (offline, a dropped file) is forgotten, so the next
  * asks again. Offline it is tried only when the service worker that keeps the app's files
  * serves the page: the browser remembers a module that failed to load for as long as the page
- * lives, so a try made offline without it would fail again once back online.
+ * lives, so a try made offline without it would fail again once back online (a module caught
+ * by the network's drop on its way is loaded again by `importRecovering`, freshImport.ts).
  */
 export interface RetryingLoader<T> {
   readonly value: T | undefined;

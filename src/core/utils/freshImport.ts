@@ -119,9 +119,10 @@ export async function importRecovering<M>(importer: () => Promise<M>, modules: M
   try {
     return await importer();
   } catch (error) {
-    const url = failedModuleAddress(error);
+    const named = failedModuleAddress(error);
+    const url = named === null ? null : new URL(named, location.href);
     // Offline the copies couldn't come, and trying the modules beneath would only fail more of them.
-    if (!url || new URL(url).origin !== location.origin || !(await filesFetchable().catch(() => false))) throw error;
-    return (await modules.recover(url).catch(() => Promise.reject(error))) as M;
+    if (!url || url.origin !== location.origin || !(await filesFetchable().catch(() => false))) throw error;
+    return (await modules.recover(url.href).catch(() => Promise.reject(error))) as M;
   }
 }

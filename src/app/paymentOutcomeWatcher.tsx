@@ -22,8 +22,8 @@ const MAX_RETRIES = 5;
 
 // What shows an outcome (dialogs, snack bars, the pages a purchase ends on) is fetched only
 // once there is one to show; most starts have none.
-const RefundDialog = deferredComponent(() => importRecovering(() => import('./paymentOutcomePresenter')).then((m) => m.RefundDialog));
-const Alert = deferredComponent(() => import('@mui/material/Alert').then((m) => m.default));
+const RefundDialog = deferredComponent(() => import('./paymentOutcomePresenter'), (m) => m.RefundDialog);
+const Alert = deferredComponent(() => import('@mui/material/Alert'), (m) => m.default);
 
 /** A fetch that failed is asked for again next time. */
 const presenter = retryingLoader(() => importRecovering(() => import('./paymentOutcomePresenter')));

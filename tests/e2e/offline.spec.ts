@@ -126,6 +126,28 @@ test.describe('without the kept files', () => {
       expect(await expectDrawnOrRetry(page, '/digital-wallet-screen')).toBe('screen');
     });
   }
+
+  test("home's filter sheet, whose code the network's drop cut off as it was asked for, opens once the network is back", async ({ page, context }) => {
+    let cut!: () => Promise<void>;
+    const held = new Promise<void>((resolve) => {
+      void page.route(/\/assets\/homeSheets-[\w-]+\.js$/, (route) => {
+        cut = () => route.abort('internetdisconnected');
+        resolve();
+      });
+    });
+    await openHome(page);
+    await page.getByRole('button', { name: 'Filters' }).click();
+    await held;
+    await context.setOffline(true);
+    await cut();
+    await page.unrouteAll();
+    await expect(page.locator('article').first()).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(page.getByRole('button', { name: 'Apply Filters' })).toBeVisible();
+    await page.getByRole('button', { name: 'Apply Filters' }).click();
+    await expect(page.getByRole('button', { name: 'Apply Filters' })).toBeHidden();
+  });
 });
 
 test.describe('with the kept files', () => {

@@ -1,4 +1,4 @@
-import { filesFetchable } from './retryingLoader';
+import { getPlatform } from '../../platform/registry';
 
 // A module whose file failed to arrive (the network dropped while it was on its way, whoever
 // had asked for it: a screen, a background service, a preload) stays failed in the browser for
@@ -6,6 +6,16 @@ import { filesFetchable } from './retryingLoader';
 // fails even online. Such modules never ran, so they can be loaded once more from copies of
 // their files under new addresses, each copy importing the copies of the failed modules beneath
 // it and the very modules (the same instances) of everything that did load.
+
+function servedByServiceWorker(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
+
+/** Whether the app's files can be fetched now: the device is online, or the service worker serves them. */
+export async function filesFetchable(): Promise<boolean> {
+  const kinds = await getPlatform('connectivity').checkConnectivity();
+  return !kinds.includes('none') || servedByServiceWorker();
+}
 
 /** Reads a module's file and loads a module from a file's text; the browser's own in the app. */
 export interface ModuleHost {

@@ -28,7 +28,7 @@ const ROOT_THEME = { ...AppTheme.lightTheme, vars: null };
 // Whatever a payment left unsettled (a redirect's return, a closed tab) is asked about once
 // the student is past the start screens (the splash, sign-in), on whichever screen that is:
 // nothing can be shown over those, and their code comes first.
-const PaymentOutcomeWatcher = deferredComponent(() => import('./paymentOutcomeWatcher').then((m) => m.PaymentOutcomeWatcher));
+const PaymentOutcomeWatcher = deferredComponent(() => import('./paymentOutcomeWatcher'), (m) => m.PaymentOutcomeWatcher);
 
 /** Shows its children once the browser is idle after the first screen (at most two seconds later). */
 function AfterFirstScreen({ children }: { children: ReactNode }) {

@@ -10,6 +10,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { deferredComponent, onBackOnline, retryingLoader } from '../core/utils/retryingLoader';
+import { importRecovering } from '../core/utils/freshImport';
 import { getPlatform } from '../platform/registry';
 import '../platform/paymentCheckoutBrowser';
 import { ORDER_BEING_CONFIRMED, type PaymentFulfilment } from '../services/orderOutcome';
@@ -21,11 +22,11 @@ const MAX_RETRIES = 5;
 
 // What shows an outcome (dialogs, snack bars, the pages a purchase ends on) is fetched only
 // once there is one to show; most starts have none.
-const RefundDialog = deferredComponent(() => import('./paymentOutcomePresenter').then((m) => m.RefundDialog));
-const Alert = deferredComponent(() => import('@mui/material/Alert').then((m) => m.default));
+const RefundDialog = deferredComponent(() => import('./paymentOutcomePresenter'), (m) => m.RefundDialog);
+const Alert = deferredComponent(() => import('@mui/material/Alert'), (m) => m.default);
 
 /** A fetch that failed is asked for again next time. */
-const presenter = retryingLoader(() => import('./paymentOutcomePresenter'));
+const presenter = retryingLoader(() => importRecovering(() => import('./paymentOutcomePresenter')));
 
 export interface PaymentOutcomeWatcherProps {
   settle?: () => Promise<SettledOrders | null>;

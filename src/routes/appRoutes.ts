@@ -20,6 +20,7 @@ import { mealTypeRouteValues } from '../models/mealTypeValues';
 import { isJsonMap, type JsonMap } from '../models/jsonRead';
 import { parseLocalDate } from '../core/utils/dateText';
 import { readRouteDraft } from './restoredRoute';
+import { importRecovering } from '../core/utils/freshImport';
 
 // The app's named routes. Each screen is loaded on first use, in its own chunk.
 //
@@ -72,7 +73,8 @@ export function route<M, P>(
   argument: ArgumentRule<P>,
   address?: AddressArgument,
 ): AppRoute {
-  const entry: AppRoute<P> = { load: () => importer().then(pick), argument };
+  // A screen's files that failed to arrive once (the network dropped on their way) come again from fresh copies.
+  const entry: AppRoute<P> = { load: () => importRecovering(importer).then(pick), argument };
   if (address) entry.address = address;
   return entry as unknown as AppRoute;
 }
@@ -101,7 +103,7 @@ function table(): Array<[string, AppRoute]> {
     // ---- routes, in this order; one line each ----
     ['/', route(() => import('../presentation/splashScreen/splashScreen'), (m) => m.SplashScreen, noArgument)],
     ['/splash-screen', route(() => import('../presentation/splashScreen/splashScreen'), (m) => m.SplashScreen, noArgument)],
-    ['/customer-home-screen', route(() => import('../presentation/customerHomeScreen/customerHomeScreen').then(startingHomeList), (m) => m.CustomerHomeScreen, noArgument)],
+    ['/customer-home-screen', route(() => import('../presentation/customerHomeScreen/customerHomeScreen'), (m) => startingHomeList(m).CustomerHomeScreen, noArgument)],
     ['/customer-profile-screen', route(() => import('../presentation/customerProfileScreen/customerProfileScreen'), (m) => m.CustomerProfileScreen, noArgument)],
     ['/edit-profile-screen', route(() => import('../presentation/editProfileScreen/editProfileScreen'), (m) => m.EditProfileScreen, editProfileArguments)],
     ['/customer-signup-screen', route(() => import('../presentation/customerSignupScreen/customerSignupScreen'), (m) => m.CustomerSignupScreen, noArgument)],

@@ -90,6 +90,64 @@ test.describe('without the kept files', () => {
     await expect(page).toHaveURL(/\/digital-wallet-screen$/);
     expect(await expectDrawnOrRetry(page, '/digital-wallet-screen')).toBe('screen');
   });
+  // A file whose fetch the network's drop cut off stays failed in the browser for the page's
+  // life, and so does every screen that imports it. Two such files: one a background service
+  // started after the first card shares with Profile, Menu and Wallet; one Profile asks for
+  // itself as it opens.
+  const CUT_OFF = [
+    { file: 'awaitedCheckouts', when: 'while home loads its services' },
+    { file: 'Drawer', when: 'while Profile opens' },
+  ] as const;
+  for (const { file, when } of CUT_OFF) {
+    test(`a screen whose shared file was cut off by the network dropping ${when} opens once the network is back`, async ({ page, context }) => {
+      let cut!: () => Promise<void>;
+      const held = new Promise<void>((resolve) => {
+        void page.route(new RegExp(`/assets/${file}-[\\w-]+\\.js$`), (route) => {
+          cut = () => route.abort('internetdisconnected');
+          resolve();
+        });
+      });
+      await openHome(page);
+      if (when === 'while Profile opens') await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+      await held;
+      await context.setOffline(true);
+      await cut();
+      await page.unrouteAll();
+      if (when !== 'while Profile opens') await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+      await expect(page.getByText(LOAD_FAILED_TITLE)).toBeVisible();
+
+      await context.setOffline(false);
+      await expect(page.getByRole('button', { name: /^My Orders/ })).toBeVisible();
+      await expectIconsDrawn(page);
+      // Another screen sharing the file opens too, without a Retry.
+      await page.goBack();
+      await page.getByRole('navigation').getByRole('button', { name: 'Wallet' }).click();
+      await expect(page).toHaveURL(/\/digital-wallet-screen$/);
+      expect(await expectDrawnOrRetry(page, '/digital-wallet-screen')).toBe('screen');
+    });
+  }
+
+  test("home's filter sheet, whose code the network's drop cut off as it was asked for, opens once the network is back", async ({ page, context }) => {
+    let cut!: () => Promise<void>;
+    const held = new Promise<void>((resolve) => {
+      void page.route(/\/assets\/homeSheets-[\w-]+\.js$/, (route) => {
+        cut = () => route.abort('internetdisconnected');
+        resolve();
+      });
+    });
+    await openHome(page);
+    await page.getByRole('button', { name: 'Filters' }).click();
+    await held;
+    await context.setOffline(true);
+    await cut();
+    await page.unrouteAll();
+    await expect(page.locator('article').first()).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(page.getByRole('button', { name: 'Apply Filters' })).toBeVisible();
+    await page.getByRole('button', { name: 'Apply Filters' }).click();
+    await expect(page.getByRole('button', { name: 'Apply Filters' })).toBeHidden();
+  });
 });
 
 test.describe('with the kept files', () => {

@@ -1,11 +1,15 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { getPlatform } from '../../platform/registry';
+import { filesFetchable, importRecovering } from './freshImport';
+
+export { filesFetchable };
 
 /**
  * A module fetched once; a fetch that fails (offline, a dropped file) is forgotten, so the next
  * asks again. Offline it is tried only when the service worker that keeps the app's files
  * serves the page: the browser remembers a module that failed to load for as long as the page
- * lives, so a try made offline without it would fail again once back online.
+ * lives, so a try made offline without it would fail again once back online (a module caught
+ * by the network's drop on its way is loaded again by `importRecovering`, freshImport.ts).
  */
 export interface RetryingLoader<T> {
   readonly value: T | undefined;
@@ -17,17 +21,7 @@ export interface RetryingLoader<T> {
   retry(): Promise<T>;
 }
 
-function servedByServiceWorker(): boolean {
-  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
-}
-
 export const OFFLINE_MESSAGE = 'The device is offline';
-
-/** Whether the app's files can be fetched now: the device is online, or the service worker serves them. */
-export async function filesFetchable(): Promise<boolean> {
-  const kinds = await getPlatform('connectivity').checkConnectivity();
-  return !kinds.includes('none') || servedByServiceWorker();
-}
 
 export function retryingLoader<T>(fetch: () => Promise<T>): RetryingLoader<T> {
   let value: T | undefined;
@@ -72,12 +66,13 @@ export function onBackOnline(listener: () => void): () => void {
 }
 
 /**
- * A component whose code is fetched when it is first drawn, and which draws nothing until it
- * has it. Unlike React's `lazy`, a fetch that fails doesn't take the page down with it: the
- * component stays empty and fetches again when the device is back online.
+ * A component (`pick`ed from `importer`'s module) whose code is fetched when it is first drawn,
+ * and which draws nothing until it has it. Unlike React's `lazy`, a fetch that fails doesn't
+ * take the page down with it: the component stays empty and fetches again when the device is
+ * back online, from fresh copies of the files the network's drop cut off (`importRecovering`).
  */
-export function deferredComponent<P extends object>(fetch: () => Promise<ComponentType<P>>): ComponentType<P> & { preload(): Promise<unknown> } {
-  const loader = retryingLoader(fetch);
+export function deferredComponent<M, P extends object>(importer: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> & { preload(): Promise<unknown> } {
+  const loader = retryingLoader(() => importRecovering(importer).then(pick));
   const Deferred = function Deferred(props: P) {
     const [, setLoaded] = useState(false);
     useEffect(() => {

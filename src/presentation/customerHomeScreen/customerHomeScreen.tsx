@@ -198,8 +198,8 @@ const HIDDEN_STYLE = { opacity: 0, transition: 'none' } as const;
 
 // The filter sheet and the location dialogs come with their first opening: the first
 // cards don't wait for their code.
-const FilterSheet = deferredComponent(() => import('./homeSheets').then((m) => m.FilterSheet));
-const LocationDialogs = deferredComponent(() => import('./homeSheets').then((m) => m.LocationDialogs));
+const FilterSheet = deferredComponent(() => import('./homeSheets'), (m) => m.FilterSheet);
+const LocationDialogs = deferredComponent(() => import('./homeSheets'), (m) => m.LocationDialogs);
 
 
 /** What the rest of the screen's controls do; passed down as stable functions. */

@@ -27,11 +27,11 @@ const haptics = () => getPlatform('haptics');
 
 // The phone sheet's code is fetched once this screen is up (and at the latest when the
 // sheet is first opened).
-export const PhoneLoginDrawer = deferredComponent(() => import('./phoneLoginSheet').then((m) => m.PhoneLoginDrawer));
+export const PhoneLoginDrawer = deferredComponent(() => import('./phoneLoginSheet'), (m) => m.PhoneLoginDrawer);
 
 // Only a start right after an account deletion shows this notice, so its code (Alert with
 // Paper and its icons) is fetched then and stays off every other sign-in.
-const DeletedNotice = deferredComponent(() => import('@mui/material/Alert').then((m) => m.default));
+const DeletedNotice = deferredComponent(() => import('@mui/material/Alert'), (m) => m.default);
 
 
 

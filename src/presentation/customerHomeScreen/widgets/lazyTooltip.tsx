@@ -1,10 +1,10 @@
 import type { TooltipProps } from '@mui/material/Tooltip';
-import { forwardRef, useLayoutEffect, useRef, useState, type FocusEvent, type MouseEvent, type ReactNode, type Ref, type TouchEvent } from 'react';
+import { forwardRef, useLayoutEffect, useRef, useState, type FocusEvent, type MouseEvent, type ReactNode, type ComponentType, type Ref, type TouchEvent } from 'react';
 import { deferredComponent } from '../../../core/utils/retryingLoader';
 
 // The tooltip's code (with its popper and transitions) comes with the first trigger that asks
 // for it, not in front of the first cards.
-const Tooltip = deferredComponent<TooltipProps>(() => import('@mui/material/Tooltip').then((m) => m.default));
+const Tooltip = deferredComponent(() => import('@mui/material/Tooltip'), (m): ComponentType<TooltipProps> => m.default);
 
 /** Fetches the tooltip's code ahead of a first trigger. */
 export const preloadTooltip = (): Promise<unknown> => Tooltip.preload();

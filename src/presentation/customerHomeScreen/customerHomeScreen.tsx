@@ -16,13 +16,14 @@ import { coordinateLine, formatAddress } from './homeAddress';
 import {
   buildMessCardData,
   homeErrorMessage,
+  indexCategories,
   narrowHomeList,
   parseMessRows,
-  primeMatchKeys,
   rankHomeList,
   rankHomeListInSlices,
   shareContent,
   type ActiveFilters,
+  type CategoryIndex,
   type HomeEntry,
   type MessFilterSelection,
 } from './homeFilters';
@@ -47,7 +48,7 @@ const LIST_END_ROOM = 120;
 
 type LoadOutcome = 'ok' | 'failed' | 'skipped';
 
-/** Messes whose search keys are read in one idle moment. */
+/** Messes whose search keys are read and filed under their categories in one idle moment. */
 const PRIME_SLICE = 250;
 
 type IdleHandle = { idle: number } | { timer: ReturnType<typeof setTimeout> };
@@ -313,23 +314,28 @@ function HomeBody() {
   const scrollArea = useRef<HTMLDivElement | null>(null);
   // The list nearest first, measured once per load and fix; a chip or a search only narrows it.
   const ranked = useRef<{ all: readonly MessModel[]; position: GeoPosition | null; entries: HomeEntry[] } | null>(inHand && { all: inHand.all, position: null, entries: inHand.entries });
-  // The search keys of a new list are read while the screen is idle, not on the first tap.
-  const primed = useRef<readonly MessModel[] | null>(null);
+  // The search keys of a new ranking are read, and its messes filed under their categories,
+  // while the screen is idle: a search then reads no mess text and a chip tap only copies
+  // its messes out of the index.
+  const primed = useRef<readonly HomeEntry[] | null>(null);
   const priming = useRef<IdleHandle | null>(null);
+  const categories = useRef<{ entries: readonly HomeEntry[]; index: CategoryIndex } | null>(null);
 
-  const primeSearchKeys = useCallback((messes: readonly MessModel[]) => {
-    if (messes === primed.current) return;
-    primed.current = messes;
+  const primeNarrowing = useCallback((entries: readonly HomeEntry[]) => {
+    if (entries === primed.current) return;
+    primed.current = entries;
     cancelIdle(priming.current);
     // In slices, one per idle moment: 2,000 messes at once hold a slow phone up for a tap.
-    const primeFrom = (from: number) => {
+    const index = new Map<string, HomeEntry[]>();
+    const fileFrom = (from: number) => {
       priming.current = whenIdle(() => {
-        const next = primeMatchKeys(messes, from, PRIME_SLICE);
+        const next = indexCategories(entries, index, from, PRIME_SLICE);
         priming.current = null;
-        if (next < messes.length) primeFrom(next);
+        if (next < entries.length) fileFrom(next);
+        else categories.current = { entries, index };
       });
     };
-    primeFrom(0);
+    fileFrom(0);
   }, []);
 
   const applyFilters = useCallback(() => {
@@ -344,9 +350,10 @@ function HomeBody() {
       };
       ranked.current = rank;
     }
-    primeSearchKeys(rank.all);
-    setFiltered(narrowHomeList(rank.entries, { searchQuery: searchQuery.current, category: category.current, filters: activeFilters.current }));
-  }, [primeSearchKeys]);
+    primeNarrowing(rank.entries);
+    const index = categories.current?.entries === rank.entries ? categories.current.index : undefined;
+    setFiltered(narrowHomeList(rank.entries, { searchQuery: searchQuery.current, category: category.current, filters: activeFilters.current }, index));
+  }, [primeNarrowing]);
 
   const loadFavorites = useCallback(async () => {
     try {
@@ -463,7 +470,7 @@ function HomeBody() {
     if (inHand) {
       // The first render drew what a load would have brought.
       dropPrefetchedFavorites();
-      primeSearchKeys(inHand.all);
+      primeNarrowing(inHand.entries);
     } else {
       void loadMesses();
     }
@@ -475,7 +482,7 @@ function HomeBody() {
       if (searchDebounce.current) clearTimeout(searchDebounce.current);
       cancelIdle(priming.current);
     };
-  }, [inHand, primeSearchKeys, requestLocationPermission, loadMesses, loadUnreadCount]);
+  }, [inHand, primeNarrowing, requestLocationPermission, loadMesses, loadUnreadCount]);
 
   useEffect(() => {
     const entry = entryWindow.current;

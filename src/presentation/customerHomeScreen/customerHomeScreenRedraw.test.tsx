@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
@@ -6,7 +6,7 @@ import { CustomerHomeScreen } from './customerHomeScreen';
 import { MessCardWidget } from './widgets/messCardWidget';
 import { LocationHeaderWidget } from './widgets/locationHeaderWidget';
 import { WindowedRows } from './widgets/windowedRows';
-import type { MessCardData } from './homeFilters';
+import { narrowHomeList, type MessCardData } from './homeFilters';
 import { CAMPUS } from '../../../backend/seed/demoData';
 
 // The real widgets, counted each time they draw.
@@ -17,6 +17,10 @@ vi.mock('./widgets/messCardWidget', async (original) => {
 vi.mock('./widgets/windowedRows', async (original) => {
   const real = await original<typeof import('./widgets/windowedRows')>();
   return { ...real, WindowedRows: vi.fn(real.WindowedRows) };
+});
+vi.mock('./homeFilters', async (original) => {
+  const real = await original<typeof import('./homeFilters')>();
+  return { ...real, narrowHomeList: vi.fn(real.narrowHomeList) };
 });
 vi.mock('./widgets/locationHeaderWidget', async (original) => {
   const real = await original<typeof import('./widgets/locationHeaderWidget')>();
@@ -79,6 +83,17 @@ describe('a list change redraws only what changed', () => {
     const after = cardDraws();
     for (const name of cardNames()) if (name !== 'Dakshin Bhojanalaya' && name !== 'Udupi Express') expect(after.get(name!)).toBe(before.get(name!)! + 1);
     expect(headerDraws()).toBe(header);
+  });
+
+  it('a chip tapped once the screen has had its idle moments takes its messes from the category index', async () => {
+    await openLocatedHome();
+    const chipAnswer = () => vi.mocked(narrowHomeList).mock.calls.at(-1)?.[2]?.get('South Indian');
+    // Without requestIdleCallback (as here) an idle moment is the next task: the list's one slice
+    // was queued before this one.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    fireEvent.click(screen.getByRole('button', { name: 'South Indian' }));
+    expect(chipAnswer()!.map((entry) => entry.mess.name)).toEqual(['Dakshin Bhojanalaya', 'Udupi Express']);
+    await waitFor(() => expect(new Set(cardNames())).toEqual(new Set(['Dakshin Bhojanalaya', 'Udupi Express'])));
   });
 
   it('a search draws no card that stays, and not the header, once its pause is over', async () => {

@@ -6,6 +6,7 @@ import {
   buildMessCardData,
   distanceText,
   homeErrorMessage,
+  indexCategories,
   narrowHomeList,
   parseMessRows,
   rankHomeList,
@@ -147,6 +148,43 @@ describe('home text, category, price, rating and diet steps', () => {
     ],
   ])('%s', (_name, over, expected) => {
     expect(run(all, over)).toEqual(expected);
+  });
+});
+
+describe('category index', () => {
+  const ranked = rankHomeList(
+    [
+      MessModel.fromJson(row('twice', { cuisine_types: ['thali', 'thali', 'north_indian'] })),
+      MessModel.fromJson(row('south', { cuisine_types: ['south_indian'], rating: 3 })),
+      MessModel.fromJson(row('none')),
+      MessModel.fromJson(row('thali', { cuisine_types: ['thali'], is_vegetarian: false })),
+    ],
+    null,
+  );
+
+  it('built in slices, answers every chip as the full pass does, each mess once and in order', () => {
+    const index = new Map();
+    let from = 0;
+    const slices: number[] = [];
+    while (from < ranked.length) slices.push((from = indexCategories(ranked, index, from, 3)));
+    expect(slices).toEqual([3, 4]);
+    const labels = [...index.keys()];
+    expect(labels).toEqual(expect.arrayContaining(['Thali', 'North Indian', 'South Indian']));
+    for (const category of [...labels, 'Biryani']) {
+      const narrowing = { searchQuery: '', category, filters: {} };
+      expect(narrowHomeList(ranked, narrowing, index).map((e) => e.mess.id)).toEqual(narrowHomeList(ranked, narrowing).map((e) => e.mess.id));
+    }
+    expect(narrowHomeList(ranked, { searchQuery: '', category: 'Thali', filters: {} }, index).map((e) => e.mess.id)).toEqual(['twice', 'thali']);
+  });
+
+  it('is left aside when a search or a filter narrows the chip too, and its lists are never handed out', () => {
+    const index = new Map();
+    indexCategories(ranked, index);
+    expect(narrowHomeList(ranked, { searchQuery: 'zzz', category: 'Thali', filters: {} }, index)).toEqual([]);
+    expect(narrowHomeList(ranked, { searchQuery: '', category: 'Thali', filters: { dietaryPreferences: ['Vegetarian'] } }, index).map((e) => e.mess.id)).toEqual(['twice']);
+    const shown = narrowHomeList(ranked, { searchQuery: '', category: 'Thali', filters: {} }, index);
+    shown.pop();
+    expect(index.get('Thali')).toHaveLength(2);
   });
 });
 

@@ -96,16 +96,6 @@ function matchKeys(mess: MessModel): MatchKeys {
 }
 
 /**
- * Reads the search and category keys of up to `count` of these messes from `from` on, ahead
- * of the first search or chip tap; returns where the next slice starts.
- */
-export function primeMatchKeys(messes: readonly MessModel[], from = 0, count = messes.length): number {
-  const end = Math.min(messes.length, from + count);
-  for (let i = from; i < end; i++) matchKeys(messes[i]!);
-  return end;
-}
-
-/**
  * The home list before text and filters narrow it: when located, the messes within 30 km
  * nearest first (unlocated ones last), otherwise every mess in the backend's order.
  * Distances are measured here once per mess and fix.
@@ -155,14 +145,43 @@ function nearestFirst(ranked: HomeEntry[]): HomeEntry[] {
   return ranked;
 }
 
-/** Text, category, price, rating and diet, in one pass over a ranked list; the order is kept. */
-export function narrowHomeList(ranked: readonly HomeEntry[], { searchQuery, category, filters }: HomeNarrowing): HomeEntry[] {
+/** A ranked list's messes by category label, each in the list's order. */
+export type CategoryIndex = ReadonlyMap<string, readonly HomeEntry[]>;
+
+/**
+ * Files up to `count` of a ranked list's messes from `from` on under their categories, so a
+ * chip tap finds its messes instead of reading the whole list; returns where the next slice
+ * starts. A mess is filed once under each of its labels.
+ */
+export function indexCategories(ranked: readonly HomeEntry[], index: Map<string, HomeEntry[]>, from = 0, count = ranked.length): number {
+  const end = Math.min(ranked.length, from + count);
+  for (let i = from; i < end; i++) {
+    const entry = ranked[i]!;
+    const labels = matchKeys(entry.mess).categories;
+    labels.forEach((label, at) => {
+      if (labels.indexOf(label) !== at) return;
+      const filed = index.get(label);
+      if (filed) filed.push(entry);
+      else index.set(label, [entry]);
+    });
+  }
+  return end;
+}
+
+/**
+ * Text, category, price, rating and diet, in one pass over a ranked list; the order is kept.
+ * `categoryIndex`, the list's whole category index when there is one, answers a chip alone.
+ */
+export function narrowHomeList(ranked: readonly HomeEntry[], { searchQuery, category, filters }: HomeNarrowing, categoryIndex?: CategoryIndex): HomeEntry[] {
   const q = searchQuery ? searchQuery.toLowerCase() : '';
   const byCategory = category !== 'All';
   const range = filters.priceRange;
   const minRating = filters.minRating;
   const diet = filters.dietaryPreferences && filters.dietaryPreferences.length > 0 ? filters.dietaryPreferences : null;
-  if (!q && !byCategory && !range && minRating === undefined && !diet) return [...ranked];
+  if (!q && !range && minRating === undefined && !diet) {
+    if (!byCategory) return [...ranked];
+    if (categoryIndex) return [...(categoryIndex.get(category) ?? [])];
+  }
 
   return ranked.filter(({ mess: m }) => {
     if (q || byCategory) {

@@ -19,12 +19,30 @@ describe('mess card', () => {
     expect(within(card).queryByTestId('offer-text')).toBeNull();
   });
 
-  it('draws its icons as shapes, so no icon name shows as text while a font loads', () => {
+  it('draws its icons as pictures of their shapes, so no icon name shows as text while a font loads', () => {
     const card = show({ name: 'Annapurna', image: '', has_offer: true, offer_text: '20% off' });
-    const icons = card.querySelectorAll('svg[role="img"]');
-    expect([...icons].map((icon) => icon.getAttribute('aria-label'))).toEqual(['restaurant_menu', 'favorite_border', 'percent', 'restaurant', 'location_on', 'share', 'directions']);
-    for (const icon of icons) expect(icon.querySelector('path')!.getAttribute('d')).toMatch(/^[Mm][\d.]/);
+    const icons = within(card).getAllByRole('img').filter((el) => el.classList.contains('mess-card-icon'));
+    expect(icons.map((icon) => icon.getAttribute('aria-label'))).toEqual(['restaurant_menu', 'favorite_border', 'percent', 'restaurant', 'location_on', 'share', 'directions']);
+    for (const icon of icons) {
+      expect(icon.childElementCount).toBe(0);
+      const drawing = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(icon.style.backgroundImage)![1]!);
+      expect(drawing).toMatch(/^<svg [^>]*viewBox="0 0 24 24" fill="#[0-9A-Fa-f]{6}"><path d="[Mm][\d.][^"]*"\/><\/svg>$/);
+    }
     for (const name of ['favorite_border', 'location_on', 'share', 'restaurant']) expect(card.textContent).not.toContain(name);
+  });
+
+  it('draws the heart of a favourite filled and of any other mess as an outline', () => {
+    const noop = vi.fn();
+    const card = (isFavorite: boolean) => <MessCardWidget mess={{ name: 'Annapurna' }} onTap={noop} onFavorite={noop} onShare={noop} onDirections={noop} isFavorite={isFavorite} />;
+    const { rerender } = render(card(false));
+    const heart = (name: string) => screen.getByRole('button', { name }).firstElementChild as HTMLElement;
+    const outline = heart('Add to favorites');
+    expect(outline.getAttribute('aria-label')).toBe('favorite_border');
+    const outlineDrawing = outline.style.backgroundImage;
+    rerender(card(true));
+    const filled = heart('Remove from favorites');
+    expect(filled.getAttribute('aria-label')).toBe('favorite');
+    expect(filled.style.backgroundImage).not.toBe(outlineDrawing);
   });
 
   it.each<[string, MessCardData, string[], string[]]>([

@@ -14,8 +14,6 @@ export function iconPath(svg: string): string {
   return found[1]!;
 }
 
-// The card's own icons, drawn as inline SVG: a card mounts with every row scrolled into view,
-// and an icon-font glyph costs a text run shaped through the font's ligatures each time.
 const PATHS = {
   directions: iconPath(directions),
   favorite: iconPath(favorite),
@@ -29,11 +27,37 @@ const PATHS = {
 
 export type CardIconName = keyof typeof PATHS;
 
+// The card's icons are pictures: each is one element whose background is the icon's drawing
+// as an SVG file. A card comes with every row scrolled into view, and an inline <svg> with its
+// path is two elements the page styles, lays out and paints as graphics of their own, where a
+// background picture is drawn once per size and then only copied.
+const pictures = new Map<string, string>();
+
+/** The CSS background of an icon in a colour; the same text for the same icon and colour. */
+export function iconPicture(name: CardIconName, color: string): string {
+  const key = `${name} ${color}`;
+  let picture = pictures.get(key);
+  if (picture === undefined) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}"><path d="${PATHS[name]}"/></svg>`;
+    picture = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    pictures.set(key, picture);
+  }
+  return picture;
+}
+
+const styles = new Map<string, React.CSSProperties>();
+
+function iconStyle(name: CardIconName, size: number, color: string): React.CSSProperties {
+  const key = `${name} ${size} ${color}`;
+  let style = styles.get(key);
+  if (style === undefined) {
+    style = { width: size, height: size, backgroundImage: iconPicture(name, color) };
+    styles.set(key, style);
+  }
+  return style;
+}
+
 /** One of the card's icons, announced by its name as the icon-font icons are. */
 export function CardIcon({ name, size, color }: { name: CardIconName; size: number; color: string }) {
-  return (
-    <svg role="img" aria-label={name} className="mess-card-icon" width={size} height={size} viewBox="0 0 24 24" fill={color} focusable="false">
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <span role="img" aria-label={name} className="mess-card-icon" style={iconStyle(name, size, color)} />;
 }

@@ -6,6 +6,7 @@ import type { StartupStep } from './startup';
 import { configureDiscoveryPlatforms } from '../platform/discoveryPlatforms';
 import { startPurchaseDrafts } from '../services/purchaseDraftStartup';
 import { filesFetchable, onBackOnline } from '../core/utils/retryingLoader';
+import { importRecovering } from '../core/utils/freshImport';
 
 // The steps after the first screen fetch their services' code as they start, so the first
 // screen's bundle holds only what it draws with.
@@ -34,11 +35,14 @@ export async function filesReachable(): Promise<void> {
   });
 }
 
-/** A background step's code, fetched once the files are reachable. */
-const fetched = async <T,>(fetch: () => Promise<T>): Promise<T> => {
+/** A background step's modules, fetched once the files are reachable. */
+async function fetched<M>(importer: () => Promise<M>): Promise<M>;
+async function fetched<M, N>(first: () => Promise<M>, second: () => Promise<N>): Promise<[M, N]>;
+async function fetched(...importers: (() => Promise<unknown>)[]): Promise<unknown> {
   await filesReachable();
-  return fetch();
-};
+  const modules = await Promise.all(importers.map((importer) => importRecovering(importer)));
+  return importers.length === 1 ? modules[0] : modules;
+}
 
 /** Start-up, in order. Add a step with one entry in its place. */
 export const startupSteps: StartupStep[] = [
@@ -86,7 +90,7 @@ export const startupSteps: StartupStep[] = [
     name: 'push notifications',
     phase: 'background',
     run: async () => {
-      const [{ configurePushPlatform }, { PushNotificationService }] = await fetched(() => Promise.all([import('./pushPlatform'), import('../services/pushNotificationService')]));
+      const [{ configurePushPlatform }, { PushNotificationService }] = await fetched(() => import('./pushPlatform'), () => import('../services/pushNotificationService'));
       configurePushPlatform();
       return PushNotificationService.instance.initialize();
     },

@@ -5,6 +5,7 @@ import type { NotificationProvider } from './notificationProvider';
 import type { CartProvider } from './cartProvider';
 import type { MessProvider } from './messProvider';
 import type { UserSubscriptionProvider } from './userSubscriptionProvider';
+import { importRecovering } from '../core/utils/freshImport';
 
 /** The holders the root offers, each made the first time something asks for it. */
 export interface AppProviderScope {
@@ -20,11 +21,11 @@ type Loaders = { readonly [K in keyof AppProviderScope]: () => Promise<AppProvid
 // Each holder's code (and the services it stands for) comes with the first screen that
 // reads it, not with the root: the first screen draws without any of them.
 const loaders: Loaders = {
-  wallet: () => import('./walletProvider').then((m) => m.WalletProvider.instance),
-  notifications: () => import('./notificationProvider').then((m) => m.NotificationProvider.instance),
-  cart: () => import('./cartProvider').then((m) => m.CartProvider.instance),
-  mess: () => import('./messProvider').then((m) => m.MessProvider.instance),
-  userSubscriptions: () => import('./userSubscriptionProvider').then((m) => m.UserSubscriptionProvider.instance),
+  wallet: () => importRecovering(() => import('./walletProvider')).then((m) => m.WalletProvider.instance),
+  notifications: () => importRecovering(() => import('./notificationProvider')).then((m) => m.NotificationProvider.instance),
+  cart: () => importRecovering(() => import('./cartProvider')).then((m) => m.CartProvider.instance),
+  mess: () => importRecovering(() => import('./messProvider')).then((m) => m.MessProvider.instance),
+  userSubscriptions: () => importRecovering(() => import('./userSubscriptionProvider')).then((m) => m.UserSubscriptionProvider.instance),
 };
 
 /** One promise per holder, so every reader after the first gets the holder at once. */

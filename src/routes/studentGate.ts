@@ -3,6 +3,7 @@
 // by a signed-out visitor, even from a typed address, they give way to sign-in instead
 // of drawing an empty wallet or an empty list.
 import { getPlatform } from '../platform/registry';
+import { importRecovering } from '../core/utils/freshImport';
 import { notifyIdentityChanged } from '../services/identityEvents';
 import { IdentityState } from '../services/identityState';
 
@@ -36,7 +37,7 @@ function phoneUid(): string | null {
 function lookUpPhoneStudent(uid: string): void {
   if (lookup) return;
   // The backend facade is a later screen's code; only this rare case needs it here.
-  lookup = import('../services/raviloService')
+  lookup = importRecovering(() => import('../services/raviloService'))
     .then(({ RaviloService }) => RaviloService.instance.getCurrentUserId())
     .catch(() => null)
     .then((id) => {

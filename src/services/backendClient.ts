@@ -6,6 +6,7 @@ import { version as SUPABASE_JS_VERSION } from '@supabase/supabase-js/package.js
 import { LazyAuth } from './lazyAuth';
 import { LazyRest } from './lazyRest';
 import { yieldToMain } from './mainThreadYield';
+import { importRecovering } from '../core/utils/freshImport';
 
 // The backend client, put together from supabase-js's own parts so that the first screen
 // loads only what it uses: the REST part is fetched on the first query (lazyRest.ts), auth is fetched when a session must
@@ -282,7 +283,7 @@ export class BackendClient {
 
     const realtimeUrl = new URL('realtime/v1', base);
     realtimeUrl.protocol = realtimeUrl.protocol.replace('http', 'ws');
-    const loadRealtime = options.loadRealtime ?? (() => import('@supabase/realtime-js').then((m) => m.RealtimeClient));
+    const loadRealtime = options.loadRealtime ?? (() => importRecovering(() => import('@supabase/realtime-js')).then((m) => m.RealtimeClient));
     this.realtime = new LazyRealtime(
       async (accessToken) =>
         new (await loadRealtime())(realtimeUrl.href, {
@@ -296,10 +297,10 @@ export class BackendClient {
     );
 
     const restUrl = new URL('rest/v1', base).href;
-    const loadRest = options.loadRest ?? (() => import('@supabase/postgrest-js').then((m) => m.PostgrestClient));
+    const loadRest = options.loadRest ?? (() => importRecovering(() => import('@supabase/postgrest-js')).then((m) => m.PostgrestClient));
     this.rest = new LazyRest(async () => new (await loadRest())(restUrl, { headers: this.headers, schema: 'public', fetch: this.fetch }));
     const functionsUrl = new URL('functions/v1', base).href;
-    const loadFunctions = options.loadFunctions ?? (() => import('@supabase/functions-js').then((m) => m.FunctionsClient));
+    const loadFunctions = options.loadFunctions ?? (() => importRecovering(() => import('@supabase/functions-js')).then((m) => m.FunctionsClient));
     this.functions = new LazyFunctions(async () => new (await loadFunctions())(functionsUrl, { headers: this.headers, customFetch: this.fetch }));
 
     this.auth.onAuthStateChange((event, session) => {

@@ -1,4 +1,5 @@
 import type { AuthChangeEvent, AuthClient, GoTrueClientOptions, Session, Subscription } from '@supabase/auth-js';
+import { importRecovering } from '../core/utils/freshImport';
 
 // The backend-auth part of the client, with auth-js's code fetched only when something
 // needs it. Most students sign in by phone and never hold a backend session: for them the
@@ -97,7 +98,7 @@ export class LazyAuth {
 
   constructor(options: LazyAuthOptions) {
     this.#settings = options.settings;
-    this.#load = options.load ?? (() => import('@supabase/auth-js').then((m) => m.AuthClient));
+    this.#load = options.load ?? (() => importRecovering(() => import('@supabase/auth-js')).then((m) => m.AuthClient));
     const { persistSession, storageKey } = this.#settings;
     // Another tab's sign-in, refresh or sign-out reaches this one as it would reach auth-js.
     if (isBrowser() && globalThis.BroadcastChannel && persistSession) {

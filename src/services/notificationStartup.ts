@@ -7,6 +7,7 @@ import { IdentityState, type IdentityStatus } from './identityState';
 import type { OneSignalScheduledNotificationService } from './oneSignalScheduledNotificationService';
 import { PushNotificationService } from './pushNotificationService';
 import { yieldToMain } from './mainThreadYield';
+import { importRecovering } from '../core/utils/freshImport';
 
 export interface NotificationServices {
   push: Pick<PushNotificationService, 'onUserLogin' | 'onUserLogout'>;
@@ -60,17 +61,29 @@ export function notificationListener(services: NotificationServices): (status: I
 type AutoNotifications = NotificationServices['auto'];
 type Reminders = NotificationServices['scheduled'];
 
+/** `load`'s answer, asked for on the first use; one that failed (its code didn't come) is asked for again on the next. */
+function loadedOnFirstUse<T>(load: () => Promise<T>): { get(): Promise<T>; loading(): Promise<T> | null } {
+  let loaded: Promise<T> | null = null;
+  return {
+    get: () =>
+      (loaded ??= load().catch((error: unknown) => {
+        loaded = null;
+        throw error;
+      })),
+    loading: () => loaded,
+  };
+}
+
 /**
  * The automatic notifications, loaded with the first signed-in state: a start signed out
  * never fetches them. Stopping them before they were ever loaded has nothing to stop; a
  * stop that comes while they load runs once they are there, after the start asked before it.
  */
 export function autoNotificationsOnFirstUse(load: () => Promise<AutoNotifications>): AutoNotifications {
-  let loaded: Promise<AutoNotifications> | null = null;
-  const get = (): Promise<AutoNotifications> => (loaded ??= load());
+  const { get, loading } = loadedOnFirstUse(load);
   return {
     reinitialize: async () => (await get()).reinitialize(),
-    dispose: () => void loaded?.then((auto) => auto.dispose(), () => undefined),
+    dispose: () => void loading()?.then((auto) => auto.dispose(), () => undefined),
     checkExpiringSubscriptions: async () => (await get()).checkExpiringSubscriptions(),
     checkExpiringCoupons: async () => (await get()).checkExpiringCoupons(),
   };
@@ -78,8 +91,7 @@ export function autoNotificationsOnFirstUse(load: () => Promise<AutoNotification
 
 /** The reminder scheduler, likewise loaded with the first signed-in state. */
 function remindersOnFirstUse(load: () => Promise<Reminders>): Reminders {
-  let loaded: Promise<Reminders> | null = null;
-  const get = (): Promise<Reminders> => (loaded ??= load());
+  const { get } = loadedOnFirstUse(load);
   return {
     reinitialize: async () => (await get()).reinitialize(),
     autoScheduleAllReminders: async () => (await get()).autoScheduleAllReminders(),
@@ -91,9 +103,9 @@ export function attachNotificationListener(identity: IdentityState = IdentitySta
   return identity.subscribe(
     notificationListener({
       push: PushNotificationService.instance,
-      auto: autoNotificationsOnFirstUse(async (): Promise<AutoNotificationService> => (await import('./autoNotificationService')).AutoNotificationService.instance),
+      auto: autoNotificationsOnFirstUse(async (): Promise<AutoNotificationService> => (await importRecovering(() => import('./autoNotificationService'))).AutoNotificationService.instance),
       scheduled: remindersOnFirstUse(
-        async (): Promise<OneSignalScheduledNotificationService> => (await import('./oneSignalScheduledNotificationService')).OneSignalScheduledNotificationService.instance,
+        async (): Promise<OneSignalScheduledNotificationService> => (await importRecovering(() => import('./oneSignalScheduledNotificationService'))).OneSignalScheduledNotificationService.instance,
       ),
     }),
   );

@@ -170,4 +170,26 @@ describe("start-up's sign-in listener", () => {
     await auto.checkExpiringCoupons();
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it('asks for the automatic notifications again after a load that failed', async () => {
+    const offline = new TypeError('Failed to fetch dynamically imported module');
+    const calls: string[] = [];
+    const load = vi
+      .fn<() => Promise<NotificationServices['auto']>>()
+      .mockRejectedValueOnce(offline)
+      .mockResolvedValue({
+        reinitialize: async () => void calls.push('auto start'),
+        dispose: () => void calls.push('auto stop'),
+        checkExpiringSubscriptions: async () => undefined,
+        checkExpiringCoupons: async () => undefined,
+      });
+    const auto = autoNotificationsOnFirstUse(load);
+    await expect(auto.reinitialize()).rejects.toBe(offline);
+    // The failed load has nothing to stop.
+    auto.dispose();
+    await auto.reinitialize();
+    auto.dispose();
+    await vi.waitFor(() => expect(calls).toEqual(['auto start', 'auto stop']));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInStudent } from './session';
 
@@ -64,6 +64,32 @@ async function openHome(page: Page): Promise<void> {
   await expectIconsDrawn(page);
 }
 
+/** Profile draws (the network is back), and Wallet, which shares its files, opens after it without a Retry. */
+async function expectProfileThenWallet(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: /^My Orders/ })).toBeVisible();
+  await expectIconsDrawn(page);
+  await page.goBack();
+  await page.getByRole('navigation').getByRole('button', { name: 'Wallet' }).click();
+  await expect(page).toHaveURL(/\/digital-wallet-screen$/);
+  expect(await expectDrawnOrRetry(page, '/digital-wallet-screen')).toBe('screen');
+}
+
+/** Holds the request for `file` that `ask` makes, then drops the network and cuts the request off on its way. */
+async function cutOffAsTheNetworkDrops(page: Page, context: BrowserContext, file: RegExp, ask: () => Promise<unknown>): Promise<void> {
+  let cut!: () => Promise<void>;
+  const held = new Promise<void>((resolve) => {
+    void page.route(file, (route) => {
+      cut = () => route.abort('internetdisconnected');
+      resolve();
+    });
+  });
+  await ask();
+  await held;
+  await context.setOffline(true);
+  await cut();
+  await page.unrouteAll();
+}
+
 test.describe('without the kept files', () => {
   // Without the service worker every screen not opened before has to come from the network.
   test.use({ serviceWorkers: 'block' });
@@ -83,12 +109,7 @@ test.describe('without the kept files', () => {
     await expect(page.getByText(LOAD_FAILED_TITLE)).toBeVisible();
     await context.setOffline(false);
     // Back online, the page fetches the screen by itself.
-    await expect(page.getByRole('button', { name: /^My Orders/ })).toBeVisible();
-    await expectIconsDrawn(page);
-    await page.goBack();
-    await page.getByRole('navigation').getByRole('button', { name: 'Wallet' }).click();
-    await expect(page).toHaveURL(/\/digital-wallet-screen$/);
-    expect(await expectDrawnOrRetry(page, '/digital-wallet-screen')).toBe('screen');
+    await expectProfileThenWallet(page);
   });
   // A file whose fetch the network's drop cut off stays failed in the browser for the page's
   // life, and so does every screen that imports it. Two such files: one a background service
@@ -100,47 +121,25 @@ test.describe('without the kept files', () => {
   ] as const;
   for (const { file, when } of CUT_OFF) {
     test(`a screen whose shared file was cut off by the network dropping ${when} opens once the network is back`, async ({ page, context }) => {
-      let cut!: () => Promise<void>;
-      const held = new Promise<void>((resolve) => {
-        void page.route(new RegExp(`/assets/${file}-[\\w-]+\\.js$`), (route) => {
-          cut = () => route.abort('internetdisconnected');
-          resolve();
-        });
+      const openProfile = () => page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+      await cutOffAsTheNetworkDrops(page, context, new RegExp(`/assets/${file}-[\\w-]+\\.js$`), async () => {
+        await openHome(page);
+        if (when === 'while Profile opens') await openProfile();
       });
-      await openHome(page);
-      if (when === 'while Profile opens') await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
-      await held;
-      await context.setOffline(true);
-      await cut();
-      await page.unrouteAll();
-      if (when !== 'while Profile opens') await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+      if (when !== 'while Profile opens') await openProfile();
       await expect(page.getByText(LOAD_FAILED_TITLE)).toBeVisible();
 
       await context.setOffline(false);
-      await expect(page.getByRole('button', { name: /^My Orders/ })).toBeVisible();
-      await expectIconsDrawn(page);
       // Another screen sharing the file opens too, without a Retry.
-      await page.goBack();
-      await page.getByRole('navigation').getByRole('button', { name: 'Wallet' }).click();
-      await expect(page).toHaveURL(/\/digital-wallet-screen$/);
-      expect(await expectDrawnOrRetry(page, '/digital-wallet-screen')).toBe('screen');
+      await expectProfileThenWallet(page);
     });
   }
 
   test("home's filter sheet, whose code the network's drop cut off as it was asked for, opens once the network is back", async ({ page, context }) => {
-    let cut!: () => Promise<void>;
-    const held = new Promise<void>((resolve) => {
-      void page.route(/\/assets\/homeSheets-[\w-]+\.js$/, (route) => {
-        cut = () => route.abort('internetdisconnected');
-        resolve();
-      });
+    await cutOffAsTheNetworkDrops(page, context, /\/assets\/homeSheets-[\w-]+\.js$/, async () => {
+      await openHome(page);
+      await page.getByRole('button', { name: 'Filters' }).click();
     });
-    await openHome(page);
-    await page.getByRole('button', { name: 'Filters' }).click();
-    await held;
-    await context.setOffline(true);
-    await cut();
-    await page.unrouteAll();
     await expect(page.locator('article').first()).toBeVisible();
 
     await context.setOffline(false);

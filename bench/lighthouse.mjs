@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { navigation } from 'lighthouse';
 import { homeVisitLeaves, seedHomeVisit, seedSignedIn } from './device.mjs';
+import { inTurn } from './turns.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
@@ -79,7 +80,7 @@ export async function lighthouseFigures({ variants, stored, runs, add, reportDir
   const results = new Map();
   for (let run = 0; run < runs; run++) {
     console.error(`  lighthouse ${run + 1}/${runs}`);
-    for (const v of variants) {
+    for (const v of inTurn(variants, run)) {
       for (const p of pages) {
         const key = `${v.label}|${p.name}`;
         if (!results.has(key)) results.set(key, []);

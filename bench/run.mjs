@@ -26,6 +26,7 @@ import { startServerOn } from '../backend/server/main.ts';
 import { messPageFigures } from './messPage.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import { homeVisitLeaves, seedHomeVisit, seedSignedIn } from './device.mjs';
+import { inTurn } from './turns.mjs';
 import { rulesOverCallerColumns } from '../backend/server/realtime/rules.ts';
 import { attachRealtime } from '../backend/server/realtime/hub.ts';
 
@@ -167,6 +168,13 @@ async function browserFigures() {
         else requestAnimationFrame(probe);
       };
       requestAnimationFrame(probe);
+      // Home's cards, likewise, from the first frame that holds one: the bench's own look for
+      // them answers only after whatever tasks the page has queued behind that frame.
+      const cards = (t) => {
+        if (document.querySelector('article')) window.__cardFrame = t;
+        else requestAnimationFrame(cards);
+      };
+      requestAnimationFrame(cards);
     });
     if (signedIn) await context.addInitScript(seedSignedIn, stored);
     const page = await context.newPage();
@@ -203,7 +211,7 @@ async function browserFigures() {
     variants.unshift({ label: ` [${COMPARE}]`, base: `http://127.0.0.1:${other.address().port}`, ...fresh() });
   }
   function fresh() {
-    return { splash: [], splashFcp: [], signIn: [], signInJs: [], home: [], homeJs: [], homeWire: [], listBytes: null, p95s: [], overs: [], chips: [], searches: [] };
+    return { splash: [], splashFcp: [], signIn: [], signInJs: [], home: [], homeFrame: [], homeJs: [], homeWire: [], listBytes: null, p95s: [], overs: [], chips: [], searches: [] };
   }
   // A returning student has opened home before: what that visit left on the device is seeded too.
   for (const a of variants) {
@@ -213,7 +221,7 @@ async function browserFigures() {
   }
   for (let run = 0; run < RUNS; run++) {
     console.error(`  cold start ${run + 1}/${RUNS}`);
-    for (const a of variants) {
+    for (const a of inTurn(variants, run)) {
     {
       const { context, page, wire } = await coldPage({ signedIn: false });
       await page.goto(`${a.base}/`);
@@ -233,6 +241,7 @@ async function browserFigures() {
       await page.goto(`${a.base}/customer-home-screen`);
       await page.locator('article').first().waitFor({ timeout: 120_000 });
       a.home.push(await page.evaluate(() => performance.now()));
+      a.homeFrame.push(await page.evaluate(() => window.__cardFrame));
       a.homeJs.push(wire.js);
       a.homeWire.push(wire.all);
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="mess-distance"]')].some((d) => d.textContent !== 'N/A'));
@@ -245,7 +254,7 @@ async function browserFigures() {
   add(`splash painted, cold, ${CPU}x CPU, median of ${RUNS} (first contentful paint)${a.label}`, `${ms(median(a.splash))} (${ms(median(a.splashFcp))})`, '≤ 500 ms');
   add(`sign-in screen shown, cold, ${CPU}x CPU${a.label}`, ms(median(a.signIn)));
   add(`JS on the wire before the sign-in screen (as served)${a.label}`, kb(median(a.signInJs)));
-  add(`home shows mess cards, cold, signed in, ${CPU}x CPU${a.label}`, ms(median(a.home)), '≤ 1,500 ms');
+  add(`home shows mess cards, cold, signed in, ${CPU}x CPU, median of ${RUNS} (first frame holding one / seen by the bench)${a.label}`, `${ms(median(a.homeFrame))} / ${ms(median(a.home))}`, '≤ 1,500 ms');
   add(`JS on the wire before the first mess card (as served)${a.label}`, kb(median(a.homeJs)));
   add(`all bytes on the wire until the first mess card${a.label}`, kb(median(a.homeWire)));
   if (a.listBytes) add(`mess list response, 2,014 messes (decoded / on the wire)${a.label}`, `${kb(a.listBytes.decoded ?? NaN)} / ${kb(a.listBytes.encoded)}`, 'only what a card shows');
@@ -254,7 +263,7 @@ async function browserFigures() {
 
   // Scrolling and redraws on a warm home page (the figures a student feels after the first open).
   for (let run = 0; run < (ONLY.has('cold') ? 0 : RUNS); run++) {
-    for (const a of variants) {
+    for (const a of inTurn(variants, run)) {
     const { context, page } = await coldPage({ signedIn: true });
     await page.goto(`${a.base}/customer-home-screen`);
     await page.locator('article').first().waitFor({ timeout: 120_000 });

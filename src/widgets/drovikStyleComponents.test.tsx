@@ -26,6 +26,18 @@ describe('DrovikRatingBadge', () => {
     expect(badge.style.boxShadow).toBe(`0 2px 4px 0 ${color.replace('rgb', 'rgba').replace(')', ', 0.3)')}`);
     expect(screen.getByText(text)).toHaveStyle({ color: 'rgb(255, 255, 255)', fontSize: '13px', fontWeight: '700' });
   });
+
+  it('is two elements, its text and a star drawn as a white picture that assistive technology skips', () => {
+    render(<DrovikRatingBadge rating={4.2} />);
+    const badge = screen.getByTestId('rating-badge');
+    expect(badge.querySelectorAll('*')).toHaveLength(1);
+    const star = badge.firstElementChild as HTMLElement;
+    expect(star).toHaveAttribute('aria-hidden', 'true');
+    expect(star).toHaveStyle({ width: '12px', height: '12px', marginLeft: '3px' });
+    const drawing = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(star.style.backgroundImage)![1]!);
+    expect(drawing).toMatch(/^<svg [^>]*viewBox="0 0 24 24" fill="#FFFFFF">(<path d="[Mm][^"]+"\/>)+<\/svg>$/);
+    expect(badge).toHaveTextContent(/^4\.2$/);
+  });
 });
 
 describe('DrovikVegIndicator', () => {

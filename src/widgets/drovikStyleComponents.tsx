@@ -1,6 +1,6 @@
 import { POPPINS } from '../theme/appTheme';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
-import { SvgIcon, svgGlyph } from './materialIconSvg';
+import { iconOutlines } from './materialIconSvg';
 
 export const VEG_GREEN = '#3AB757';
 export const NON_VEG_RED = '#E43B4F';
@@ -48,10 +48,17 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
-// Inline SVG: the pill is on every mess card, which then needs no icon font.
-const STAR = svgGlyph('star', 'filled', star);
+// The star is a picture of its shape, drawn once and then copied: the pill is on every mess
+// card, and an inline <svg> with its path would be three more elements for each card that
+// scrolls into view to style, lay out and paint.
+const STAR_PICTURE = `url("data:image/svg+xml,${encodeURIComponent(
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="#FFFFFF">${iconOutlines(star)
+    .map((d) => `<path d="${d}"/>`)
+    .join('')}</svg>`,
+)}")`;
+const STAR_STYLE = { width: 12, height: 12, marginLeft: 3, flexShrink: 0, backgroundImage: STAR_PICTURE, backgroundSize: '100% 100%' } as const;
 
-/** The coloured rating pill of the mess card. */
+/** The coloured rating pill of the mess card: its text and the star, two elements. */
 export function DrovikRatingBadge({ rating }: { rating: number }) {
   const color = ratingBadgeColor(rating);
   const text = rating.toFixed(1);
@@ -65,10 +72,15 @@ export function DrovikRatingBadge({ rating }: { rating: number }) {
         borderRadius: 6,
         backgroundColor: color,
         boxShadow: `0 2px 4px 0 ${withOpacity(color, 0.3)}`,
+        fontFamily: POPPINS,
+        fontSize: 13,
+        fontWeight: 700,
+        color: '#FFFFFF',
+        lineHeight: 1.2,
       }}
     >
-      <span style={{ fontFamily: POPPINS, fontSize: 13, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.2 }}>{text}</span>
-      <SvgIcon icon={STAR} size={12} color="#FFFFFF" style={{ marginLeft: 3 }} />
+      {text}
+      <span aria-hidden style={STAR_STYLE} />
     </span>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beforeStylesheets, chunkFiles, packageChunk, preloadScript, routeModules } from './routePreload';
+import { beforeStylesheets, chunkFiles, chunkStyles, packageChunk, preloadScript, routeModules, styleScript } from './routePreload';
 
 it('reads each route of the table with the module its screen comes from', () => {
   const table = `
@@ -86,5 +86,42 @@ describe('the preload script', () => {
     const many = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`/r${i}`, ['assets/shared-file.js', `assets/own-${i}.js`]]));
     const script = preloadScript(many, '/');
     expect(script.split('shared-file').length - 1).toBe(1);
+  });
+});
+
+describe("the first screen's stylesheets", () => {
+  it("lists the stylesheets a screen's chunks import, once each and in order, leaving out the entry's", () => {
+    const css = (...names: string[]) => ({ viteMetadata: { importedCss: new Set(names) } });
+    const bundle = { 'entry.js': css('assets/index.css'), 'home.js': css('assets/home.css', 'assets/toast.css'), 'toast.js': css('assets/toast.css', 'assets/index.css'), 'list.js': {} };
+    expect(chunkStyles(bundle, ['home.js', 'toast.js', 'list.js'], new Set(['assets/index.css']))).toEqual(['assets/home.css', 'assets/toast.css']);
+  });
+
+  // What the script links, run as the page runs it.
+  const linksOn = (pathname: string, base = '/') => {
+    const inserted: { rel: string; crossOrigin: string | null; href: string }[][] = [];
+    const document = {
+      createDocumentFragment: () => {
+        const kids: { rel: string; crossOrigin: string | null; href: string }[] = [];
+        return { kids, appendChild: (l: (typeof kids)[number]) => kids.push(l) };
+      },
+      createElement: () => ({ rel: '', crossOrigin: null, href: '' }),
+      head: { appendChild: (f: { kids: (typeof inserted)[number] }) => inserted.push(f.kids) },
+    };
+    new Function('location', 'document', styleScript({ '/customer-home-screen': ['assets/home.css', 'assets/toast.css'], '/profile': [] }, base))({ pathname }, document);
+    return inserted;
+  };
+
+  it.each([
+    ['/customer-home-screen', '/', ['/assets/home.css', '/assets/toast.css']],
+    ['/customer-home-screen', '/app/', ['/app/assets/home.css', '/app/assets/toast.css']],
+  ])("on %s (base %s) links the screen's stylesheets in one insertion", (path, base, hrefs) => {
+    const inserted = linksOn(path, base);
+    expect(inserted).toHaveLength(1);
+    expect(inserted[0]!.map((l) => l.href)).toEqual(hrefs);
+    expect(inserted[0]!.every((l) => l.rel === 'stylesheet' && l.crossOrigin === '')).toBe(true);
+  });
+
+  it.each(['/profile', '/nowhere'])('on %s, a route without stylesheets or no route, links nothing', (path) => {
+    expect(linksOn(path)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The page asks for the first screen's code itself, beside the entry script, instead of the
 // entry asking for it once it has run: on a slow network that saves a whole round of fetches
 // before the first screen can draw. Only the screen the address opens is asked for; other
-// screens load when they are opened.
+// screens load when they are opened. Its stylesheets are linked by the page too.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
@@ -51,6 +51,25 @@ export function preloadScript(byPath: Record<string, string[]>, base: string): s
   return `(function(){var f=${JSON.stringify(lists)}[location.pathname];if(!f)return;var n=${JSON.stringify(names.join(' '))}.split(' '),d=document.createDocumentFragment();f.split(' ').forEach(function(i){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(base)}+n[parseInt(i,36)];d.appendChild(l);});document.head.appendChild(d);})();`;
 }
 
+/** The stylesheets the chunks `files` import that `loaded` doesn't hold already, in the chunks' order. */
+export function chunkStyles(bundle: Record<string, { viteMetadata?: { importedCss: ReadonlySet<string> } }>, files: readonly string[], loaded: ReadonlySet<string>): string[] {
+  const out: string[] = [];
+  for (const file of files) for (const css of bundle[file]?.viteMetadata?.importedCss ?? []) if (!loaded.has(css) && !out.includes(css)) out.push(css);
+  return out;
+}
+
+/**
+ * The inline script that links the stylesheets listed for the address the page opens with. Its
+ * screen's import would otherwise link them itself once the entry has run, and wait for each to
+ * load before the screen's code could run; a stylesheet the page already links is not waited
+ * for. It goes after the page's own stylesheet, so the screen's rules still come after the
+ * entry's in the cascade, as they would when the import links them.
+ */
+export function styleScript(byPath: Record<string, string[]>, base: string): string {
+  const lists = Object.fromEntries(Object.entries(byPath).filter(([, files]) => files.length > 0));
+  return `(function(){var f=${JSON.stringify(lists)}[location.pathname];if(!f)return;var d=document.createDocumentFragment();f.forEach(function(n){var l=document.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.href=${JSON.stringify(base)}+n;d.appendChild(l);});document.head.appendChild(d);})();`;
+}
+
 /**
  * `script` placed right after the page's title, ahead of its stylesheets: a script that comes
  * after a stylesheet runs only once that stylesheet has arrived, and these requests need not
@@ -91,6 +110,8 @@ export function routePreloadPlugin(packages: Record<string, readonly string[]> =
         const entry = chunks.find((c) => c.isEntry);
         if (!entry) return html;
         const loaded = new Set(chunkFiles(bundle as Record<string, OutputChunk>, entry.fileName, new Set()));
+        const loadedStyles = new Set(chunkStyles(bundle as Record<string, OutputChunk>, [...loaded], new Set()));
+        const stylesByPath: Record<string, string[]> = {};
         const routesDir = join(root, 'src', 'routes');
         const modules = routeModules(readFileSync(join(routesDir, 'appRoutes.ts'), 'utf8'), routesDir);
         const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!.replace(/\.tsx?$/, ''), c.fileName]));
@@ -105,8 +126,12 @@ export function routePreloadPlugin(packages: Record<string, readonly string[]> =
             for (const f of chunkFiles(bundle as Record<string, OutputChunk>, chunk, loaded)) if (!files.includes(f)) files.push(f);
           }
           byPath[path] = files;
+          stylesByPath[path] = chunkStyles(bundle as Record<string, OutputChunk>, files, loadedStyles);
         }
-        return { html: beforeStylesheets(html, `<script>${preloadScript(byPath, base)}</script>`), tags: [] };
+        return {
+          html: beforeStylesheets(html, `<script>${preloadScript(byPath, base)}</script>`),
+          tags: [{ tag: 'script', children: styleScript(stylesByPath, base), injectTo: 'head' }],
+        };
       },
     },
   };

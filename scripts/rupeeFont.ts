@@ -38,12 +38,23 @@ export async function buildRupeeFont(root: string): Promise<Buffer> {
 }
 
 /**
+ * The inline script that asks for the sign's file on a reload of home (the page's own start
+ * there, `window.__pageStart`, see index.html): home's cards print prices, and the file is
+ * otherwise found only when the first cards are styled, so they were drawn with another font's
+ * sign and drawn again once the file had come.
+ */
+export function rupeePreloadScript(href: string): string {
+  return `(function(){if(window.__pageStart!=='home')return;var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=${JSON.stringify(href)};document.head.appendChild(l);})();`;
+}
+
+/**
  * `import 'virtual:rupee-font.css'` after the package's Inter faces. A build writes the cut
  * files (into node_modules/.cache, from where the stylesheet's urls are bundled as usual); the
  * dev server and tests get no rules, the package's faces drawing the sign there.
  */
 export function rupeeFontPlugin(): Plugin {
   let root = process.cwd();
+  let base = '/';
   let cssPath: string | null = null;
   const empty = `\0${RUPEE_FONT_MODULE}`;
   return {
@@ -51,6 +62,7 @@ export function rupeeFontPlugin(): Plugin {
     enforce: 'pre',
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     async buildStart() {
       if (this.meta.watchMode || process.env.VITEST) return;
@@ -66,6 +78,13 @@ export function rupeeFontPlugin(): Plugin {
     },
     load(id) {
       return id === empty ? '' : null;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const file = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)inter-rupee-wght-normal-[\w-]+\.woff2$/.test(f));
+        return file ? [{ tag: 'script', children: rupeePreloadScript(`${base}${file}`), injectTo: 'head' as const }] : [];
+      },
     },
   };
 }

@@ -60,6 +60,20 @@ test.describe("home's shell", () => {
     });
   });
 
+  test("a reload of home links the screen's stylesheets before any script, each once", async ({ page }) => {
+    await signInStudent(page);
+    const release = await holdScripts(page);
+    await page.goto('/customer-home-screen', { waitUntil: 'commit' });
+    await expect(page.locator('#page-home')).toBeVisible();
+    const sheets = () => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname));
+    expect((await sheets()).some((href) => /\/customerHomeScreen-[\w-]+\.css$/.test(href))).toBe(true);
+
+    release();
+    await expect(page.locator('#root').getByRole('heading', { name: 'What are you craving?' })).toBeVisible();
+    const linked = await sheets();
+    expect(linked.length).toBe(new Set(linked).size);
+  });
+
   for (const [name, path, signedIn] of [
     ['the start page', '/', true],
     ['another screen', '/customer-profile-screen', true],

@@ -22,8 +22,12 @@ export const APP_TITLE = 'Korvan';
 // The one light theme has no CSS-variable colour schemes, so the plain theme provider is all
 // the root needs (material's own provider takes this same road for such a theme, but brings
 // the colour-scheme machinery into the first screen's code). `vars: null`, as that road sets
-// it, keeps components from reading an outer theme's variables.
-const ROOT_THEME = { ...AppTheme.lightTheme, vars: null };
+// it, keeps components from reading an outer theme's variables. Built with the root's first
+// drawing rather than when this module is read, so building it is not part of the long task
+// that reads the app's code and starts it up.
+const buildRootTheme = () => ({ ...AppTheme.lightTheme, vars: null });
+let rootTheme: ReturnType<typeof buildRootTheme> | null = null;
+const theRootTheme = () => (rootTheme ??= buildRootTheme());
 
 // Whatever a payment left unsettled (a redirect's return, a closed tab) is asked about once
 // the student is past the start screens (the splash, sign-in), on whichever screen that is:
@@ -108,6 +112,7 @@ function useResumeRecovery(): void {
 export function MyApp({ routes = AppRoutes.routes, onFirstScreenDrawn }: { routes?: Map<string, AppRoute>; onFirstScreenDrawn?: () => void }) {
   useResumeRecovery();
   const [onScreenShown] = useState(() => (onFirstScreenDrawn ? whenFirstScreenDrawn(onFirstScreenDrawn) : undefined));
+  const [theme] = useState(theRootTheme);
   // The splash screen, when it is the first screen, has taken the page's splash over by now.
   useLayoutEffect(removePageSplash, []);
   useEffect(() => {
@@ -116,7 +121,7 @@ export function MyApp({ routes = AppRoutes.routes, onFirstScreenDrawn }: { route
 
   return (
     <AppProviders>
-      <ThemeProvider theme={ROOT_THEME}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <PhoneColumn>
           <SizerProvider>

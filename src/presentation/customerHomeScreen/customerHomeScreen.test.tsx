@@ -6,6 +6,7 @@ import { CustomerHomeScreen, prefetchHomeList, UNREAD_POLL_MS } from './customer
 import { RaviloService } from '../../services/raviloService';
 import { IdentityState } from '../../services/identityState';
 import { messId } from '../../../backend/seed/demoData';
+import { useLayoutEffect } from 'react';
 
 // Every case drives the real local backend, so allow for its start and a few round trips.
 
@@ -102,9 +103,29 @@ describe('the first render on a reload', () => {
     favourites.mockRestore();
     const asked = world.restCalls.length;
 
-    render(<CustomerHomeScreen />);
-    // No waiting: the first commit holds the cards.
+    // The screen's first drawing: its frame with the loading cards, the pictures of the rows in
+    // view already asked for; the cards follow in the drawing after it, before any answer.
+    const firstDrawing: { cards: number; loading: boolean; pictures: (string | null)[] }[] = [];
+    function FirstDrawing() {
+      useLayoutEffect(() => {
+        firstDrawing.push({
+          cards: cards().length,
+          loading: screen.queryByRole('status', { name: 'Loading messes' }) !== null,
+          pictures: [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href')),
+        });
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <CustomerHomeScreen />
+        <FirstDrawing />
+      </>,
+    );
+    expect(firstDrawing).toEqual([{ cards: 0, loading: true, pictures: expect.any(Array) }]);
     expect(cards().length).toBeGreaterThan(0);
+    const inView = Math.ceil(window.innerHeight / 314);
+    expect(firstDrawing[0]!.pictures).toEqual(expect.arrayContaining(cards().slice(0, inView).map((c) => c.querySelector('img')?.getAttribute('src'))));
     expect(within(card('Dakshin Bhojanalaya')).getByRole('button', { name: /favorites$/ })).toHaveAccessibleName('Remove from favorites');
     expect(screen.queryByRole('status', { name: 'Loading messes' })).toBeNull();
     await waitFor(() => expect(distances().every((d) => d !== 'N/A')).toBe(true));

@@ -1,4 +1,5 @@
 import { Box, Button } from '@mui/material';
+import { preload } from 'react-dom';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
@@ -31,7 +32,7 @@ import { CategoryChipsWidget } from './widgets/categoryChipsWidget';
 import { HomeIcon } from './widgets/homeIcons';
 import { EmptyStateWidget } from './widgets/emptyStateWidget';
 import { LocationHeaderWidget } from './widgets/locationHeaderWidget';
-import { MessCardWidget } from './widgets/messCardWidget';
+import { imageAddress, MessCardWidget } from './widgets/messCardWidget';
 import { PullToRefresh } from './widgets/pullToRefresh';
 import { SearchBarWidget } from './widgets/searchBarWidget';
 import { WindowedRows } from './widgets/windowedRows';
@@ -110,6 +111,9 @@ interface CardActions {
   directions(mess: MessModel): void;
 }
 
+/** A row's height with its gap, until the first row is measured. */
+const ROW_HEIGHT = 314;
+
 /** Rows drawn in a list's first paint; only these play the entry animation. */
 const ENTRY_ROWS = 6;
 
@@ -168,23 +172,54 @@ interface HomeListProps {
    * The rows of a list's first paint play their entry animation: read as each row mounts,
    * so the window closing redraws nothing.
    */
-  entryWindow: { readonly open: boolean };
+  entryWindow: { open: boolean };
+  /** Whether the screen has drawn a list's rows yet: only its first list draws them a drawing later. */
+  rowsDrawn: { once: boolean };
   shown: boolean;
   actions: CardActions;
 }
 
 // Only the rows redraw when the list narrows or widens; the screen around them keeps its drawing.
-const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, shown, actions, scrollArea }: HomeListProps & { scrollArea: RefObject<HTMLDivElement | null> }) {
+const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, rowsDrawn, shown, actions, scrollArea }: HomeListProps & { scrollArea: RefObject<HTMLDivElement | null> }) {
+  // The screen's first list is drawn with the loading cards in place of its rows; the rows
+  // follow as a transition, which React draws in slices, so no one task draws the whole screen
+  // with its cards (header, chips, search field, bottom bar) nor lays them all out.
+  const [rowsLater, setRowsLater] = useState(() => !rowsDrawn.once);
+  useEffect(() => {
+    rowsDrawn.once = true;
+    if (rowsLater) startTransition(() => setRowsLater(false));
+  }, [rowsDrawn, rowsLater]);
+  // Open from a load until the rows it brought have been painted.
+  useEffect(() => {
+    if (!shown) {
+      entryWindow.open = true;
+      return;
+    }
+    if (rowsLater) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => (entryWindow.open = false));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown, rowsLater, entryWindow]);
   const rowKey = useCallback((i: number) => entries[i]!.mess.id, [entries]);
   const renderRow = (i: number) => {
     const { mess, distance } = entries[i]!;
     return <HomeCardRow mess={mess} entryIndex={entryWindow.open && i < ENTRY_ROWS ? i : null} distance={distance} isFavorite={favoriteIds.has(mess.id)} actions={actions} />;
   };
+  if (rowsLater) {
+    // The pictures of the rows in view are asked for now, as they would be with their cards.
+    const inView = Math.min(entries.length, Math.ceil((typeof window === 'undefined' ? 915 : window.innerHeight) / ROW_HEIGHT));
+    for (let i = 0; i < inView; i++) {
+      const image = imageAddress(entries[i]!.mess.imageUrl ?? '');
+      if (image !== '') preload(image, { as: 'image', fetchPriority: 'high' });
+    }
+    return <ShimmerLoading />;
+  }
   return (
     <div className="home-list" style={shown ? SHOWN_STYLE : HIDDEN_STYLE}>
       <WindowedRows
         count={entries.length}
-        estimatedRowHeight={314}
+        estimatedRowHeight={ROW_HEIGHT}
         overscan={2}
         scrollArea={scrollArea}
         bottomPadding={LIST_END_ROOM}
@@ -298,6 +333,7 @@ function HomeBody() {
   const dialogsMounted = useOpenedOnce(dialog !== null);
   // Open from a load until the list it brought has been painted.
   const entryWindow = useRef({ open: true });
+  const rowsDrawn = useRef({ once: false });
   const [narrowing, setNarrowing] = useState(0);
 
   // The async flows read the latest values, not the ones of the render that started them.
@@ -484,18 +520,6 @@ function HomeBody() {
     };
   }, [inHand, primeNarrowing, requestLocationPermission, loadMesses, loadUnreadCount]);
 
-  useEffect(() => {
-    const entry = entryWindow.current;
-    if (!shown) {
-      entry.open = true;
-      return;
-    }
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => (entry.open = false));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [shown]);
-
   const refreshData = useCallback(async () => {
     try {
       const outcome = await loadMesses();
@@ -648,7 +672,7 @@ function HomeBody() {
   } else if (filtered.length > 0) {
     body = (
       <PullToRefresh ref={scrollArea} onRefresh={refreshData} label="Messes">
-        <HomeList entries={filtered} favoriteIds={favoriteIds} entryWindow={entryWindow.current} shown={shown} actions={cardActions} scrollArea={scrollArea} />
+        <HomeList entries={filtered} favoriteIds={favoriteIds} entryWindow={entryWindow.current} rowsDrawn={rowsDrawn.current} shown={shown} actions={cardActions} scrollArea={scrollArea} />
       </PullToRefresh>
     );
   } else if (isLoading) {

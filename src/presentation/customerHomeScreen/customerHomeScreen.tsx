@@ -16,17 +16,19 @@ import { ToastHost, useToast } from './discoveryToast';
 import { coordinateLine, formatAddress } from './homeAddress';
 import {
   buildMessCardData,
+  draftNarrowingIndex,
+  finishNarrowingIndex,
   homeErrorMessage,
-  indexCategories,
+  indexNarrowing,
   narrowHomeList,
   parseMessRows,
   rankHomeList,
   rankHomeListInSlices,
   shareContent,
   type ActiveFilters,
-  type CategoryIndex,
   type HomeEntry,
   type MessFilterSelection,
+  type NarrowingIndex,
 } from './homeFilters';
 import { CategoryChipsWidget } from './widgets/categoryChipsWidget';
 import { HomeIcon } from './widgets/homeIcons';
@@ -49,7 +51,7 @@ const LIST_END_ROOM = 120;
 
 type LoadOutcome = 'ok' | 'failed' | 'skipped';
 
-/** Messes whose search keys are read and filed under their categories in one idle moment. */
+/** Messes whose search keys are read and filed for chips and searches in one idle moment. */
 const PRIME_SLICE = 250;
 
 type IdleHandle = { idle: number } | { timer: ReturnType<typeof setTimeout> };
@@ -350,25 +352,25 @@ function HomeBody() {
   const scrollArea = useRef<HTMLDivElement | null>(null);
   // The list nearest first, measured once per load and fix; a chip or a search only narrows it.
   const ranked = useRef<{ all: readonly MessModel[]; position: GeoPosition | null; entries: HomeEntry[] } | null>(inHand && { all: inHand.all, position: null, entries: inHand.entries });
-  // The search keys of a new ranking are read, and its messes filed under their categories,
-  // while the screen is idle: a search then reads no mess text and a chip tap only copies
-  // its messes out of the index.
+  // The search keys of a new ranking are read, and its messes filed under their categories
+  // and their texts, while the screen is idle: a chip tap then only copies its messes out of
+  // the index, and a search reads the messes it finds instead of every mess.
   const primed = useRef<readonly HomeEntry[] | null>(null);
   const priming = useRef<IdleHandle | null>(null);
-  const categories = useRef<{ entries: readonly HomeEntry[]; index: CategoryIndex } | null>(null);
+  const narrowingIndex = useRef<{ entries: readonly HomeEntry[]; index: NarrowingIndex } | null>(null);
 
   const primeNarrowing = useCallback((entries: readonly HomeEntry[]) => {
     if (entries === primed.current) return;
     primed.current = entries;
     cancelIdle(priming.current);
     // In slices, one per idle moment: 2,000 messes at once hold a slow phone up for a tap.
-    const index = new Map<string, HomeEntry[]>();
+    const draft = draftNarrowingIndex();
     const fileFrom = (from: number) => {
       priming.current = whenIdle(() => {
-        const next = indexCategories(entries, index, from, PRIME_SLICE);
+        const next = indexNarrowing(entries, draft, from, PRIME_SLICE);
         priming.current = null;
         if (next < entries.length) fileFrom(next);
-        else categories.current = { entries, index };
+        else narrowingIndex.current = { entries, index: finishNarrowingIndex(draft) };
       });
     };
     fileFrom(0);
@@ -387,7 +389,7 @@ function HomeBody() {
       ranked.current = rank;
     }
     primeNarrowing(rank.entries);
-    const index = categories.current?.entries === rank.entries ? categories.current.index : undefined;
+    const index = narrowingIndex.current?.entries === rank.entries ? narrowingIndex.current.index : undefined;
     setFiltered(narrowHomeList(rank.entries, { searchQuery: searchQuery.current, category: category.current, filters: activeFilters.current }, index));
   }, [primeNarrowing]);
 

@@ -87,7 +87,7 @@ describe('a list change redraws only what changed', () => {
 
   it('a chip tapped once the screen has had its idle moments takes its messes from the category index', async () => {
     await openLocatedHome();
-    const chipAnswer = () => vi.mocked(narrowHomeList).mock.calls.at(-1)?.[2]?.get('South Indian');
+    const chipAnswer = () => vi.mocked(narrowHomeList).mock.calls.at(-1)?.[2]?.categories.get('South Indian');
     // Without requestIdleCallback (as here) an idle moment is the next task: the list's one slice
     // was queued before this one.
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));

@@ -6,7 +6,9 @@ import {
   buildMessCardData,
   distanceText,
   homeErrorMessage,
-  indexCategories,
+  draftNarrowingIndex,
+  finishNarrowingIndex,
+  indexNarrowing,
   narrowHomeList,
   parseMessRows,
   rankHomeList,
@@ -151,40 +153,56 @@ describe('home text, category, price, rating and diet steps', () => {
   });
 });
 
-describe('category index', () => {
+describe('narrowing index', () => {
   const ranked = rankHomeList(
     [
-      MessModel.fromJson(row('twice', { cuisine_types: ['thali', 'thali', 'north_indian'] })),
-      MessModel.fromJson(row('south', { cuisine_types: ['south_indian'], rating: 3 })),
-      MessModel.fromJson(row('none')),
-      MessModel.fromJson(row('thali', { cuisine_types: ['thali'], is_vegetarian: false })),
+      MessModel.fromJson(row('twice', { name: 'Thali Thali', cuisine_types: ['thali', 'thali', 'north_indian'] })),
+      MessModel.fromJson(row('south', { name: 'Dosa Corner', cuisine_types: ['south_indian'], rating: 3 })),
+      MessModel.fromJson(row('none', { name: 'Mess Plain' })),
+      MessModel.fromJson(row('thali', { name: 'Corner House', cuisine_types: ['thali'], is_vegetarian: false })),
     ],
     null,
   );
-
-  it('built in slices, answers every chip as the full pass does, each mess once and in order', () => {
-    const index = new Map();
-    let from = 0;
+  const ids = (entries: readonly { mess: MessModel }[]) => entries.map((e) => e.mess.id);
+  const built = (slice = ranked.length) => {
+    const draft = draftNarrowingIndex();
     const slices: number[] = [];
-    while (from < ranked.length) slices.push((from = indexCategories(ranked, index, from, 3)));
+    for (let from = 0; from < ranked.length; ) slices.push((from = indexNarrowing(ranked, draft, from, slice)));
+    return { index: finishNarrowingIndex(draft), slices };
+  };
+
+  it('built in slices, answers every chip and search as the full pass does, each mess once and in order', () => {
+    const { index, slices } = built(3);
     expect(slices).toEqual([3, 4]);
-    const labels = [...index.keys()];
+    const labels = [...index.categories.keys()];
     expect(labels).toEqual(expect.arrayContaining(['Thali', 'North Indian', 'South Indian']));
-    for (const category of [...labels, 'Biryani']) {
-      const narrowing = { searchQuery: '', category, filters: {} };
-      expect(narrowHomeList(ranked, narrowing, index).map((e) => e.mess.id)).toEqual(narrowHomeList(ranked, narrowing).map((e) => e.mess.id));
+    const searches = ['', 'thali', 'CORNER', 'c', 'dosa corner', 'indian', 'mess plain', 'zzz'];
+    for (const category of ['All', ...labels, 'Biryani']) {
+      for (const searchQuery of searches) {
+        for (const filters of [{}, { minRating: 4 }, { dietaryPreferences: ['Vegetarian'] }]) {
+          const narrowing = { searchQuery, category, filters };
+          expect(ids(narrowHomeList(ranked, narrowing, index)), JSON.stringify(narrowing)).toEqual(ids(narrowHomeList(ranked, narrowing)));
+        }
+      }
     }
-    expect(narrowHomeList(ranked, { searchQuery: '', category: 'Thali', filters: {} }, index).map((e) => e.mess.id)).toEqual(['twice', 'thali']);
   });
 
-  it('is left aside when a search or a filter narrows the chip too, and its lists are never handed out', () => {
-    const index = new Map();
-    indexCategories(ranked, index);
-    expect(narrowHomeList(ranked, { searchQuery: 'zzz', category: 'Thali', filters: {} }, index)).toEqual([]);
-    expect(narrowHomeList(ranked, { searchQuery: '', category: 'Thali', filters: { dietaryPreferences: ['Vegetarian'] } }, index).map((e) => e.mess.id)).toEqual(['twice']);
+  it.each<[string, string, string[]]>([
+    ['a mess matching in its name and its cuisine comes once', 'thali', ['twice', 'thali']],
+    ['the first mess\'s first letters and the last mess\'s last ones', 'thali thali', ['twice']],
+    ['a text across two messes\' keys matches neither', 'indianmess', []],
+    ['a text across a name and its cuisine matches neither', 'plainmulti', []],
+  ])('search: %s', (_name, searchQuery, expected) => {
+    const { index } = built();
+    expect(ids(narrowHomeList(ranked, { searchQuery, category: 'All', filters: {} }, index))).toEqual(expected);
+  });
+
+  it('hands out copies, never its own lists', () => {
+    const { index } = built();
     const shown = narrowHomeList(ranked, { searchQuery: '', category: 'Thali', filters: {} }, index);
     shown.pop();
-    expect(index.get('Thali')).toHaveLength(2);
+    expect(index.categories.get('Thali')).toHaveLength(2);
+    expect(ids(narrowHomeList(ranked, { searchQuery: '', category: 'Thali', filters: {} }, index))).toEqual(['twice', 'thali']);
   });
 });
 

@@ -149,30 +149,82 @@ function nearestFirst(ranked: HomeEntry[]): HomeEntry[] {
 export type CategoryIndex = ReadonlyMap<string, readonly HomeEntry[]>;
 
 /**
- * Files up to `count` of a ranked list's messes from `from` on under their categories, so a
- * chip tap finds its messes instead of reading the whole list; returns where the next slice
- * starts. A mess is filed once under each of its labels.
+ * What a chip or a search finds a ranked list's messes by, without reading each mess: the
+ * messes filed under their category labels, and every mess's name and cuisine label (lower
+ * case) in one text, in the list's order, searched at once by the engine's own string search.
  */
-export function indexCategories(ranked: readonly HomeEntry[], index: Map<string, HomeEntry[]>, from = 0, count = ranked.length): number {
+export interface NarrowingIndex {
+  readonly categories: CategoryIndex;
+  /** Each mess's name, a line break, its cuisine label and a line break, one mess after another. */
+  readonly text: string;
+  /** Where each mess's part of `text` starts, and one more where the last part ends. */
+  readonly starts: readonly number[];
+}
+
+/** A `NarrowingIndex` being filled a slice of messes at a time. */
+export interface NarrowingIndexDraft {
+  readonly categories: Map<string, HomeEntry[]>;
+  readonly parts: string[];
+  readonly starts: number[];
+}
+
+// A search text is one line: the line break keeps a match inside one mess's name or cuisine.
+const KEY_END = '\n';
+
+export function draftNarrowingIndex(): NarrowingIndexDraft {
+  return { categories: new Map(), parts: [], starts: [0] };
+}
+
+/**
+ * Files up to `count` of a ranked list's messes from `from` on (slices in order, from 0),
+ * so a chip tap or a search finds its messes instead of reading the whole list; returns where
+ * the next slice starts. A mess is filed once under each of its labels.
+ */
+export function indexNarrowing(ranked: readonly HomeEntry[], draft: NarrowingIndexDraft, from = 0, count = ranked.length): number {
   const end = Math.min(ranked.length, from + count);
+  let at = draft.starts[draft.starts.length - 1]!;
   for (let i = from; i < end; i++) {
     const entry = ranked[i]!;
-    const labels = matchKeys(entry.mess).categories;
-    labels.forEach((label, at) => {
-      if (labels.indexOf(label) !== at) return;
-      const filed = index.get(label);
+    const keys = matchKeys(entry.mess);
+    keys.categories.forEach((label, first) => {
+      if (keys.categories.indexOf(label) !== first) return;
+      const filed = draft.categories.get(label);
       if (filed) filed.push(entry);
-      else index.set(label, [entry]);
+      else draft.categories.set(label, [entry]);
     });
+    const part = keys.name + KEY_END + keys.cuisine + KEY_END;
+    draft.parts.push(part);
+    at += part.length;
+    draft.starts.push(at);
   }
   return end;
 }
 
+export function finishNarrowingIndex(draft: NarrowingIndexDraft): NarrowingIndex {
+  return { categories: draft.categories, text: draft.parts.join(''), starts: draft.starts };
+}
+
+/** The messes whose name or cuisine holds `q` (lower case, one line), in the list's order. */
+function searchIndex(ranked: readonly HomeEntry[], { text, starts }: NarrowingIndex, q: string): HomeEntry[] {
+  const found: HomeEntry[] = [];
+  let i = 0;
+  let at = text.indexOf(q);
+  while (at !== -1) {
+    while (starts[i + 1]! <= at) i++;
+    found.push(ranked[i]!);
+    // On from the next mess's part: a mess is found once.
+    i++;
+    at = text.indexOf(q, starts[i]);
+  }
+  return found;
+}
+
 /**
  * Text, category, price, rating and diet, in one pass over a ranked list; the order is kept.
- * `categoryIndex`, the list's whole category index when there is one, answers a chip alone.
+ * `index`, the list's whole narrowing index when there is one, picks the messes of a search
+ * or a chip, and only those are read for the other steps.
  */
-export function narrowHomeList(ranked: readonly HomeEntry[], { searchQuery, category, filters }: HomeNarrowing, categoryIndex?: CategoryIndex): HomeEntry[] {
+export function narrowHomeList(ranked: readonly HomeEntry[], { searchQuery, category, filters }: HomeNarrowing, index?: NarrowingIndex): HomeEntry[] {
   const q = searchQuery ? searchQuery.toLowerCase() : '';
   const byCategory = category !== 'All';
   const range = filters.priceRange;
@@ -180,13 +232,20 @@ export function narrowHomeList(ranked: readonly HomeEntry[], { searchQuery, cate
   const diet = filters.dietaryPreferences && filters.dietaryPreferences.length > 0 ? filters.dietaryPreferences : null;
   if (!q && !range && minRating === undefined && !diet) {
     if (!byCategory) return [...ranked];
-    if (categoryIndex) return [...(categoryIndex.get(category) ?? [])];
+    if (index) return [...(index.categories.get(category) ?? [])];
   }
 
-  return ranked.filter(({ mess: m }) => {
-    if (q || byCategory) {
+  let candidates = ranked;
+  let searched = false;
+  if (index && q && !q.includes(KEY_END)) {
+    candidates = searchIndex(ranked, index, q);
+    searched = true;
+  }
+  const byText = q !== '' && !searched;
+  return candidates.filter(({ mess: m }) => {
+    if (byText || byCategory) {
       const keys = matchKeys(m);
-      if (q && !keys.name.includes(q) && !keys.cuisine.includes(q)) return false;
+      if (byText && !keys.name.includes(q) && !keys.cuisine.includes(q)) return false;
       if (byCategory && !keys.categories.includes(category)) return false;
     }
     if (range) {

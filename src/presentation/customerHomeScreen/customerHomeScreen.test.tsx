@@ -7,6 +7,7 @@ import { RaviloService } from '../../services/raviloService';
 import { IdentityState } from '../../services/identityState';
 import { messId } from '../../../backend/seed/demoData';
 import { useLayoutEffect } from 'react';
+import { whenContentPainted } from '../../app/firstScreen';
 
 // Every case drives the real local backend, so allow for its start and a few round trips.
 
@@ -124,6 +125,11 @@ describe('the first render on a reload', () => {
     );
     expect(firstDrawing).toEqual([{ cards: 0, loading: true, pictures: expect.any(Array) }]);
     expect(cards().length).toBeGreaterThan(0);
+    // Start-up's background services wait for those rows to be painted.
+    const background = vi.fn();
+    whenContentPainted(background, 60_000);
+    expect(background).not.toHaveBeenCalled();
+    await waitFor(() => expect(background).toHaveBeenCalled());
     const inView = Math.ceil(window.innerHeight / 314);
     expect(firstDrawing[0]!.pictures).toEqual(expect.arrayContaining(cards().slice(0, inView).map((c) => c.querySelector('img')?.getAttribute('src'))));
     expect(within(card('Dakshin Bhojanalaya')).getByRole('button', { name: /favorites$/ })).toHaveAccessibleName('Remove from favorites');

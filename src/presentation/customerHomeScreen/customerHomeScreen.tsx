@@ -1,6 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { preload } from 'react-dom';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { holdForContent } from '../../app/firstScreen';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
@@ -187,6 +188,16 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, row
   // follow as a transition, which React draws in slices, so no one task draws the whole screen
   // with its cards (header, chips, search field, bottom bar) nor lays them all out.
   const [rowsLater, setRowsLater] = useState(() => !rowsDrawn.once);
+  // Start-up's background services wait until these rows have been painted.
+  const contentHold = useRef<(() => void) | null>(null);
+  const releaseContent = useCallback(() => {
+    contentHold.current?.();
+    contentHold.current = null;
+  }, []);
+  useLayoutEffect(() => {
+    if (rowsLater && !contentHold.current) contentHold.current = holdForContent();
+  }, [rowsLater]);
+  useLayoutEffect(() => releaseContent, [releaseContent]);
   useEffect(() => {
     rowsDrawn.once = true;
     if (rowsLater) startTransition(() => setRowsLater(false));
@@ -199,10 +210,13 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, row
     }
     if (rowsLater) return;
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => (entryWindow.open = false));
+      frame = requestAnimationFrame(() => {
+        entryWindow.open = false;
+        releaseContent();
+      });
     });
     return () => cancelAnimationFrame(frame);
-  }, [shown, rowsLater, entryWindow]);
+  }, [shown, rowsLater, entryWindow, releaseContent]);
   const rowKey = useCallback((i: number) => entries[i]!.mess.id, [entries]);
   const renderRow = (i: number) => {
     const { mess, distance } = entries[i]!;

@@ -5,7 +5,7 @@ import { WindowedRows, assignSlots } from './windowedRows';
 
 const ROW_HEIGHT = 300;
 
-function List({ names }: { names: readonly string[] }) {
+function List({ names, onKey }: { names: readonly string[]; onKey?: () => void }) {
   const area = useRef<HTMLDivElement | null>(null);
   const setArea = (el: HTMLDivElement | null) => {
     // jsdom lays nothing out: the area reports a phone screen's height so the list windows its rows.
@@ -14,7 +14,7 @@ function List({ names }: { names: readonly string[] }) {
   };
   return (
     <div ref={setArea} data-testid="area">
-      <WindowedRows count={names.length} estimatedRowHeight={100} scrollArea={area} rowKey={(i) => names[i]!} renderRow={(i) => <span>{names[i]}</span>} />
+      <WindowedRows count={names.length} estimatedRowHeight={100} scrollArea={area} rowKey={(i) => (onKey?.(), names[i]!)} renderRow={(i) => <span>{names[i]}</span>} />
     </div>
   );
 }
@@ -54,6 +54,23 @@ describe('windowed rows', () => {
     });
     expect(screen.getAllByRole('listitem')[0]).not.toHaveTextContent('Mess 100');
     expect(rowReads).toBe(1);
+  });
+
+  it.each([
+    ['as many rows', 2000],
+    ['fewer rows', 1500],
+  ])('a new long list with %s reads the keys of the rows it draws, not of every row', async (_, nextCount) => {
+    let keyReads = 0;
+    const onKey = () => keyReads++;
+    const { rerender } = render(<List names={names(0, 2000)} onKey={onKey} />);
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
+
+    keyReads = 0;
+    rerender(<List names={names(5000, nextCount)} onKey={onKey} />);
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
+    expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 5000');
+    expect(offsets().slice(0, 2)).toEqual(['translateY(0px)', 'translateY(300px)']);
+    expect(keyReads).toBeLessThan(100);
   });
 
   it('draws only the rows in view first, the rows ahead after that paint, and follows a scroll made meanwhile', async () => {

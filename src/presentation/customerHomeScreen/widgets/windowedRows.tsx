@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedRowsProps {
   count: number;
@@ -157,6 +157,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   // let go of the area and stop following its scroll until it happened to draw again. The
   // area a list belongs to lives as long as the list, so the last one seen is kept.
   const knownArea = useRef<HTMLElement | null>(null);
+  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => {
@@ -164,8 +165,11 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
       knownArea.current = area;
       return attached ? area : null;
     },
-    estimateSize: () => rowHeight,
-    getItemKey: rowKey,
+    estimateSize,
+    // Rows are placed by index: every row is one height and none is measured by the
+    // virtualizer, so a row's key tells it nothing. A key function that changed with each
+    // list would have it read every row's key again on each new list (2,014 for "All");
+    // the rows' own keys are used for the slots below.
     overscan: settling ? 0 : overscan,
     // Rows scrolled into view are drawn in React's own time rather than synchronously inside
     // the scroll event, so a frame isn't held up by a card mounting.
@@ -182,7 +186,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
 
   // The slots of the rows last drawn on screen; a render that is thrown away changes nothing.
   const drawnSlots = useRef<ReadonlyMap<Key, number>>(new Map());
-  const itemKeys = virtualizer.getVirtualItems().map((item) => item.key);
+  const itemKeys = virtualizer.getVirtualItems().map((item) => rowKey(item.index));
   const keysText = itemKeys.join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys' text stands for the keys
   const slots = useMemo(() => assignSlots(drawnSlots.current, itemKeys), [keysText]);
@@ -207,7 +211,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {items.map((item, i) => (
         <div
-          key={slots.get(item.key)}
+          key={slots.get(itemKeys[i]!)}
           ref={i === 0 && measuredHeight === null ? setFirstRow : undefined}
           role="listitem"
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}

@@ -25,3 +25,42 @@ describe('first screen drawn', () => {
     expect(queued.startScreen.length + queued.otherScreen.length).toBe(1);
   });
 });
+
+describe('a screen whose content follows its frame', () => {
+  it('holds the background back until every hold is released, or at most its limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const { holdForContent, whenContentPainted } = await import('./firstScreen');
+      const free = vi.fn();
+      whenContentPainted(free);
+      expect(free).toHaveBeenCalledTimes(1);
+
+      const first = holdForContent();
+      const second = holdForContent();
+      const held = vi.fn();
+      whenContentPainted(held, 1000);
+      first();
+      first();
+      vi.advanceTimersByTime(10);
+      expect(held).not.toHaveBeenCalled();
+      second();
+      vi.advanceTimersByTime(0);
+      expect(held).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1000);
+      expect(held).toHaveBeenCalledTimes(1);
+
+      const never = holdForContent();
+      const capped = vi.fn();
+      whenContentPainted(capped, 1000);
+      vi.advanceTimersByTime(999);
+      expect(capped).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(capped).toHaveBeenCalledTimes(1);
+      never();
+      vi.advanceTimersByTime(0);
+      expect(capped).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { POPPINS } from '../theme/appTheme';
 import star from '@material-design-icons/svg/filled/star.svg?raw';
-import { iconOutlines } from './materialIconSvg';
+import { iconOutlines, outlinePicture } from './materialIconSvg';
 
 export const VEG_GREEN = '#3AB757';
 export const NON_VEG_RED = '#E43B4F';
@@ -51,11 +51,7 @@ export function withOpacity(hex: string, opacity: number): string {
 // The star is a picture of its shape, drawn once and then copied: the pill is on every mess
 // card, and an inline <svg> with its path would be three more elements for each card that
 // scrolls into view to style, lay out and paint.
-const STAR_PICTURE = `url("data:image/svg+xml,${encodeURIComponent(
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="#FFFFFF">${iconOutlines(star)
-    .map((d) => `<path d="${d}"/>`)
-    .join('')}</svg>`,
-)}")`;
+const STAR_PICTURE = outlinePicture(iconOutlines(star), '#FFFFFF');
 const STAR_STYLE = { width: 12, height: 12, marginLeft: 3, flexShrink: 0, backgroundImage: STAR_PICTURE, backgroundSize: '100% 100%' } as const;
 
 /** The coloured rating pill of the mess card: its text and the star, two elements. */

@@ -3,6 +3,16 @@ import type { IconFamily } from './iconNames';
 import './materialIcon.css';
 
 /**
+ * A CSS background picture of 24×24 outlines in one colour: one element to style and paint,
+ * where an inline <svg> with its paths is several; the browser draws it once per size and
+ * then copies it.
+ */
+export function outlinePicture(outlines: readonly string[], color: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}">${outlines.map((d) => `<path d="${d}"/>`).join('')}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/**
  * The outlines of a 24×24 icon file of @material-design-icons/svg (the same drawings as the
  * icon fonts'), one per shape: its paths as they are, a circle as two arcs.
  */

@@ -6,6 +6,7 @@ import percent from '@material-design-icons/svg/filled/percent.svg?raw';
 import restaurant from '@material-design-icons/svg/filled/restaurant.svg?raw';
 import restaurantMenu from '@material-design-icons/svg/filled/restaurant_menu.svg?raw';
 import share from '@material-design-icons/svg/filled/share.svg?raw';
+import { outlinePicture } from '../../../widgets/materialIconSvg';
 
 /** The outline of a one-path 24×24 icon file. */
 export function iconPath(svg: string): string {
@@ -38,8 +39,7 @@ export function iconPicture(name: CardIconName, color: string): string {
   const key = `${name} ${color}`;
   let picture = pictures.get(key);
   if (picture === undefined) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}"><path d="${PATHS[name]}"/></svg>`;
-    picture = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    picture = outlinePicture([PATHS[name]], color);
     pictures.set(key, picture);
   }
   return picture;

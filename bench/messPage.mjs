@@ -7,7 +7,7 @@ const NAMES = /\/rest\/v1\/(profile_names|user_profiles)\?.*id=in\./;
 
 /**
  * @param {object} o
- * @param {(opts: { signedIn: boolean }) => Promise<{ context: import('playwright-core').BrowserContext, page: import('playwright-core').Page, wire: { js: number, all: number } }>} o.coldPage
+ * @param {(opts: { signedIn: boolean }) => Promise<{ context: import('playwright-core').BrowserContext, page: import('playwright-core').Page, wire: { finished: { js: boolean, bytes: number, atMs: number }[] } }>} o.coldPage
  * @param {string} o.base
  * @param {{ query: (sql: string) => Promise<{ rows: any[] }> }} o.db
  * @param {number} o.runs
@@ -51,12 +51,11 @@ export async function messPageFigures({ coldPage, base, db, runs, cpu, add }) {
     // The same page again in the same browser: the hashed files come from its cache.
     // (A routed page skips the browser's cache, so the blocking of other hosts goes first.)
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    wire.js = 0;
-    wire.all = 0;
+    const before = wire.finished.length;
     await page.reload();
     await page.getByRole('heading', { name: mess.name }).first().waitFor({ timeout: 120_000 });
     await page.waitForLoadState('networkidle');
-    again.push(wire.js);
+    again.push(wire.finished.slice(before).reduce((n, f) => n + (f.js ? f.bytes : 0), 0));
     if (!assetHeaders) {
       const script = await page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'));
       if (script) {

@@ -175,6 +175,11 @@ async function browserFigures() {
         else requestAnimationFrame(cards);
       };
       requestAnimationFrame(cards);
+      const signIn = (t) => {
+        if (document.body?.textContent?.includes('Welcome Back')) window.__signInFrame = t;
+        else requestAnimationFrame(signIn);
+      };
+      requestAnimationFrame(signIn);
     });
     if (signedIn) await context.addInitScript(seedSignedIn, stored);
     const page = await context.newPage();
@@ -183,13 +188,14 @@ async function browserFigures() {
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const seen = new Map();
-    const wire = { js: 0, all: 0, messList: null };
+    // Each response's bytes and when it finished, on the clock of the page's frames.
+    const wire = { finished: [], toWall: null, messList: null };
+    cdp.on('Network.requestWillBeSent', (e) => (wire.toWall ??= e.wallTime - e.timestamp));
     cdp.on('Network.responseReceived', (e) => seen.set(e.requestId, { url: e.response.url, type: e.type }));
     cdp.on('Network.loadingFinished', (e) => {
       const r = seen.get(e.requestId);
       if (!r) return;
-      wire.all += e.encodedDataLength;
-      if (r.type === 'Script') wire.js += e.encodedDataLength;
+      wire.finished.push({ js: r.type === 'Script', bytes: e.encodedDataLength, atMs: (e.timestamp + wire.toWall) * 1000 });
       if (/\/rest\/v1\/messes\?/.test(r.url) && !/id=eq\./.test(r.url)) {
         wire.messList = { url: r.url, encoded: e.encodedDataLength };
         r.wantBody = true;
@@ -199,7 +205,13 @@ async function browserFigures() {
         );
       }
     });
-    return { context, page, wire };
+    /** What had arrived by the frame `frameVar` names: all bytes, and the JS among them. */
+    const receivedBy = async (frameVar) => {
+      const at = await page.evaluate((name) => performance.timeOrigin + window[name], frameVar);
+      const by = wire.finished.filter((f) => f.atMs <= at);
+      return { all: by.reduce((n, f) => n + f.bytes, 0), js: by.filter((f) => f.js).reduce((n, f) => n + f.bytes, 0) };
+    };
+    return { context, page, wire, receivedBy };
   }
 
   // With --compare=<another build>, both builds are measured in turns, run by run, so a
@@ -223,7 +235,7 @@ async function browserFigures() {
     console.error(`  cold start ${run + 1}/${RUNS}`);
     for (const a of inTurn(variants, run)) {
     {
-      const { context, page, wire } = await coldPage({ signedIn: false });
+      const { context, page, receivedBy } = await coldPage({ signedIn: false });
       await page.goto(`${a.base}/`);
       await page.waitForFunction(() => window.__splashFrame !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 });
       a.splash.push(await page.evaluate(() => window.__splashFrame));
@@ -232,18 +244,20 @@ async function browserFigures() {
         throw new Error(`no sign-in screen at ${page.url()}: ${(await page.locator('body').innerText()).slice(0, 300)}`, { cause: error });
       });
       a.signIn.push(await page.evaluate(() => performance.now()));
-      a.signInJs.push(wire.js);
+      await page.waitForFunction(() => window.__signInFrame !== undefined);
+      a.signInJs.push((await receivedBy('__signInFrame')).js);
       await context.close();
     }
     {
-      const { context, page, wire } = await coldPage({ signedIn: true });
+      const { context, page, wire, receivedBy } = await coldPage({ signedIn: true });
       await context.addInitScript(seedHomeVisit, a.homeVisit);
       await page.goto(`${a.base}/customer-home-screen`);
       await page.locator('article').first().waitFor({ timeout: 120_000 });
       a.home.push(await page.evaluate(() => performance.now()));
       a.homeFrame.push(await page.evaluate(() => window.__cardFrame));
-      a.homeJs.push(wire.js);
-      a.homeWire.push(wire.all);
+      const received = await receivedBy('__cardFrame');
+      a.homeJs.push(received.js);
+      a.homeWire.push(received.all);
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="mess-distance"]')].some((d) => d.textContent !== 'N/A'));
       if (wire.messList) a.listBytes = wire.messList;
       await context.close();
@@ -253,10 +267,10 @@ async function browserFigures() {
   for (const a of variants) {
   add(`splash painted, cold, ${CPU}x CPU, median of ${RUNS} (first contentful paint)${a.label}`, `${ms(median(a.splash))} (${ms(median(a.splashFcp))})`, '≤ 500 ms');
   add(`sign-in screen shown, cold, ${CPU}x CPU${a.label}`, ms(median(a.signIn)));
-  add(`JS on the wire before the sign-in screen (as served)${a.label}`, kb(median(a.signInJs)));
+  add(`JS on the wire before the sign-in screen (as served, by the first frame holding it)${a.label}`, kb(median(a.signInJs)));
   add(`home shows mess cards, cold, signed in, ${CPU}x CPU, median of ${RUNS} (first frame holding one / seen by the bench)${a.label}`, `${ms(median(a.homeFrame))} / ${ms(median(a.home))}`, '≤ 1,500 ms');
-  add(`JS on the wire before the first mess card (as served)${a.label}`, kb(median(a.homeJs)));
-  add(`all bytes on the wire until the first mess card${a.label}`, kb(median(a.homeWire)));
+  add(`JS on the wire before the first mess card (as served, by the first frame holding one)${a.label}`, kb(median(a.homeJs)));
+  add(`all bytes on the wire until the first mess card (by that frame)${a.label}`, kb(median(a.homeWire)));
   if (a.listBytes) add(`mess list response, 2,014 messes (decoded / on the wire)${a.label}`, `${kb(a.listBytes.decoded ?? NaN)} / ${kb(a.listBytes.encoded)}`, 'only what a card shows');
 
   }

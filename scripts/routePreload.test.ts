@@ -45,6 +45,23 @@ it("puts the preload script ahead of the page's stylesheets, whose loading would
   expect(() => beforeStylesheets('<head></head>', '<script></script>')).toThrow('index.html without a title');
 });
 
+type InsertedLink = { rel: string; crossOrigin: string | null; href: string };
+
+/** Runs one of the page's inline scripts on `pathname`: the links it put in the head, one list per insertion. */
+function linksInserted(script: string, pathname: string): InsertedLink[][] {
+  const head: InsertedLink[][] = [];
+  const document = {
+    createDocumentFragment: () => {
+      const kids: InsertedLink[] = [];
+      return { kids, appendChild: (l: InsertedLink) => kids.push(l) };
+    },
+    createElement: (): InsertedLink => ({ rel: '', crossOrigin: null, href: '' }),
+    head: { appendChild: (f: { kids: InsertedLink[] }) => head.push(f.kids) },
+  };
+  new Function('location', 'document', script)({ pathname }, document);
+  return head;
+}
+
 describe('the preload script', () => {
   const byPath = {
     '/': ['assets/splash.js'],
@@ -53,19 +70,7 @@ describe('the preload script', () => {
     '/about': [],
   };
   // What the script asks the page for, run as the page runs it.
-  const preloadsOn = (pathname: string, base = '/') => {
-    const head: { rel: string; crossOrigin: string | null; href: string }[][] = [];
-    const document = {
-      createDocumentFragment: () => {
-        const kids: { rel: string; crossOrigin: string | null; href: string }[] = [];
-        return { kids, appendChild: (l: (typeof kids)[number]) => kids.push(l) };
-      },
-      createElement: () => ({ rel: '', crossOrigin: null, href: '' }),
-      head: { appendChild: (f: { kids: (typeof head)[number] }) => head.push(f.kids) },
-    };
-    new Function('location', 'document', preloadScript(byPath, base))({ pathname }, document);
-    return head;
-  };
+  const preloadsOn = (pathname: string, base = '/') => linksInserted(preloadScript(byPath, base), pathname);
 
   it.each([
     ['/customer-home-screen', '/', ['/assets/home.js', '/assets/list.js', '/assets/icons.js']],
@@ -97,19 +102,8 @@ describe("the first screen's stylesheets", () => {
   });
 
   // What the script links, run as the page runs it.
-  const linksOn = (pathname: string, base = '/') => {
-    const inserted: { rel: string; crossOrigin: string | null; href: string }[][] = [];
-    const document = {
-      createDocumentFragment: () => {
-        const kids: { rel: string; crossOrigin: string | null; href: string }[] = [];
-        return { kids, appendChild: (l: (typeof kids)[number]) => kids.push(l) };
-      },
-      createElement: () => ({ rel: '', crossOrigin: null, href: '' }),
-      head: { appendChild: (f: { kids: (typeof inserted)[number] }) => inserted.push(f.kids) },
-    };
-    new Function('location', 'document', styleScript({ '/customer-home-screen': ['assets/home.css', 'assets/toast.css'], '/profile': [] }, base))({ pathname }, document);
-    return inserted;
-  };
+  const linksOn = (pathname: string, base = '/') =>
+    linksInserted(styleScript({ '/customer-home-screen': ['assets/home.css', 'assets/toast.css'], '/profile': [] }, base), pathname);
 
   it.each([
     ['/customer-home-screen', '/', ['/assets/home.css', '/assets/toast.css']],

@@ -159,27 +159,21 @@ async function browserFigures() {
     });
     // A returning student: past the onboarding pages, so the splash leads to the sign-in screen.
     await context.addInitScript(() => localStorage.setItem('korvan.onboarding_completed', JSON.stringify({ t: 'bool', v: true })));
-    // The splash is on screen from the first frame that holds it (its logo then scales in from
-    // nothing, so the first contentful paint comes later): a frame callback runs just before
-    // each frame is drawn.
+    // A screen is on screen from the first frame that holds it: a frame callback runs just
+    // before each frame is drawn. The splash's logo then scales in from nothing, so its first
+    // contentful paint comes later; the bench's own look for the sign-in screen or home's cards
+    // answers only after whatever tasks the page has queued behind that frame.
     await context.addInitScript(() => {
-      const probe = (t) => {
-        if (document.querySelector('img[alt="Tavlo application logo"]')) window.__splashFrame = t;
-        else requestAnimationFrame(probe);
+      const firstFrame = (name, holds) => {
+        const probe = (t) => {
+          if (holds()) window[name] = t;
+          else requestAnimationFrame(probe);
+        };
+        requestAnimationFrame(probe);
       };
-      requestAnimationFrame(probe);
-      // Home's cards, likewise, from the first frame that holds one: the bench's own look for
-      // them answers only after whatever tasks the page has queued behind that frame.
-      const cards = (t) => {
-        if (document.querySelector('article')) window.__cardFrame = t;
-        else requestAnimationFrame(cards);
-      };
-      requestAnimationFrame(cards);
-      const signIn = (t) => {
-        if (document.body?.textContent?.includes('Welcome Back')) window.__signInFrame = t;
-        else requestAnimationFrame(signIn);
-      };
-      requestAnimationFrame(signIn);
+      firstFrame('__splashFrame', () => document.querySelector('img[alt="Tavlo application logo"]'));
+      firstFrame('__signInFrame', () => document.body?.textContent?.includes('Welcome Back'));
+      firstFrame('__cardFrame', () => document.querySelector('article'));
     });
     if (signedIn) await context.addInitScript(seedSignedIn, stored);
     const page = await context.newPage();

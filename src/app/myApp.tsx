@@ -112,7 +112,6 @@ function useResumeRecovery(): void {
 export function MyApp({ routes = AppRoutes.routes, onFirstScreenDrawn }: { routes?: Map<string, AppRoute>; onFirstScreenDrawn?: () => void }) {
   useResumeRecovery();
   const [onScreenShown] = useState(() => (onFirstScreenDrawn ? whenFirstScreenDrawn(onFirstScreenDrawn) : undefined));
-  const [theme] = useState(theRootTheme);
   // The splash screen, when it is the first screen, has taken the page's splash over by now.
   useLayoutEffect(removePageSplash, []);
   useEffect(() => {
@@ -121,7 +120,7 @@ export function MyApp({ routes = AppRoutes.routes, onFirstScreenDrawn }: { route
 
   return (
     <AppProviders>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={theRootTheme()}>
         <CssBaseline />
         <PhoneColumn>
           <SizerProvider>

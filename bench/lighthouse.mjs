@@ -16,9 +16,7 @@ async function audit(base, path, prepare, reportDir) {
   return inBrowser(async (browser) => {
     const page = await browser.newPage();
     if (prepare) {
-      // A student on the campus who allowed the app their location.
-      await browser.defaultBrowserContext().overridePermissions(base, ['geolocation']);
-      await page.setGeolocation({ latitude: 28.6304, longitude: 77.3721 });
+      await onCampus(browser, page, base);
       await page.goto(`${base}/_local/phone-auth/outbox`);
       await prepare(page);
     }
@@ -35,6 +33,12 @@ async function audit(base, path, prepare, reportDir) {
       si: value('speed-index'),
     };
   });
+}
+
+/** A student on the campus who allowed the app their location. */
+async function onCampus(browser, page, base) {
+  await browser.defaultBrowserContext().overridePermissions(base, ['geolocation']);
+  await page.setGeolocation({ latitude: 28.6304, longitude: 77.3721 });
 }
 
 /** Runs `use` in a fresh Chromium with a profile of its own, removed afterwards. */
@@ -67,7 +71,14 @@ const median = (xs) => {
 export async function lighthouseFigures({ variants, stored, runs, add, reportDir }) {
   // A returning student has opened home before (in another browser: the audit's cache stays cold).
   const homeVisits = new Map();
-  for (const v of variants) homeVisits.set(v, await inBrowser(async (browser) => homeVisitLeaves(await browser.newPage(), v.base, stored)));
+  for (const v of variants) {
+    const leaves = await inBrowser(async (browser) => {
+      const page = await browser.newPage();
+      await onCampus(browser, page, v.base);
+      return homeVisitLeaves(page, v.base, stored);
+    });
+    homeVisits.set(v, leaves);
+  }
   const signIn = async (page, v) => {
     await page.evaluate(seedSignedIn, stored);
     await page.evaluate(() => localStorage.setItem('korvan.onboarding_completed', JSON.stringify({ t: 'bool', v: true })));

@@ -1,6 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { HomeIcon, type HomeIconName } from './homeIcons';
-import { BRAND_RED, TEXT_GREY } from '../discoveryStyle';
 import './categoryChips.css';
 
 export const HOME_CATEGORIES: ReadonlyArray<{ icon: HomeIconName; label: string; image: string }> = [
@@ -15,13 +14,19 @@ export const HOME_CATEGORIES: ReadonlyArray<{ icon: HomeIconName; label: string;
   { icon: 'bakery_dining', label: 'Desserts', image: '' },
 ];
 
+// The icon takes its colour from the chip's class (categoryChips.css): a tap changes two
+// chips' class and pressed state, and nothing inside them.
+const ChipIcon = memo(function ChipIcon({ icon }: { icon: HomeIconName }) {
+  return <HomeIcon name={icon} size={26} />;
+});
+
 // Plain buttons with the looks of categoryChips.css: a tap redraws two chips, and class names
 // cost nothing to apply where styled components serialise their styles on every draw.
 const CategoryChip = memo(function CategoryChip({ icon, label, isSelected, onSelect }: { icon: HomeIconName; label: string; isSelected: boolean; onSelect: (label: string) => void }) {
   return (
     <button type="button" aria-pressed={isSelected} onClick={() => onSelect(label)} className={isSelected ? 'home-chip home-chip-selected' : 'home-chip'}>
       <span aria-hidden="true" className="home-chip-circle">
-        <HomeIcon name={icon} size={26} color={isSelected ? BRAND_RED : TEXT_GREY} />
+        <ChipIcon icon={icon} />
       </span>
       <span className="home-chip-label">{label}</span>
     </button>

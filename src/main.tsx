@@ -15,6 +15,7 @@ import { runStartup } from './app/startup';
 import { startupSteps } from './app/startupSteps';
 import { SupabaseService } from './services/supabaseService';
 import { nextIdleMoment } from './services/mainThreadYield';
+import { longerSlicesUntil } from './app/renderSlices';
 
 const root = createRoot(document.getElementById('root')!);
 const routes = AppRoutes.routes;
@@ -40,6 +41,9 @@ const nextIdle = () => nextIdleMoment(IDLE_TIMEOUT_MS);
 const BACKGROUND_AT_MOST_MS = 8000;
 let firstScreenDrawn: () => void = () => undefined;
 const pastSplash = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
+const backgroundAfter = Promise.race([pastSplash, new Promise((resolve) => setTimeout(resolve, BACKGROUND_AT_MOST_MS))]);
+// Until then React draws in longer slices, with fewer frames of the page's loading picture between them.
+longerSlicesUntil(backgroundAfter);
 
 // Home asks for its list and the student's favourites as soon as its code is here; on a
 // reload there its queries' library is fetched once start-up has made the backend client,
@@ -47,7 +51,7 @@ const pastSplash = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
 const QUERIES_ON_ARRIVAL = new Set(['/customer-home-screen']);
 
 const startup = runStartup(startupSteps, {
-  backgroundAfter: Promise.race([pastSplash, new Promise((resolve) => setTimeout(resolve, BACKGROUND_AT_MOST_MS))]),
+  backgroundAfter,
   // A transition lets React draw the first screen in slices that leave the main thread free
   // between them (taps, the splash's animations), instead of one long task.
   render: () => {

@@ -51,7 +51,7 @@ export function withOpacity(hex: string, opacity: number): string {
 // The star is a picture of its shape, drawn once and then copied: the pill is on every mess
 // card, and an inline <svg> with its path would be three more elements for each card that
 // scrolls into view to style, lay out and paint.
-const STAR_PICTURE = outlinePicture(iconOutlines(star), '#FFFFFF');
+export const STAR_PICTURE = outlinePicture(iconOutlines(star), '#FFFFFF');
 const STAR_STYLE = { width: 12, height: 12, marginLeft: 3, flexShrink: 0, backgroundImage: STAR_PICTURE, backgroundSize: '100% 100%' } as const;
 
 /** The coloured rating pill of the mess card: its text and the star, two elements. */

@@ -42,6 +42,7 @@ import { WindowedRows } from './widgets/windowedRows';
 import { deferredComponent } from '../../core/utils/retryingLoader';
 import { useOpenedOnce } from '../../core/utils/useOpenedOnce';
 import type { LocationDialog } from './homeSheets';
+import { readCardPictures } from './cardPictures';
 import './customerHomeScreen.css';
 
 export const UNREAD_POLL_MS = 30_000;
@@ -200,7 +201,11 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, row
   useLayoutEffect(() => releaseContent, [releaseContent]);
   useEffect(() => {
     rowsDrawn.once = true;
-    if (rowsLater) startTransition(() => setRowsLater(false));
+    if (!rowsLater) return;
+    // The cards' pictures are read in tasks of their own beside the rows' slices, not while
+    // the frame that first holds the cards is styled.
+    void readCardPictures();
+    startTransition(() => setRowsLater(false));
   }, [rowsDrawn, rowsLater]);
   // Open from a load until the rows it brought have been painted.
   useEffect(() => {

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { iconFontsPlugin } from './scripts/iconFonts';
+import { interLatinFontPlugin } from './scripts/interLatinFont';
 import { routePreloadPlugin } from './scripts/routePreload';
 import { rupeeFontPlugin } from './scripts/rupeeFont';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -14,6 +15,7 @@ export default defineConfig({
     react(),
     iconFontsPlugin(),
     rupeeFontPlugin(),
+    interLatinFontPlugin(),
     // A reload of home asks for its list and favourites on arrival, through postgrest-js.
     routePreloadPlugin({ '/customer-home-screen': ['@supabase/postgrest-js'] }),
     // A service worker keeps the app's own files (production builds; nothing in dev or tests),

@@ -6,6 +6,8 @@ import { interLatinFontPlugin } from './scripts/interLatinFont';
 import { routePreloadPlugin } from './scripts/routePreload';
 import { rupeeFontPlugin } from './scripts/rupeeFont';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { constants as zlib } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -37,6 +39,14 @@ export default defineConfig({
         skipWaiting: true,
         clientsClaim: true,
       },
+    }),
+    // Text files of the build also as brotli at its highest quality, too slow for the server
+    // to pack on a request: the server sends `<file>.br` where the browser takes brotli
+    // (backend/server/static.ts); gzip stays packed on the request.
+    compression({
+      algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })],
+      threshold: 1024,
+      logLevel: 'silent',
     }),
   ],
   define: {

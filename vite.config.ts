@@ -2,9 +2,12 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { iconFontsPlugin } from './scripts/iconFonts';
+import { interLatinFontPlugin } from './scripts/interLatinFont';
 import { routePreloadPlugin } from './scripts/routePreload';
 import { rupeeFontPlugin } from './scripts/rupeeFont';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { constants as zlib } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -14,6 +17,7 @@ export default defineConfig({
     react(),
     iconFontsPlugin(),
     rupeeFontPlugin(),
+    interLatinFontPlugin(),
     // A reload of home asks for its list and favourites on arrival, through postgrest-js.
     routePreloadPlugin({ '/customer-home-screen': ['@supabase/postgrest-js'] }),
     // A service worker keeps the app's own files (production builds; nothing in dev or tests),
@@ -35,6 +39,14 @@ export default defineConfig({
         skipWaiting: true,
         clientsClaim: true,
       },
+    }),
+    // Text files of the build also as brotli at its highest quality, too slow for the server
+    // to pack on a request: the server sends `<file>.br` where the browser takes brotli
+    // (backend/server/static.ts); gzip stays packed on the request.
+    compression({
+      algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })],
+      threshold: 1024,
+      logLevel: 'silent',
     }),
   ],
   define: {

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { pickEncoding, serveStatic } from './static';
 
 let dist: string;
@@ -97,6 +97,24 @@ describe('compression and revalidation', () => {
     const plain = await fetchWith('/assets/big-abc.js', {});
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(await plain.text()).toBe(BIG_SCRIPT);
+  });
+
+  test("the build's brotli copy of a file is sent as it is, unless it is older than the file", async () => {
+    const script = (name: string) => join(dist, 'assets', name);
+    // Distinct packed text shows which bytes were sent.
+    writeFileSync(script('packed-abc.js'), BIG_SCRIPT);
+    writeFileSync(script('packed-abc.js.br'), brotliCompressSync('packed by the build'));
+    writeFileSync(script('stale-abc.js'), BIG_SCRIPT);
+    writeFileSync(script('stale-abc.js.br'), brotliCompressSync('left by an earlier build'));
+    utimesSync(script('stale-abc.js.br'), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    const unpacked = async (path: string, accept: string) => {
+      const res = await fetchWith(path, { 'accept-encoding': accept });
+      const body = Buffer.from(await res.arrayBuffer());
+      return [res.headers.get('content-encoding'), res.headers.get('content-encoding') === 'br' ? brotliDecompressSync(body).toString() : gunzipSync(body).toString()];
+    };
+    expect(await unpacked('/assets/packed-abc.js', 'br')).toEqual(['br', 'packed by the build']);
+    expect(await unpacked('/assets/stale-abc.js', 'br')).toEqual(['br', BIG_SCRIPT]);
+    expect(await unpacked('/assets/packed-abc.js', 'gzip')).toEqual(['gzip', BIG_SCRIPT]);
   });
 
   test('the page carries an ETag and a matching If-None-Match is a 304 without a body', async () => {

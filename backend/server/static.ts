@@ -86,7 +86,7 @@ export async function serveStatic(req: Request, distDir: string): Promise<Respon
   const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache, etag: prepared.etag, vary: 'accept-encoding' };
   if (matchesEtag(req.headers.get('if-none-match'), prepared.etag)) return new Response(null, { status: 304, headers });
   const encoding = isCompressible(type) && prepared.body.length > MIN_COMPRESS_BYTES ? pickEncoding(req.headers.get('accept-encoding')) : null;
-  const body = encoding ? await compressed(prepared, encoding) : prepared.body;
+  const body = encoding ? await compressed(prepared, encoding, file) : prepared.body;
   if (encoding) headers['content-encoding'] = encoding;
   headers['content-length'] = String(body.length);
   return new Response(head ? null : new Uint8Array(body), { status: 200, headers });
@@ -118,16 +118,31 @@ async function prepare(file: string): Promise<PreparedFile> {
   return fresh;
 }
 
-function compressed(file: PreparedFile, encoding: Encoding): Promise<Buffer> {
+function compressed(file: PreparedFile, encoding: Encoding, path: string): Promise<Buffer> {
   let done = file.encoded.get(encoding);
   if (!done) {
     done =
       encoding === 'br'
-        ? brotli(file.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: file.body.length } })
+        ? builtBrotli(path, file).then(
+            (built) => built ?? brotli(file.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: file.body.length } }),
+          )
         : gzipAsync(file.body, { level: 9 });
     file.encoded.set(encoding, done);
   }
   return done;
+}
+
+/**
+ * The build's own brotli copy of a file (`<file>.br`, packed at the highest quality, which
+ * is too slow to do on a request), when it is at least as new as the file.
+ */
+async function builtBrotli(path: string, file: PreparedFile): Promise<Buffer | undefined> {
+  try {
+    const s = await stat(`${path}.br`);
+    return s.isFile() && s.mtimeMs >= file.mtimeMs ? await readFile(`${path}.br`) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function isCompressible(type: string): boolean {

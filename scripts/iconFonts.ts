@@ -8,10 +8,10 @@
 // only looks like a glyph name ("home" as a route) costs a few bytes; a glyph the code names
 // is never missing. Every kept glyph goes into each style's font, as a style can be chosen
 // away from the literal that names the glyph (a tile takes its icon as a prop).
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { buildCacheDir, cutsForBuild, packageDir } from './buildFiles';
 
 export interface IconFontFace {
   /** The font-face family and the class that draws it. */
@@ -78,8 +78,7 @@ export interface BuiltIconFonts {
 
 /** Reads the app's sources under `root` and cuts each style's font to the glyphs they name. */
 export async function buildIconFonts(root: string): Promise<BuiltIconFonts> {
-  const require = createRequire(join(root, 'package.json'));
-  const pkgDir = dirname(require.resolve('material-icons/package.json'));
+  const pkgDir = packageDir(root, 'material-icons');
   const codepoints = readCodepoints(readFileSync(join(pkgDir, 'css', '_codepoints.scss'), 'utf8'));
   const aliases = readTableAliases(readFileSync(join(root, 'src', 'widgets', 'iconNames.ts'), 'utf8'));
   const sources = sourceFiles(join(root, 'src')).map((f) => readFileSync(f, 'utf8'));
@@ -158,10 +157,9 @@ export function iconFontsPlugin(): Plugin {
       root = config.root;
     },
     async buildStart() {
-      if (this.meta.watchMode || process.env.VITEST) return;
+      if (!cutsForBuild(this.meta)) return;
       const built = await buildIconFonts(root);
-      const dir = join(root, 'node_modules', '.cache', 'icon-fonts');
-      mkdirSync(dir, { recursive: true });
+      const dir = buildCacheDir(root, 'icon-fonts');
       for (const f of built.files) writeFileSync(join(dir, f.fileName), f.bytes);
       cssPath = join(dir, 'icons.css');
       writeFileSync(cssPath, built.css);
@@ -170,8 +168,7 @@ export function iconFontsPlugin(): Plugin {
     resolveId(id) {
       if (id !== ICON_FONTS_MODULE) return null;
       if (cssPath) return cssPath;
-      const require = createRequire(join(root, 'package.json'));
-      return join(dirname(require.resolve('material-icons/package.json')), 'iconfont', 'material-icons.css');
+      return join(packageDir(root, 'material-icons'), 'iconfont', 'material-icons.css');
     },
     transformIndexHtml: {
       order: 'post',

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Blob, Face } from 'harfbuzzjs';
 import { expect, it } from 'vitest';
+import { packageDir } from './buildFiles';
 import { INTER_WEIGHTS, cutInterLatin, facesOverCut, unicodeRangeText } from './interLatinFont';
 
-const require = createRequire(import.meta.url);
-const files = join(dirname(require.resolve('@fontsource-variable/inter/package.json')), 'files');
+const files = join(packageDir(fileURLToPath(new URL('..', import.meta.url)), '@fontsource-variable/inter'), 'files');
 const facesCss = readFileSync(new URL('../src/theme/interFont.css', import.meta.url), 'utf8');
 const latinRange = /inter-latin-wght-normal\.woff2\)[^}]*unicode-range:\s*([^;]+);/.exec(facesCss)?.[1] ?? '';
 

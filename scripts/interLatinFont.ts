@@ -3,10 +3,10 @@
 // waits for it. A build cuts it to the weights the app's styles use, keeping every character
 // of the face's range, so the same text is drawn the same way from a smaller file (about
 // 32 KB). The dev server and tests use the package's file as it is.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { buildCacheDir, cutsForBuild, packageDir } from './buildFiles';
 
 const LATIN_FILE = 'inter-latin-wght-normal.woff2';
 const PACKAGE_URL = `@fontsource-variable/inter/files/${LATIN_FILE}`;
@@ -63,13 +63,10 @@ export function interLatinFontPlugin(): Plugin {
       root = config.root;
     },
     async buildStart() {
-      if (this.meta.watchMode || process.env.VITEST) return;
-      const require = createRequire(join(root, 'package.json'));
-      const source = join(dirname(require.resolve('@fontsource-variable/inter/package.json')), 'files', LATIN_FILE);
+      if (!cutsForBuild(this.meta)) return;
+      const source = join(packageDir(root, '@fontsource-variable/inter'), 'files', LATIN_FILE);
       const { range } = latinFace(readFileSync(join(root, 'src', 'theme', 'interFont.css'), 'utf8'));
-      const dir = join(root, 'node_modules', '.cache', 'inter-font');
-      mkdirSync(dir, { recursive: true });
-      cutPath = join(dir, LATIN_FILE);
+      cutPath = join(buildCacheDir(root, 'inter-font'), LATIN_FILE);
       writeFileSync(cutPath, await cutInterLatin(readFileSync(source), range));
     },
     transform(code, id) {

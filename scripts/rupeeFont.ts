@@ -4,10 +4,10 @@
 // package's faces for U+20B9 only. Of faces whose ranges overlap, the
 // one declared last is tried first, so the small file draws the sign: the same glyph, with
 // the same metrics, from the same font.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { buildCacheDir, cutsForBuild, packageDir } from './buildFiles';
 
 export const RUPEE = '\u20B9';
 export const RUPEE_FONT_MODULE = 'virtual:rupee-font.css';
@@ -31,8 +31,7 @@ export function rupeeFontCss(url: string): string {
 
 /** Inter's Latin Extended file cut down to the sign, its weights kept. */
 export async function buildRupeeFont(root: string): Promise<Buffer> {
-  const require = createRequire(join(root, 'package.json'));
-  const files = join(dirname(require.resolve('@fontsource-variable/inter/package.json')), 'files');
+  const files = join(packageDir(root, '@fontsource-variable/inter'), 'files');
   const { default: subsetFont } = await import('subset-font');
   return subsetFont(readFileSync(join(files, 'inter-latin-ext-wght-normal.woff2')), RUPEE, { targetFormat: 'woff2' });
 }
@@ -65,9 +64,8 @@ export function rupeeFontPlugin(): Plugin {
       base = config.base;
     },
     async buildStart() {
-      if (this.meta.watchMode || process.env.VITEST) return;
-      const dir = join(root, 'node_modules', '.cache', 'rupee-font');
-      mkdirSync(dir, { recursive: true });
+      if (!cutsForBuild(this.meta)) return;
+      const dir = buildCacheDir(root, 'rupee-font');
       writeFileSync(join(dir, RUPEE_FILE), await buildRupeeFont(root));
       cssPath = join(dir, 'rupee.css');
       writeFileSync(cssPath, rupeeFontCss(`./${RUPEE_FILE}`));

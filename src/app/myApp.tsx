@@ -28,6 +28,10 @@ export const APP_TITLE = 'Korvan';
 const buildRootTheme = () => ({ ...AppTheme.lightTheme, vars: null });
 let rootTheme: ReturnType<typeof buildRootTheme> | null = null;
 const theRootTheme = () => (rootTheme ??= buildRootTheme());
+/** Builds the root's theme ahead of its first drawing (in a task of its own), unless built already. */
+export function prepareRootTheme(): void {
+  theRootTheme();
+}
 
 // Whatever a payment left unsettled (a redirect's return, a closed tab) is asked about once
 // the student is past the start screens (the splash, sign-in), on whichever screen that is:

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import { iconFontsPlugin } from './scripts/iconFonts';
 import { interLatinFontPlugin } from './scripts/interLatinFont';
 import { routePreloadPlugin } from './scripts/routePreload';
@@ -9,12 +11,34 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
 
+/**
+ * MUI's fallback themes (for components drawn under no theme: its styling's and Box's own)
+ * built on their first read instead of when those modules are read at start-up: the app
+ * draws everything under its own theme.
+ */
+function lazyDefaultThemePlugin(): Plugin {
+  const helper = fileURLToPath(new URL('./src/theme/builtOnFirstRead.ts', import.meta.url));
+  const modules = ['/@mui/material/styles/defaultTheme.mjs', '/@mui/material/Box/Box.mjs'];
+  const built = 'const defaultTheme = createTheme();';
+  return {
+    name: 'lazy-mui-default-theme',
+    transform(code, id) {
+      const file = id.replaceAll('\\', '/');
+      if (!modules.some((m) => file.endsWith(m))) return null;
+      if (!code.includes(built)) this.error(`${file} no longer builds its theme as "${built}": check lazyDefaultThemePlugin`);
+      const lazy = code.replace(built, 'const defaultTheme = builtOnFirstRead(() => createTheme());');
+      return { code: `import { builtOnFirstRead } from ${JSON.stringify(helper)};\n${lazy}`, map: null };
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Settings the app reads at build time all start with VITE_ (see .env.example).
 export default defineConfig({
   plugins: [
     react(),
+    lazyDefaultThemePlugin(),
     iconFontsPlugin(),
     rupeeFontPlugin(),
     interLatinFontPlugin(),
@@ -49,6 +73,13 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
+  resolve: {
+    // MUI's styling engine calls emotion's \`styled(tag, options)\` and nothing else. The package's
+    // main entry also builds a styled component for each of ~130 HTML and SVG tags when it is
+    // read (and emotion's prop filter compiles its long pattern on the first of them), all in
+    // start-up's task; its base entry is that same function without them.
+    alias: [{ find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' }],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

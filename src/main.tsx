@@ -8,13 +8,13 @@ import '@fontsource/poppins/700.css';
 import 'virtual:icon-fonts.css';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/myApp';
+import { MyApp, prepareRootTheme } from './app/myApp';
 import { AppRoutes } from './routes/appRoutes';
 import { preloadRoute } from './routes/navigationHost';
 import { runStartup } from './app/startup';
 import { startupSteps } from './app/startupSteps';
 import { SupabaseService } from './services/supabaseService';
-import { nextIdleMoment } from './services/mainThreadYield';
+import { nextIdleMoment, yieldToMain } from './services/mainThreadYield';
 import { longerSlicesUntil } from './app/renderSlices';
 
 const root = createRoot(document.getElementById('root')!);
@@ -52,10 +52,16 @@ const QUERIES_ON_ARRIVAL = new Set(['/customer-home-screen']);
 
 const startup = runStartup(startupSteps, {
   backgroundAfter,
+  // Each start-up step, and the render, in a task of its own after the one that read the
+  // app's code, so none of them lengthens that task.
+  criticalPause: yieldToMain,
   // A transition lets React draw the first screen in slices that leave the main thread free
   // between them (taps, the splash's animations), instead of one long task.
   render: () => {
     if (QUERIES_ON_ARRIVAL.has(window.location.pathname)) void SupabaseService.instance.queryLibraryLoaded();
+    // The root's theme is built in a task of its own while the first screen's code is on its
+    // way, rather than inside the root's first render slice.
+    void yieldToMain().then(prepareRootTheme);
     void firstScreen.then(() =>
       startTransition(() =>
         root.render(

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/system';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
 import { AppProviders } from '../providers/appProviders';
 import { AppRoutes, type AppRoute } from '../routes/appRoutes';
@@ -28,6 +28,10 @@ export const APP_TITLE = 'Korvan';
 const buildRootTheme = () => ({ ...AppTheme.lightTheme, vars: null });
 let rootTheme: ReturnType<typeof buildRootTheme> | null = null;
 const theRootTheme = () => (rootTheme ??= buildRootTheme());
+/** Builds the root's theme ahead of its first drawing (in a task of its own), unless built already. */
+export function prepareRootTheme(): void {
+  theRootTheme();
+}
 
 // Whatever a payment left unsettled (a redirect's return, a closed tab) is asked about once
 // the student is past the start screens (the splash, sign-in), on whichever screen that is:
@@ -112,8 +116,6 @@ function useResumeRecovery(): void {
 export function MyApp({ routes = AppRoutes.routes, onFirstScreenDrawn }: { routes?: Map<string, AppRoute>; onFirstScreenDrawn?: () => void }) {
   useResumeRecovery();
   const [onScreenShown] = useState(() => (onFirstScreenDrawn ? whenFirstScreenDrawn(onFirstScreenDrawn) : undefined));
-  // The splash screen, when it is the first screen, has taken the page's splash over by now.
-  useLayoutEffect(removePageSplash, []);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -124,7 +126,9 @@ export function MyApp({ routes = AppRoutes.routes, onFirstScreenDrawn }: { route
         <CssBaseline />
         <PhoneColumn>
           <SizerProvider>
-            <NavigationHost routes={routes} onScreenShown={onScreenShown} />
+            {/* What the page drew goes in the commit that draws the first route in its place (the
+                splash screen, when it is the first, has taken the page's splash over by then). */}
+            <NavigationHost routes={routes} onScreenShown={onScreenShown} onFirstRouteDrawn={removePageSplash} />
             <RootHosts />
             <AfterFirstScreen>
               <ToastClearance />

@@ -37,6 +37,18 @@ describe('start-up', () => {
     expect(order).toEqual(['first', 'second', 'render']);
   });
 
+  it('given a pause between critical steps, waits for it before each step and before the render', async () => {
+    const order: string[] = [];
+    const criticalPause = () => new Promise<void>((r) => setTimeout(() => (order.push('pause'), r()), 5));
+    const step = (name: string): StartupStep => ({ name, phase: 'critical', run: () => void order.push(name) });
+    const run = runStartup([step('first'), step('second')], { render: () => order.push('render'), log: () => {}, criticalPause });
+    await vi.advanceTimersByTimeAsync(4);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    await run.shown;
+    expect(order).toEqual(['pause', 'first', 'pause', 'second', 'pause', 'render']);
+  });
+
   it('a critical step that is not awaited does not delay the first screen', async () => {
     const render = vi.fn();
     const run = runStartup([{ name: 'slow', phase: 'critical', run: never, awaited: false }], { render, log: () => {} });

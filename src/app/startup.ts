@@ -38,6 +38,11 @@ export interface StartupOptions {
    * its own instead of all in one long task: the browser's next idle moment unless given.
    */
   pause?: () => Promise<void>;
+  /**
+   * Waited for before each critical step and before the render, so those run as tasks of
+   * their own instead of inside the task that read the app's code; none unless given.
+   */
+  criticalPause?: () => Promise<void>;
   criticalTimeoutMs?: number;
   backgroundTimeoutMs?: number;
 }
@@ -96,8 +101,10 @@ export function runStartup(steps: readonly StartupStep[], options: StartupOption
 
   const shown = (async () => {
     for (const step of inPhase('critical')) {
+      await options.criticalPause?.();
       results.set(step.name, await runStep(step, criticalLimit, log));
     }
+    await options.criticalPause?.();
     options.render();
   })();
 

@@ -18,6 +18,7 @@ import { CustomDayOverride } from '../models/subscriptionModels';
 import { Subscription } from '../models/subscriptionModels';
 import { mealTypeRouteValues } from '../models/mealTypeValues';
 import { isJsonMap, type JsonMap } from '../models/jsonRead';
+import { yieldToMain } from '../services/mainThreadYield';
 import { parseLocalDate } from '../core/utils/dateText';
 import { readRouteDraft } from './restoredRoute';
 import { importRecovering } from '../core/utils/freshImport';
@@ -92,9 +93,13 @@ export const messIdInAddress: AddressArgument = {
   },
 };
 
-/** The home list is asked for as soon as its screen's code is here, not after its first render. */
+/**
+ * The home list is asked for as soon as its screen's code is here, not after its first render:
+ * in a task of its own right after the one that read that code, so making the requests doesn't
+ * lengthen it (the screen's own load joins them, or makes them itself if it comes first).
+ */
 function startingHomeList<M extends { prefetchHomeList: () => void }>(module: M): M {
-  module.prefetchHomeList();
+  void yieldToMain().then(() => module.prefetchHomeList());
   return module;
 }
 

@@ -207,6 +207,32 @@ describe('navigation host', () => {
     await waitFor(() => expect(shown).toEqual(['/', '/details']));
   });
 
+  it("tells once, in the commit that draws it, that the first route's view is on the page (its screen, or its loading state)", async () => {
+    const user = userEvent.setup();
+    const drawn: string[] = [];
+    // What the page itself drew stays until then: the call sees the route's view already in place.
+    const onFirstRouteDrawn = () => drawn.push(document.querySelector('[data-route]')?.textContent ?? 'nothing');
+    const held = new Promise<never>(() => undefined);
+    const slow = new Map<string, AppRoute>([['/', route(async () => held, () => Home, noArgument)]]);
+    const first = render(<NavigationHost routes={slow} history={memoryHistory('/')} onFirstRouteDrawn={onFirstRouteDrawn} />);
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(drawn).toEqual(['']);
+    first.unmount();
+
+    drawn.length = 0;
+    await preloadRoute(routes.get('/')!);
+    render(
+      <StrictMode>
+        <NavigationHost routes={routes} history={memoryHistory('/')} onFirstRouteDrawn={onFirstRouteDrawn} />
+      </StrictMode>,
+    );
+    await screen.findByRole('heading', { name: 'Home' });
+    await user.click(screen.getByRole('button', { name: 'Open details' }));
+    await screen.findByRole('heading', { name: 'Details' });
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]).toMatch(/^Home/);
+  });
+
   it("shows the failed-load message while a screen's code can't be fetched, and opens it on Retry or when back online", async () => {
     const connectivity = new FakeConnectivity(['wifi']);
     registerPlatform({ connectivity });

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { MaterialIcon } from '../widgets/materialIcon';
 import { LoadFailedState } from '../widgets/loadFailedState';
 import { onBackOnline, retryingLoader, type RetryingLoader } from '../core/utils/retryingLoader';
@@ -295,9 +295,13 @@ export interface NavigationHostProps {
   history?: AppHistory;
   /** Called with a route's name each time its screen (not a loading state) has been committed. */
   onScreenShown?: (routeName: string) => void;
+  /** Called once the first route's view (its screen or a loading state) has been committed. */
+  onFirstRouteDrawn?: () => void;
 }
 
-export function NavigationHost({ routes, gate = identityGate, history, onScreenShown }: NavigationHostProps) {
+const NO_ENTRIES: readonly RouteEntry[] = [];
+
+export function NavigationHost({ routes, gate = identityGate, history, onScreenShown, onFirstRouteDrawn }: NavigationHostProps) {
   const [session] = useState(() => history ?? browserHistory());
   const [stack] = useState(() => {
     registerBuiltRoutes(routes.keys());
@@ -308,6 +312,10 @@ export function NavigationHost({ routes, gate = identityGate, history, onScreenS
   // entries arriving (its marker written into the page's first entry, each push) change no
   // route, so they draw nothing again.
   const arrived = useRef<unknown>(null);
+  // The route the address opens is drawn as a transition, which React draws in slices, rather
+  // than at once as the stack's first change would be: the host's first drawing holds no
+  // route, and the store's change that the arrival below makes draws nothing until then.
+  const [firstArrived, setFirstArrived] = useState(false);
   useLayoutEffect(() => {
     // Each arrival once: React's strict mode runs effects twice, and a second reading of
     // an address would start the stack over.
@@ -325,15 +333,23 @@ export function NavigationHost({ routes, gate = identityGate, history, onScreenS
     });
     setActiveNavigation(stack);
     arrive();
+    startTransition(() => setFirstArrived(true));
     return () => {
       unsubscribe();
       setActiveNavigation(null);
     };
   }, [stack, session]);
 
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const stacked = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const entries = firstArrived ? stacked : NO_ENTRIES;
   const top = entries[entries.length - 1];
   useScrollPerRoute(top?.id);
+  const firstDrawn = useRef(false);
+  useLayoutEffect(() => {
+    if (firstDrawn.current || entries.length === 0) return;
+    firstDrawn.current = true;
+    onFirstRouteDrawn?.();
+  }, [entries, onFirstRouteDrawn]);
 
   return (
     <NavigationContext.Provider value={stack}>

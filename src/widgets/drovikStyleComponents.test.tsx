@@ -27,17 +27,16 @@ describe('DrovikRatingBadge', () => {
     expect(screen.getByText(text)).toHaveStyle({ color: 'rgb(255, 255, 255)', fontSize: '13px', fontWeight: '700' });
   });
 
-  it('is two elements, its text and a star drawn as a white picture that assistive technology skips', () => {
+  it('is one element: its text, with the star as a white background picture beside it', () => {
     render(<DrovikRatingBadge rating={4.2} />);
     const badge = screen.getByTestId('rating-badge');
-    expect(badge.querySelectorAll('*')).toHaveLength(1);
-    const star = badge.firstElementChild as HTMLElement;
-    expect(star).toHaveAttribute('aria-hidden', 'true');
-    expect(star).toHaveStyle({ width: '12px', height: '12px', marginLeft: '3px' });
-    const drawing = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(star.style.backgroundImage)![1]!);
-    expect(drawing).toMatch(/^<svg [^>]*viewBox="0 0 24 24" fill="#FFFFFF">(<path d="[Mm][^"]+"\/>)+<\/svg>$/);
+    expect(badge.childElementCount).toBe(0);
     expect(badge).toHaveTextContent(/^4\.2$/);
+    expect(badge).toHaveStyle({ padding: '5px 23px 5px 8px', backgroundPosition: 'right 8px center', backgroundSize: '12px 12px', backgroundRepeat: 'no-repeat' });
+    const drawing = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(badge.style.backgroundImage)![1]!);
+    expect(drawing).toMatch(/^<svg [^>]*viewBox="0 0 24 24" fill="#FFFFFF">(<path d="[Mm][^"]+"\/>)+<\/svg>$/);
   });
+
 });
 
 describe('DrovikVegIndicator', () => {

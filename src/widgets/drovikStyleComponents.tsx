@@ -48,13 +48,12 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
-// The star is a picture of its shape, drawn once and then copied: the pill is on every mess
-// card, and an inline <svg> with its path would be three more elements for each card that
-// scrolls into view to style, lay out and paint.
+// The star is a picture of its shape, drawn once and then copied, as the badge's background in
+// the room its right padding leaves: the pill is on every mess card, and each element of it is
+// one more for each card that scrolls into view to style, lay out and paint.
 export const STAR_PICTURE = outlinePicture(iconOutlines(star), '#FFFFFF');
-const STAR_STYLE = { width: 12, height: 12, marginLeft: 3, flexShrink: 0, backgroundImage: STAR_PICTURE, backgroundSize: '100% 100%' } as const;
 
-/** The coloured rating pill of the mess card: its text and the star, two elements. */
+/** The coloured rating pill of the mess card: its text with the star beside it, one element. */
 export function DrovikRatingBadge({ rating }: { rating: number }) {
   const color = ratingBadgeColor(rating);
   const text = rating.toFixed(1);
@@ -64,9 +63,14 @@ export function DrovikRatingBadge({ rating }: { rating: number }) {
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        padding: '5px 8px',
+        // 8px of padding, then the 12px star 3px after the text
+        padding: '5px 23px 5px 8px',
         borderRadius: 6,
         backgroundColor: color,
+        backgroundImage: STAR_PICTURE,
+        backgroundRepeat: 'no-repeat',
+        backgroundPosition: 'right 8px center',
+        backgroundSize: '12px 12px',
         boxShadow: `0 2px 4px 0 ${withOpacity(color, 0.3)}`,
         fontFamily: POPPINS,
         fontSize: 13,
@@ -76,7 +80,6 @@ export function DrovikRatingBadge({ rating }: { rating: number }) {
       }}
     >
       {text}
-      <span aria-hidden style={STAR_STYLE} />
     </span>
   );
 }

@@ -2,6 +2,8 @@ import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MessCardWidget, imageAddress, parseRating } from './messCardWidget';
 import type { MessCardData } from '../homeFilters';
+import { BRAND_RED, TEXT_GREY } from '../discoveryStyle';
+import { iconPicture, type CardIconName } from './messCardWidgetIcons';
 
 function show(mess: MessCardData, isFavorite = false) {
   const noop = vi.fn();
@@ -19,30 +21,46 @@ describe('mess card', () => {
     expect(within(card).queryByTestId('offer-text')).toBeNull();
   });
 
-  it('draws its icons as pictures of their shapes, so no icon name shows as text while a font loads', () => {
-    const card = show({ name: 'Annapurna', image: '', has_offer: true, offer_text: '20% off' });
-    const icons = within(card).getAllByRole('img').filter((el) => el.classList.contains('mess-card-icon'));
-    expect(icons.map((icon) => icon.getAttribute('aria-label'))).toEqual(['restaurant_menu', 'favorite_border', 'percent', 'restaurant', 'location_on', 'share', 'directions']);
-    for (const icon of icons) {
-      expect(icon.childElementCount).toBe(0);
-      const drawing = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(icon.style.backgroundImage)![1]!);
+  it('draws each icon as the background of the button or the text it belongs to, so no icon name shows as text', () => {
+    const card = show({ name: 'Annapurna', image: '', cuisine: 'Thali', distance: '2 km', has_offer: true, offer_text: '20% off' });
+    const drawn: [HTMLElement, CardIconName, string][] = [
+      [within(card).getByRole('button', { name: 'Add to favorites' }), 'favorite_border', BRAND_RED],
+      [within(card).getByRole('button', { name: 'Share' }), 'share', TEXT_GREY],
+      [within(card).getByRole('button', { name: 'Directions' }), 'directions', TEXT_GREY],
+      [within(card).getByText('Thali'), 'restaurant', TEXT_GREY],
+      [within(card).getByTestId('mess-distance'), 'location_on', TEXT_GREY],
+      [within(card).getByTestId('offer-text'), 'percent', '#FFFFFF'],
+    ];
+    for (const [element, icon, color] of drawn) {
+      expect(element.childElementCount).toBe(0);
+      expect(element.style.backgroundImage).toBe(iconPicture(icon, color));
+      const drawing = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(element.style.backgroundImage)![1]!);
       expect(drawing).toMatch(/^<svg [^>]*viewBox="0 0 24 24" fill="#[0-9A-Fa-f]{6}"><path d="[Mm][\d.][^"]*"\/><\/svg>$/);
     }
-    for (const name of ['favorite_border', 'location_on', 'share', 'restaurant']) expect(card.textContent).not.toContain(name);
+    // The picture that stands in for a missing photo keeps its icon as an image of its own.
+    const placeholder = within(card).getByRole('img', { name: 'Mess image' });
+    expect(within(placeholder).getByRole('img', { name: 'restaurant_menu' }).style.backgroundImage).toBe(iconPicture('restaurant_menu', '#FFFFFF'));
+    for (const name of ['favorite_border', 'location_on', 'share', 'restaurant', 'percent']) expect(card.textContent).not.toContain(name);
+  });
+
+  it.each([
+    [true, 'Pure Veg', 'Vegetarian'],
+    [false, 'Non-Veg', 'Non-vegetarian'],
+  ])('veg %s: its pill shows "%s" with the square mark named %s', (isVeg, text, mark) => {
+    const card = show({ isVegetarian: isVeg });
+    const pill = within(card).getByText(text);
+    expect(within(pill).getByRole('img', { name: mark })).toBeInTheDocument();
+    expect(pill).toHaveClass(isVeg ? 'mess-card-veg' : 'mess-card-nonveg');
   });
 
   it('draws the heart of a favourite filled and of any other mess as an outline', () => {
     const noop = vi.fn();
     const card = (isFavorite: boolean) => <MessCardWidget mess={{ name: 'Annapurna' }} onTap={noop} onFavorite={noop} onShare={noop} onDirections={noop} isFavorite={isFavorite} />;
     const { rerender } = render(card(false));
-    const heart = (name: string) => screen.getByRole('button', { name }).firstElementChild as HTMLElement;
-    const outline = heart('Add to favorites');
-    expect(outline.getAttribute('aria-label')).toBe('favorite_border');
-    const outlineDrawing = outline.style.backgroundImage;
+    const heart = (name: string) => screen.getByRole('button', { name }).style.backgroundImage;
+    expect(heart('Add to favorites')).toBe(iconPicture('favorite_border', BRAND_RED));
     rerender(card(true));
-    const filled = heart('Remove from favorites');
-    expect(filled.getAttribute('aria-label')).toBe('favorite');
-    expect(filled.style.backgroundImage).not.toBe(outlineDrawing);
+    expect(heart('Remove from favorites')).toBe(iconPicture('favorite', BRAND_RED));
   });
 
   it.each<[string, MessCardData, string[], string[]]>([

@@ -1,9 +1,9 @@
 import { CustomImageWidget } from '../../../widgets/customImageWidget';
-import { DrovikRatingBadge, DrovikVegIndicator } from '../../../widgets/drovikStyleComponents';
+import { DrovikRatingBadge } from '../../../widgets/drovikStyleComponents';
 import { BRAND_RED, TEXT_GREY, heroName } from '../discoveryStyle';
 import type { MessCardData } from '../homeFilters';
 import { LazyTooltip } from './lazyTooltip';
-import { CardIcon, type CardIconName } from './messCardWidgetIcons';
+import { CardIcon, iconBackground, type CardIconName } from './messCardWidgetIcons';
 import './messCardWidget.css';
 
 export interface MessCardWidgetProps {
@@ -94,6 +94,9 @@ export function imageAddress(raw: string): string {
 // The whole card, its buttons included, takes its looks from messCardWidget.css: a list
 // redraw or a scroll mounts several cards at once, and plain elements with class names
 // cost nothing to style, where each styled component serialises its styles per card.
+// Every element a row brings is styled, laid out and painted as it scrolls in, so the card
+// keeps to the elements it needs: an icon is the background of the button or the text it
+// stands beside, the shade is the background of the badges' box, the dots are ::before.
 
 function Placeholder({ name }: { name: string }) {
   return (
@@ -104,21 +107,13 @@ function Placeholder({ name }: { name: string }) {
   );
 }
 
-function Pill({ tone, children }: { tone: 'light' | 'open' | 'closed' | 'offer'; children: React.ReactNode }) {
-  return <div className={`mess-card-pill mess-card-pill-${tone}`}>{children}</div>;
-}
-
 const ACTION_CLASS = 'mess-card-icon-button mess-card-action';
 const FAVORITE_CLASS = 'mess-card-icon-button mess-card-favorite';
 
 function ActionButton({ icon, label, onClick }: { icon: CardIconName; label: string; onClick: () => void }) {
   return (
     <LazyTooltip title={label} enterTouchDelay={500}>
-      {(trigger) => (
-        <button type="button" aria-label={label} onClick={onClick} className={ACTION_CLASS} {...trigger}>
-          <CardIcon name={icon} size={18} color={TEXT_GREY} />
-        </button>
-      )}
+      {(trigger) => <button type="button" aria-label={label} onClick={onClick} className={ACTION_CLASS} style={iconBackground(icon, TEXT_GREY)} {...trigger} />}
     </LazyTooltip>
   );
 }
@@ -138,16 +133,12 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
             <CustomImageWidget imageUrl={view.image} height={180} fit="cover" priority={animate} errorView={<Placeholder name={view.name} />} />
           )}
         </div>
-        <div className="mess-card-shade" />
         <div className="mess-card-badges">
-          <Pill tone="light">
-            <DrovikVegIndicator isVeg={view.isVeg} size={16} />
-            <span className={view.isVeg ? 'mess-card-veg' : 'mess-card-nonveg'}>{view.isVeg ? 'Pure Veg' : 'Non-Veg'}</span>
-          </Pill>
-          <Pill tone={view.isOpen ? 'open' : 'closed'}>
-            <span className="mess-card-dot" />
-            <span className="mess-card-white">{view.isOpen ? 'OPEN' : 'CLOSED'}</span>
-          </Pill>
+          <span className={view.isVeg ? 'mess-card-pill mess-card-pill-light mess-card-veg' : 'mess-card-pill mess-card-pill-light mess-card-nonveg'}>
+            <span role="img" aria-label={view.isVeg ? 'Vegetarian' : 'Non-vegetarian'} className="mess-card-veg-mark" />
+            {view.isVeg ? 'Pure Veg' : 'Non-Veg'}
+          </span>
+          <span className={view.isOpen ? 'mess-card-pill mess-card-pill-open' : 'mess-card-pill mess-card-pill-closed'}>{view.isOpen ? 'OPEN' : 'CLOSED'}</span>
         </div>
         <button
           type="button"
@@ -155,39 +146,25 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
           aria-pressed={isFavorite}
           onClick={onFavorite}
           className={isFavorite ? `${FAVORITE_CLASS} mess-card-favorite-on` : FAVORITE_CLASS}
-        >
-          <CardIcon name={isFavorite ? 'favorite' : 'favorite_border'} size={20} color={BRAND_RED} />
-        </button>
+          style={iconBackground(isFavorite ? 'favorite' : 'favorite_border', BRAND_RED)}
+        />
         {view.hasOffer ? (
-          <div className="mess-card-offer">
-            <Pill tone="offer">
-              <CardIcon name="percent" size={14} color="#FFFFFF" />
-              <span className="mess-card-white" data-testid="offer-text">
-                {view.offerText}
-              </span>
-            </Pill>
-          </div>
+          <span className="mess-card-pill mess-card-pill-offer" data-testid="offer-text" style={iconBackground('percent', '#FFFFFF')}>
+            {view.offerText}
+          </span>
         ) : null}
       </div>
       <div className="mess-card-body">
-        <div className="mess-card-title-row">
-          <div className="mess-card-titles">
-            <h3 className="mess-card-name">{view.name}</h3>
-            <div className="mess-card-cuisine">
-              <CardIcon name="restaurant" size={14} color={TEXT_GREY} />
-              <span className="mess-card-line">{view.cuisine}</span>
-            </div>
-          </div>
-          <DrovikRatingBadge rating={view.rating} />
+        <h3 className="mess-card-name">{view.name}</h3>
+        <div className="mess-card-cuisine" style={iconBackground('restaurant', TEXT_GREY)}>
+          {view.cuisine}
         </div>
+        <DrovikRatingBadge rating={view.rating} />
         <div className="mess-card-facts">
           <span className="mess-card-price">{view.price}</span>
-          <div className="mess-card-where">
-            <CardIcon name="location_on" size={14} color={TEXT_GREY} />
-            <span data-testid="mess-distance" className="mess-card-distance">
-              {view.distance}
-            </span>
-          </div>
+          <span data-testid="mess-distance" className="mess-card-distance" style={iconBackground('location_on', TEXT_GREY)}>
+            {view.distance}
+          </span>
           <ActionButton icon="share" label="Share" onClick={onShare} />
           <ActionButton icon="directions" label="Directions" onClick={onDirections} />
         </div>

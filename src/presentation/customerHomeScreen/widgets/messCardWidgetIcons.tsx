@@ -28,10 +28,10 @@ const PATHS = {
 
 export type CardIconName = keyof typeof PATHS;
 
-// The card's icons are pictures: each is one element whose background is the icon's drawing
-// as an SVG file. A card comes with every row scrolled into view, and an inline <svg> with its
-// path is two elements the page styles, lays out and paints as graphics of their own, where a
-// background picture is drawn once per size and then only copied.
+// The card's icons are pictures: the icon's drawing as an SVG file, shown as a background. A
+// card comes with every row scrolled into view, and an inline <svg> with its path is two
+// elements the page styles, lays out and paints as graphics of their own, where a background
+// picture is drawn once per size and then only copied.
 const pictures = new Map<string, string>();
 
 /** The CSS background of an icon in a colour; the same text for the same icon and colour. */
@@ -47,17 +47,25 @@ export function iconPicture(name: CardIconName, color: string): string {
 
 const styles = new Map<string, React.CSSProperties>();
 
-function iconStyle(name: CardIconName, size: number, color: string): React.CSSProperties {
-  const key = `${name} ${size} ${color}`;
+function cachedStyle(key: string, make: () => React.CSSProperties): React.CSSProperties {
   let style = styles.get(key);
   if (style === undefined) {
-    style = { width: size, height: size, backgroundImage: iconPicture(name, color) };
+    style = make();
     styles.set(key, style);
   }
   return style;
 }
 
-/** One of the card's icons, announced by its name as the icon-font icons are. */
+/**
+ * An icon drawn as the background of the element it belongs to (a button, the text it stands
+ * beside): the element's class places and sizes it, and the card has one element fewer.
+ */
+export function iconBackground(name: CardIconName, color: string): React.CSSProperties {
+  return cachedStyle(`${name} ${color}`, () => ({ backgroundImage: iconPicture(name, color) }));
+}
+
+/** One of the card's icons as an element of its own, announced by its name as the icon-font icons are. */
 export function CardIcon({ name, size, color }: { name: CardIconName; size: number; color: string }) {
-  return <span role="img" aria-label={name} className="mess-card-icon" style={iconStyle(name, size, color)} />;
+  const style = cachedStyle(`${name} ${size} ${color}`, () => ({ width: size, height: size, backgroundImage: iconPicture(name, color) }));
+  return <span role="img" aria-label={name} className="mess-card-icon" style={style} />;
 }

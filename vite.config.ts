@@ -74,7 +74,7 @@ export default defineConfig({
     }),
   ],
   resolve: {
-    // MUI's styling engine calls emotion's \`styled(tag, options)\` and nothing else. The package's
+    // MUI's styling engine calls emotion's `styled(tag, options)` and nothing else. The package's
     // main entry also builds a styled component for each of ~130 HTML and SVG tags when it is
     // read (and emotion's prop filter compiles its long pattern on the first of them), all in
     // start-up's task; its base entry is that same function without them.

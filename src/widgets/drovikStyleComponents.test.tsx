@@ -36,7 +36,6 @@ describe('DrovikRatingBadge', () => {
     const drawing = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(badge.style.backgroundImage)![1]!);
     expect(drawing).toMatch(/^<svg [^>]*viewBox="0 0 24 24" fill="#FFFFFF">(<path d="[Mm][^"]+"\/>)+<\/svg>$/);
   });
-
 });
 
 describe('DrovikVegIndicator', () => {

@@ -1,5 +1,5 @@
 import { CustomImageWidget } from '../../../widgets/customImageWidget';
-import { DrovikRatingBadge } from '../../../widgets/drovikStyleComponents';
+import { DrovikRatingBadge, DrovikVegIndicator } from '../../../widgets/drovikStyleComponents';
 import { BRAND_RED, TEXT_GREY, heroName } from '../discoveryStyle';
 import type { MessCardData } from '../homeFilters';
 import { LazyTooltip } from './lazyTooltip';
@@ -96,7 +96,7 @@ export function imageAddress(raw: string): string {
 // cost nothing to style, where each styled component serialises its styles per card.
 // Every element a row brings is styled, laid out and painted as it scrolls in, so the card
 // keeps to the elements it needs: an icon is the background of the button or the text it
-// stands beside, the shade is the background of the badges' box, the dots are ::before.
+// stands beside, the shade is the background of the badges' box, the open/closed dot is ::before.
 
 function Placeholder({ name }: { name: string }) {
   return (
@@ -135,7 +135,7 @@ export function MessCardWidget({ mess, onTap, onFavorite, onShare, onDirections,
         </div>
         <div className="mess-card-badges">
           <span className={view.isVeg ? 'mess-card-pill mess-card-pill-light mess-card-veg' : 'mess-card-pill mess-card-pill-light mess-card-nonveg'}>
-            <span role="img" aria-label={view.isVeg ? 'Vegetarian' : 'Non-vegetarian'} className="mess-card-veg-mark" />
+            <DrovikVegIndicator isVeg={view.isVeg} size={16} />
             {view.isVeg ? 'Pure Veg' : 'Non-Veg'}
           </span>
           <span className={view.isOpen ? 'mess-card-pill mess-card-pill-open' : 'mess-card-pill mess-card-pill-closed'}>{view.isOpen ? 'OPEN' : 'CLOSED'}</span>

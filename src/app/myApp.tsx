@@ -1,13 +1,13 @@
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/system';
 import { useEffect, useState, type ReactNode } from 'react';
-import { PHONE_COLUMN_MAX_WIDTH, SizerProvider } from '../core/utils/useSizer';
+import { SizerProvider } from '../core/utils/useSizer';
 import { AppProviders } from '../providers/appProviders';
 import { AppRoutes, type AppRoute } from '../routes/appRoutes';
 import { NavigationHost } from '../routes/navigationHost';
 import { SupabaseService } from '../services/supabaseService';
-import { AppColors, AppTheme } from '../theme/appTheme';
+import { AppTheme } from '../theme/appTheme';
+import '../theme/baseline.css';
+import './myApp.css';
 import { removePageSplash } from '../core/utils/pageSplash';
 import { recoverSession, type SessionClient } from './sessionRecovery';
 import { deferredComponent } from '../core/utils/retryingLoader';
@@ -75,22 +75,9 @@ function ToastClearance() {
   return null;
 }
 
-/** On a wide window the app is a centred phone-width column. */
+/** On a wide window the app is a centred phone-width column (myApp.css). */
 function PhoneColumn({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        maxWidth: `${PHONE_COLUMN_MAX_WIDTH}px`,
-        minHeight: '100dvh',
-        mx: 'auto',
-        position: 'relative',
-        backgroundColor: AppColors.background,
-        [`@media (min-width: ${PHONE_COLUMN_MAX_WIDTH + 1}px)`]: { boxShadow: `0 0 24px ${AppColors.shadow}` },
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <div className="app-phone-column">{children}</div>;
 }
 
 /** Refreshes a nearly expired backend session each time the app comes back to the foreground. */
@@ -112,7 +99,11 @@ function useResumeRecovery(): void {
   }, []);
 }
 
-/** The app root: state holders, theme, sizing, the navigation stack and the hosts of snack bars and the payment sheet. */
+/**
+ * The app root: state holders, theme, sizing, the navigation stack and the hosts of snack bars
+ * and the payment sheet. The page's baseline styles and the column are plain stylesheets, so
+ * the root draws no MUI-styled element of its own.
+ */
 export function MyApp({ routes = AppRoutes.routes, onFirstScreenDrawn }: { routes?: Map<string, AppRoute>; onFirstScreenDrawn?: () => void }) {
   useResumeRecovery();
   const [onScreenShown] = useState(() => (onFirstScreenDrawn ? whenFirstScreenDrawn(onFirstScreenDrawn) : undefined));
@@ -123,7 +114,6 @@ export function MyApp({ routes = AppRoutes.routes, onFirstScreenDrawn }: { route
   return (
     <AppProviders>
       <ThemeProvider theme={theRootTheme()}>
-        <CssBaseline />
         <PhoneColumn>
           <SizerProvider>
             {/* What the page drew goes in the commit that draws the first route in its place (the

@@ -137,6 +137,8 @@ function buildLightTheme(text: Readonly<Record<TextRole, TextStyle>>): Theme {
       overline: text.labelSmall,
     } as TypographyVariantsOptions,
     components: {
+      // The page draws this baseline from baseline.css (the same rules; its test compares them),
+      // so no CssBaseline is drawn at start-up; a screen that draws one gets the same.
       MuiCssBaseline: {
         styleOverrides: {
           // A fixed root size keeps any rem-based size independent of the browser's font setting.

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WindowedRows, assignSlots } from './windowedRows';
+import { WindowedRows, assignSlots, followSpan, type RowSpan } from './windowedRows';
 
 const ROW_HEIGHT = 300;
 
@@ -197,5 +197,52 @@ describe('row slots', () => {
     expect([...before].every((row) => row.isConnected)).toBe(true);
     const tops = offsets().map((t) => Number(/translateY\((\d+)px\)/.exec(t)![1]));
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  });
+});
+
+describe('rows passed by a scroll', () => {
+  const span = (first: number, last: number): RowSpan => ({ first, last });
+  it.each<[string, RowSpan | null, RowSpan, RowSpan]>([
+    ['a first drawing draws the rows wanted', null, span(0, 5), span(0, 5)],
+    ['the first row scrolled past stays drawn', span(7, 15), span(8, 15), span(7, 15)],
+    ['the last row scrolled past (upwards) stays drawn', span(7, 15), span(7, 14), span(7, 15)],
+    ['a row that comes changes the drawing', span(7, 15), span(8, 16), span(8, 16)],
+    ['two rows passed at once change it', span(7, 15), span(9, 15), span(9, 15)],
+    ['fewer rows wanted at both ends change it', span(0, 7), span(0, 2), span(0, 2)],
+    ['a jump draws the rows wanted there', span(7, 15), span(40, 48), span(40, 48)],
+  ])('%s', (_, drawn, wanted, expected) => {
+    expect(followSpan(drawn, wanted)).toEqual(expected);
+  });
+
+  it('keeps the row that went until the next one comes, which then takes over its element', async () => {
+    render(<List names={names(0, 50)} />);
+    // The rows ahead are drawn after the first paint: four in view, three ahead.
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(7));
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const area = screen.getByTestId('area');
+    const scrollTo = async (top: number) => {
+      area.scrollTop = top;
+      area.dispatchEvent(new Event('scroll'));
+      await act(async () => frames.splice(0).forEach((frame) => frame(0)));
+    };
+    const texts = () => screen.getAllByRole('listitem').map((row) => row.textContent);
+
+    // The area is 915 high, a row 300: rows 10 to 14 in view, three drawn either side.
+    await scrollTo(3290);
+    expect(texts()).toEqual(names(7, 11));
+    const first = screen.getAllByRole('listitem')[0]!;
+
+    // Row 10 leaves the view: row 7 is no longer wanted, but nothing comes yet.
+    await scrollTo(3300);
+    expect(texts()).toEqual(names(7, 11));
+
+    // Row 15 comes into view: row 18 is drawn into row 7's element, at the end of the page's order.
+    await scrollTo(3590);
+    expect(texts()).toEqual(names(8, 11));
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.at(-1)).toBe(first);
+    const tops = offsets().map((t) => Number(/translateY\((\d+)px\)/.exec(t)![1]));
+    expect(tops).toEqual(names(8, 11).map((_, i) => (8 + i) * ROW_HEIGHT));
   });
 });

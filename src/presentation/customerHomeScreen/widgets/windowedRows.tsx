@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedRowsProps {
@@ -107,6 +107,25 @@ export function assignSlots(previous: ReadonlyMap<Key, number>, keys: readonly K
   return next;
 }
 
+/** The first and last index of the rows drawn. */
+export interface RowSpan {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows to draw for the rows wanted now, given the rows drawn last. When the one change is
+ * a row scrolled past at one end, the drawing stays as it is: that row stays until the next
+ * row comes at the other end, and then the two change in one drawing, the row that comes
+ * taking over the element of the one that went. Otherwise the row going and the row coming
+ * would each be a redraw, a frame or two apart, and the one that comes would be built anew.
+ */
+export function followSpan(drawn: RowSpan | null, wanted: RowSpan): RowSpan {
+  if (!drawn) return wanted;
+  const onePassed = (drawn.first === wanted.first - 1 && drawn.last === wanted.last) || (drawn.first === wanted.first && drawn.last === wanted.last + 1);
+  return onePassed ? drawn : wanted;
+}
+
 /**
  * Draws only the rows near the visible part of the scroll area, so a long list
  * opens fast and scrolls smoothly. Where there is no layout at all (an area
@@ -158,6 +177,20 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   // area a list belongs to lives as long as the list, so the last one seen is kept.
   const knownArea = useRef<HTMLElement | null>(null);
   const estimateSize = useCallback(() => rowHeight, [rowHeight]);
+  // The rows drawn, as the virtualizer's range extractor last gave them; a new list starts
+  // afresh, so its first drawing holds only its rows in view.
+  const span = useRef<{ rows: WindowedRowsProps['rowKey']; drawn: RowSpan } | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const all = defaultRangeExtractor(range);
+      if (all.length === 0) return all;
+      const wanted = { first: all[0]!, last: all.at(-1)! };
+      const drawn = followSpan(span.current?.rows === rowKey ? span.current.drawn : null, wanted);
+      span.current = { rows: rowKey, drawn };
+      return drawn === wanted ? all : Array.from({ length: drawn.last - drawn.first + 1 }, (_, i) => drawn.first + i);
+    },
+    [rowKey],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => {
@@ -171,6 +204,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     // list would have it read every row's key again on each new list (2,014 for "All");
     // the rows' own keys are used for the slots below.
     overscan: settling ? 0 : overscan,
+    rangeExtractor,
     // Rows scrolled into view are drawn in React's own time rather than synchronously inside
     // the scroll event, so a frame isn't held up by a card mounting.
     useFlushSync: false,

@@ -16,6 +16,17 @@ import { startupSteps } from './app/startupSteps';
 import { SupabaseService } from './services/supabaseService';
 import { nextIdleMoment, yieldToMain } from './services/mainThreadYield';
 import { longerSlicesUntil } from './app/renderSlices';
+// Home's stylesheets come in the page's own, after the app's rules as they came before: on a
+// reload of home the page linked them as four files of their own beside it, and on a slow
+// network each of them held one of the browser's few connections to the server while the
+// app's code waited for one.
+import './presentation/customerHomeScreen/customerHomeScreen.css';
+import './presentation/customerHomeScreen/widgets/homeHeader.css';
+import './presentation/customerHomeScreen/widgets/categoryChips.css';
+import './presentation/customerHomeScreen/widgets/messCardWidget.css';
+import './widgets/customImageWidget.css';
+import './presentation/customerHomeScreen/discoveryToast.css';
+import './presentation/customerHomeScreen/widgets/pullToRefresh.css';
 
 const root = createRoot(document.getElementById('root')!);
 const routes = AppRoutes.routes;

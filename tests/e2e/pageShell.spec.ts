@@ -60,13 +60,16 @@ test.describe("home's shell", () => {
     });
   });
 
-  test("a reload of home links the screen's stylesheets before any script, each once", async ({ page }) => {
+  test("a reload of home has the screen's rules before any script, and links each stylesheet once", async ({ page }) => {
     await signInStudent(page);
     const release = await holdScripts(page);
     await page.goto('/customer-home-screen', { waitUntil: 'commit' });
     await expect(page.locator('#page-home')).toBeVisible();
     const sheets = () => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => new URL(l.href).pathname));
-    expect((await sheets()).some((href) => /\/customerHomeScreen-[\w-]+\.css$/.test(href))).toBe(true);
+    // Home's rules (its rows' rise-in among them) come in the page's own stylesheet.
+    const homeRules = () =>
+      page.evaluate(() => [...document.styleSheets].some((sheet) => [...sheet.cssRules].some((rule) => rule instanceof CSSKeyframesRule && rule.name === 'home-row-enter')));
+    await expect.poll(homeRules).toBe(true);
 
     release();
     await expect(page.locator('#root').getByRole('heading', { name: 'What are you craving?' })).toBeVisible();

@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startDiscoveryWorld, type DiscoveryWorld } from '../../../tests/integration/discovery/discoveryWorld';
-import { CustomerHomeScreen, prefetchHomeList, UNREAD_POLL_MS } from './customerHomeScreen';
+import { CustomerHomeScreen, FIRST_ROW_ENTRY_MS, prefetchHomeList, UNREAD_POLL_MS } from './customerHomeScreen';
 import { RaviloService } from '../../services/raviloService';
 import { IdentityState } from '../../services/identityState';
 import { messId } from '../../../backend/seed/demoData';
 import { useLayoutEffect } from 'react';
-import { whenContentPainted } from '../../app/firstScreen';
+import { holdForContent, whenContentPainted } from '../../app/firstScreen';
+import { NotificationService } from '../../services/notificationService';
 
 // Every case drives the real local backend, so allow for its start and a few round trips.
 
@@ -277,24 +278,54 @@ describe('sharing a mess', () => {
 describe('unread badge', () => {
   it('reloads the count every 30 seconds', async () => {
     const profileId = await world.signIn();
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const count = vi.spyOn(NotificationService.instance, 'getUnreadCount');
+    onTestFinished(() => count.mockRestore());
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    onTestFinished(() => intervals.mockRestore());
     await openHome();
     const bell = () => screen.getByRole('button', { name: /^Notifications/ });
     // The first count (0) must be in before the new rows go in.
-    await waitFor(() => expect(world.restAnswered).toContain('/rest/v1/notifications'));
+    await waitFor(() => expect(count).toHaveBeenCalled());
+    await count.mock.results[0]!.value;
     expect(bell()).toHaveAccessibleName('Notifications');
+    const polls = intervals.mock.calls.filter(([, ms]) => ms === UNREAD_POLL_MS);
+    expect(polls).toHaveLength(1);
     for (let i = 0; i < 12; i++) {
       await world.backend.db.query(`insert into notifications (user_id, title, message, is_read) values ($1, 'Hi', 'There', false)`, [profileId]);
     }
     await act(async () => {
-      vi.advanceTimersByTime(UNREAD_POLL_MS - 1);
-    });
-    expect(bell()).toHaveAccessibleName('Notifications');
-    await act(async () => {
-      vi.advanceTimersByTime(1);
+      (polls[0]![0] as () => void)();
     });
     await waitFor(() => expect(bell()).toHaveAccessibleName('Notifications, 12 unread'));
     expect(within(bell()).getByText('9+')).toBeInTheDocument();
+  });
+
+  it('asks for the first count once the first rows are painted and the first has risen in', async () => {
+    await world.signIn();
+    const count = vi.spyOn(NotificationService.instance, 'getUnreadCount');
+    onTestFinished(() => count.mockRestore());
+    // Another screen's content not painted yet holds the count back as the rows' paint does.
+    const release = holdForContent();
+    await openHome();
+    await waitFor(() => expect(world.restAnswered).toContain('/rest/v1/messes'));
+    expect(count).not.toHaveBeenCalled();
+    const painted = performance.now();
+    release();
+    await waitFor(() => expect(count).toHaveBeenCalledTimes(1));
+    expect(performance.now() - painted).toBeGreaterThanOrEqual(FIRST_ROW_ENTRY_MS - 1);
+    await waitFor(() => expect(world.restAnswered).toContain('/rest/v1/notifications'));
+  });
+
+  it('still asks for the count when the list fails to load', async () => {
+    await world.signIn();
+    const count = vi.spyOn(NotificationService.instance, 'getUnreadCount');
+    onTestFinished(() => count.mockRestore());
+    world.offline = true;
+    render(<CustomerHomeScreen />);
+    expect(await screen.findByText('Connection Error')).toBeInTheDocument();
+    await waitFor(() => expect(count).toHaveBeenCalled());
+    // Its failure is the screen's to log; the next case must not hear its answer.
+    await Promise.allSettled([count.mock.results[0]!.value]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { preload } from 'react-dom';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { holdForContent } from '../../app/firstScreen';
+import { holdForContent, whenContentPainted } from '../../app/firstScreen';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
@@ -121,10 +121,13 @@ const ROW_HEIGHT = 314;
 /** Rows drawn in a list's first paint; only these play the entry animation. */
 const ENTRY_ROWS = 6;
 
+/** How long the first row's rise-in plays; each row after it takes 100 ms more. */
+export const FIRST_ROW_ENTRY_MS = 400;
+
 const ROW_STYLE = { paddingBottom: 16 } as const;
 // Without a fill: the last frame is the row's own look, and a filling animation keeps the row
 // on a layer of its own (with whatever overlaps it) as long as the row is drawn.
-const entryStyle = Array.from({ length: ENTRY_ROWS }, (_, i) => ({ ...ROW_STYLE, animation: `home-row-enter ${400 + 100 * i}ms cubic-bezier(0.33, 1, 0.68, 1)` }));
+const entryStyle = Array.from({ length: ENTRY_ROWS }, (_, i) => ({ ...ROW_STYLE, animation: `home-row-enter ${FIRST_ROW_ENTRY_MS + 100 * i}ms cubic-bezier(0.33, 1, 0.68, 1)` }));
 
 interface HomeCardRowProps {
   mess: MessModel;
@@ -531,10 +534,20 @@ function HomeBody() {
     } else {
       void loadMesses();
     }
-    void loadUnreadCount();
-    const timer = setInterval(() => void loadUnreadCount(), UNREAD_POLL_MS);
+    // The header's unread count is asked for once the first rows are painted and the first has
+    // risen in: its request would otherwise share the network with what those cards wait for.
+    let counting = true;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    whenContentPainted(() =>
+      setTimeout(() => {
+        if (!counting) return;
+        void loadUnreadCount();
+        timer = setInterval(() => void loadUnreadCount(), UNREAD_POLL_MS);
+      }, FIRST_ROW_ENTRY_MS),
+    );
     return () => {
       mounted.current = false;
+      counting = false;
       clearInterval(timer);
       if (searchDebounce.current) clearTimeout(searchDebounce.current);
       cancelIdle(priming.current);

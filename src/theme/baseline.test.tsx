@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PHONE_COLUMN_MAX_WIDTH } from '../core/utils/useSizer';
-import { AppTheme } from './appTheme';
+import { AppColors, AppTheme } from './appTheme';
 
 // Read as files: the test runner hands stylesheets in as empty modules.
 const baseline = readFileSync(join(import.meta.dirname, 'baseline.css'), 'utf8');
@@ -54,11 +54,10 @@ describe('the page baseline stylesheet', () => {
     expect(rules(baseline)).toEqual(rules(drawn));
   });
 
-  it('keeps the phone column as wide as the sizer takes it', () => {
-    const widths = rules(column).map(([at, sel, decls]) => [at, sel, decls.find((d) => d.startsWith('max-width'))]);
-    expect(widths).toEqual([
-      ['', '.app-phone-column', `max-width:${PHONE_COLUMN_MAX_WIDTH}px`],
-      [`@media (min-width:${PHONE_COLUMN_MAX_WIDTH + 1}px)`, '.app-phone-column', undefined],
-    ]);
+  it('draws the phone column as wide as the sizer takes it, in the theme’s colours', () => {
+    // What the column drew as a Box with the sizer's width and the theme's colours.
+    const drawnBefore = `.app-phone-column { max-width: ${PHONE_COLUMN_MAX_WIDTH}px; min-height: 100dvh; margin-left: auto; margin-right: auto; position: relative; background-color: ${AppColors.background}; }
+      @media (min-width: ${PHONE_COLUMN_MAX_WIDTH + 1}px) { .app-phone-column { box-shadow: 0 0 24px ${AppColors.shadow}; } }`;
+    expect(rules(column)).toEqual(rules(drawnBefore));
   });
 });

@@ -7,6 +7,7 @@ import { iconFontsPlugin } from './scripts/iconFonts';
 import { interLatinFontPlugin } from './scripts/interLatinFont';
 import { routePreloadPlugin } from './scripts/routePreload';
 import { rupeeFontPlugin } from './scripts/rupeeFont';
+import { themeWithoutCssVarsPlugin } from './scripts/themeWithoutCssVars';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
@@ -39,6 +40,7 @@ export default defineConfig({
   plugins: [
     react(),
     lazyDefaultThemePlugin(),
+    themeWithoutCssVarsPlugin(),
     iconFontsPlugin(),
     rupeeFontPlugin(),
     interLatinFontPlugin(),

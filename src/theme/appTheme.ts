@@ -1,4 +1,4 @@
-import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions, type TypographyVariantsOptions } from '@mui/material/styles';
 import { toastClearanceStyles } from '../core/utils/toastPlacement';
 import type { CSSProperties } from 'react';
 import { PHONE_COLUMN_MAX_WIDTH } from '../core/utils/useSizer';
@@ -102,9 +102,10 @@ function buildTextTheme(): Readonly<Record<TextRole, TextStyle>> {
 const px = (n: number): string => `${n}px`;
 const withAlphaOpacity = (alpha: number): number => Number((alpha / 255).toFixed(4));
 
-function buildLightTheme(text: Readonly<Record<TextRole, TextStyle>>): Theme {
+/** What the light theme is built from: a palette and no colour schemes or CSS variables. */
+export function lightThemeOptions(text: Readonly<Record<TextRole, TextStyle>>): ThemeOptions {
   const c = AppColors;
-  return createTheme({
+  return {
     palette: {
       mode: 'light',
       primary: { main: c.primary, contrastText: c.onPrimary },
@@ -343,7 +344,7 @@ function buildLightTheme(text: Readonly<Record<TextRole, TextStyle>>): Theme {
         styleOverrides: { paper: { backgroundColor: c.surface, borderRadius: px(20), boxShadow: `0 8px 16px ${c.shadow}` } },
       },
     },
-  });
+  };
 }
 
 let lightTheme: Theme | null = null;
@@ -356,7 +357,7 @@ export const AppTheme = {
     return textTheme;
   },
   get lightTheme(): Theme {
-    lightTheme ??= buildLightTheme(AppTheme.textTheme);
+    lightTheme ??= createTheme(lightThemeOptions(AppTheme.textTheme));
     return lightTheme;
   },
   colors: AppColors,

@@ -27,6 +27,7 @@ import './presentation/customerHomeScreen/widgets/messCardWidget.css';
 import './widgets/customImageWidget.css';
 import './presentation/customerHomeScreen/discoveryToast.css';
 import './presentation/customerHomeScreen/widgets/pullToRefresh.css';
+import './presentation/customerHomeScreen/widgets/emptyStateWidget.css';
 
 const root = createRoot(document.getElementById('root')!);
 const routes = AppRoutes.routes;

@@ -133,6 +133,14 @@ describe('import graph', () => {
     expect([...atStart].filter((name) => name.startsWith('@supabase/') && !name.endsWith('/package.json'))).toEqual([]);
   });
 
+  // The host's own states and home's list states are drawn with plain elements: MUI's components
+  // (the button with its ripple, the progress ring, typography) would sit in the entry's code,
+  // or in a file home waits for, on every start.
+  it.each([['src/main.tsx'], ['src/presentation/customerHomeScreen/customerHomeScreen.tsx']])('%s loads none of MUI\'s components to draw', (entry) => {
+    const loaded = packagesOf(loadedAtStart(sources(join(ROOT, 'src')), entry));
+    expect([...loaded].filter((name) => /^@mui\/material(?!\/styles$)/.test(name))).toEqual([]);
+  });
+
   it("leaves the sign-in screen's rarely shown parts (the deleted-account notice, the phone sheet) out of what it loads to draw", () => {
     const files = sources(join(ROOT, 'src'));
     const signIn = loadedAtStart(files, 'src/presentation/examples/enhancedLoginScreen.tsx');

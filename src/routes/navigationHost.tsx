@@ -1,9 +1,5 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { memo, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { CircularProgress } from '../widgets/circularProgress';
 import { MaterialIcon } from '../widgets/materialIcon';
 import { LoadFailedState } from '../widgets/loadFailedState';
 import { onBackOnline, retryingLoader, type RetryingLoader } from '../core/utils/retryingLoader';
@@ -23,6 +19,8 @@ import { RestoredChoicesContext } from './restoredRoute';
 import { leavePurchase } from './purchaseExit';
 import type { JsonMap } from '../models/jsonRead';
 import { browserHistory, type AppHistory } from './appHistory';
+import '../widgets/containedButton.css';
+import './navigationHost.css';
 
 export const NOT_FOUND_TEXT = 'Page not found';
 export const REJECTED_TEXT = 'This page could not be opened.';
@@ -40,13 +38,16 @@ function addressBook(routes: Map<string, AppRoute>): AddressBook {
   };
 }
 
+// The host's states are plain elements (navigationHost.css) in the theme's look: they are drawn
+// on every start, before any screen's code, and a route that could not load its code draws one
+// offline, so none of them may need a file of their own.
 function CentredText({ text, role }: { text: string; role?: string }) {
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography variant="body1" role={role} sx={{ textAlign: 'center' }}>
+    <main className="nav-centred nav-message-page">
+      <p className="nav-message" role={role}>
         {text}
-      </Typography>
-    </Box>
+      </p>
+    </main>
   );
 }
 
@@ -62,32 +63,31 @@ function NotFound({ name, stack }: { name: string; stack: NavigationStack }) {
     if (!stack.pop()) void stack.pushReplacementNamed('/');
   };
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
-        <IconButton aria-label="Back" onClick={back} sx={{ color: 'text.primary' }}>
+    <main className="nav-not-found">
+      <header className="nav-not-found-bar">
+        <button type="button" className="nav-back" aria-label="Back" onClick={back}>
           <MaterialIcon glyph="arrow_back" size={24} />
-        </IconButton>
-      </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, pb: 12 }}>
-        <Typography variant="h6" component="h1">
-          {NOT_FOUND_TEXT}
-        </Typography>
-        <Typography variant="body2" sx={{ wordBreak: 'break-all', color: 'text.secondary' }}>
-          {name}
-        </Typography>
-        <Button variant="contained" onClick={() => void stack.pushNamedAndRemoveUntil(HOME_ROUTE, () => false)} startIcon={<MaterialIcon glyph="home" size={20} />}>
+        </button>
+      </header>
+      <div className="nav-not-found-body">
+        <h1 className="nav-not-found-title">{NOT_FOUND_TEXT}</h1>
+        <p className="nav-not-found-name">{name}</p>
+        <button type="button" className="contained-button" onClick={() => void stack.pushNamedAndRemoveUntil(HOME_ROUTE, () => false)}>
+          <span className="contained-button-icon">
+            <MaterialIcon glyph="home" size={20} />
+          </span>
           Go to Home
-        </Button>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </main>
   );
 }
 
 function Loading() {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
+    <div className="nav-centred">
+      <CircularProgress label="Loading" />
+    </div>
   );
 }
 
@@ -202,9 +202,9 @@ function RouteView({ entry, route, stack, onShown }: { entry: RouteEntry; route:
 
 function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <main className="nav-centred">
       <LoadFailedState onRetry={onRetry} />
-    </Box>
+    </main>
   );
 }
 

@@ -1,4 +1,3 @@
-import { Box, Button } from '@mui/material';
 import { preload } from 'react-dom';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { holdForContent, whenContentPainted } from '../../app/firstScreen';
@@ -12,7 +11,7 @@ import { getPlatform } from '../../platform/registry';
 import { isLocationError, type GeoPosition } from '../../platform/location';
 import { toErrorText } from '../../core/utils/appException';
 import { yieldToMain } from '../../services/mainThreadYield';
-import { BRAND_RED, FONT_INTER, FONT_POPPINS, TEXT_DARK, TEXT_GREY } from './discoveryStyle';
+import { TEXT_GREY } from './discoveryStyle';
 import { ToastHost, useToast } from './discoveryToast';
 import { coordinateLine, formatAddress } from './homeAddress';
 import {
@@ -43,6 +42,7 @@ import { deferredComponent } from '../../core/utils/retryingLoader';
 import { useOpenedOnce } from '../../core/utils/useOpenedOnce';
 import type { LocationDialog } from './homeSheets';
 import { readCardPictures } from './cardPictures';
+import '../../widgets/containedButton.css';
 import './customerHomeScreen.css';
 
 export const UNREAD_POLL_MS = 30_000;
@@ -91,20 +91,17 @@ function ShimmerLoading() {
   );
 }
 
+/** The list could not be loaded: plain elements (customerHomeScreen.css), like the cards. */
 function OfflineState({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: 4, py: 6, gap: 1.5 }}>
+    <div className="home-state">
       <HomeIcon name="wifi_off" size={64} color={TEXT_GREY} />
-      <Box component="h2" sx={{ m: 0, fontFamily: FONT_POPPINS, fontSize: 20, fontWeight: 600, color: TEXT_DARK }}>
-        Connection Error
-      </Box>
-      <Box component="p" sx={{ m: 0, fontFamily: FONT_INTER, fontSize: 14, color: TEXT_GREY }}>
-        Unable to connect to server. Please check your internet connection and try again.
-      </Box>
-      <Button variant="contained" onClick={onRetry} sx={{ mt: 1, background: BRAND_RED, textTransform: 'none', borderRadius: '12px', px: 4, '&:hover': { background: '#C92F3B' } }}>
+      <h2 className="home-state-title">Connection Error</h2>
+      <p className="home-state-text">Unable to connect to server. Please check your internet connection and try again.</p>
+      <button type="button" className="contained-button home-state-button home-retry" onClick={onRetry}>
         Retry
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }
 

@@ -1,6 +1,5 @@
-import { CircularProgress } from '@mui/material';
 import { forwardRef, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { BRAND_RED } from '../discoveryStyle';
+import { CircularProgress } from '../../../widgets/circularProgress';
 import './pullToRefresh.css';
 
 export interface PullToRefreshProps {
@@ -44,7 +43,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
       {refreshing || pull > 0 ? (
         <div role="progressbar" aria-label="Refreshing" className="pull-to-refresh-indicator" style={{ top: Math.min(pull, TRIGGER_PX) / 2 + 8 }}>
           <div className="pull-to-refresh-spinner">
-            <CircularProgress size={22} thickness={5} sx={{ color: BRAND_RED }} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / TRIGGER_PX) * 100)} />
+            <CircularProgress size={22} thickness={5} value={refreshing ? undefined : Math.min(100, (pull / TRIGGER_PX) * 100)} />
           </div>
         </div>
       ) : null}

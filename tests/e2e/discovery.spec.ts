@@ -13,6 +13,16 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 const cards = (page: Page) => page.getByRole('article');
 const distances = (page: Page) => page.getByTestId('mess-distance').allTextContents();
+/**
+ * The drawn cards as the list shows them, top to bottom. The page holds a scrolled or narrowed
+ * list's rows in the order their elements were made: the list's order is its reading order.
+ */
+const inListOrder = (page: Page) =>
+  cards(page).evaluateAll((all) =>
+    all
+      .map((c) => ({ name: c.getAttribute('aria-label') ?? '', top: c.getBoundingClientRect().top, distance: c.querySelector('[data-testid="mess-distance"]')?.textContent ?? '' }))
+      .sort((a, b) => a.top - b.top),
+  );
 const metres = (text: string) => {
   const m = /^(\d+(?:\.\d)?) (m|km)$/.exec(text);
   if (!m) throw new Error(`not a distance: ${text}`);
@@ -85,7 +95,7 @@ test.describe('mess discovery', () => {
     await expect
       .poll(async () => {
         await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        const last = (await page.getByRole('article').last().getAttribute('aria-label')) ?? '';
+        const last = (await inListOrder(page)).at(-1)?.name ?? '';
         const settled = last === name && !firstDrawn.includes(last);
         name = last;
         return settled;
@@ -95,7 +105,7 @@ test.describe('mess discovery', () => {
     const card = page.getByRole('article', { name });
     await expect(card).toBeInViewport();
     // The farthest mess, nearest first: its distance is the largest of those drawn.
-    const shown = (await distances(page)).map(metres);
+    const shown = (await inListOrder(page)).map((c) => metres(c.distance));
     expect(Math.max(...shown)).toBe(shown.at(-1));
     await card.getByRole('button', { name: `Open ${name}` }).click();
     await expect(page).toHaveURL(/mess-details-screen/);
@@ -110,7 +120,43 @@ test.describe('mess discovery', () => {
     await page.getByRole('button', { name: 'South Indian' }).click();
     await expect.poll(async () => (await cards(page).evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')))).sort()).toEqual(['Dakshin Bhojanalaya', 'Udupi Express']);
     await page.getByRole('button', { name: 'All', exact: true }).click();
-    await expect(cards(page).first()).toHaveAccessibleName('Campus Bites');
+    await expect.poll(async () => (await inListOrder(page))[0]?.name).toBe('Campus Bites');
+  });
+
+  test('a list scrolled row by row is tabbed through in its order on screen', async ({ page }) => {
+    await page.goto('/customer-home-screen');
+    await expect.poll(async () => (await distances(page))[0]).toMatch(/^\d+ m$/);
+    // Step by step, as a thumb scrolls: each row that comes takes over the element of one that went.
+    const area = page.getByTestId('pull-to-refresh');
+    await area.evaluate(async (el) => {
+      for (let i = 0; i < 40; i++) {
+        el.scrollTop += 40;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    });
+    // The list has followed: rows passed by are drawn above the view, the rows below it ahead.
+    await expect.poll(async () => (await inListOrder(page))[0]!.top).toBeLessThan(0);
+    // From the control before the list, Tab enters it at the top of the rows drawn.
+    const start = (await inListOrder(page))[0]!.name;
+    await page.getByRole('group', { name: 'Categories' }).getByRole('button').last().focus();
+    await page.keyboard.press('Tab');
+
+    // Where each card focused in turn lies in the list (focusing one scrolls it into view).
+    const visited: { name: string; at: number }[] = [];
+    for (let i = 0; i < 20; i++) {
+      const focused = await page.evaluate(() => {
+        const card = document.activeElement?.closest('article');
+        const scroller = document.querySelector('[data-testid="pull-to-refresh"]')!;
+        return card ? { name: card.getAttribute('aria-label') ?? '', at: card.getBoundingClientRect().top + scroller.scrollTop } : null;
+      });
+      if (!focused) break;
+      if (visited.at(-1)?.name !== focused.name) visited.push(focused);
+      await page.keyboard.press('Tab');
+    }
+    expect(visited.length).toBeGreaterThan(2);
+    expect(visited[0]!.name).toBe(start);
+    const at = visited.map((v) => v.at);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
   });
 
   test('the search page finds messes on the server', async ({ page }) => {

@@ -31,8 +31,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** The rows' offsets as drawn, in order. */
-const offsets = () => screen.getAllByRole('listitem').map((row) => row.style.transform);
+/** The rows in their reading order (the order they are read and focused in), which is the rows' own order. */
+const readingOrder = (row: HTMLElement) => Number((row.style as CSSStyleDeclaration & { readingOrder?: string }).readingOrder);
+const rows = () => screen.getAllByRole('listitem').sort((a, b) => readingOrder(a) - readingOrder(b));
+/** The rows' offsets as drawn, in reading order. */
+const offsets = () => rows().map((row) => row.style.transform);
+const top = (row: HTMLElement) => Number(/translateY\((\d+)px\)/.exec(row.style.transform)![1]);
 
 describe('windowed rows', () => {
   it('measures one row once and places every row by that height, through new lists and scrolling', async () => {
@@ -44,7 +48,7 @@ describe('windowed rows', () => {
     // A new list puts another row first: the height is known, nothing is read again.
     rerender(<List names={names(100, 40)} />);
     await act(async () => {});
-    expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 100');
+    expect(rows()[0]).toHaveTextContent('Mess 100');
 
     // Scrolled down, another row becomes the first one drawn.
     const area = screen.getByTestId('area');
@@ -52,7 +56,7 @@ describe('windowed rows', () => {
       area.scrollTop = 3000;
       area.dispatchEvent(new Event('scroll'));
     });
-    expect(screen.getAllByRole('listitem')[0]).not.toHaveTextContent('Mess 100');
+    expect(rows()[0]).not.toHaveTextContent('Mess 100');
     expect(rowReads).toBe(1);
   });
 
@@ -68,7 +72,7 @@ describe('windowed rows', () => {
     keyReads = 0;
     rerender(<List names={names(5000, nextCount)} onKey={onKey} />);
     await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
-    expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 5000');
+    expect(rows()[0]).toHaveTextContent('Mess 5000');
     expect(offsets().slice(0, 2)).toEqual(['translateY(0px)', 'translateY(300px)']);
     expect(keyReads).toBeLessThan(100);
   });
@@ -76,13 +80,13 @@ describe('windowed rows', () => {
   it('draws only the rows in view first, the rows ahead after that paint, and follows a scroll made meanwhile', async () => {
     render(<List names={names(0, 50)} />);
     // jsdom's window is 768 high: rows at 0, 300 and 600 are in view, none ahead of them yet.
-    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['Mess 0', 'Mess 1', 'Mess 2']);
+    expect(rows().map((row) => row.textContent)).toEqual(['Mess 0', 'Mess 1', 'Mess 2']);
     await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
 
     const area = screen.getByTestId('area');
     area.scrollTop = 6000;
     area.dispatchEvent(new Event('scroll'));
-    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 17'));
+    await waitFor(() => expect(rows()[0]).toHaveTextContent('Mess 17'));
   });
 
   it('reads the scroll position once per frame, in the frame callback, not on each scroll event', async () => {
@@ -112,7 +116,7 @@ describe('windowed rows', () => {
 
     await act(async () => frames.shift()!(0));
     expect(reads).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 17'));
+    await waitFor(() => expect(rows()[0]).toHaveTextContent('Mess 17'));
   });
 
   it('a list drawn before its area is attached picks up where the area was scrolled to', async () => {
@@ -122,7 +126,7 @@ describe('windowed rows', () => {
     area.scrollTop = 3000;
     area.dispatchEvent(new Event('scroll'));
     rerender(<List names={names(0, 50)} />);
-    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 7'));
+    await waitFor(() => expect(rows()[0]).toHaveTextContent('Mess 7'));
   });
 });
 
@@ -180,6 +184,8 @@ describe('row slots', () => {
     ['rows that stay keep theirs, a row that comes takes the one that went', { a: 0, b: 1, c: 2 }, ['b', 'c', 'd'], { b: 1, c: 2, d: 0 }],
     ['a new list fills the old slots in order', { a: 0, b: 1, c: 2 }, ['x', 'y', 'z'], { x: 0, y: 1, z: 2 }],
     ['more rows than before get new slots past every one in use', { a: 3, b: 0 }, ['a', 'b', 'c', 'd'], { a: 3, b: 0, c: 4, d: 5 }],
+    // After scrolling the slots are no longer in the rows' order; a whole new list takes them lowest first.
+    ['a new list after a scroll takes the slots lowest first', { a: 3, b: 4, c: 0, d: 1, e: 2 }, ['v', 'w', 'x', 'y', 'z'], { v: 0, w: 1, x: 2, y: 3, z: 4 }],
   ])('%s', (_, previous, keys, expected) => {
     expect(Object.fromEntries(assignSlots(new Map(Object.entries(previous)), keys))).toEqual(expected);
   });
@@ -187,16 +193,20 @@ describe('row slots', () => {
   it('fills the elements of rows that went with the rows that come, and keeps the others', async () => {
     render(<List names={names(0, 50)} />);
     await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
-    const before = new Set(screen.getAllByRole('listitem'));
+    const before = screen.getAllByRole('listitem');
     const area = screen.getByTestId('area');
     area.scrollTop = 3000;
     area.dispatchEvent(new Event('scroll'));
-    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 7'));
-    // Every element drawn before is still in the page (the rows that went were filled again),
-    // and the page's order is still the rows' order on screen.
-    expect([...before].every((row) => row.isConnected)).toBe(true);
-    const tops = offsets().map((t) => Number(/translateY\((\d+)px\)/.exec(t)![1]));
+    await waitFor(() => expect(rows()[0]).toHaveTextContent('Mess 7'));
+    // Every element drawn before is still in the page, where it was (the rows that went were
+    // filled again, none was moved), and the reading order is still the rows' order on screen.
+    expect(screen.getAllByRole('listitem').slice(0, before.length)).toEqual(before);
+    const tops = rows().map(top);
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
+    expect(new Set(tops).size).toBe(tops.length);
+    // Painted in that order too: each card's shadow lies under the card below it.
+    const paintOrder = rows().map((row) => Number(row.style.zIndex));
+    expect(paintOrder).toEqual([...paintOrder].sort((a, b) => a - b));
   });
 });
 
@@ -226,7 +236,7 @@ describe('rows passed by a scroll', () => {
       area.dispatchEvent(new Event('scroll'));
       await act(async () => frames.splice(0).forEach((frame) => frame(0)));
     };
-    const texts = () => screen.getAllByRole('listitem').map((row) => row.textContent);
+    const texts = () => rows().map((row) => row.textContent);
 
     // The area is 915 high, a row 300: rows 10 to 14 in view, three drawn either side.
     await scrollTo(3290);
@@ -237,12 +247,18 @@ describe('rows passed by a scroll', () => {
     await scrollTo(3300);
     expect(texts()).toEqual(names(7, 11));
 
-    // Row 15 comes into view: row 18 is drawn into row 7's element, at the end of the page's order.
+    // Row 15 comes into view: row 18 is drawn into row 7's element, which stays first in the
+    // page and is read last, placed below the others.
     await scrollTo(3590);
     expect(texts()).toEqual(names(8, 11));
-    const rows = screen.getAllByRole('listitem');
-    expect(rows.at(-1)).toBe(first);
-    const tops = offsets().map((t) => Number(/translateY\((\d+)px\)/.exec(t)![1]));
-    expect(tops).toEqual(names(8, 11).map((_, i) => (8 + i) * ROW_HEIGHT));
+    expect(screen.getAllByRole('listitem')[0]).toBe(first);
+    expect(rows().at(-1)).toBe(first);
+    expect(rows().map(top)).toEqual(names(8, 11).map((_, i) => (8 + i) * ROW_HEIGHT));
+
+    // Back up: row 7 comes again into the element row 18 leaves, and no element moves.
+    const page = screen.getAllByRole('listitem');
+    await scrollTo(2990);
+    expect(texts()).toEqual(names(6, 11));
+    expect(screen.getAllByRole('listitem').slice(0, page.length)).toEqual(page);
   });
 });

@@ -89,7 +89,8 @@ function afterNextPaint(run: () => void): () => void {
  * a row that comes takes over the element of a row that went (or a new one when none went).
  * React then fills the same elements with the new rows rather than taking some down and
  * building others, so a scroll step or a new list restyles what changed instead of mounting
- * whole cards.
+ * whole cards. The elements that went are taken lowest first, so a whole new list lies in
+ * the page in its rows' order.
  */
 export function assignSlots(previous: ReadonlyMap<Key, number>, keys: readonly Key[]): Map<Key, number> {
   const next = new Map<Key, number>();
@@ -101,7 +102,7 @@ export function assignSlots(previous: ReadonlyMap<Key, number>, keys: readonly K
       taken.add(slot);
     }
   }
-  const free = [...previous.values()].filter((slot) => !taken.has(slot));
+  const free = [...previous.values()].filter((slot) => !taken.has(slot)).sort((a, b) => a - b);
   let fresh = Math.max(-1, ...previous.values(), ...taken) + 1;
   for (const key of keys) if (!next.has(key)) next.set(key, free.shift() ?? fresh++);
   return next;
@@ -127,9 +128,23 @@ export function followSpan(drawn: RowSpan | null, wanted: RowSpan): RowSpan {
 }
 
 /**
+ * The list keeps its reading and focus order, and the order its rows are painted in (a card's
+ * shadow reaches over the top of the card below it), by the rows' own order, not the page's;
+ * its own stacking context holds the rows' places in the paint order to the list.
+ */
+const LIST_STYLE = { position: 'relative', zIndex: 0, readingFlow: 'source-order' } as const;
+
+/**
  * Draws only the rows near the visible part of the scroll area, so a long list
  * opens fast and scrolls smoothly. Where there is no layout at all (an area
  * that measures 0 high) every row is drawn.
+ *
+ * The rows' elements keep their places in the page, in slot order: a row that comes into
+ * the element of one that went is placed on screen by its offset, painted in its turn by its
+ * z-index, and read and focused in its turn by its reading order. Kept in the rows' order
+ * instead, that element would be moved to the other end of the list (scrolling up, every
+ * other row would move instead), and a moved element is styled and laid out again from
+ * nothing with its whole card, inside the frame that shows the new row.
  */
 export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow, rowKey, bottomPadding = 0, overscan = 3 }: WindowedRowsProps) {
   // Read in a passive effect: the scroll area's ref is attached only after this component's
@@ -241,14 +256,15 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   }
 
   const items = virtualizer.getVirtualItems();
+  const bySlot = items.map((item, i) => ({ item, slot: slots.get(itemKeys[i]!)!, first: i === 0 })).sort((a, b) => a.slot - b.slot);
   return (
-    <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {items.map((item, i) => (
+    <div role="list" style={{ ...LIST_STYLE, height: virtualizer.getTotalSize() }}>
+      {bySlot.map(({ item, slot, first }) => (
         <div
-          key={slots.get(itemKeys[i]!)}
-          ref={i === 0 && measuredHeight === null ? setFirstRow : undefined}
+          key={slot}
+          ref={first && measuredHeight === null ? setFirstRow : undefined}
           role="listitem"
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)`, zIndex: item.index, readingOrder: String(item.index) }}
         >
           {renderRow(item.index)}
         </div>

@@ -28,8 +28,13 @@ beforeEach(() => {
     if (this.getAttribute('role') === 'listitem') rowReads++;
     return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: ROW_HEIGHT, width: 400, height: ROW_HEIGHT, toJSON: () => ({}) };
   });
+  // The browsers the app is tuned for read the rows by their reading order.
+  vi.stubGlobal('CSS', { supports: (property: string, value: string) => property === 'reading-flow' && value === 'source-order' });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 /** The rows in their reading order (the order they are read and focused in), which is the rows' own order. */
 const readingOrder = (row: HTMLElement) => Number((row.style as CSSStyleDeclaration & { readingOrder?: string }).readingOrder);
@@ -207,6 +212,23 @@ describe('row slots', () => {
     // Painted in that order too: each card's shadow lies under the card below it.
     const paintOrder = rows().map((row) => Number(row.style.zIndex));
     expect(paintOrder).toEqual([...paintOrder].sort((a, b) => a - b));
+  });
+});
+
+describe('rows in a browser without reading-flow', () => {
+  it('stay in the page in their own order, and still fill the elements of rows that went', async () => {
+    vi.stubGlobal('CSS', undefined);
+    render(<List names={names(0, 50)} />);
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(3));
+    const before = new Set(screen.getAllByRole('listitem'));
+    const area = screen.getByTestId('area');
+    area.scrollTop = 3000;
+    area.dispatchEvent(new Event('scroll'));
+    await waitFor(() => expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Mess 7'));
+    expect([...before].every((row) => row.isConnected)).toBe(true);
+    // What a screen reader or the Tab key meets is the page's order: the rows' order on screen.
+    const tops = screen.getAllByRole('listitem').map(top);
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
   });
 });
 

@@ -134,6 +134,11 @@ export function followSpan(drawn: RowSpan | null, wanted: RowSpan): RowSpan {
  */
 const LIST_STYLE = { position: 'relative', zIndex: 0, readingFlow: 'source-order' } as const;
 
+/** Whether the browser reads and focuses the list's rows by their reading order rather than the page's. */
+function readsRowsInTheirOrder(): boolean {
+  return typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('reading-flow', 'source-order');
+}
+
 /**
  * Draws only the rows near the visible part of the scroll area, so a long list
  * opens fast and scrolls smoothly. Where there is no layout at all (an area
@@ -144,12 +149,15 @@ const LIST_STYLE = { position: 'relative', zIndex: 0, readingFlow: 'source-order
  * z-index, and read and focused in its turn by its reading order. Kept in the rows' order
  * instead, that element would be moved to the other end of the list (scrolling up, every
  * other row would move instead), and a moved element is styled and laid out again from
- * nothing with its whole card, inside the frame that shows the new row.
+ * nothing with its whole card, inside the frame that shows the new row. A browser that can't
+ * read rows by their own order (no `reading-flow`) would read and focus such a list out of
+ * order, so there the rows stay in their order in the page and pay for the move.
  */
 export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow, rowKey, bottomPadding = 0, overscan = 3 }: WindowedRowsProps) {
   // Read in a passive effect: the scroll area's ref is attached only after this component's
   // layout. Leaving 'unknown' also redraws once, so the virtualizer finds its scroll area.
   const [layout, setLayout] = useState<'unknown' | 'measured' | 'none'>('unknown');
+  const [rowsKeepPlaces] = useState(readsRowsInTheirOrder);
   useEffect(() => {
     const el = scrollArea.current;
     // A browser lays the area out; only a document without layout (no resize observer) is asked.
@@ -256,10 +264,11 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   }
 
   const items = virtualizer.getVirtualItems();
-  const bySlot = items.map((item, i) => ({ item, slot: slots.get(itemKeys[i]!)!, first: i === 0 })).sort((a, b) => a.slot - b.slot);
+  const inRowOrder = items.map((item, i) => ({ item, slot: slots.get(itemKeys[i]!)!, first: i === 0 }));
+  const drawn = rowsKeepPlaces ? [...inRowOrder].sort((a, b) => a.slot - b.slot) : inRowOrder;
   return (
     <div role="list" style={{ ...LIST_STYLE, height: virtualizer.getTotalSize() }}>
-      {bySlot.map(({ item, slot, first }) => (
+      {drawn.map(({ item, slot, first }) => (
         <div
           key={slot}
           ref={first && measuredHeight === null ? setFirstRow : undefined}

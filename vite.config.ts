@@ -8,7 +8,6 @@ import { interLatinFontPlugin } from './scripts/interLatinFont';
 import { routePreloadPlugin } from './scripts/routePreload';
 import { rupeeFontPlugin } from './scripts/rupeeFont';
 import { themeWithoutCssVarsPlugin } from './scripts/themeWithoutCssVars';
-import { withoutCssLayerOrderPlugin } from './scripts/withoutCssLayerOrder';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
@@ -42,7 +41,6 @@ export default defineConfig({
     react(),
     lazyDefaultThemePlugin(),
     themeWithoutCssVarsPlugin(),
-    withoutCssLayerOrderPlugin(),
     iconFontsPlugin(),
     rupeeFontPlugin(),
     interLatinFontPlugin(),

@@ -72,6 +72,8 @@ function whenLaidOut(el: HTMLElement, cb: (height: number) => void): () => void 
   return () => observer.disconnect();
 }
 
+const HIDDEN_ROW_STYLE = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
+
 /** Runs once the next frame has been painted (in the task after it); returns the cancel. */
 function afterNextPaint(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -218,15 +220,27 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
 
-  // The slots of the rows last drawn on screen; a render that is thrown away changes nothing.
+  // The slots of the rows last drawn on screen (a row kept hidden holds its slot under a key of
+  // its own, free for a row to come); a render that is thrown away changes nothing.
   const drawnSlots = useRef<ReadonlyMap<Key, number>>(new Map());
   const itemKeys = virtualizer.getVirtualItems().map((item) => rowKey(item.index));
   const keysText = itemKeys.join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys' text stands for the keys
   const slots = useMemo(() => assignSlots(drawnSlots.current, itemKeys), [keysText]);
+
+  // While a new list settles, a row it no longer draws keeps its element, hidden, as it was
+  // drawn, and the rows drawn ahead after the paint fill those elements again: taking a drawn
+  // card out of the page costs the task that commits the new list more than hiding it, and the
+  // rows ahead are then not built anew. Once the list has settled, the rows left hidden go.
+  const drawnRows = useRef<ReadonlyMap<number, ReactNode>>(new Map());
+  const shownSlots = new Set(slots.values());
+  const hiddenRows = settling ? [...drawnRows.current].filter(([slot]) => !shownSlots.has(slot)) : [];
+  const items = virtualizer.getVirtualItems();
+  const rows = items.map((item, i) => ({ item, slot: slots.get(itemKeys[i]!)!, node: renderRow(item.index) }));
   useLayoutEffect(() => {
-    drawnSlots.current = slots;
-  }, [slots]);
+    drawnSlots.current = new Map<Key, number>([...slots, ...hiddenRows.map(([slot]): [Key, number] => [`\u0000hidden ${slot}`, slot])]);
+    drawnRows.current = new Map([...rows.map(({ slot, node }): [number, ReactNode] => [slot, node]), ...hiddenRows]);
+  });
 
   if (layout === 'none') {
     return (
@@ -240,19 +254,26 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     );
   }
 
-  const items = virtualizer.getVirtualItems();
   return (
     <div role="list" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {items.map((item, i) => (
-        <div
-          key={slots.get(itemKeys[i]!)}
-          ref={i === 0 && measuredHeight === null ? setFirstRow : undefined}
-          role="listitem"
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
-        >
-          {renderRow(item.index)}
-        </div>
-      ))}
+      {/* One array, so a row that is hidden stays the same element. */}
+      {[
+        ...rows.map(({ item, slot, node }, i) => (
+          <div
+            key={slot}
+            ref={i === 0 && measuredHeight === null ? setFirstRow : undefined}
+            role="listitem"
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+          >
+            {node}
+          </div>
+        )),
+        ...hiddenRows.map(([slot, node]) => (
+          <div key={slot} role="listitem" hidden style={HIDDEN_ROW_STYLE}>
+            {node}
+          </div>
+        )),
+      ]}
     </div>
   );
 }

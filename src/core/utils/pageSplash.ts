@@ -37,8 +37,18 @@ export function takeOverPageSplash(target: Element | null): number {
   return Math.max(0, now - started);
 }
 
-/** Removes what the page drew before any script ran (the splash if nothing took it over, home's shell). */
+/**
+ * Takes away what the page drew before any script ran (the splash if nothing took it over,
+ * home's shell). It is hidden at once, so the frame that draws the screen no longer shows it,
+ * and taken out of the document after that frame: taking out a drawn subtree in the task that
+ * commits the screen costs that task far more than hiding it, and a hidden one goes cheaply.
+ */
 export function removePageSplash(): void {
   if (typeof document === 'undefined') return;
-  for (const id of [PAGE_SPLASH_ID, PAGE_HOME_ID]) document.getElementById(id)?.remove();
+  const drawn = [PAGE_SPLASH_ID, PAGE_HOME_ID].map((id) => document.getElementById(id)).filter((el): el is HTMLElement => el !== null);
+  if (drawn.length === 0) return;
+  for (const el of drawn) el.hidden = true;
+  const remove = () => drawn.forEach((el) => el.remove());
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(remove, 0));
+  else setTimeout(remove, 0);
 }

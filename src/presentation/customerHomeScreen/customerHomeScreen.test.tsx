@@ -88,6 +88,28 @@ describe('home list near the campus', () => {
   });
 });
 
+describe('the loading cards of a first load', () => {
+  it('stay the same elements until the rows come, and are hidden with them before they go', async () => {
+    render(<CustomerHomeScreen />);
+    const loading = screen.getByRole('status', { name: 'Loading messes' });
+    const built: Element[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node instanceof Element && (node.matches('.home-skeletons') || node.querySelector('.home-skeletons'))) built.push(node);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    onTestFinished(() => observer.disconnect());
+
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    // The rows came beside the same loading cards, now hidden (or already gone); none were built again.
+    expect(loading.hidden || !loading.isConnected).toBe(true);
+    expect(screen.queryByRole('status', { name: 'Loading messes' })).toBeNull();
+    await waitFor(() => expect(loading.isConnected).toBe(false));
+    await act(async () => undefined);
+    expect(built).toEqual([]);
+  });
+});
+
 describe('the first render on a reload', () => {
   it('draws the cards with their hearts at once when the list and the favourites arrived before it', async () => {
     const profileId = await world.signIn();

@@ -71,9 +71,9 @@ function cancelIdle(handle: IdleHandle | null): void {
 
 // The loading cards take their looks from customerHomeScreen.css, drawn while the screen's
 // own first render is still busy.
-function ShimmerLoading() {
+function ShimmerLoading({ hidden = false }: { hidden?: boolean }) {
   return (
-    <div role="status" aria-busy="true" aria-label="Loading messes" className="home-skeletons">
+    <div role="status" aria-busy="true" aria-label="Loading messes" className="home-skeletons" hidden={hidden}>
       {Array.from({ length: 5 }, (_, i) => (
         <div key={i} data-testid="skeleton-card" className="home-skeleton-card">
           <div className="home-shimmer home-skeleton-image" />
@@ -170,6 +170,7 @@ const HomeCardRow = memo(function HomeCardRow({ mess, entryIndex, distance, isFa
 }, sameCard);
 
 interface HomeListProps {
+  /** Empty while the screen's first list loads: the loading cards show in its place. */
   entries: readonly HomeEntry[];
   favoriteIds: ReadonlySet<string>;
   /**
@@ -189,6 +190,8 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, row
   // follow as a transition, which React draws in slices, so no one task draws the whole screen
   // with its cards (header, chips, search field, bottom bar) nor lays them all out.
   const [rowsLater, setRowsLater] = useState(() => !rowsDrawn.once);
+  const hasRows = entries.length > 0;
+  const rowsShown = hasRows && !rowsLater;
   // Start-up's background services wait until these rows have been painted.
   const contentHold = useRef<(() => void) | null>(null);
   const releaseContent = useCallback(() => {
@@ -196,24 +199,25 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, row
     contentHold.current = null;
   }, []);
   useLayoutEffect(() => {
-    if (rowsLater && !contentHold.current) contentHold.current = holdForContent();
-  }, [rowsLater]);
+    if (rowsLater && hasRows && !contentHold.current) contentHold.current = holdForContent();
+  }, [rowsLater, hasRows]);
   useLayoutEffect(() => releaseContent, [releaseContent]);
   useEffect(() => {
+    if (!hasRows) return;
     rowsDrawn.once = true;
     if (!rowsLater) return;
     // The cards' pictures are read in tasks of their own beside the rows' slices, not while
     // the frame that first holds the cards is styled.
     void readCardPictures();
     startTransition(() => setRowsLater(false));
-  }, [rowsDrawn, rowsLater]);
+  }, [rowsDrawn, rowsLater, hasRows]);
   // Open from a load until the rows it brought have been painted.
   useEffect(() => {
     if (!shown) {
       entryWindow.open = true;
       return;
     }
-    if (rowsLater) return;
+    if (!rowsShown) return;
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
         entryWindow.open = false;
@@ -221,7 +225,7 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, row
       });
     });
     return () => cancelAnimationFrame(frame);
-  }, [shown, rowsLater, entryWindow, releaseContent]);
+  }, [shown, rowsShown, entryWindow, releaseContent]);
   const rowKey = useCallback((i: number) => entries[i]!.mess.id, [entries]);
   const renderRow = (i: number) => {
     const { mess, distance } = entries[i]!;
@@ -234,22 +238,52 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, row
       const image = imageAddress(entries[i]!.mess.imageUrl ?? '');
       if (image !== '') preload(image, { as: 'image', fetchPriority: 'high' });
     }
-    return <ShimmerLoading />;
   }
   return (
-    <div className="home-list" style={shown ? SHOWN_STYLE : HIDDEN_STYLE}>
-      <WindowedRows
-        count={entries.length}
-        estimatedRowHeight={ROW_HEIGHT}
-        overscan={2}
-        scrollArea={scrollArea}
-        bottomPadding={LIST_END_ROOM}
-        rowKey={rowKey}
-        renderRow={renderRow}
-      />
-    </div>
+    <>
+      <LoadingCards rowsShown={rowsShown} />
+      {rowsShown && (
+        <div className="home-list" style={shown ? SHOWN_STYLE : HIDDEN_STYLE}>
+          <WindowedRows
+            count={entries.length}
+            estimatedRowHeight={ROW_HEIGHT}
+            overscan={2}
+            scrollArea={scrollArea}
+            bottomPadding={LIST_END_ROOM}
+            rowKey={rowKey}
+            renderRow={renderRow}
+          />
+        </div>
+      )}
+    </>
   );
 });
+
+/**
+ * The loading cards in place of the rows until they come. The same elements serve from the
+ * screen's loading state to its first rows, so no second set is built; once the rows come the
+ * cards stay in the page, hidden, until the rows have been painted: taking drawn elements out
+ * in the task that commits the rows costs that task more than the rows themselves, while
+ * hidden ones go cheaply a drawing later.
+ */
+function LoadingCards({ rowsShown }: { rowsShown: boolean }) {
+  const [kept, setKept] = useState(true);
+  if (!rowsShown && !kept) setKept(true);
+  useEffect(() => (rowsShown && kept ? afterNextPaint(() => setKept(false)) : undefined), [rowsShown, kept]);
+  return rowsShown && !kept ? null : <ShimmerLoading hidden={rowsShown} />;
+}
+
+/** Runs once the next frame has been painted (in the task after it); returns the cancel. */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
 const SHOWN_STYLE = { opacity: 1, transition: 'opacity 600ms ease-in' } as const;
 const HIDDEN_STYLE = { opacity: 0, transition: 'none' } as const;
 
@@ -700,16 +734,11 @@ function HomeBody() {
   let body;
   if (isOffline) {
     body = <OfflineState onRetry={() => void refreshData()} />;
-  } else if (filtered.length > 0) {
+  } else if (filtered.length > 0 || isLoading) {
+    // While the list loads, the list draws its loading cards; the same ones stay until its rows come.
     body = (
-      <PullToRefresh ref={scrollArea} onRefresh={refreshData} label="Messes">
+      <PullToRefresh ref={scrollArea} onRefresh={refreshData} label={filtered.length > 0 ? 'Messes' : undefined}>
         <HomeList entries={filtered} favoriteIds={favoriteIds} entryWindow={entryWindow.current} rowsDrawn={rowsDrawn.current} shown={shown} actions={cardActions} scrollArea={scrollArea} />
-      </PullToRefresh>
-    );
-  } else if (isLoading) {
-    body = (
-      <PullToRefresh ref={scrollArea} onRefresh={refreshData}>
-        <ShimmerLoading />
       </PullToRefresh>
     );
   } else {

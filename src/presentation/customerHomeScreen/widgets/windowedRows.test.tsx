@@ -232,6 +232,33 @@ describe('rows in a browser without reading-flow', () => {
   });
 });
 
+describe('a new list', () => {
+  it('hides the rows it draws no more until it has settled, then draws the rows ahead into those same elements', async () => {
+    const { rerender } = render(<List names={names(0, 50)} />);
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(7));
+    const drawn = [...document.querySelectorAll<HTMLElement>('[role="listitem"]')];
+
+    // The rows in view show the new list at once; the three drawn ahead stay in the page, hidden.
+    rerender(<List names={names(100, 50)} />);
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(names(100, 4));
+    expect(drawn.every((row) => row.isConnected)).toBe(true);
+    expect(drawn.filter((row) => row.hidden)).toHaveLength(3);
+
+    // After its paint the rows ahead come, into the elements kept; nothing was built or taken out.
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(7));
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(names(100, 7));
+    expect(new Set(document.querySelectorAll('[role="listitem"]'))).toEqual(new Set(drawn));
+  });
+
+  it('that is shorter takes out the rows left hidden once it has settled', async () => {
+    const { rerender } = render(<List names={names(0, 50)} />);
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(7));
+    rerender(<List names={names(100, 2)} />);
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(names(100, 2));
+    await waitFor(() => expect(document.querySelectorAll('[role="listitem"]')).toHaveLength(2));
+  });
+});
+
 describe('rows passed by a scroll', () => {
   const span = (first: number, last: number): RowSpan => ({ first, last });
   it.each<[string, RowSpan | null, RowSpan, RowSpan]>([

@@ -72,6 +72,8 @@ function whenLaidOut(el: HTMLElement, cb: (height: number) => void): () => void 
   return () => observer.disconnect();
 }
 
+const HIDDEN_ROW_STYLE = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
+
 /** Runs once the next frame has been painted (in the task after it); returns the cancel. */
 function afterNextPaint(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -241,15 +243,27 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
 
-  // The slots of the rows last drawn on screen; a render that is thrown away changes nothing.
+  // The slots of the rows last drawn on screen (a row kept hidden holds its slot under a key of
+  // its own, free for a row to come); a render that is thrown away changes nothing.
   const drawnSlots = useRef<ReadonlyMap<Key, number>>(new Map());
   const itemKeys = virtualizer.getVirtualItems().map((item) => rowKey(item.index));
   const keysText = itemKeys.join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys' text stands for the keys
   const slots = useMemo(() => assignSlots(drawnSlots.current, itemKeys), [keysText]);
+
+  // While a new list settles, a row it no longer draws keeps its element, hidden, as it was
+  // drawn, and the rows drawn ahead after the paint fill those elements again: taking a drawn
+  // card out of the page costs the task that commits the new list more than hiding it, and the
+  // rows ahead are then not built anew. Once the list has settled, the rows left hidden go.
+  const drawnRows = useRef<ReadonlyMap<number, ReactNode>>(new Map());
+  const shownSlots = new Set(slots.values());
+  const hiddenRows = settling ? [...drawnRows.current].filter(([slot]) => !shownSlots.has(slot)) : [];
+  const items = virtualizer.getVirtualItems();
+  const rows = items.map((item, i) => ({ item, slot: slots.get(itemKeys[i]!)!, node: renderRow(item.index) }));
   useLayoutEffect(() => {
-    drawnSlots.current = slots;
-  }, [slots]);
+    drawnSlots.current = new Map<Key, number>([...slots, ...hiddenRows.map(([slot]): [Key, number] => [`\u0000hidden ${slot}`, slot])]);
+    drawnRows.current = new Map([...rows.map(({ slot, node }): [number, ReactNode] => [slot, node]), ...hiddenRows]);
+  });
 
   if (layout === 'none') {
     return (
@@ -263,21 +277,29 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
     );
   }
 
-  const items = virtualizer.getVirtualItems();
-  const inRowOrder = items.map((item, i) => ({ item, slot: slots.get(itemKeys[i]!)!, first: i === 0 }));
-  const drawn = rowsKeepPlaces ? [...inRowOrder].sort((a, b) => a.slot - b.slot) : inRowOrder;
+  // Where rows keep their places in the page, a hidden row keeps its place among them too.
+  const shown = rows.map(({ item, slot, node }, i) => ({ slot, node, item, first: i === 0 }));
+  const all = [...shown, ...hiddenRows.map(([slot, node]) => ({ slot, node, item: null, first: false }))];
+  if (rowsKeepPlaces) all.sort((a, b) => a.slot - b.slot);
   return (
     <div role="list" style={{ ...LIST_STYLE, height: virtualizer.getTotalSize() }}>
-      {drawn.map(({ item, slot, first }) => (
-        <div
-          key={slot}
-          ref={first && measuredHeight === null ? setFirstRow : undefined}
-          role="listitem"
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)`, zIndex: item.index, readingOrder: String(item.index) }}
-        >
-          {renderRow(item.index)}
-        </div>
-      ))}
+      {/* One array, so a row that is hidden stays the same element. */}
+      {all.map(({ slot, node, item, first }) =>
+        item ? (
+          <div
+            key={slot}
+            ref={first && measuredHeight === null ? setFirstRow : undefined}
+            role="listitem"
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)`, zIndex: item.index, readingOrder: String(item.index) }}
+          >
+            {node}
+          </div>
+        ) : (
+          <div key={slot} role="listitem" hidden style={HIDDEN_ROW_STYLE}>
+            {node}
+          </div>
+        ),
+      )}
     </div>
   );
 }

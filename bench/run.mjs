@@ -334,7 +334,8 @@ async function browserFigures() {
       }
   }
   for (const a of ONLY.has('cold') ? [] : variants) {
-  add(`scroll p95 frame, 2,014 messes, ${CPU}x CPU (frames over 33 ms)${a.label}`, `${ms(median(a.p95s))} (${median(a.overs).toFixed(0)} %)`, '≤ 16.7 ms');
+  // To a tenth: a p95 that lands on a 60 Hz frame (16.7 ms) is within the target, which whole ms hide.
+  add(`scroll p95 frame, 2,014 messes, ${CPU}x CPU (frames over 33 ms)${a.label}`, `${median(a.p95s).toFixed(1)} ms (${median(a.overs).toFixed(0)} %)`, '≤ 16.7 ms');
   add(`category chip → list redrawn${a.label}`, ms(median(a.chips)), '≤ 50 ms');
   add(`search applied (after its ${SEARCH_DELAY_MS} ms debounce)${a.label}`, ms(median(a.searches)), '≤ 50 ms');
 

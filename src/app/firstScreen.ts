@@ -11,13 +11,20 @@ import { STARTING_ROUTES } from '../routes/routeNames';
 /** The splash's own routes: a start passes through them on its way to the first real screen. */
 export const SPLASH_ROUTES: ReadonlySet<string> = new Set(['/', '/splash-screen']);
 
-/** Runs `then` after the browser has drawn the next frame (a frame callback, then a task after it). */
-export function afterNextPaint(then: () => void): void {
+/** Runs `then` after the browser has drawn the next frame (a frame callback, then a task after it); returns the cancel. */
+export function afterNextPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(then, 0);
-    return;
+    timer = setTimeout(then, 0);
+    return () => clearTimeout(timer);
   }
-  requestAnimationFrame(() => setTimeout(then, 0));
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 /** The longest the background waits for an idle moment once the first screen is drawn. */

@@ -1,6 +1,6 @@
 import { preload } from 'react-dom';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { holdForContent, whenContentPainted } from '../../app/firstScreen';
+import { afterNextPaint, holdForContent, whenContentPainted } from '../../app/firstScreen';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';
@@ -273,17 +273,6 @@ function LoadingCards({ rowsShown }: { rowsShown: boolean }) {
   return rowsShown && !kept ? null : <ShimmerLoading hidden={rowsShown} />;
 }
 
-/** Runs once the next frame has been painted (in the task after it); returns the cancel. */
-function afterNextPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 const SHOWN_STYLE = { opacity: 1, transition: 'opacity 600ms ease-in' } as const;
 const HIDDEN_STYLE = { opacity: 0, transition: 'none' } as const;
 

@@ -1,5 +1,6 @@
 import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
+import { afterNextPaint } from '../../../app/firstScreen';
 
 export interface WindowedRowsProps {
   count: number;
@@ -73,18 +74,6 @@ function whenLaidOut(el: HTMLElement, cb: (height: number) => void): () => void 
 }
 
 const HIDDEN_ROW_STYLE = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
-
-/** Runs once the next frame has been painted (in the task after it); returns the cancel. */
-function afterNextPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /**
  * The element each drawn row is drawn into, by row key: a row that stays keeps its element;

@@ -6,26 +6,11 @@
 // right after its first frame, as the offline queue and push follow the signed-in student, or,
 // when that screen's content follows its frame (home's first rows), once that content is painted.
 
+import { afterNextPaint } from '../core/utils/nextPaint';
 import { STARTING_ROUTES } from '../routes/routeNames';
 
 /** The splash's own routes: a start passes through them on its way to the first real screen. */
 export const SPLASH_ROUTES: ReadonlySet<string> = new Set(['/', '/splash-screen']);
-
-/** Runs `then` after the browser has drawn the next frame (a frame callback, then a task after it); returns the cancel. */
-export function afterNextPaint(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(then, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(then, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /** The longest the background waits for an idle moment once the first screen is drawn. */
 export const IDLE_AT_MOST_MS = 2000;

@@ -4,6 +4,8 @@
 // moves or restarts. On a reload of home the page draws home's shell instead (#page-home).
 // Whatever the first screen is, the root removes what the page drew once it has drawn.
 
+import { afterNextPaint } from './nextPaint';
+
 const PAGE_SPLASH_ID = 'page-splash';
 const PAGE_HOME_ID = 'page-home';
 
@@ -48,7 +50,5 @@ export function removePageSplash(): void {
   const drawn = [PAGE_SPLASH_ID, PAGE_HOME_ID].map((id) => document.getElementById(id)).filter((el): el is HTMLElement => el !== null);
   if (drawn.length === 0) return;
   for (const el of drawn) el.hidden = true;
-  const remove = () => drawn.forEach((el) => el.remove());
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(remove, 0));
-  else setTimeout(remove, 0);
+  afterNextPaint(() => drawn.forEach((el) => el.remove()));
 }

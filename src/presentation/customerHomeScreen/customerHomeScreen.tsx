@@ -1,6 +1,7 @@
 import { preload } from 'react-dom';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { afterNextPaint, holdForContent, whenContentPainted } from '../../app/firstScreen';
+import { holdForContent, whenContentPainted } from '../../app/firstScreen';
+import { afterNextPaint } from '../../core/utils/nextPaint';
 import type { MessModel } from '../../models/messModel';
 import { pushNamed } from '../../routes/navigation';
 import { RaviloService } from '../../services/raviloService';

@@ -1,6 +1,6 @@
 import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
-import { afterNextPaint } from '../../../app/firstScreen';
+import { afterNextPaint } from '../../../core/utils/nextPaint';
 
 export interface WindowedRowsProps {
   count: number;
@@ -235,7 +235,8 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   // The slots of the rows last drawn on screen (a row kept hidden holds its slot under a key of
   // its own, free for a row to come); a render that is thrown away changes nothing.
   const drawnSlots = useRef<ReadonlyMap<Key, number>>(new Map());
-  const itemKeys = virtualizer.getVirtualItems().map((item) => rowKey(item.index));
+  const items = virtualizer.getVirtualItems();
+  const itemKeys = items.map((item) => rowKey(item.index));
   const keysText = itemKeys.join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys' text stands for the keys
   const slots = useMemo(() => assignSlots(drawnSlots.current, itemKeys), [keysText]);
@@ -247,7 +248,6 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   const drawnRows = useRef<ReadonlyMap<number, ReactNode>>(new Map());
   const shownSlots = new Set(slots.values());
   const hiddenRows = settling ? [...drawnRows.current].filter(([slot]) => !shownSlots.has(slot)) : [];
-  const items = virtualizer.getVirtualItems();
   const rows = items.map((item, i) => ({ item, slot: slots.get(itemKeys[i]!)!, node: renderRow(item.index) }));
   useLayoutEffect(() => {
     drawnSlots.current = new Map<Key, number>([...slots, ...hiddenRows.map(([slot]): [Key, number] => [`\u0000hidden ${slot}`, slot])]);
@@ -267,8 +267,7 @@ export function WindowedRows({ count, estimatedRowHeight, scrollArea, renderRow,
   }
 
   // Where rows keep their places in the page, a hidden row keeps its place among them too.
-  const shown = rows.map(({ item, slot, node }, i) => ({ slot, node, item, first: i === 0 }));
-  const all = [...shown, ...hiddenRows.map(([slot, node]) => ({ slot, node, item: null, first: false }))];
+  const all = [...rows.map((row, i) => ({ ...row, first: i === 0 })), ...hiddenRows.map(([slot, node]) => ({ slot, node, item: null, first: false }))];
   if (rowsKeepPlaces) all.sort((a, b) => a.slot - b.slot);
   return (
     <div role="list" style={{ ...LIST_STYLE, height: virtualizer.getTotalSize() }}>

@@ -65,14 +65,14 @@ function NotFound({ name, stack }: { name: string; stack: NavigationStack }) {
   return (
     <main className="nav-not-found">
       <header className="nav-not-found-bar">
-        <button type="button" className="nav-back" aria-label="Back" onClick={back}>
+        <button type="button" className="button-base nav-back" aria-label="Back" onClick={back}>
           <MaterialIcon glyph="arrow_back" size={24} />
         </button>
       </header>
       <div className="nav-not-found-body">
         <h1 className="nav-not-found-title">{NOT_FOUND_TEXT}</h1>
         <p className="nav-not-found-name">{name}</p>
-        <button type="button" className="contained-button" onClick={() => void stack.pushNamedAndRemoveUntil(HOME_ROUTE, () => false)}>
+        <button type="button" className="button-base contained-button" onClick={() => void stack.pushNamedAndRemoveUntil(HOME_ROUTE, () => false)}>
           <span className="contained-button-icon">
             <MaterialIcon glyph="home" size={20} />
           </span>

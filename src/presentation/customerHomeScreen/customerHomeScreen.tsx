@@ -99,7 +99,7 @@ function OfflineState({ onRetry }: { onRetry: () => void }) {
       <HomeIcon name="wifi_off" size={64} color={TEXT_GREY} />
       <h2 className="home-state-title">Connection Error</h2>
       <p className="home-state-text">Unable to connect to server. Please check your internet connection and try again.</p>
-      <button type="button" className="contained-button home-state-button home-retry" onClick={onRetry}>
+      <button type="button" className="button-base contained-button home-state-button home-retry" onClick={onRetry}>
         Retry
       </button>
     </div>

@@ -11,7 +11,7 @@ export function EmptyStateWidget({ onExplore }: { onExplore: () => void }) {
       </div>
       <h2 className="home-state-title home-empty-title home-empty-rise">No messes nearby</h2>
       <p className="home-state-text home-empty-rise">Try expanding your search radius or check back later for delicious options</p>
-      <button type="button" className="contained-button home-state-button home-explore home-empty-rise" onClick={onExplore}>
+      <button type="button" className="button-base contained-button home-state-button home-explore home-empty-rise" onClick={onExplore}>
         <span className="contained-button-icon">
           <span aria-hidden="true">🗺️</span>
         </span>

@@ -45,9 +45,11 @@ test.describe('mess discovery', () => {
   test('home lists nearby messes nearest first; a filter and a search narrow it and clearing restores it', async ({ page }) => {
     await page.goto('/customer-home-screen');
     await expect(page.getByTestId('header-address')).toHaveText('Sector 62, Noida');
-    await expect(cards(page).first()).toHaveAccessibleName('Campus Bites');
-    await expect.poll(async () => (await distances(page))[0]).toMatch(/^\d+ m$/);
-    const shown = (await distances(page)).map(metres);
+    // Read top to bottom: once the location fix has reordered the list, the rows' elements are no
+    // longer in the list's order in the page.
+    await expect.poll(async () => (await inListOrder(page))[0]?.name).toBe('Campus Bites');
+    await expect.poll(async () => (await inListOrder(page))[0]?.distance).toMatch(/^\d+ m$/);
+    const shown = (await inListOrder(page)).map((c) => metres(c.distance));
     expect([...shown].sort((a, b) => a - b)).toEqual(shown);
     await shoot(page, 'home');
 

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cardPictures, pictureAddress, readCardPictures } from './cardPictures';
+import { cardPictures, pictureAddress, picturesOfCards, readCardPictures } from './cardPictures';
 import { MessCardWidget } from './widgets/messCardWidget';
 import type { MessCardData } from './homeFilters';
 
@@ -49,5 +49,49 @@ describe('card pictures', () => {
     await reading;
     expect(read).toEqual(expected);
     expect(read.every((address) => address.startsWith('data:image/svg+xml,'))).toBe(true);
+  });
+
+  const withPhoto = { name: 'Annapurna', image: '/images/messes/mess-1.svg', rating: 4.2 };
+  const withoutPhoto = { name: 'Campus Bites', image: '', rating: 3.1 };
+  const withOffer = { ...withPhoto, has_offer: true, offer_text: '20% off' };
+
+  it.each<[string, [MessCardData, boolean][]]>([
+    ['one card with a photo', [[withPhoto, false]]],
+    ['a favourite with an offer', [[withOffer, true]]],
+    ['a card without a photo beside a favourite', [[withoutPhoto, false], [withPhoto, true]]],
+    ['cards of every kind', [[withoutPhoto, true], [withOffer, false]]],
+  ])('for the cards in view are the pictures those cards draw, no more: %s', (_case, drawn) => {
+    const shown = new Set(drawn.flatMap(([mess, isFavorite]) => picturesOf(mess, isFavorite)));
+    const cards = drawn.map(([mess, isFavorite]) => ({
+      image: String(mess['image']),
+      hasOffer: mess['has_offer'] === true,
+      isFavorite,
+    }));
+    expect(new Set(picturesOfCards(cards))).toEqual(shown);
+  });
+
+  it('reads the pictures asked for first, then only the ones not read yet, each once', async () => {
+    vi.resetModules();
+    const fresh = await import('./cardPictures');
+    const read: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(address: string) {
+          read.push(address);
+        }
+      },
+    );
+    const first = fresh.picturesOfCards([{ image: '', hasOffer: false, isFavorite: false }]);
+    const rest = fresh.cardPictures().filter((p) => !first.includes(p));
+    expect(rest.length).toBeGreaterThan(0);
+    const now = () => Promise.resolve();
+    const asked = fresh.readCardPictures(now, first);
+    const all = fresh.readCardPictures(now);
+    expect(fresh.readCardPictures(now, first)).toBe(all);
+    await asked;
+    expect(read).toEqual(first.map(pictureAddress));
+    await all;
+    expect(read).toEqual([...first, ...rest].map(pictureAddress));
   });
 });

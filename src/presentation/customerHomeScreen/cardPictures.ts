@@ -32,18 +32,55 @@ export function pictureAddress(background: string): string {
   return found[1]!;
 }
 
-// Held, so the browser keeps the pictures it has read for as long as the page lives.
-const kept: HTMLImageElement[] = [];
-let reading: Promise<void> | null = null;
+/** A card's parts that decide which of its pictures it draws. */
+export interface CardPicturesOf {
+  /** The card's picture address: without one the card draws its placeholder. */
+  image: string;
+  hasOffer: boolean;
+  isFavorite: boolean;
+}
 
 /**
- * Has the browser read every card picture, each in a task of its own (`between` waits for
- * the next), so the first cards' styling doesn't; reading them again does nothing.
+ * The pictures these cards draw when they are drawn: each card's heart as it is set, the offer
+ * badge's where there is an offer, the placeholder's where there is no photo, and the ones
+ * every card draws. In `cardPictures()`'s order, each once.
  */
-export function readCardPictures(between: () => Promise<void> = yieldToMain): Promise<void> {
-  reading ??= (async () => {
-    if (typeof Image !== 'function') return;
-    for (const background of cardPictures()) {
+export function picturesOfCards(cards: readonly CardPicturesOf[]): string[] {
+  const shown = (name: CardIconName): boolean => {
+    switch (name) {
+      case 'restaurant_menu':
+        return cards.some((c) => c.image === '');
+      case 'favorite':
+        return cards.some((c) => c.isFavorite);
+      case 'favorite_border':
+        return cards.some((c) => !c.isFavorite);
+      case 'percent':
+        return cards.some((c) => c.hasOffer);
+      default:
+        return true;
+    }
+  };
+  if (cards.length === 0) return [];
+  return [...CARD_ICONS.filter(([name]) => shown(name)).map(([name, color]) => iconPicture(name, color)), STAR_PICTURE];
+}
+
+// Held, so the browser keeps the pictures it has read for as long as the page lives.
+const kept: HTMLImageElement[] = [];
+const asked = new Set<string>();
+let reading: Promise<void> = Promise.resolve();
+
+/**
+ * Has the browser read the card pictures `pictures` (all of them unless told), each in a task
+ * of its own (`between` waits for the next), so the cards' styling doesn't. A picture is read
+ * once however often it is asked for; the pictures of a later call follow those of an earlier
+ * one, and the promise settles once they are read.
+ */
+export function readCardPictures(between: () => Promise<void> = yieldToMain, pictures: readonly string[] = cardPictures()): Promise<void> {
+  const fresh = pictures.filter((background) => !asked.has(background));
+  if (fresh.length === 0 || typeof Image !== 'function') return reading;
+  for (const background of fresh) asked.add(background);
+  reading = reading.then(async () => {
+    for (const background of fresh) {
       await between();
       const picture = new Image();
       picture.src = pictureAddress(background);
@@ -51,6 +88,6 @@ export function readCardPictures(between: () => Promise<void> = yieldToMain): Pr
       // Where images can't be decoded on demand (jsdom), the next picture simply follows.
       if (typeof picture.decode === 'function') await picture.decode().catch(() => undefined);
     }
-  })();
+  });
   return reading;
 }

@@ -42,7 +42,7 @@ import { WindowedRows } from './widgets/windowedRows';
 import { deferredComponent } from '../../core/utils/retryingLoader';
 import { useOpenedOnce } from '../../core/utils/useOpenedOnce';
 import type { LocationDialog } from './homeSheets';
-import { readCardPictures } from './cardPictures';
+import { picturesOfCards, readCardPictures, type CardPicturesOf } from './cardPictures';
 import '../../widgets/containedButton.css';
 import './customerHomeScreen.css';
 
@@ -203,13 +203,16 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, row
     if (rowsLater && hasRows && !contentHold.current) contentHold.current = holdForContent();
   }, [rowsLater, hasRows]);
   useLayoutEffect(() => releaseContent, [releaseContent]);
+  // The pictures the cards in view draw, while their rows come later.
+  const firstPictures = useRef<readonly string[]>([]);
   useEffect(() => {
     if (!hasRows) return;
     rowsDrawn.once = true;
     if (!rowsLater) return;
-    // The cards' pictures are read in tasks of their own beside the rows' slices, not while
-    // the frame that first holds the cards is styled.
-    void readCardPictures();
+    // The pictures of the cards in view are read in tasks of their own ahead of the rows'
+    // slices, not while the frame that first holds the cards is styled; the others a card can
+    // draw are read once those rows have been painted.
+    void readCardPictures(yieldToMain, firstPictures.current);
     startTransition(() => setRowsLater(false));
   }, [rowsDrawn, rowsLater, hasRows]);
   // Open from a load until the rows it brought have been painted.
@@ -223,6 +226,7 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, row
       frame = requestAnimationFrame(() => {
         entryWindow.open = false;
         releaseContent();
+        void readCardPictures();
       });
     });
     return () => cancelAnimationFrame(frame);
@@ -235,10 +239,14 @@ const HomeList = memo(function HomeList({ entries, favoriteIds, entryWindow, row
   if (rowsLater) {
     // The pictures of the rows in view are asked for now, as they would be with their cards.
     const inView = Math.min(entries.length, Math.ceil((typeof window === 'undefined' ? 915 : window.innerHeight) / ROW_HEIGHT));
+    const cards: CardPicturesOf[] = [];
     for (let i = 0; i < inView; i++) {
-      const image = imageAddress(entries[i]!.mess.imageUrl ?? '');
+      const { mess } = entries[i]!;
+      const image = imageAddress(mess.imageUrl ?? '');
       if (image !== '') preload(image, { as: 'image', fetchPriority: 'high' });
+      cards.push({ image, hasOffer: mess.hasOffer, isFavorite: favoriteIds.has(mess.id) });
     }
+    firstPictures.current = picturesOfCards(cards);
   }
   return (
     <>
@@ -491,9 +499,15 @@ function HomeBody() {
   }, []);
 
   const getCurrentLocation = useCallback(async () => {
-    setAddress('Getting location...');
+    // As a transition: on a load, the first rows are being drawn as one, and an urgent
+    // redraw of the header would set their drawing aside and start it over.
+    startTransition(() => setAddress('Getting location...'));
     try {
       const fix = await getPlatform('location').getCurrentPosition({ accuracy: 'high', timeLimitMs: 30_000 });
+      if (!mounted.current) return;
+      // While the screen's first rows are on their way, they come first: they show the list as
+      // it came, and the distances from the fix follow them.
+      await new Promise<void>((painted) => whenContentPainted(painted));
       if (!mounted.current) return;
       positionRef.current = fix;
       // The list measured from the new fix a slice per task, and the cards' new distances

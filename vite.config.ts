@@ -7,6 +7,7 @@ import { iconFontsPlugin } from './scripts/iconFonts';
 import { interLatinFontPlugin } from './scripts/interLatinFont';
 import { routePreloadPlugin } from './scripts/routePreload';
 import { rupeeFontPlugin } from './scripts/rupeeFont';
+import { schedulerContinuationsPlugin } from './scripts/schedulerContinuations';
 import { themeWithoutCssVarsPlugin } from './scripts/themeWithoutCssVars';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
@@ -41,6 +42,8 @@ export default defineConfig({
     react(),
     lazyDefaultThemePlugin(),
     themeWithoutCssVarsPlugin(),
+    // React's render slices at start-up continue ahead of the frames waiting (src/app/renderSlices.ts).
+    schedulerContinuationsPlugin(),
     iconFontsPlugin(),
     rupeeFontPlugin(),
     interLatinFontPlugin(),

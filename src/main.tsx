@@ -16,6 +16,7 @@ import { startupSteps } from './app/startupSteps';
 import { SupabaseService } from './services/supabaseService';
 import { nextIdleMoment, yieldToMain } from './services/mainThreadYield';
 import { longerSlicesUntil } from './app/renderSlices';
+import { STARTING_ROUTES } from './routes/routeNames';
 // Home's stylesheets come in the page's own, after the app's rules as they came before: on a
 // reload of home the page linked them as four files of their own beside it, and on a slow
 // network each of them held one of the browser's few connections to the server while the
@@ -55,7 +56,7 @@ let firstScreenDrawn: () => void = () => undefined;
 const pastSplash = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
 const backgroundAfter = Promise.race([pastSplash, new Promise((resolve) => setTimeout(resolve, BACKGROUND_AT_MOST_MS))]);
 // Until then React draws in longer slices, with fewer frames of the page's loading picture between them.
-longerSlicesUntil(backgroundAfter);
+longerSlicesUntil(backgroundAfter, { aheadOfFrames: !STARTING_ROUTES.has(window.location.pathname) });
 
 // Home asks for its list and the student's favourites as soon as its code is here; on a
 // reload there its queries' library is fetched once start-up has made the backend client,

@@ -20,7 +20,7 @@ type Built = Record<string, (...args: never[]) => unknown>;
  * The patched scheduler read as a page with a MessageChannel and, when `withYield`, a
  * `scheduler.yield`, on a clock the test moves.
  */
-function loadScheduler(withYield: boolean): { exports: Built; page: Page } {
+function loadScheduler(withYield: boolean, { yieldRefused = false } = {}): { exports: Built; page: Page } {
   const page: Page = { continuedBy: [], now: 0, runNext: async () => false };
   const messages: (() => void)[] = [];
   const continuations: (() => void)[] = [];
@@ -37,7 +37,7 @@ function loadScheduler(withYield: boolean): { exports: Built; page: Page } {
     ? {
         yield: () => {
           page.continuedBy.push('yield');
-          return new Promise<void>((resolve) => continuations.push(resolve));
+          return new Promise<void>((resolve, reject) => continuations.push(yieldRefused ? () => reject(new Error('aborted')) : resolve));
         },
       }
     : undefined;
@@ -118,6 +118,15 @@ describe('withContinuationSwitch', () => {
     // continuations have run ahead for AHEAD_AT_MOST_MS.
     expect(byMessage.slice(0, 3)).toEqual([0, 2, 2 + AHEAD_AT_MOST_MS / sliceMs]);
     expect(page.continuedBy.filter((how) => how === 'yield').length).toBeGreaterThan(slices / 2);
+  });
+
+  it('goes on by message when a continuation is refused, so the work still ends', async () => {
+    const { exports: built, page } = loadScheduler(true, { yieldRefused: true });
+    (built[SWITCH_EXPORT] as (on: boolean) => boolean)(true);
+    const work = scheduleWork(built, page, 3, 10);
+    await runAll(page);
+    expect(work.done()).toBe(3);
+    expect(page.continuedBy).toEqual(['message', 'yield', 'message', 'yield', 'message']);
   });
 
   it('stays off where the browser has no scheduler.yield', async () => {

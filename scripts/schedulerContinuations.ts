@@ -6,7 +6,9 @@
 // continuation runs ahead of other waiting tasks, frames included (the browser still draws
 // one once it has waited long enough), so the build gives the scheduler a switch to continue
 // its slices that way. The slices stay as short as before, so no task gets longer. A slice
-// after which React asked for a paint (a commit) still waits for the frame as before.
+// after which React asked for a paint (a commit) still waits for the frame as before. Should a
+// continuation be refused (a yield whose task was aborted rejects), the slice is asked for by
+// message instead, so React's work never stalls.
 import type { Plugin } from 'vite';
 
 const MODULE = '/scheduler/cjs/scheduler.production.js';
@@ -51,7 +53,7 @@ var hostScheduler = "object" === typeof scheduler && null !== scheduler && "func
 schedulePerformWorkUntilDeadline = function () {
   var now = exports.unstable_now();
   continueAheadOfFrames && !needsPaint && now - lastBehindOthers < ${AHEAD_AT_MOST_MS}
-    ? hostScheduler.yield().then(performWorkUntilDeadline)
+    ? hostScheduler.yield().then(performWorkUntilDeadline, scheduleByMessage)
     : ((lastBehindOthers = now), scheduleByMessage());
 };
 exports.${SWITCH_EXPORT} = function (on) {

@@ -10,6 +10,7 @@
 // continuation be refused (a yield whose task was aborted rejects), the slice is asked for by
 // message instead, so React's work never stalls.
 import type { Plugin } from 'vite';
+import { packageRewritePlugin } from './packageRewrite';
 
 const MODULE = '/scheduler/cjs/scheduler.production.js';
 
@@ -84,15 +85,5 @@ export function withContinuationSwitch(code: string): string {
 }
 
 export function schedulerContinuationsPlugin(): Plugin {
-  return {
-    name: 'scheduler-continuations',
-    transform(code, id) {
-      if (!id.replaceAll('\\', '/').endsWith(MODULE)) return null;
-      try {
-        return { code: withContinuationSwitch(code), map: null };
-      } catch (e) {
-        return this.error(`${id}: ${(e as Error).message}`);
-      }
-    },
-  };
+  return packageRewritePlugin({ name: 'scheduler-continuations', module: MODULE, rewrite: withContinuationSwitch });
 }

@@ -5,6 +5,7 @@
 // themes) always take the first road, so the build gives `createTheme` that road alone, and a
 // call that asks for the other one throws instead of drawing differently.
 import type { Plugin } from 'vite';
+import { packageRewritePlugin } from './packageRewrite';
 
 const MODULE = '/@mui/material/styles/createTheme.mjs';
 
@@ -72,16 +73,5 @@ export default function createTheme(options = {}, ...args) {
 }
 
 export function themeWithoutCssVarsPlugin(): Plugin {
-  return {
-    name: 'theme-without-css-vars',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.replaceAll('\\', '/').endsWith(MODULE)) return null;
-      try {
-        return { code: createThemeWithoutCssVars(code), map: null };
-      } catch (e) {
-        return this.error(`${id}: ${(e as Error).message}`);
-      }
-    },
-  };
+  return packageRewritePlugin({ name: 'theme-without-css-vars', module: MODULE, rewrite: createThemeWithoutCssVars, enforce: 'pre' });
 }
